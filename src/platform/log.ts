@@ -1,0 +1,20 @@
+/**
+ * Diagnostic log. Callers never hand it a secret (passwords, request and PDF records,
+ * download tokens and addresses, the offline snapshot); response headers go through
+ * `headers`, which leaves cookie values out.
+ */
+export interface Log {
+  line(text: string): void;
+  headers(prefix: string, headers: Readonly<Record<string, string>>): void;
+}
+
+const cookieHeaders = new Set(["set-cookie", "set-cookie2", "cookie"]);
+
+/** The one text form of response headers for the log: one `name: value` per header, cookies hidden. */
+export function describeHeaders(headers: Readonly<Record<string, string>>): string {
+  return Object.entries(headers)
+    .map(([name, value]) =>
+      cookieHeaders.has(name.toLowerCase()) ? `${name}: (hidden)` : `${name}: ${value}`,
+    )
+    .join("; ");
+}

@@ -1,0 +1,136 @@
+/**
+ * Field scrambler shared with the subscription service: a Vigenère substitution over the
+ * edition's alphabet and key word. Texts are walked in 16-bit units; units outside the
+ * alphabet pass unchanged, and a line feed or pilcrow comes out as a line feed and costs
+ * one extra key position.
+ */
+import { dictionary, KW } from "../app/settings";
+
+const LINE_FEED = 0x0a;
+const PILCROW = 0x00b6;
+const CDATA_OPENER = "<![CDATA[";
+const CDATA_CLOSER = "]]>";
+
+/** Why an alphabet and key word cannot drive the scrambler, or undefined when they can. */
+export function problemaAlfabeto(alphabet: string, key: string): string | undefined {
+  if (new Set(alphabet).size !== alphabet.length) return "the alphabet repeats a character";
+  if ([...alphabet].length !== alphabet.length) return "the alphabet holds a surrogate pair";
+  if (alphabet.includes("\n") || alphabet.includes("\u00b6")) {
+    return "the alphabet holds a line feed or a pilcrow";
+  }
+  if (key.length === 0) return "the key word is empty";
+  if ([...key].some((ch) => !alphabet.includes(ch))) return "the key word leaves the alphabet";
+  return undefined;
+}
+
+const problem = problemaAlfabeto(dictionary, KW);
+if (problem !== undefined) throw new Error(`Scrambler settings: ${problem}`);
+
+const N = dictionary.length;
+
+/** Index of every 16-bit unit in the alphabet, or -1: one table look-up per unit. */
+const indexOfUnit = new Int16Array(0x10000).fill(-1);
+for (let i = 0; i < N; i++) indexOfUnit[dictionary.charCodeAt(i)] = i;
+
+const alphabetUnits = Uint16Array.from(dictionary, (ch) => ch.charCodeAt(0));
+
+// Every key character is in the alphabet (checked above), so the unscrambling walk's
+// membership test of the key character always passes and needs no branch of its own.
+const shifts = Array.from(KW, (ch) => indexOfUnit[ch.charCodeAt(0)]! + 1);
+const L = shifts.length;
+
+/** Shows a message to the reader; the app installs the overlay when it wires itself. */
+export type Aviso = (mensaje: string) => void;
+
+let aviso: Aviso = () => undefined;
+
+export function instalarAviso(mostrar: Aviso): void {
+  aviso = mostrar;
+}
+
+/** Whether one 16-bit unit is a character of the alphabet. */
+export function verificar(unit: string): boolean {
+  return unit.length === 1 && indexOfUnit[unit.charCodeAt(0)]! >= 0;
+}
+
+function walk(text: string, direction: 1 | -1): string {
+  const out = new Uint16Array(text.length);
+  let position = 0;
+  for (let k = 0; k < text.length; k++) {
+    if (position >= L) position = 0;
+    const unit = text.charCodeAt(k);
+    const index = indexOfUnit[unit]!;
+    if (index >= 0) {
+      let target = index + direction * shifts[position]!;
+      if (target >= N) target -= N;
+      else if (target < 0) target += N;
+      out[k] = alphabetUnits[target]!;
+    } else if (unit === LINE_FEED || unit === PILCROW) {
+      out[k] = LINE_FEED;
+      position++;
+      if (position >= L) position = 0;
+    } else {
+      out[k] = unit;
+    }
+    position++;
+  }
+  return unitsToText(out);
+}
+
+/** Builds a text from units in bounded pieces: fromCharCode takes its units as arguments. */
+function unitsToText(units: Uint16Array): string {
+  const piece = 8192;
+  if (units.length <= piece) return String.fromCharCode(...units);
+  const parts: string[] = [];
+  for (let at = 0; at < units.length; at += piece) {
+    parts.push(String.fromCharCode(...units.subarray(at, at + piece)));
+  }
+  return parts.join("");
+}
+
+function absent(funcion: string, value: unknown): void {
+  const description = value === null ? "no text (null)" : "no text (undefined)";
+  aviso(`Se ha producido un error inesperado codificando (función ${funcion}): ${description}`);
+}
+
+/** Scrambles a text. */
+export function CodificarVigenere(texto: string): string;
+export function CodificarVigenere(texto: string | null | undefined): string | undefined;
+export function CodificarVigenere(texto: string | null | undefined): string | undefined {
+  if (texto === null || texto === undefined) {
+    absent("Codificar", texto);
+    return undefined;
+  }
+  return walk(texto, 1);
+}
+
+/** Unscrambles a text. */
+export function DecodificarVigenere(texto: string): string;
+export function DecodificarVigenere(texto: string | null | undefined): string | undefined;
+export function DecodificarVigenere(texto: string | null | undefined): string | undefined {
+  if (texto === null || texto === undefined) {
+    absent("Decodificar", texto);
+    return undefined;
+  }
+  return walk(texto, -1);
+}
+
+/** Scrambles a text and wraps it in a CDATA section, as the SE request carries it. */
+export function codificarCadenaV2(texto: string): string {
+  return CDATA_OPENER + CodificarVigenere(texto) + CDATA_CLOSER;
+}
+
+/** Scrambles a text without markers, as the download token carries it. */
+export function codificarCadenaV3(texto: string): string {
+  return CodificarVigenere(texto);
+}
+
+function removeFirst(text: string, marker: string): string {
+  const at = text.indexOf(marker);
+  return at < 0 ? text : text.slice(0, at) + text.slice(at + marker.length);
+}
+
+/** Strips the first CDATA opener and then the first closer, and unscrambles the rest. */
+export function limpiarCadenaV2(texto: string): string {
+  return DecodificarVigenere(removeFirst(removeFirst(texto, CDATA_OPENER), CDATA_CLOSER));
+}
