@@ -13,8 +13,8 @@ const CDATA_CLOSER = "]]>";
 
 /** Why an alphabet and key word cannot drive the scrambler, or undefined when they can. */
 export function problemaAlfabeto(alphabet: string, key: string): string | undefined {
-  if (new Set(alphabet).size !== alphabet.length) return "the alphabet repeats a character";
   if ([...alphabet].length !== alphabet.length) return "the alphabet holds a surrogate pair";
+  if (new Set(alphabet).size !== alphabet.length) return "the alphabet repeats a character";
   if (alphabet.includes("\n") || alphabet.includes("\u00b6")) {
     return "the alphabet holds a line feed or a pilcrow";
   }
