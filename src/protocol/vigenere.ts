@@ -32,12 +32,25 @@ const N = dictionary.length;
 const indexOfUnit = new Int16Array(0x10000).fill(-1);
 for (let i = 0; i < N; i++) indexOfUnit[dictionary.charCodeAt(i)] = i;
 
-const alphabetUnits = Uint16Array.from(dictionary, (ch) => ch.charCodeAt(0));
-
 // Every key character is in the alphabet (checked above), so the unscrambling walk's
 // membership test of the key character always passes and needs no branch of its own.
 const shifts = Array.from(KW, (ch) => indexOfUnit[ch.charCodeAt(0)]! + 1);
 const L = shifts.length;
+
+/** For each key position and alphabet index, the unit a walk writes: built once per direction. */
+function substitutionTable(direction: 1 | -1): Uint16Array {
+  const table = new Uint16Array(L * N);
+  for (let position = 0; position < L; position++) {
+    for (let index = 0; index < N; index++) {
+      const target = (index + direction * shifts[position]! + N) % N;
+      table[position * N + index] = dictionary.charCodeAt(target);
+    }
+  }
+  return table;
+}
+
+const scrambling = substitutionTable(1);
+const unscrambling = substitutionTable(-1);
 
 /** Shows a message to the reader; the app installs the overlay when it wires itself. */
 export type Aviso = (mensaje: string) => void;
@@ -53,7 +66,7 @@ export function verificar(unit: string): boolean {
   return unit.length === 1 && indexOfUnit[unit.charCodeAt(0)]! >= 0;
 }
 
-function walk(text: string, direction: 1 | -1): string {
+function walk(text: string, table: Uint16Array): string {
   const out = new Uint16Array(text.length);
   let position = 0;
   for (let k = 0; k < text.length; k++) {
@@ -61,10 +74,7 @@ function walk(text: string, direction: 1 | -1): string {
     const unit = text.charCodeAt(k);
     const index = indexOfUnit[unit]!;
     if (index >= 0) {
-      let target = index + direction * shifts[position]!;
-      if (target >= N) target -= N;
-      else if (target < 0) target += N;
-      out[k] = alphabetUnits[target]!;
+      out[k] = table[position * N + index]!;
     } else if (unit === LINE_FEED || unit === PILCROW) {
       out[k] = LINE_FEED;
       position++;
@@ -74,16 +84,24 @@ function walk(text: string, direction: 1 | -1): string {
     }
     position++;
   }
-  return unitsToText(out);
+  // Surrogates pass unchanged, so the output is well formed exactly when the input is; only
+  // then may the fast decoder run, as it would replace a lone surrogate. Older web views
+  // lack the test and take the slower path.
+  const wellFormed = typeof text.isWellFormed === "function" && text.isWellFormed();
+  return wellFormed ? utf16.decode(out) : unitsToText(out);
 }
 
-/** Builds a text from units in bounded pieces: fromCharCode takes its units as arguments. */
+const utf16 = new TextDecoder("utf-16le");
+
+/** Builds a text from any units, in bounded pieces: fromCharCode takes its units as arguments. */
 function unitsToText(units: Uint16Array): string {
-  const piece = 8192;
-  if (units.length <= piece) return String.fromCharCode(...units);
+  const piece = 4096;
   const parts: string[] = [];
   for (let at = 0; at < units.length; at += piece) {
-    parts.push(String.fromCharCode(...units.subarray(at, at + piece)));
+    // apply takes any array-like; handing it the typed array saves a copy per piece.
+    parts.push(
+      String.fromCharCode.apply(null, units.subarray(at, at + piece) as unknown as number[]),
+    );
   }
   return parts.join("");
 }
@@ -101,7 +119,7 @@ export function CodificarVigenere(texto: string | null | undefined): string | un
     absent("Codificar", texto);
     return undefined;
   }
-  return walk(texto, 1);
+  return walk(texto, scrambling);
 }
 
 /** Unscrambles a text. */
@@ -112,7 +130,7 @@ export function DecodificarVigenere(texto: string | null | undefined): string | 
     absent("Decodificar", texto);
     return undefined;
   }
-  return walk(texto, -1);
+  return walk(texto, unscrambling);
 }
 
 /** Scrambles a text and wraps it in a CDATA section, as the SE request carries it. */

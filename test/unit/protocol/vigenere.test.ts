@@ -96,6 +96,17 @@ describe("key positions", () => {
     expect(DecodificarVigenere(scrambled)).toBe(dictionary.slice(10, 17) + "\nx");
   });
 
+  it.each([
+    ["a lone high surrogate", "ab\ud83dc"],
+    ["a lone low surrogate", "\ude00abc"],
+    ["a pair cut in half at the end", "abc\ud83d"],
+  ])("keeps %s exactly as it stands in both directions", (_case, text) => {
+    const scrambled = CodificarVigenere(text);
+    const lone = text.search(/[\ud800-\udfff]/);
+    expect(scrambled.charCodeAt(lone)).toBe(text.charCodeAt(lone));
+    expect(DecodificarVigenere(scrambled)).toBe(text);
+  });
+
   it("passes a character outside the basic plane through unchanged", () => {
     const text = "😀";
     expect(text).toHaveLength(2);

@@ -1,0 +1,31 @@
+import type { Http, HttpAnswer } from "../../src/platform/http";
+import type { Reply, SentRequest } from "./http";
+
+/** One request under way: the test decides when and how it is answered. */
+export interface HeldRequest extends SentRequest {
+  reply(reply: Reply): void;
+}
+
+/** HTTP client whose answers wait for the test, so answers can arrive in any order. */
+export class DeferredHttp implements Http {
+  readonly sent: HeldRequest[] = [];
+
+  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpAnswer> {
+    return new Promise((resolve, reject) => {
+      this.sent.push({
+        url,
+        body,
+        headers: { ...headers },
+        reply: (reply) =>
+          reply === "no-answer" ? reject(new Error("no answer")) : resolve(reply),
+      });
+    });
+  }
+
+  /** The request sent in position `index` (0 is the first). */
+  at(index: number): HeldRequest {
+    const request = this.sent[index];
+    if (request === undefined) throw new Error(`no request was sent in position ${index}`);
+    return request;
+  }
+}
