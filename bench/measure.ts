@@ -12,5 +12,7 @@ export function medianRate(units: number, runs: number, work: () => void): numbe
 }
 
 export function formatRate(rate: number): string {
-  return rate >= 1e6 ? `${(rate / 1e6).toFixed(2)} M/s` : `${Math.round(rate).toLocaleString("en")} /s`;
+  return rate >= 1e6
+    ? `${(rate / 1e6).toFixed(2)} M/s`
+    : `${Math.round(rate).toLocaleString("en")} /s`;
 }

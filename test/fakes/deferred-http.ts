@@ -16,8 +16,7 @@ export class DeferredHttp implements Http {
         url,
         body,
         headers: { ...headers },
-        reply: (reply) =>
-          reply === "no-answer" ? reject(new Error("no answer")) : resolve(reply),
+        reply: (reply) => (reply === "no-answer" ? reject(new Error("no answer")) : resolve(reply)),
       });
     });
   }

@@ -1,0 +1,42 @@
+/**
+ * Browser adapter of the HTTP port, over `fetch`. Credentials mode keeps the service's
+ * cookies in the browser's own store and sends them with every request; the browser hides
+ * `set-cookie` from script, so the headers the app sees never hold a cookie value.
+ */
+import type { Http, HttpAnswer } from "../http";
+
+export class WebHttp implements Http {
+  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+
+  /** Rejects only when no complete answer comes (network failure, a body cut short). */
+  async post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<HttpAnswer> {
+    const response = await this.fetchImpl(url, {
+      method: "POST",
+      credentials: "include",
+      cache: "no-store",
+      headers: { ...headers },
+      body,
+    });
+    return {
+      status: response.status,
+      headers: headerRecord(response.headers),
+      body: await response.text(),
+    };
+  }
+}
+
+/** Header names in lower case; repeated headers are joined as HTTP allows. */
+function headerRecord(headers: Headers): Record<string, string> {
+  const joined = new Map<string, string>();
+  headers.forEach((value, name) => {
+    const key = name.toLowerCase();
+    const earlier = joined.get(key);
+    joined.set(key, earlier === undefined ? value : `${earlier}, ${value}`);
+  });
+  // fromEntries makes own properties, so no header name can reach the prototype.
+  return Object.fromEntries(joined);
+}

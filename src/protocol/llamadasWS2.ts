@@ -1,0 +1,191 @@
+/**
+ * Client of the subscription service: sends the SE and DatosComunes requests, retries
+ * failed SE requests, and hands every answer to the module that owns its kind. Those
+ * modules sit above this layer, so the app passes them in as `duenos` when it wires itself.
+ */
+import { edicion as edicionApp, urlServicio as urlServicioApp } from "../app/settings";
+import type { Http, HttpAnswer } from "../platform/http";
+import type { Log } from "../platform/log";
+import type { TextStore } from "../platform/store";
+import type { Timers } from "../platform/timers";
+import { base64Utf8 } from "./base64";
+import { datosComunesEnvelope, seEnvelope } from "./envelope";
+import { timestampDigits } from "./fecha";
+import { pdfRecord, requestInfoRecord, type RequestKind } from "./records";
+import { codificarCadenaV2, codificarCadenaV3 } from "./vigenere";
+
+export type { RequestKind } from "./records";
+
+/** Where each kind of answer goes. */
+export interface AnswerOwners {
+  /** A listing answer, with the target element and the credentials its request carried. */
+  listar(respuesta: string, destino: string, usuario: string, contrasena: string): void;
+  /** A sign-in answer ("LOGIN" or "LOGINBG"). */
+  acceso(respuesta: string): void;
+  /** DatosComunes answer asked for by `CargarDatos` (`CargarDatosSucess`). */
+  datos(respuesta: string): void;
+  /** DatosComunes answer asked for by `CargarMenu` (`CargarDatosSucess2`). */
+  menu(respuesta: string): void;
+}
+
+export interface ServiceClientDeps {
+  readonly http: Http;
+  /** Key-value store: `cadenaInfo`. */
+  readonly store: TextStore;
+  /** Protected storage: `usuario`, `contrasena`. */
+  readonly secure: TextStore;
+  readonly log: Log;
+  /** Only the clock is used. */
+  readonly timers: Timers;
+  readonly alertJOV: (mensaje: string) => void;
+  readonly duenos: AnswerOwners;
+  /** Service origin; the build setting unless a test points elsewhere. */
+  readonly urlServicio?: string;
+}
+
+/** What one SE request keeps until its answer or failure is handled. */
+export interface SeRequest {
+  readonly tipo: RequestKind;
+  readonly usuario: string;
+  readonly contrasena: string;
+  readonly destino: string;
+}
+
+export interface LlamadasWS2 {
+  /**
+   * Sends one SE request. `edicion` and `seccion` do not enter it: the device-info record
+   * names the edition.
+   */
+  WSListarEjemplaresV2(edicion: string, seccion: string, tipo: RequestKind, destino: string): void;
+  /** Success continuation of every SE request. */
+  ListarEjemplaresSucess(respuesta: HttpAnswer, peticion: SeRequest): void;
+  /** Failure continuation of every SE request: the retry policy. */
+  ErrorWS(peticion: SeRequest): void;
+  CargarDatos(): void;
+  CargarMenu(): void;
+  ErrorCargar(): void;
+  ErrorCargar2(): void;
+  Fecha(): string;
+  codificarInfoPdf(
+    usuario: string,
+    contrasena: string,
+    identificador: string,
+    edicionEjemplar: string,
+  ): string;
+  /** Consecutive SE failures so far, shared by every SE request. */
+  readonly intentos: number;
+}
+
+export const communicationErrorMessage =
+  "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, vuelva a intentarlo.</i>";
+
+/** Resends allowed before a request is given up: the seventh failure in a row shows the overlay. */
+const MAX_RESENDS = 6;
+
+const isSuccess = (answer: HttpAnswer): boolean => answer.status >= 200 && answer.status <= 299;
+
+export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
+  const { http, store, secure, log, timers, alertJOV, duenos } = deps;
+  const origin = deps.urlServicio ?? urlServicioApp;
+  const namespace = origin + "/";
+  const seUrl = origin + "/murfelPROV2.asmx?op=SE";
+  const datosUrl = origin + "/murfelPRO.asmx?op=DatosComunes";
+  let intentos = 0;
+
+  const headersFor = (operation: string): Record<string, string> => ({
+    "Content-Type": "text/xml; charset=UTF-8",
+    SOAPAction: namespace + operation,
+  });
+
+  // An owner that throws has still received its answer: that is no failed request, so it is
+  // logged by its message alone (never the answer) and never resent.
+  const reportOwnerFailure =
+    (operation: string) =>
+    (error: unknown): void => {
+      const message = error instanceof Error ? error.message : String(error);
+      log.line(`ERROR handling the ${operation} answer: ${message}`);
+    };
+
+  function Fecha(): string {
+    const digits = timestampDigits(timers.now());
+    log.line("INFO FECHA: " + digits);
+    return digits;
+  }
+
+  function WSListarEjemplaresV2(
+    _edicion: string,
+    _seccion: string,
+    tipo: RequestKind,
+    destino: string,
+  ): void {
+    const usuario = secure.get("usuario") ?? "";
+    const contrasena = secure.get("contrasena") ?? "";
+    const registro = requestInfoRecord(Fecha(), tipo, usuario, contrasena, store.get("cadenaInfo"));
+    const peticion: SeRequest = { tipo, usuario, contrasena, destino };
+    http
+      .post(seUrl, seEnvelope(namespace, codificarCadenaV2(registro)), headersFor("SE"))
+      .then(
+        (answer) =>
+          isSuccess(answer) ? ListarEjemplaresSucess(answer, peticion) : ErrorWS(peticion),
+        () => ErrorWS(peticion),
+      )
+      .catch(reportOwnerFailure("SE"));
+  }
+
+  function ListarEjemplaresSucess(respuesta: HttpAnswer, peticion: SeRequest): void {
+    intentos = 0;
+    log.headers("HEADERS ", respuesta.headers);
+    if (respuesta.status === 204) return;
+    if (peticion.tipo === "LISTAR") {
+      duenos.listar(respuesta.body, peticion.destino, peticion.usuario, peticion.contrasena);
+    } else {
+      duenos.acceso(respuesta.body);
+    }
+  }
+
+  function ErrorWS(peticion: SeRequest): void {
+    if (intentos >= MAX_RESENDS) {
+      intentos = 0;
+      alertJOV(communicationErrorMessage);
+      return;
+    }
+    intentos++;
+    WSListarEjemplaresV2(edicionApp, "", peticion.tipo, peticion.destino);
+  }
+
+  function sendDatosComunes(onSuccess: (respuesta: string) => void, onFailure: () => void): void {
+    http
+      .post(datosUrl, datosComunesEnvelope(namespace, edicionApp), headersFor("DatosComunes"))
+      .then((answer) => (isSuccess(answer) ? onSuccess(answer.body) : onFailure()), onFailure)
+      .catch(reportOwnerFailure("DatosComunes"));
+  }
+
+  // A failed links request is dropped: the link box and the menu keep what they show.
+  const ErrorCargar = (): void => undefined;
+  const ErrorCargar2 = (): void => undefined;
+
+  return {
+    WSListarEjemplaresV2,
+    ListarEjemplaresSucess,
+    ErrorWS,
+    CargarDatos: () => sendDatosComunes((respuesta) => duenos.datos(respuesta), ErrorCargar),
+    CargarMenu: () => sendDatosComunes((respuesta) => duenos.menu(respuesta), ErrorCargar2),
+    ErrorCargar,
+    ErrorCargar2,
+    Fecha,
+    codificarInfoPdf(usuario, contrasena, identificador, edicionEjemplar) {
+      const registro = pdfRecord(
+        Fecha(),
+        usuario,
+        contrasena,
+        store.get("cadenaInfo"),
+        identificador,
+        edicionEjemplar,
+      );
+      return base64Utf8(codificarCadenaV3(registro));
+    },
+    get intentos() {
+      return intentos;
+    },
+  };
+}
