@@ -1,0 +1,129 @@
+/**
+ * The demo edition's issue files: for every issue its PDF `<id>.pdf` and its cover `<id>.png`.
+ * A stamp written last records what the files were made from, so an unchanged edition is not
+ * drawn again and an interrupted run is never taken for a finished one.
+ */
+import { createHash } from "node:crypto";
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { EditionData } from "./edition";
+import { parseIssueDate } from "./issue-date";
+
+/** Raise it whenever the drawing changes, so that existing files are made again. */
+const generatorVersion = 1;
+const coverWidth = 600;
+export const stampName = ".stamp";
+
+const safeId = /^[A-Za-z0-9_-]+$/;
+const partialFile = /^\..+\.\d+\.tmp$/;
+
+/** An issue id names files, so it may hold only letters, digits, "-" and "_". */
+function checkIssueId(id: string): void {
+  if (!safeId.test(id)) {
+    throw new Error(
+      `Issue id ${JSON.stringify(id)} cannot name a file: use only letters, digits, "-" and "_"`,
+    );
+  }
+}
+
+/** A digest of everything the files are drawn from; the accounts and links play no part. */
+function stampOf(data: EditionData): string {
+  const drawn = {
+    generatorVersion,
+    coverWidth,
+    nombre: data.nombre,
+    issues: data.issues.map((issue) => [
+      issue.identificador,
+      issue.fecha,
+      issue.paginas,
+      issue.titular,
+      issue.entradilla,
+      issue.temas,
+    ]),
+  };
+  return createHash("sha256").update(JSON.stringify(drawn)).digest("hex");
+}
+
+function fileNames(data: EditionData): string[] {
+  return data.issues.flatMap((issue) => [
+    `${issue.identificador}.pdf`,
+    `${issue.identificador}.png`,
+  ]);
+}
+
+async function isUpToDate(
+  outDir: string,
+  stamp: string,
+  names: readonly string[],
+): Promise<boolean> {
+  try {
+    if ((await readFile(join(outDir, stampName), "utf8")).trim() !== stamp) return false;
+    const files = await Promise.all(names.map((name) => stat(join(outDir, name))));
+    return files.every((file) => file.isFile() && file.size > 0);
+  } catch {
+    // A missing stamp or file means the files must be made.
+    return false;
+  }
+}
+
+/** Writes beside the target and renames, so a reader never sees half a file. */
+async function writeWhole(
+  outDir: string,
+  name: string,
+  bytes: Uint8Array | string,
+): Promise<string> {
+  const target = join(outDir, name);
+  const partial = join(outDir, `.${name}.${process.pid}.tmp`);
+  try {
+    await writeFile(partial, bytes);
+    await rename(partial, target);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+  return target;
+}
+
+/** Partial files that an interrupted run left behind. */
+async function removePartials(outDir: string): Promise<void> {
+  const names = await readdir(outDir);
+  await Promise.all(
+    names
+      .filter((name) => partialFile.test(name))
+      .map((name) => rm(join(outDir, name), { force: true })),
+  );
+}
+
+/**
+ * Writes the PDF and the cover of every issue of `data` into `outDir` (created if needed),
+ * unless the stamp shows they are already there for this very data. Gives the paths written.
+ * Throws before writing anything when an issue id or date is unusable.
+ */
+export async function generateEditionFiles(
+  data: EditionData,
+  outDir: string,
+): Promise<{ written: string[]; skipped: boolean }> {
+  for (const issue of data.issues) {
+    checkIssueId(issue.identificador);
+    parseIssueDate(issue.fecha);
+  }
+  const stamp = stampOf(data);
+  if (await isUpToDate(outDir, stamp, fileNames(data))) return { written: [], skipped: true };
+  await mkdir(outDir, { recursive: true });
+  await rm(join(outDir, stampName), { force: true });
+  await removePartials(outDir);
+  // The PDF and canvas libraries load only when there is something to draw.
+  const [{ buildIssuePdf }, { renderCover }] = await Promise.all([
+    import("./newspaper"),
+    import("./cover"),
+  ]);
+  const written: string[] = [];
+  for (const issue of data.issues) {
+    const pdf = await buildIssuePdf(data.nombre, issue);
+    written.push(await writeWhole(outDir, `${issue.identificador}.pdf`, pdf));
+    const cover = await renderCover(pdf, coverWidth);
+    written.push(await writeWhole(outDir, `${issue.identificador}.png`, cover));
+  }
+  await writeWhole(outDir, stampName, `${stamp}\n`);
+  return { written, skipped: false };
+}

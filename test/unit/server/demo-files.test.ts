@@ -1,0 +1,276 @@
+import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EditionData, IssueData } from "../../../server/demo/edition";
+import { generateEditionFiles, stampName } from "../../../server/demo/edition-files";
+import { longSpanishDate, parseIssueDate } from "../../../server/demo/issue-date";
+import { encodable } from "../../../server/demo/typesetting";
+
+const frontIssue: IssueData = {
+  identificador: "GACETA-20261223",
+  fecha: "2026-12-23",
+  nombreMostrar: "Miércoles, 23 de diciembre",
+  tdv: "A",
+  tda: "A",
+  paginas: 2,
+  titular: "La ría estrena un puente levadizo para peatones",
+  entradilla: "El paso une por fin las dos orillas del barrio pesquero.",
+  temas: ["La ciudad", "Mar"],
+};
+
+const shortIssue: IssueData = {
+  identificador: "GACETA_SUPL-1",
+  fecha: "2027-01-01",
+  nombreMostrar: "Viernes, 1 de enero",
+  tdv: "A",
+  tda: "C",
+  paginas: 1,
+  titular: "Año nuevo con señales de cambio",
+  entradilla: "Un repaso a lo que viene.",
+  temas: [],
+  producto: "diario",
+};
+
+function editionOf(issues: readonly IssueData[]): EditionData {
+  return {
+    edicion: "GACETA",
+    nombre: "La Gaceta del Muelle",
+    issues,
+    accounts: [],
+    unrecognised: { informacion: "", informacionTitulo: "" },
+    links: { MenuRestaurarPasswordTexto: "", MenuRegistroTexto: "", MenuWebTexto: "" },
+  };
+}
+
+const edition = editionOf([frontIssue, shortIssue]);
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+let root: string;
+let folderCount = 0;
+
+function freshFolder(): string {
+  folderCount += 1;
+  return join(root, `files-${folderCount}`);
+}
+
+async function frontPageText(pdf: Uint8Array): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise;
+  try {
+    const content = await (await doc.getPage(1)).getTextContent();
+    const parts = content.items.map((item) => ("str" in item ? item.str : ""));
+    return parts.join(" ").replace(/\s+/g, " ");
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** Width and height from the IHDR chunk, which must come first. */
+function pngSize(png: Buffer): { width: number; height: number } {
+  expect(png.subarray(12, 16).toString("latin1")).toBe("IHDR");
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+async function filesOf(folder: string): Promise<Map<string, Buffer>> {
+  const names = (await readdir(folder)).sort();
+  const entries = await Promise.all(
+    names.map(async (name) => [name, await readFile(join(folder, name))] as const),
+  );
+  return new Map(entries);
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "demo-files-"));
+});
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("generateEditionFiles", () => {
+  let folder: string;
+  let first: { written: string[]; skipped: boolean };
+
+  beforeAll(async () => {
+    folder = freshFolder();
+    first = await generateEditionFiles(edition, folder);
+  });
+
+  it("writes a PDF and a cover for every issue, and the stamp", async () => {
+    expect(first.skipped).toBe(false);
+    const expected = edition.issues.flatMap((issue) => [
+      join(folder, `${issue.identificador}.pdf`),
+      join(folder, `${issue.identificador}.png`),
+    ]);
+    expect(first.written).toEqual(expected);
+    expect((await readdir(folder)).sort()).toEqual(
+      [stampName, ...expected.map((path) => path.slice(folder.length + 1))].sort(),
+    );
+  });
+
+  it.each([frontIssue, shortIssue])(
+    "makes $identificador a PDF of $paginas pages",
+    async (issue) => {
+      const pdf = await readFile(join(folder, `${issue.identificador}.pdf`));
+      expect(pdf.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+      const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+      expect(doc.getPageCount()).toBe(issue.paginas);
+      expect(doc.getCreationDate()?.toISOString().slice(0, 10)).toBe(issue.fecha);
+      expect(doc.getModificationDate()?.toISOString().slice(0, 10)).toBe(issue.fecha);
+    },
+  );
+
+  it.each([
+    [frontIssue, "Miércoles, 23 de diciembre de 2026"],
+    [shortIssue, "Viernes, 1 de enero de 2027"],
+  ])(
+    "sets the masthead, date line and headline of $identificador on page 1",
+    async (issue, dateLine) => {
+      const text = await frontPageText(await readFile(join(folder, `${issue.identificador}.pdf`)));
+      expect(text).toContain(edition.nombre);
+      expect(text).toContain(dateLine);
+      expect(text).toContain(issue.titular);
+      expect(text).toContain(issue.entradilla);
+    },
+  );
+
+  it.each([frontIssue, shortIssue])(
+    "draws the cover of $identificador 600 px wide",
+    async (issue) => {
+      const png = await readFile(join(folder, `${issue.identificador}.png`));
+      expect(png.subarray(0, 8).equals(pngSignature)).toBe(true);
+      const { width, height } = pngSize(png);
+      expect(width).toBe(600);
+      // An A4 page keeps its proportions.
+      expect(height).toBeGreaterThan(840);
+      expect(height).toBeLessThan(860);
+    },
+  );
+
+  it("skips a second run with the same data and makes the files again when the data changes", async () => {
+    expect(await generateEditionFiles(edition, folder)).toEqual({ written: [], skipped: true });
+    const changed = editionOf([
+      { ...frontIssue, titular: "Otro titular para la portada" },
+      shortIssue,
+    ]);
+    const again = await generateEditionFiles(changed, folder);
+    expect(again.skipped).toBe(false);
+    expect(again.written).toHaveLength(4);
+    const text = await frontPageText(
+      await readFile(join(folder, `${frontIssue.identificador}.pdf`)),
+    );
+    expect(text).toContain("Otro titular para la portada");
+    expect((await generateEditionFiles(changed, folder)).skipped).toBe(true);
+  });
+});
+
+describe("generateEditionFiles on a folder it made before", () => {
+  it("makes the files again when one of them has gone", async () => {
+    const folder = freshFolder();
+    await generateEditionFiles(edition, folder);
+    await rm(join(folder, `${shortIssue.identificador}.png`));
+    const again = await generateEditionFiles(edition, folder);
+    expect(again.skipped).toBe(false);
+    expect(pngSize(await readFile(join(folder, `${shortIssue.identificador}.png`))).width).toBe(
+      600,
+    );
+  });
+
+  it("leaves no stamp and no partial file when a run fails half way", async () => {
+    const folder = freshFolder();
+    await generateEditionFiles(edition, folder);
+    // A folder where the second cover belongs makes its rename fail after the first files.
+    const cover = join(folder, `${shortIssue.identificador}.png`);
+    await rm(cover);
+    await mkdir(cover);
+    const changed = editionOf([{ ...frontIssue, titular: "Cambio" }, shortIssue]);
+    await expect(generateEditionFiles(changed, folder)).rejects.toThrow();
+    const names = await readdir(folder);
+    expect(names).not.toContain(stampName);
+    expect(names.filter((name) => name.endsWith(".tmp"))).toEqual([]);
+    await rm(cover, { recursive: true });
+    expect((await generateEditionFiles(changed, folder)).skipped).toBe(false);
+  });
+});
+
+describe("generated bytes", () => {
+  it("are the same from one generation to the next", async () => {
+    const [one, two] = [freshFolder(), freshFolder()];
+    await generateEditionFiles(edition, one);
+    await generateEditionFiles(edition, two);
+    const [first, second] = [await filesOf(one), await filesOf(two)];
+    expect([...second.keys()]).toEqual([...first.keys()]);
+    for (const [name, bytes] of first) expect(bytes.equals(second.get(name)!), name).toBe(true);
+  });
+
+  it("differ between issues, whose text is seeded by their ids", async () => {
+    const folder = freshFolder();
+    const twin = { ...shortIssue, identificador: "GACETA-OTRO" };
+    await generateEditionFiles(editionOf([shortIssue, twin]), folder);
+    const [a, b] = await Promise.all(
+      [shortIssue, twin].map((issue) => readFile(join(folder, `${issue.identificador}.pdf`))),
+    );
+    expect(a!.equals(b!)).toBe(false);
+  });
+});
+
+describe("unusable edition data", () => {
+  it.each(["../x", "a/b", "", "..", "a b", "x.pdf", "a\\b", "ñu"])(
+    "refuses the issue id %j before writing anything",
+    async (id) => {
+      const folder = freshFolder();
+      const data = editionOf([frontIssue, { ...shortIssue, identificador: id }]);
+      await expect(generateEditionFiles(data, folder)).rejects.toThrow(/cannot name a file/);
+      await expect(readdir(folder)).rejects.toThrow(/ENOENT/);
+    },
+  );
+
+  it("refuses an issue date that is not a calendar date", async () => {
+    const data = editionOf([{ ...frontIssue, fecha: "2026-02-30" }]);
+    await expect(generateEditionFiles(data, freshFolder())).rejects.toThrow(/not a date/);
+  });
+
+  it("sets a headline the standard fonts cannot fully encode, without what they lack", async () => {
+    const folder = freshFolder();
+    const titular = "Kőbánya → Ωmega 🌊 «año» — 2 €";
+    await generateEditionFiles(editionOf([{ ...shortIssue, titular }]), folder);
+    const text = await frontPageText(
+      await readFile(join(folder, `${shortIssue.identificador}.pdf`)),
+    );
+    expect(text).toContain("Kobánya mega «año» — 2 €");
+  });
+});
+
+describe("issue dates", () => {
+  it.each([
+    ["2026-12-23", "Miércoles, 23 de diciembre de 2026"],
+    ["2027-01-01", "Viernes, 1 de enero de 2027"],
+    ["2028-02-29", "Martes, 29 de febrero de 2028"],
+    ["2026-08-16", "Domingo, 16 de agosto de 2026"],
+  ])("writes %s out as %s", (fecha, written) => {
+    expect(longSpanishDate(parseIssueDate(fecha))).toBe(written);
+  });
+
+  it.each(["2026-13-01", "2026-02-29", "2026-12-00", "26-12-23", "2026-12-23T00:00", ""])(
+    "refuses %j",
+    (fecha) => {
+      expect(() => parseIssueDate(fecha)).toThrow(/not a date/);
+    },
+  );
+});
+
+describe("encodable", () => {
+  it.each([
+    ["Economía, año, pingüino: «¿sí?» — 1,80 €", "Economía, año, pingüino: «¿sí?» — 1,80 €"],
+    ["Kőbánya Łódź", "Kobánya ódz"],
+    ["uno\n\tdos   tres ", "uno dos tres"],
+    ["flecha → y ola 🌊", "flecha y ola"],
+  ])("gives %j as %j", async (text, expected) => {
+    const font = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
+    const result = encodable(text, font);
+    expect(result).toBe(expected);
+    expect(() => font.encodeText(result)).not.toThrow();
+  });
+});
