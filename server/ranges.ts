@@ -1,0 +1,31 @@
+/** The Range header of a file download: one byte range, or the whole file. */
+
+export type RangeChoice =
+  | { readonly kind: "whole" }
+  | { readonly kind: "part"; readonly start: number; readonly end: number }
+  | { readonly kind: "unsatisfiable" };
+
+const WHOLE: RangeChoice = { kind: "whole" };
+const UNSATISFIABLE: RangeChoice = { kind: "unsatisfiable" };
+
+/**
+ * Picks what to send of a file of `size` bytes. Several ranges or a header that cannot be
+ * read give the whole file, which any client can use; `end` is inclusive.
+ */
+export function chooseRange(header: string | undefined, size: number): RangeChoice {
+  if (header === undefined) return WHOLE;
+  const parts = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (parts === null) return WHOLE;
+  const [, first = "", last = ""] = parts;
+  if (first === "" && last === "") return WHOLE;
+  if (first === "") {
+    const length = Number(last);
+    if (length === 0 || size === 0) return UNSATISFIABLE;
+    return { kind: "part", start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(first);
+  if (last !== "" && Number(last) < start) return WHOLE;
+  if (start >= size) return UNSATISFIABLE;
+  const end = last === "" ? size - 1 : Math.min(Number(last), size - 1);
+  return { kind: "part", start, end };
+}

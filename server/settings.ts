@@ -1,0 +1,74 @@
+/**
+ * Settings of the reference service when it is started from the command line, read from the
+ * environment. Kept apart from the entry point so that the checks can be tested.
+ */
+
+export interface TlsFiles {
+  readonly cert: string;
+  readonly key: string;
+}
+
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly tlsFiles?: TlsFiles;
+  readonly publicOrigin?: string;
+  readonly corsOrigins: readonly string[];
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = "localhost";
+
+function given(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed === undefined || trimmed === "" ? undefined : trimmed;
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PORT;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/** Checks that a text is an origin (scheme, host and optional port) and gives it without a slash. */
+export function parseOrigin(text: string, name: string): string {
+  const bare = text.replace(/\/+$/, "");
+  let url: URL;
+  try {
+    url = new URL(bare);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://example.org, not "${text}"`);
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== bare) {
+    throw new Error(`${name} must be an http or https origin without a path, not "${text}"`);
+  }
+  return bare;
+}
+
+/** Reads the settings from the environment; throws naming the variable that is wrong. */
+export function parseServerSettings(env: Environment): ServerSettings {
+  const cert = given(env.TLS_CERT);
+  const key = given(env.TLS_KEY);
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new Error("TLS_CERT and TLS_KEY must be given together (both or neither)");
+  }
+  const publicOrigin = given(env.PUBLIC_ORIGIN);
+  const corsOrigins = (given(env.CORS_ORIGINS) ?? "")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "")
+    .map((origin) => parseOrigin(origin, "CORS_ORIGINS"));
+  return {
+    port: parsePort(given(env.PORT)),
+    host: given(env.HOST) ?? DEFAULT_HOST,
+    ...(cert !== undefined && key !== undefined ? { tlsFiles: { cert, key } } : {}),
+    ...(publicOrigin !== undefined
+      ? { publicOrigin: parseOrigin(publicOrigin, "PUBLIC_ORIGIN") }
+      : {}),
+    corsOrigins,
+  };
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { parseServerSettings } from "../../../server/settings";
+
+describe("the service's settings from the environment", () => {
+  it("defaults to localhost:8080 over plain HTTP with no other origin", () => {
+    expect(parseServerSettings({})).toEqual({ port: 8080, host: "localhost", corsOrigins: [] });
+  });
+
+  it("reads every setting", () => {
+    expect(
+      parseServerSettings({
+        PORT: "0",
+        HOST: "0.0.0.0",
+        TLS_CERT: "/etc/cert.pem",
+        TLS_KEY: "/etc/key.pem",
+        PUBLIC_ORIGIN: "https://faro.example/",
+        CORS_ORIGINS: "http://localhost:5173, https://app.example ,",
+      }),
+    ).toEqual({
+      port: 0,
+      host: "0.0.0.0",
+      tlsFiles: { cert: "/etc/cert.pem", key: "/etc/key.pem" },
+      publicOrigin: "https://faro.example",
+      corsOrigins: ["http://localhost:5173", "https://app.example"],
+    });
+  });
+
+  it.each([
+    ["a certificate without a key", { TLS_CERT: "/etc/cert.pem" }, /TLS_CERT and TLS_KEY/],
+    ["a key without a certificate", { TLS_KEY: "/etc/key.pem" }, /TLS_CERT and TLS_KEY/],
+    ["a port that is no number", { PORT: "ocho" }, /PORT/],
+    ["a port out of range", { PORT: "65536" }, /PORT/],
+    ["a negative port", { PORT: "-1" }, /PORT/],
+    ["a public origin with a path", { PUBLIC_ORIGIN: "https://faro.example/app" }, /PUBLIC_ORIGIN/],
+    ["a public origin that is no address", { PUBLIC_ORIGIN: "faro" }, /PUBLIC_ORIGIN/],
+    ["a CORS origin of another scheme", { CORS_ORIGINS: "ftp://app.example" }, /CORS_ORIGINS/],
+  ])("refuses %s", (_case, env, message) => {
+    expect(() => parseServerSettings(env)).toThrow(message);
+  });
+
+  it("treats blank values as not given", () => {
+    expect(parseServerSettings({ PORT: " ", TLS_CERT: "", TLS_KEY: "" })).toEqual({
+      port: 8080,
+      host: "localhost",
+      corsOrigins: [],
+    });
+  });
+});
