@@ -11,7 +11,8 @@ import { requestInfoRecord } from "../src/protocol/records";
 import { codificarCadenaV2 } from "../src/protocol/vigenere";
 
 const connections = 50;
-const seconds = 10;
+const seconds = 5;
+const rounds = 3;
 
 interface Host {
   url: string;
@@ -30,18 +31,46 @@ function startHost(args: string[]): Promise<Host> {
   });
 }
 
+interface Target {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
 interface Load {
   rate: number;
   failed: number;
 }
 
-async function load(url: string, headers: Record<string, string>, body: string): Promise<Load> {
-  const options = { url, method: "POST" as const, headers, body, connections };
-  await autocannon({ ...options, duration: 2 });
-  const result = await autocannon({ ...options, duration: seconds });
+function run(target: Target, duration: number): Promise<autocannon.Result> {
+  return autocannon({ ...target, method: "POST", connections, duration });
+}
+
+/**
+ * Alternates the two servers over several rounds and takes each one's median rate, so that
+ * a drift of the machine's load falls on both alike.
+ */
+async function compare(service: Target, bare: Target): Promise<{ service: Load; bare: Load }> {
+  await run(service, 2);
+  await run(bare, 2);
+  const figures = {
+    service: { rates: [] as number[], failed: 0 },
+    bare: { rates: [] as number[], failed: 0 },
+  };
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, target] of [
+      ["service", service],
+      ["bare", bare],
+    ] as const) {
+      const result = await run(target, seconds);
+      figures[name].rates.push(result.requests.average);
+      figures[name].failed += result.non2xx + result.errors + result.timeouts;
+    }
+  }
+  const median = (rates: number[]): number => rates.sort((a, b) => a - b)[rates.length >> 1]!;
   return {
-    rate: result.requests.average,
-    failed: result.non2xx + result.errors + result.timeouts,
+    service: { rate: median(figures.service.rates), failed: figures.service.failed },
+    bare: { rate: median(figures.bare.rates), failed: figures.bare.failed },
   };
 }
 
@@ -77,11 +106,11 @@ export async function benchService(): Promise<ServiceFigures> {
     const bare = await startHost(["bare", answerFile]);
     hosts.push(bare);
 
-    return {
-      service: await load(endpoint, headers, body),
-      bare: await load(`${bare.url}/`, headers, body),
-      answerBytes: Buffer.byteLength(answer),
-    };
+    const figures = await compare(
+      { url: endpoint, headers, body },
+      { url: `${bare.url}/`, headers, body },
+    );
+    return { ...figures, answerBytes: Buffer.byteLength(answer) };
   } finally {
     for (const host of hosts) host.process.kill();
     rmSync(folder, { recursive: true, force: true });
@@ -93,7 +122,7 @@ export function reportService(f: ServiceFigures): string[] {
   const whole = (rate: number): string => Math.round(rate).toLocaleString("en");
   return [
     `service: ${ratio.toFixed(2)} of the bare server's rate (target at least 0.33, no failed answer)`,
-    `  LISTAR answers, ${connections} connections, ${seconds} s: ${whole(f.service.rate)} /s, ${f.service.failed} failed`,
+    `  LISTAR answers, ${connections} connections, median of ${rounds} rounds of ${seconds} s: ${whole(f.service.rate)} /s, ${f.service.failed} failed`,
     `  bare server, same answer (${f.answerBytes.toLocaleString("en")} bytes): ${whole(f.bare.rate)} /s, ${f.bare.failed} failed`,
   ];
 }

@@ -30,6 +30,8 @@ export class Accounts {
 
   /** The account whose user name and password both match, if any; an empty field never does. */
   find(credentials: Credentials): AccountData | undefined {
+    // Leaving an empty field out early tells the caller only what it sent.
+    if (credentials.usuario === "" || credentials.contrasena === "") return undefined;
     const usuario = digest(credentials.usuario);
     const contrasena = digest(credentials.contrasena);
     let found: AccountData | undefined;
@@ -39,7 +41,6 @@ export class Accounts {
       const samePassword = timingSafeEqual(contrasena, stored.contrasena);
       if (sameUser && samePassword && found === undefined) found = stored.account;
     }
-    if (credentials.usuario === "" || credentials.contrasena === "") return undefined;
     return found;
   }
 }

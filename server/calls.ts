@@ -11,7 +11,10 @@ export interface CallRecord {
   readonly status: number;
 }
 
-/** Keeps the latest calls; the oldest go first so a long-running service stays small. */
+/**
+ * Keeps at least the latest `limit` calls; the oldest go in batches, so a long-running
+ * service stays small without moving the whole log on every call.
+ */
 export class CallLog {
   readonly records: CallRecord[] = [];
 
@@ -19,6 +22,6 @@ export class CallLog {
 
   add(record: CallRecord): void {
     this.records.push(record);
-    if (this.records.length > this.limit) this.records.splice(0, this.records.length - this.limit);
+    if (this.records.length >= 2 * this.limit) this.records.splice(0, this.limit);
   }
 }

@@ -33,28 +33,24 @@ export class RecordError extends Error {}
 const REQUEST_KINDS: readonly string[] = ["LISTAR", "LOGIN", "LOGINBG"];
 const DEVICE_INFO_FIELDS = 7;
 
+const DIGITS_14 = /^\d{14}$/;
+
 /** The time of a 14-digit UTC timestamp, or undefined when it is no real date and time. */
 function timeOfFecha(fecha: string): number | undefined {
-  const parts = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(fecha);
-  if (parts === null) return undefined;
-  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  if (!DIGITS_14.test(fecha)) return undefined;
+  const part = (at: number, length: number): number => Number(fecha.slice(at, at + length));
+  const year = part(0, 4);
+  const month = part(4, 2);
+  const day = part(6, 2);
+  const hour = part(8, 2);
+  const minute = part(10, 2);
+  const second = part(12, 2);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
   const time = Date.UTC(year, month - 1, day, hour, minute, second);
-  const date = new Date(time);
-  const real =
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hour &&
-    date.getUTCMinutes() === minute &&
-    date.getUTCSeconds() === second;
-  return real ? time : undefined;
+  // A day past the end of its month rolls over into the next one.
+  return new Date(time).getUTCDate() === day ? time : undefined;
 }
 
 function checkFecha(fecha: string, rules: RecordRules): void {

@@ -6,11 +6,33 @@ import { CodificarVigenere } from "../src/protocol/vigenere";
 import { opensIssue, type Accounts } from "./accounts";
 import type { EditionData, IssueData } from "./demo/edition";
 import type { RequestRecord } from "./records";
-import { textElement } from "./soap-answer";
+import { soapAnswer, textElement } from "./soap-answer";
 
 export interface EditionContext {
   readonly edition: EditionData;
   readonly accounts: Accounts;
+  readonly listings: ListingCache;
+}
+
+/**
+ * Listing answers, ready to send, by origin and account. A listing depends on nothing else
+ * and the scrambler is deterministic, so each is made once; the Host header can vary
+ * freely, hence the bound.
+ */
+export class ListingCache {
+  private readonly made = new Map<string, Buffer>();
+
+  constructor(private readonly limit = 64) {}
+
+  get(key: string, make: () => Buffer): Buffer {
+    let listing = this.made.get(key);
+    if (listing === undefined) {
+      if (this.made.size >= this.limit) this.made.clear();
+      listing = make();
+      this.made.set(key, listing);
+    }
+    return listing;
+  }
 }
 
 function scrambled(name: string, value: string, inCdata = false): string {
@@ -40,12 +62,14 @@ function listedIssue(issue: IssueData, open: boolean, origin: string): string {
   );
 }
 
-function listing(record: RequestRecord, context: EditionContext, origin: string): string {
+function listing(record: RequestRecord, context: EditionContext, origin: string): Buffer {
   const account = context.accounts.find(record);
-  const issues = context.edition.issues.map((issue) =>
-    listedIssue(issue, opensIssue(issue, account), origin),
-  );
-  return `<response>${issues.join("")}</response>`;
+  return context.listings.get(`${account?.usuario ?? ""}\n${origin}`, () => {
+    const issues = context.edition.issues.map((issue) =>
+      listedIssue(issue, opensIssue(issue, account), origin),
+    );
+    return Buffer.from(soapAnswer("SE", `${origin}/`, `<response>${issues.join("")}</response>`));
+  });
 }
 
 function verdict(record: RequestRecord, context: EditionContext): string {
@@ -66,7 +90,9 @@ function verdict(record: RequestRecord, context: EditionContext): string {
   );
 }
 
-/** The content of the SE result for one checked request record. */
-export function answerSE(record: RequestRecord, context: EditionContext, origin: string): string {
-  return record.kind === "LISTAR" ? listing(record, context, origin) : verdict(record, context);
+/** The whole SE answer for one checked request record. */
+export function answerSE(record: RequestRecord, context: EditionContext, origin: string): Buffer {
+  return record.kind === "LISTAR"
+    ? listing(record, context, origin)
+    : Buffer.from(soapAnswer("SE", `${origin}/`, verdict(record, context)));
 }

@@ -21,6 +21,7 @@ import type { RecordRules } from "./records";
 import { Sessions, sessionCookie, type CookieState } from "./session";
 import type { Operation } from "./soap-answer";
 import { answerSoapCall, type SoapEndpoint } from "./soap-endpoint";
+import { ListingCache } from "./se";
 import { parseOrigin } from "./settings";
 import { serveStatic } from "./static-files";
 
@@ -225,7 +226,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const service: Service = {
     edition,
-    soap: { context: { edition, accounts }, faults, rules, bodyLimit: BODY_LIMIT },
+    soap: {
+      context: { edition, accounts, listings: new ListingCache() },
+      faults,
+      rules,
+      bodyLimit: BODY_LIMIT,
+    },
     files: {
       issues: issuesById(edition),
       accounts,

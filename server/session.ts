@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 export type CookieState = "none" | "known" | "unknown";
 
 const NAME = "sesion";
+const PREFIX = `${NAME}=`;
 
 /** Sessions given out, the oldest forgotten first so a flood of clients cannot grow it. */
 export class Sessions {
@@ -15,9 +16,15 @@ export class Sessions {
   constructor(private readonly limit = 10_000) {}
 
   stateOf(cookieHeader: string | undefined): CookieState {
-    const ids = sessionIds(cookieHeader);
-    if (ids.length === 0) return "none";
-    return ids.some((id) => this.known.has(id)) ? "known" : "unknown";
+    if (cookieHeader === undefined) return "none";
+    let state: CookieState = "none";
+    for (const pair of cookieHeader.split(";")) {
+      const text = pair.trim();
+      if (!text.startsWith(PREFIX)) continue;
+      if (this.known.has(text.slice(PREFIX.length))) return "known";
+      state = "unknown";
+    }
+    return state;
   }
 
   issue(): string {
@@ -28,15 +35,6 @@ export class Sessions {
     }
     return id;
   }
-}
-
-function sessionIds(cookieHeader: string | undefined): string[] {
-  if (cookieHeader === undefined) return [];
-  return cookieHeader
-    .split(";")
-    .map((pair) => pair.trim())
-    .filter((pair) => pair.startsWith(`${NAME}=`))
-    .map((pair) => pair.slice(NAME.length + 1));
 }
 
 export interface CookieScope {

@@ -26,9 +26,9 @@ export interface SoapOutcome {
   readonly usuario?: string;
 }
 
-/** What a call asked for: its answer's result markup, or why it cannot be answered. */
+/** What a call asked for: its whole answer, or why it cannot be answered. */
 interface Reading {
-  readonly result?: string;
+  readonly answer?: Buffer;
   readonly problem?: string;
   readonly kind?: string;
   readonly usuario?: string;
@@ -39,7 +39,8 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 /** Whether a SOAPAction header names the operation, quoted or bare. */
 function namesOperation(header: string | string[] | undefined, operation: Operation): boolean {
   if (typeof header !== "string") return false;
-  const action = /^"(.*)"$/.exec(header)?.[1] ?? header;
+  const quoted = header.length > 1 && header.startsWith('"') && header.endsWith('"');
+  const action = quoted ? header.slice(1, -1) : header;
   return action.endsWith(`/${operation}`);
 }
 
@@ -62,13 +63,14 @@ function readCall(
       const edicion = call.fields.get("Edicion");
       if (edicion === undefined) return { problem: "Edicion is missing" };
       if (edicion !== endpoint.context.edition.edicion) return { problem: "unknown edition" };
-      return { result: answerDatosComunes(endpoint.context.edition.links, origin) };
+      const datos = answerDatosComunes(endpoint.context.edition.links, origin);
+      return { answer: Buffer.from(soapAnswer(operation, `${origin}/`, datos)) };
     }
     const info = call.fields.get("Info");
     if (info === undefined) return { problem: "Info is missing" };
     const record = readRequestRecord(limpiarCadenaV2(info), endpoint.rules());
     return {
-      result: answerSE(record, endpoint.context, origin),
+      answer: answerSE(record, endpoint.context, origin),
       kind: record.kind,
       usuario: record.usuario,
     };
@@ -107,10 +109,9 @@ export async function answerSoapCall(
   const reading: Reading = namesOperation(request.headers.soapaction, operation)
     ? readCall(body, operation, origin, endpoint)
     : { problem: `SOAPAction does not name ${operation}` };
-  const who = {
-    ...(reading.kind === undefined ? {} : { kind: reading.kind }),
-    ...(reading.usuario === undefined ? {} : { usuario: reading.usuario }),
-  };
+  const who: { kind?: string; usuario?: string } = {};
+  if (reading.kind !== undefined) who.kind = reading.kind;
+  if (reading.usuario !== undefined) who.usuario = reading.usuario;
   if (endpoint.faults.takeFailure(operation)) {
     fault(request, response, "Server", "the service failed this call on purpose");
     return { status: 500, ...who };
@@ -119,16 +120,10 @@ export async function answerSoapCall(
     response.writeHead(204).end();
     return { status: 204, ...who };
   }
-  if (reading.result === undefined) {
+  if (reading.answer === undefined) {
     fault(request, response, "Client", reading.problem ?? "the call cannot be read");
     return { status: 500, ...who };
   }
-  sendBody(
-    request,
-    response,
-    200,
-    XML_CONTENT_TYPE,
-    soapAnswer(operation, `${origin}/`, reading.result),
-  );
+  sendBody(request, response, 200, XML_CONTENT_TYPE, reading.answer);
   return { status: 200, ...who };
 }

@@ -3,7 +3,7 @@
  * envelope's body, whatever prefixes the caller chose, and the text of each of its children
  * (character data and CDATA sections alike).
  */
-import { SaxesParser } from "saxes";
+import { SaxesParser, type SaxesTagNS, type XMLDecl } from "saxes";
 import { SOAP_ENVELOPE_NS } from "./soap-answer";
 
 export interface SoapCall {
@@ -25,62 +25,81 @@ function isSoap(element: OpenElement | undefined, local: string): boolean {
   return element !== undefined && element.uri === SOAP_ENVELOPE_NS && element.local === local;
 }
 
-export function readSoapCall(xml: string): SoapCall {
-  const parser = new SaxesParser({ xmlns: true, position: false });
-  const open: OpenElement[] = [];
-  const fields = new Map<string, string>();
-  let bodies = 0;
-  let operation: string | undefined;
-  let field: string | undefined;
+/** The state of reading one call; its handlers are bound methods, made once per call. */
+class CallReader {
+  private readonly open: OpenElement[] = [];
+  readonly fields = new Map<string, string>();
+  bodies = 0;
+  operation: string | undefined;
+  private field: string | undefined;
 
-  parser.on("doctype", () => {
-    throw new SoapRequestError("a document type declaration is not allowed");
-  });
-  parser.on("xmldecl", (declaration) => {
-    const encoding = declaration.encoding?.toLowerCase();
-    if (encoding !== undefined && encoding !== "utf-8") {
-      throw new SoapRequestError("the call must be encoded in UTF-8");
-    }
-  });
-  parser.on("opentag", (tag) => {
+  constructor(parser: SaxesParser<{ xmlns: true; position: false }>) {
+    parser.on("doctype", refuseDoctype);
+    parser.on("xmldecl", requireUtf8);
+    parser.on("opentag", this.openTag.bind(this));
+    parser.on("closetag", this.closeTag.bind(this));
+    const collect = this.collect.bind(this);
+    parser.on("text", collect);
+    parser.on("cdata", collect);
+  }
+
+  private openTag(tag: SaxesTagNS): void {
     const element = { uri: tag.uri, local: tag.local };
-    const depth = open.length;
+    const depth = this.open.length;
     if (depth === 0 && !isSoap(element, "Envelope")) {
       throw new SoapRequestError("the document is not a SOAP envelope");
     }
-    if (depth === 1 && isSoap(element, "Body") && ++bodies > 1) {
+    if (depth === 1 && isSoap(element, "Body") && ++this.bodies > 1) {
       throw new SoapRequestError("the envelope holds more than one body");
     }
-    if (depth === 2 && isSoap(open[1], "Body")) {
-      if (operation !== undefined) throw new SoapRequestError("the body holds more than one call");
-      operation = element.local;
+    if (depth === 2 && isSoap(this.open[1], "Body")) {
+      if (this.operation !== undefined) {
+        throw new SoapRequestError("the body holds more than one call");
+      }
+      this.operation = element.local;
     }
-    if (depth === 3 && isSoap(open[1], "Body")) {
-      if (fields.has(element.local)) {
+    if (depth === 3 && isSoap(this.open[1], "Body")) {
+      if (this.fields.has(element.local)) {
         throw new SoapRequestError(`the call holds ${element.local} more than once`);
       }
-      field = element.local;
-      fields.set(field, "");
+      this.field = element.local;
+      this.fields.set(this.field, "");
     }
-    open.push(element);
-  });
-  parser.on("closetag", () => {
-    open.pop();
-    if (open.length === 3) field = undefined;
-  });
-  const collect = (text: string): void => {
-    if (field !== undefined) fields.set(field, fields.get(field)! + text);
-  };
-  parser.on("text", collect);
-  parser.on("cdata", collect);
+    this.open.push(element);
+  }
 
+  private closeTag(): void {
+    this.open.pop();
+    if (this.open.length === 3) this.field = undefined;
+  }
+
+  private collect(text: string): void {
+    if (this.field !== undefined) this.fields.set(this.field, this.fields.get(this.field)! + text);
+  }
+}
+
+function refuseDoctype(): never {
+  throw new SoapRequestError("a document type declaration is not allowed");
+}
+
+function requireUtf8(declaration: XMLDecl): void {
+  const encoding = declaration.encoding?.toLowerCase();
+  if (encoding !== undefined && encoding !== "utf-8") {
+    throw new SoapRequestError("the call must be encoded in UTF-8");
+  }
+}
+
+export function readSoapCall(xml: string): SoapCall {
+  const parser = new SaxesParser({ xmlns: true, position: false });
+  const reader = new CallReader(parser);
   try {
     parser.write(xml).close();
   } catch (error) {
     if (error instanceof SoapRequestError) throw error;
     throw new SoapRequestError("the call is not well-formed XML");
   }
-  if (bodies === 0) throw new SoapRequestError("the envelope has no body");
+  if (reader.bodies === 0) throw new SoapRequestError("the envelope has no body");
+  const { operation, fields } = reader;
   if (operation === undefined) throw new SoapRequestError("the body holds no call");
   return { operation, fields };
 }

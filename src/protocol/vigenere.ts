@@ -84,24 +84,39 @@ function walk(text: string, table: Uint16Array): string {
     }
     position++;
   }
-  // Surrogates pass unchanged, so the output is well formed exactly when the input is; only
-  // then may the fast decoder run, as it would replace a lone surrogate. Older web views
-  // lack the test and take the slower path.
-  const wellFormed = typeof text.isWellFormed === "function" && text.isWellFormed();
-  return wellFormed ? utf16.decode(out) : unitsToText(out);
+  return unitsToText(out, text);
 }
 
 const utf16 = new TextDecoder("utf-16le");
 
+/** Below this length the decoder's set-up costs more than it saves. */
+const DECODER_FROM = 1024;
+
+/**
+ * The text of a walk's output. Surrogates pass unchanged, so the output is well formed
+ * exactly when the input is; only then may the fast decoder run, as it would replace a
+ * lone surrogate. Older web views lack the test and take the slower path.
+ */
+function unitsToText(units: Uint16Array, input: string): string {
+  if (
+    units.length >= DECODER_FROM &&
+    typeof input.isWellFormed === "function" &&
+    input.isWellFormed()
+  ) {
+    return utf16.decode(units);
+  }
+  return unitsInPieces(units);
+}
+
 /** Builds a text from any units, in bounded pieces: fromCharCode takes its units as arguments. */
-function unitsToText(units: Uint16Array): string {
+function unitsInPieces(units: Uint16Array): string {
   const piece = 4096;
+  // apply takes any array-like; handing it the typed array saves a copy.
+  const asArguments = (from: Uint16Array): number[] => from as unknown as number[];
+  if (units.length <= piece) return String.fromCharCode.apply(null, asArguments(units));
   const parts: string[] = [];
   for (let at = 0; at < units.length; at += piece) {
-    // apply takes any array-like; handing it the typed array saves a copy per piece.
-    parts.push(
-      String.fromCharCode.apply(null, units.subarray(at, at + piece) as unknown as number[]),
-    );
+    parts.push(String.fromCharCode.apply(null, asArguments(units.subarray(at, at + piece))));
   }
   return parts.join("");
 }
