@@ -13,6 +13,7 @@ import { FakeHttp, settle, type Reply } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
 import { MemoryStore } from "../../fakes/store";
 import { FakeTimers } from "../../fakes/timers";
+import { expectedDatosComunes, expectedSE } from "./expected-envelopes";
 
 const origin = "https://servicio.example";
 const seUrl = "https://servicio.example/murfelPROV2.asmx?op=SE";
@@ -116,17 +117,9 @@ describe("SE requests", () => {
       "Content-Type": "text/xml; charset=UTF-8",
       SOAPAction: "https://servicio.example/SE",
     });
-    const lines = request.body.split("\n");
-    expect(lines.slice(0, 6)).toEqual([
-      "<?xml version='1.0' encoding='utf-8'?>  ",
-      "<soap:Envelope xmlns:xsi='http://www.w3.org/2001/XMLSchema-instance'  ",
-      "xmlns:xsd='http://www.w3.org/2001/XMLSchema'  ",
-      "xmlns:soap='http://schemas.xmlsoap.org/soap/envelope/'> ",
-      "<soap:Body>  ",
-      "<SE xmlns='https://servicio.example/'>",
-    ]);
-    expect(lines[6]).toMatch(/^ <Info><!\[CDATA\[[^\n]*\]\]><\/Info> $/);
-    expect(lines.slice(7)).toEqual([" </SE> ", " </soap:Body> ", "</soap:Envelope>"]);
+    const info = /<Info>(.*)<\/Info>/.exec(request.body)![1]!;
+    expect(info).toMatch(/^<!\[CDATA\[[^\n]*\]\]>$/);
+    expect(request.body).toBe(expectedSE("https://servicio.example/", info));
     expect(infoRecord(request.body)).toBe(`20261223093000|LOGIN|ana|secreta|${cadenaInfo}`);
     expect(request.body).not.toContain("secreta");
   });
@@ -400,17 +393,7 @@ describe("retry policy", () => {
 });
 
 describe("DatosComunes requests", () => {
-  const envelope =
-    "<?xml version='1.0' encoding='utf-8'?>  \n" +
-    "<soap:Envelope xmlns:xsi='http://www.w3.org/2001/XMLSchema-instance'  \n" +
-    "xmlns:xsd='http://www.w3.org/2001/XMLSchema'  \n" +
-    "xmlns:soap='http://schemas.xmlsoap.org/soap/envelope/'> \n" +
-    "<soap:Body>  \n" +
-    "<DatosComunes xmlns='https://servicio.example/'>\n" +
-    " <Edicion>FARO</Edicion> \n" +
-    " </DatosComunes> \n" +
-    " </soap:Body> \n" +
-    "</soap:Envelope>";
+  const envelope = expectedDatosComunes("https://servicio.example/", "FARO");
 
   it.each([
     ["CargarDatos", "datos"],
