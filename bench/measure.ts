@@ -11,8 +11,8 @@ export function medianRate(units: number, runs: number, work: () => void): numbe
   return rates[Math.floor(rates.length / 2)]!;
 }
 
-export function formatRate(rate: number): string {
+export function formatRate(rate: number, unit: string): string {
   return rate >= 1e6
-    ? `${(rate / 1e6).toFixed(2)} M/s`
-    : `${Math.round(rate).toLocaleString("en")} /s`;
+    ? `${(rate / 1e6).toFixed(2)} M ${unit}/s`
+    : `${Math.round(rate).toLocaleString("en")} ${unit}/s`;
 }

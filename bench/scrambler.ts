@@ -40,7 +40,7 @@ export function reportScrambler(f: ScramblerFigures): string[] {
   const ratio = f.tableRate / f.scanningRate;
   return [
     `scrambler: ${ratio.toFixed(1)}x the scanning version (target at least 10x)`,
-    `  CodificarVigenere on ${f.units.toLocaleString("en")} units: ${formatRate(f.tableRate)} units`,
-    `  scanning version on the same text: ${formatRate(f.scanningRate)} units`,
+    `  CodificarVigenere on ${f.units.toLocaleString("en")} units: ${formatRate(f.tableRate, "units")}`,
+    `  scanning version on the same text: ${formatRate(f.scanningRate, "units")}`,
   ];
 }
