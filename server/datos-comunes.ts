@@ -1,6 +1,6 @@
 /** The DatosComunes operation: the edition's three links with their labels, in plain text. */
 import type { LinkLabels } from "./demo/edition";
-import { textElement } from "./soap-answer";
+import { soapAnswer, textElement } from "./soap-answer";
 
 /** Paths of the pages the links lead to, served by this service. */
 export const linkPaths = {
@@ -9,8 +9,9 @@ export const linkPaths = {
   web: "/web",
 } as const;
 
-export function answerDatosComunes(labels: LinkLabels, origin: string): string {
-  return (
+/** The whole DatosComunes answer, its links on the service's own origin. */
+export function answerDatosComunes(labels: LinkLabels, origin: string): Buffer {
+  const datos =
     "<Datos>" +
     textElement("MenuRestaurarPasswordURL", origin + linkPaths.restaurar) +
     textElement("MenuRestaurarPasswordTexto", labels.MenuRestaurarPasswordTexto) +
@@ -18,6 +19,6 @@ export function answerDatosComunes(labels: LinkLabels, origin: string): string {
     textElement("MenuRegistroTexto", labels.MenuRegistroTexto) +
     textElement("MenuWebURL", origin + linkPaths.web) +
     textElement("MenuWebTexto", labels.MenuWebTexto) +
-    "</Datos>"
-  );
+    "</Datos>";
+  return Buffer.from(soapAnswer("DatosComunes", `${origin}/`, datos));
 }

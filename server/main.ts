@@ -23,14 +23,13 @@ function accountsTable(edition: EditionData): string {
 async function main(): Promise<void> {
   const settings = parseServerSettings(process.env);
   const edition = loadEdition();
-  const tls = tlsOf(settings);
   const service = await startService({
     port: settings.port,
     host: settings.host,
     edition,
     corsOrigins: settings.corsOrigins,
-    ...(tls === undefined ? {} : { tls }),
-    ...(settings.publicOrigin === undefined ? {} : { publicOrigin: settings.publicOrigin }),
+    tls: tlsOf(settings),
+    publicOrigin: settings.publicOrigin,
   });
   console.log(`${edition.nombre}: listening at ${service.url}`);
   console.log(accountsTable(edition));

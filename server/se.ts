@@ -35,6 +35,9 @@ export class ListingCache {
   }
 }
 
+const seAnswer = (origin: string, result: string): Buffer =>
+  Buffer.from(soapAnswer("SE", `${origin}/`, result));
+
 function scrambled(name: string, value: string, inCdata = false): string {
   return textElement(name, CodificarVigenere(value), inCdata);
 }
@@ -68,7 +71,7 @@ function listing(record: RequestRecord, context: EditionContext, origin: string)
     const issues = context.edition.issues.map((issue) =>
       listedIssue(issue, opensIssue(issue, account), origin),
     );
-    return Buffer.from(soapAnswer("SE", `${origin}/`, `<response>${issues.join("")}</response>`));
+    return seAnswer(origin, `<response>${issues.join("")}</response>`);
   });
 }
 
@@ -94,5 +97,5 @@ function verdict(record: RequestRecord, context: EditionContext): string {
 export function answerSE(record: RequestRecord, context: EditionContext, origin: string): Buffer {
   return record.kind === "LISTAR"
     ? listing(record, context, origin)
-    : Buffer.from(soapAnswer("SE", `${origin}/`, verdict(record, context)));
+    : seAnswer(origin, verdict(record, context));
 }

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
 import { allowListedOrigin, answerPreflight } from "./cors";
-import { loadEdition, type EditionData, type IssueData } from "./demo/edition";
+import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { FaultState, type FaultSwitches } from "./faults";
 import { sendBody, sendText } from "./http-helpers";
 import { serveCover, serveIssuePdf, type IssueFiles } from "./issue-files";
@@ -22,7 +22,7 @@ import { Sessions, sessionCookie, type CookieState } from "./session";
 import type { Operation } from "./soap-answer";
 import { answerSoapCall, type SoapEndpoint } from "./soap-endpoint";
 import { ListingCache } from "./se";
-import { parseOrigin } from "./settings";
+import { DEFAULT_HOST, DEFAULT_PORT, parseOrigin } from "./settings";
 import { serveStatic } from "./static-files";
 
 export type { CallRecord } from "./calls";
@@ -57,8 +57,6 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const DEFAULT_PORT = 8080;
-const DEFAULT_HOST = "localhost";
 const DEFAULT_WINDOW_MS = 10 * 60 * 1000;
 const BODY_LIMIT = 256 * 1024;
 const DEFAULT_FILES_DIR = fileURLToPath(new URL("./demo/files", import.meta.url));
@@ -70,7 +68,6 @@ const SOAP_PATHS: Readonly<Record<string, Operation>> = {
 };
 const PDF_PATH = /^\/ejemplares\/([^/]+)\.pdf$/;
 const COVER_PATH = /^\/portadas\/([^/]+)\.png$/;
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 /** Everything one request needs to be answered. */
 interface Service {
@@ -85,12 +82,7 @@ interface Service {
 }
 
 function issuesById(edition: EditionData): ReadonlyMap<string, IssueData> {
-  for (const issue of edition.issues) {
-    // An id names the issue's files, so it must be a plain file name.
-    if (!SAFE_ID.test(issue.identificador)) {
-      throw new Error(`Issue id "${issue.identificador}" is not a safe file name`);
-    }
-  }
+  for (const issue of edition.issues) checkIssueId(issue.identificador);
   return new Map(edition.issues.map((issue) => [issue.identificador, issue]));
 }
 

@@ -18,8 +18,9 @@ export interface ServerSettings {
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
-const DEFAULT_PORT = 8080;
-const DEFAULT_HOST = "localhost";
+/** Where the service listens unless told otherwise. */
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = "localhost";
 
 function given(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

@@ -10,7 +10,7 @@ import type { FaultState } from "./faults";
 import { BodyTooLarge, readBody, sendBody, sendText } from "./http-helpers";
 import { readRequestRecord, RecordError, type RecordRules } from "./records";
 import { answerSE, type EditionContext } from "./se";
-import { soapAnswer, soapFault, XML_CONTENT_TYPE, type Operation } from "./soap-answer";
+import { soapFault, XML_CONTENT_TYPE, type Operation } from "./soap-answer";
 import { readSoapCall, SoapRequestError } from "./soap-request";
 
 export interface SoapEndpoint {
@@ -63,8 +63,7 @@ function readCall(
       const edicion = call.fields.get("Edicion");
       if (edicion === undefined) return { problem: "Edicion is missing" };
       if (edicion !== endpoint.context.edition.edicion) return { problem: "unknown edition" };
-      const datos = answerDatosComunes(endpoint.context.edition.links, origin);
-      return { answer: Buffer.from(soapAnswer(operation, `${origin}/`, datos)) };
+      return { answer: answerDatosComunes(endpoint.context.edition.links, origin) };
     }
     const info = call.fields.get("Info");
     if (info === undefined) return { problem: "Info is missing" };

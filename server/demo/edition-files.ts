@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { EditionData } from "./edition";
+import { checkIssueId, type EditionData } from "./edition";
 import { parseIssueDate } from "./issue-date";
 
 /** Raise it whenever the drawing changes, so that existing files are made again. */
@@ -14,17 +14,7 @@ const generatorVersion = 1;
 const coverWidth = 600;
 export const stampName = ".stamp";
 
-const safeId = /^[A-Za-z0-9_-]+$/;
 const partialFile = /^\..+\.\d+\.tmp$/;
-
-/** An issue id names files, so it may hold only letters, digits, "-" and "_". */
-function checkIssueId(id: string): void {
-  if (!safeId.test(id)) {
-    throw new Error(
-      `Issue id ${JSON.stringify(id)} cannot name a file: use only letters, digits, "-" and "_"`,
-    );
-  }
-}
 
 /** A digest of everything the files are drawn from; the accounts and links play no part. */
 function stampOf(data: EditionData): string {

@@ -50,6 +50,17 @@ export interface EditionData {
   readonly links: LinkLabels;
 }
 
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
+/** An issue id names files, so it may hold only letters, digits, "-" and "_". */
+export function checkIssueId(id: string): void {
+  if (!SAFE_ID.test(id)) {
+    throw new Error(
+      `Issue id ${JSON.stringify(id)} cannot name a file: use only letters, digits, "-" and "_"`,
+    );
+  }
+}
+
 export const editionFile = fileURLToPath(new URL("./edition.json", import.meta.url));
 
 type Shape = Record<string, "string" | "number" | "strings" | "string?">;

@@ -1,6 +1,5 @@
-/** Base64 of a text's UTF-8 bytes, written out here so the protocol layer needs no node:*. */
+/** Base64 of a text's UTF-8 bytes, without node:* so the protocol layer stays pure. */
 
-const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const encoder = new TextEncoder();
 
 /**
@@ -8,25 +7,8 @@ const encoder = new TextEncoder();
  * out as U+FFFD, as every UTF-8 encoder writes it.
  */
 export function base64Utf8(text: string): string {
-  const bytes = encoder.encode(text);
-  let out = "";
-  let at = 0;
-  for (; at + 2 < bytes.length; at += 3) {
-    const group = (bytes[at]! << 16) | (bytes[at + 1]! << 8) | bytes[at + 2]!;
-    out +=
-      ALPHABET[group >> 18]! +
-      ALPHABET[(group >> 12) & 63]! +
-      ALPHABET[(group >> 6) & 63]! +
-      ALPHABET[group & 63]!;
-  }
-  const rest = bytes.length - at;
-  if (rest === 1) {
-    const group = bytes[at]! << 16;
-    out += ALPHABET[group >> 18]! + ALPHABET[(group >> 12) & 63]! + "==";
-  } else if (rest === 2) {
-    const group = (bytes[at]! << 16) | (bytes[at + 1]! << 8);
-    out +=
-      ALPHABET[group >> 18]! + ALPHABET[(group >> 12) & 63]! + ALPHABET[(group >> 6) & 63]! + "=";
-  }
-  return out;
+  // btoa codes one byte per character, so the UTF-8 bytes go in as Latin-1 characters.
+  let bytes = "";
+  for (const byte of encoder.encode(text)) bytes += String.fromCharCode(byte);
+  return btoa(bytes);
 }

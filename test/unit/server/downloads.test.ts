@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceInfo, downloadToken, fecha, pdfRecord, rawRequest } from "./support/client";
+import { startService } from "../../../server/service";
 import {
   EDICION,
+  edition,
   files,
   NOW,
   startTestService,
@@ -228,4 +230,14 @@ describe("covers", () => {
       expect((await rawRequest(test.url, { path })).status).toBe(404);
     },
   );
+});
+
+describe("an edition whose issue id cannot name a file", () => {
+  it.each(["../P-1", "P/1", ""])("is refused before the service listens (%j)", async (id) => {
+    const [first, ...rest] = edition.issues;
+    const unsafe = { ...edition, issues: [{ ...first!, identificador: id }, ...rest] };
+    await expect(startService({ port: 0, host: "127.0.0.1", edition: unsafe })).rejects.toThrow(
+      /cannot name a file/,
+    );
+  });
 });
