@@ -5,6 +5,10 @@
  * cookies in one store and sends them back with every request (credentials mode). Any
  * answer, whatever its status, resolves; only a request that gets no answer at all
  * rejects. There is no time limit of the app's own.
+ *
+ * `probe` asks whether an address answers at all: one HEAD request in opaque mode, whose
+ * status, headers and body are never read. It resolves `true` for any answer, `false` when
+ * none comes within the platform's time limit; it never rejects.
  */
 export interface HttpAnswer {
   /** HTTP status code of the answer. */
@@ -17,4 +21,5 @@ export interface HttpAnswer {
 
 export interface Http {
   post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpAnswer>;
+  probe(url: string): Promise<boolean>;
 }

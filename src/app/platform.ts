@@ -1,0 +1,31 @@
+/**
+ * Every port of the platform layer in one bundle. The browser entry fills it with the web
+ * adapters, unit tests with the fake platform; nothing below `app` chooses.
+ */
+import type { SystemAlert } from "../platform/alert";
+import type { Device } from "../platform/device";
+import type { AppEvents } from "../platform/events";
+import type { Http } from "../platform/http";
+import type { Log } from "../platform/log";
+import type { Network } from "../platform/network";
+import type { SecureStore } from "../platform/secure";
+import type { StatusBar } from "../platform/status-bar";
+import type { TextStore } from "../platform/store";
+import type { TextZoom } from "../platform/text-zoom";
+import type { Timers } from "../platform/timers";
+
+export interface Platform {
+  /** Key-value store: `cadenaInfo`, `estado`, `descargados`, `num`. */
+  readonly store: TextStore;
+  /** Protected storage: `usuario`, `contrasena`, `offline`. */
+  readonly secure: SecureStore;
+  readonly http: Http;
+  readonly network: Network;
+  readonly device: Device;
+  readonly statusBar: StatusBar;
+  readonly textZoom: TextZoom;
+  readonly alert: SystemAlert;
+  readonly log: Log;
+  readonly timers: Timers;
+  readonly events: AppEvents;
+}

@@ -1,0 +1,24 @@
+/**
+ * Device-information service: what the device-info record tells the service about the
+ * phone the app runs on.
+ */
+export interface DeviceInfo {
+  /** Installation identifier: made once, then the same on every launch. */
+  readonly identificador: string;
+  /** Name of the operating system, as the platform reports it. */
+  readonly plataforma: string;
+  readonly modelo: string;
+  readonly versionSO: string;
+}
+
+export interface ScreenSize {
+  /** Whole logical (device-independent) pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Device {
+  /** Rejects when the platform cannot tell; the app then keeps an earlier record. */
+  info(): Promise<DeviceInfo>;
+  screenSize(): ScreenSize;
+}

@@ -1,0 +1,20 @@
+/**
+ * Lifecycle and device events the platform raises. Every `on…` adds a handler; a handler
+ * added twice runs twice, so the app guards what must happen once.
+ */
+export type Orientation = "portrait" | "landscape";
+
+export interface AppEvents {
+  /**
+   * The native services are ready and the stores are loaded. Raised once; a handler added
+   * after that runs at once (on a later turn of the event thread).
+   */
+  onReady(handler: () => void): void;
+  /** The main screen has finished loading. */
+  onLoad(handler: () => void): void;
+  /** The app came back to the foreground. */
+  onResume(handler: () => void): void;
+  onOrientationChange(handler: (orientation: Orientation) => void): void;
+  onKeyboardShown(handler: () => void): void;
+  onKeyboardHidden(handler: () => void): void;
+}

@@ -1,0 +1,12 @@
+/**
+ * Network-status service: the current connection type, read at once.
+ *
+ * The types the app tells apart are "none" (no connection at all) and "unknown" (the
+ * platform cannot tell, so the app probes); every other text names some connection,
+ * such as "ethernet", "wifi", "2g", "3g", "4g" or "cellular".
+ */
+export type ConnectionType = string;
+
+export interface Network {
+  connectionType(): ConnectionType;
+}

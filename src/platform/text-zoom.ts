@@ -1,0 +1,7 @@
+/**
+ * The system's preferred text zoom. The app keeps its own text sizes, so the only
+ * operation turns the preference off for the app where the platform applies it.
+ */
+export interface TextZoom {
+  disable(): void;
+}
