@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { problemaUrlServicio } from "./src/app/settings.ts";
 
 // A production build names its service and must reach it over https; the demo build
@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: "./",
+    plugins: [connectOrigins([urlServicio, urlSondeo])],
     define: {
       __URL_SERVICIO__: JSON.stringify(urlServicio),
       __URL_SONDEO__: JSON.stringify(urlSondeo),
@@ -22,3 +23,15 @@ export default defineConfig(({ mode }) => {
     build: { outDir: "dist", sourcemap: true },
   };
 });
+
+// The page may talk only to its own origin, the service and the probe address.
+function connectOrigins(addresses: readonly string[]): Plugin {
+  const origins = addresses
+    .filter((address) => address !== "")
+    .map((address) => new URL(address).origin);
+  return {
+    name: "connect-origins",
+    transformIndexHtml: (html) =>
+      html.replace("__CONNECT_ORIGINS__", [...new Set(origins)].join(" ")),
+  };
+}

@@ -1,6 +1,11 @@
+import { benchPageWeight, reportPageWeight } from "./page-weight";
 import { benchScrambler, reportScrambler } from "./scrambler";
 import { benchService, reportService } from "./service";
+import { benchStartup, reportStartup } from "./startup";
 
 // Figures only: a benchmark never fails a build on a time.
 for (const line of reportScrambler(benchScrambler())) console.log(line);
 for (const line of reportService(await benchService())) console.log(line);
+// The start-up benchmark builds the app, which the weight figures then read.
+for (const line of reportStartup(await benchStartup())) console.log(line);
+for (const line of reportPageWeight(await benchPageWeight())) console.log(line);

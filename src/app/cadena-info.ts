@@ -1,0 +1,46 @@
+/**
+ * The device-info record every request to the service carries: seven fields joined by "|".
+ */
+import type { Device, DeviceInfo, ScreenSize } from "../platform/device";
+import type { Log } from "../platform/log";
+import type { TextStore } from "../platform/store";
+import { describeError } from "./conexion";
+import { Version_app, edicion } from "./settings";
+
+export const errorComplementos = "<b>ERROR</b><br/><hr/>Error en la carga de complementos.<br/>";
+
+export interface CadenaInfoDeps {
+  readonly device: Device;
+  readonly store: TextStore;
+  readonly log: Log;
+  readonly alertJOV: (mensaje: string) => void;
+}
+
+// The record has no escaping, so a pipe inside a field the platform reports would shift
+// every later field on the service's side.
+const field = (value: string): string => value.replaceAll("|", "/");
+
+export function cadenaInfo(info: DeviceInfo, pantalla: ScreenSize): string {
+  return [
+    edicion,
+    field(info.identificador),
+    Version_app,
+    field(info.plataforma),
+    field(info.modelo),
+    field(info.versionSO),
+    `${Math.round(pantalla.width)},${Math.round(pantalla.height)}`,
+  ].join("|");
+}
+
+export function crearCargarComplementos(deps: CadenaInfoDeps): () => void {
+  return function cargarComplementos() {
+    deps.device
+      .info()
+      .then((info) => {
+        const registro = cadenaInfo(info, deps.device.screenSize());
+        deps.log.line("INFO: " + registro);
+        deps.store.set("cadenaInfo", registro);
+      })
+      .catch((error: unknown) => deps.alertJOV(errorComplementos + describeError(error)));
+  };
+}

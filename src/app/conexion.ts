@@ -1,0 +1,36 @@
+/**
+ * The connectivity check shared by the loads, the sign-in box and the open-or-download flow.
+ */
+import type { Http } from "../platform/http";
+import type { Log } from "../platform/log";
+import type { Network } from "../platform/network";
+
+/** Receives the answer of one check: connected or not. */
+export type AccionConexion = (conectado: boolean) => void;
+export type ComprobarConexion = (accion: AccionConexion) => void;
+
+export interface ConexionDeps {
+  readonly network: Network;
+  readonly http: Http;
+  readonly log: Log;
+  readonly urlSondeo: string;
+}
+
+export function crearComprobarConexion(deps: ConexionDeps): ComprobarConexion {
+  return function comprobarConexion(accion) {
+    const tipo = deps.network.connectionType();
+    if (tipo === "none") return accion(false);
+    if (tipo !== "unknown") return accion(true);
+    // The platform cannot tell: whether anything answers at all decides, afresh each time.
+    deps.http
+      .probe(deps.urlSondeo)
+      .then(accion)
+      .catch((error: unknown) => {
+        deps.log.line(`ERROR after the connectivity check: ${describeError(error)}`);
+      });
+  };
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,187 @@
+/**
+ * The app's spine: start-up on the ready event, the first load, the refresh chain, and the
+ * reactions to orientation, keyboard and the pull-down gesture. The operations it calls in
+ * later modules are handed in by the wiring, so nothing here reaches upward.
+ */
+import type { Log } from "../platform/log";
+import type { StatusBar } from "../platform/status-bar";
+import type { TextStore } from "../platform/store";
+import type { TextZoom } from "../platform/text-zoom";
+import type { Timers } from "../platform/timers";
+import type { Orientation } from "../platform/events";
+import type { RequestKind } from "../protocol/llamadasWS2";
+import type { MainScreen } from "../screens/pantalla";
+import type { ComprobarConexion } from "./conexion";
+import { edicion } from "./settings";
+
+export const REFRESH_MS = 60000;
+export const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as const;
+
+export const textoPulsaParaConectar = "Pulsa para conectar";
+export const textoSinConexion = "No tienes conexión";
+export const errorSinInstantanea =
+  "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>";
+
+const estadosConSesion = new Set(["S", "H", "X", "D"]);
+
+export interface InicioDeps {
+  readonly store: TextStore;
+  readonly secure: TextStore;
+  readonly timers: Timers;
+  readonly log: Log;
+  readonly statusBar: StatusBar;
+  readonly textZoom: TextZoom;
+  readonly pantalla: Pick<
+    MainScreen,
+    | "login"
+    | "txtLogin"
+    | "txtPassword"
+    | "menu"
+    | "setStatusLabel"
+    | "setVisible"
+    | "resetMenuInset"
+  >;
+  readonly alertJOV: (mensaje: string) => void;
+  readonly comprobarConexion: ComprobarConexion;
+  readonly cargarComplementos: () => void;
+  readonly WSListarEjemplaresV2: (
+    edicion: string,
+    seccion: string,
+    tipo: RequestKind,
+    destino: string,
+  ) => void;
+  readonly CargarMenu: () => void;
+  readonly comprobarCredenciales: () => void;
+  readonly comprobarCredencialesUpdate: () => void;
+  readonly configurarLector: () => void;
+  readonly directorioEjemplares: () => void;
+  readonly crearDescargados: () => void;
+  readonly mostrarDescargados: () => void;
+  /** Replaces the grid's content by the snapshot's cards; an absent snapshot empties it. */
+  readonly restaurarOffline: (instantanea: string | null) => void;
+}
+
+export interface Inicio {
+  onDeviceReady(): void;
+  onLoad(): void;
+  onResume(): void;
+  cargaInicial(): void;
+  cargaInicialUpdate(): void;
+  comprobarEstado(): void;
+  onPullDown(): void;
+  onOrientationChange(orientacion: Orientation): void;
+  onKeyboardShown(): void;
+  onKeyboardHidden(): void;
+}
+
+/** `subscribeReady` is how `onLoad` subscribes the ready handler once more. */
+export function crearInicio(
+  deps: InicioDeps,
+  subscribeReady: (handler: () => void) => void,
+): Inicio {
+  const { store, secure, timers, log, pantalla } = deps;
+  let arrancado = false;
+  let cargado = false;
+
+  function onDeviceReady(): void {
+    // Subscribed at code load and again at screen load: only the first call starts the app.
+    if (arrancado) return;
+    arrancado = true;
+    deps.textZoom.disable();
+    timers.setTimeout(deps.cargarComplementos, START_DELAYS.complementos);
+    timers.setTimeout(deps.CargarMenu, START_DELAYS.menu);
+    timers.setTimeout(cargaInicial, START_DELAYS.cargaInicial);
+  }
+
+  function conConexion(renovar: () => void): void {
+    log.line("INFO conexion");
+    const estado = store.get("estado");
+    const usuario = secure.get("usuario");
+    const contrasena = secure.get("contrasena");
+    if (usuario && contrasena) {
+      pantalla.txtLogin.value = usuario;
+      pantalla.txtPassword.value = contrasena;
+    }
+    if (estado !== null && estadosConSesion.has(estado)) {
+      renovar();
+      return;
+    }
+    pantalla.setStatusLabel(textoPulsaParaConectar);
+    store.set("estado", "N");
+    deps.WSListarEjemplaresV2(edicion, "", "LISTAR", "default");
+  }
+
+  function sinConexion(lineaLog: string, ocultarMenu: boolean): void {
+    log.line(lineaLog);
+    pantalla.setStatusLabel(textoSinConexion);
+    pantalla.setVisible(pantalla.login, true);
+    if (ocultarMenu) pantalla.setVisible(pantalla.menu, false);
+    const instantanea = secure.get("offline");
+    if (instantanea === "") {
+      deps.alertJOV(errorSinInstantanea);
+      return;
+    }
+    deps.restaurarOffline(instantanea);
+    deps.mostrarDescargados();
+  }
+
+  function cargaInicial(): void {
+    if (cargado) return;
+    cargado = true;
+    deps.configurarLector();
+    deps.directorioEjemplares();
+    deps.crearDescargados();
+    comprobarEstado();
+    log.line("INFO : carga inicial");
+    deps.comprobarConexion((conectado) =>
+      conectado
+        ? conConexion(deps.comprobarCredenciales)
+        : sinConexion("INFO : carga inicial no conexion", true),
+    );
+  }
+
+  function cargaInicialUpdate(): void {
+    deps.directorioEjemplares();
+    log.line("INFO : carga inicial update");
+    deps.comprobarConexion((conectado) =>
+      conectado
+        ? conConexion(deps.comprobarCredencialesUpdate)
+        : sinConexion("INFO : carga inicial no conexion", false),
+    );
+  }
+
+  function comprobarEstado(): void {
+    log.line("INFO ESTADO");
+    timers.setTimeout(() => {
+      // Re-armed as soon as the refresh has started, not when its answers are in; a refresh
+      // that throws must not end the chain.
+      try {
+        cargaInicialUpdate();
+      } finally {
+        comprobarEstado();
+      }
+    }, REFRESH_MS);
+  }
+
+  return {
+    onDeviceReady,
+    onLoad: () => subscribeReady(onDeviceReady),
+    onResume: () => undefined,
+    cargaInicial,
+    cargaInicialUpdate,
+    comprobarEstado,
+    onPullDown: cargaInicialUpdate,
+    onOrientationChange(orientacion) {
+      if (orientacion === "landscape") {
+        pantalla.setVisible(pantalla.menu, false);
+        deps.statusBar.hide();
+      } else {
+        deps.CargarMenu();
+        pantalla.resetMenuInset();
+        deps.statusBar.show();
+      }
+    },
+    onKeyboardShown: () => pantalla.setVisible(pantalla.menu, false),
+    onKeyboardHidden: () => deps.CargarMenu(),
+  };
+}

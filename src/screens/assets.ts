@@ -1,0 +1,6 @@
+/**
+ * Pictures of the edition beside its logo (settings), relative to the page like the logo.
+ * The filler picture has the logo's size so that the filler reserves the header's height.
+ */
+export const rellenoImagen = "assets/relleno.svg";
+export const cerrarImagen = "assets/cerrar.svg";

@@ -1,0 +1,83 @@
+/**
+ * Message overlays: a modal layer over the whole window with one box, either plain (closed by
+ * its close control or "Aceptar") or waiting (a turning spinner, closed by its close control
+ * only). At most one is on screen; showing one never waits for the reader.
+ */
+import type { Timers } from "../platform/timers";
+import { cerrarImagen } from "./assets";
+import { crearElemento, crearImagen } from "./dom";
+import { crearIcono } from "./iconos";
+import { setRichText } from "./rich-text";
+
+/** How long a closed overlay fades before it is removed; styles/overlays.css fades as long. */
+export const FADE_MS = 500;
+export const textoAceptar = "Aceptar";
+
+export interface Overlays {
+  /** Plain overlay with the message (rich text) and "Aceptar". */
+  alertJOV(mensaje: string): void;
+  /** Waiting overlay with a spinner; `alCerrar` runs when the reader closes it. */
+  alertJOVInfo(mensaje: string, alCerrar?: () => void): void;
+  /** Removes whatever overlay is shown, without fading; nothing to do when none is. */
+  cerrarAlertJOVCero(): void;
+}
+
+export function crearAlertas(doc: Document, timers: Timers): Overlays {
+  const removeAll = (): void => {
+    for (const layer of Array.from(doc.querySelectorAll(".jovAlert"))) layer.remove();
+  };
+
+  // Builds and shows one overlay; gives its layer and its close control.
+  const show = (mensaje: string, ending: HTMLElement[]): [HTMLElement, HTMLElement] => {
+    removeAll();
+    const cerrar = crearElemento(
+      doc,
+      "div",
+      { className: "jovCerrar" },
+      crearImagen(doc, cerrarImagen),
+    );
+    cerrar.setAttribute("role", "button");
+    const area = crearElemento(doc, "div", { className: "jovMensaje" });
+    setRichText(area, mensaje);
+    area.append(...ending);
+    const ventana = crearElemento(doc, "div", { className: "jovVentana" }, cerrar, area);
+    ventana.setAttribute("role", "alertdialog");
+    ventana.setAttribute("aria-modal", "true");
+    const layer = crearElemento(doc, "div", { id: "divAlert", className: "jovAlert" }, ventana);
+    doc.body.append(layer);
+    return [layer, cerrar];
+  };
+
+  // The fade begins at once; this very layer goes FADE_MS later, whatever was shown meanwhile.
+  const closeOnTap = (layer: HTMLElement, closers: HTMLElement[], alCerrar?: () => void): void => {
+    let closing = false;
+    const close = (): void => {
+      if (closing) return;
+      closing = true;
+      layer.classList.add("jovDesvanecer");
+      timers.setTimeout(() => layer.remove(), FADE_MS);
+      alCerrar?.();
+    };
+    for (const control of closers) control.addEventListener("click", close);
+  };
+
+  return {
+    alertJOV: (mensaje) => {
+      const aceptar = crearElemento(doc, "button", { className: "jovAceptar", text: textoAceptar });
+      aceptar.type = "button";
+      const [layer, cerrar] = show(mensaje, [doc.createElement("br"), aceptar]);
+      closeOnTap(layer, [cerrar, aceptar]);
+    },
+    alertJOVInfo: (mensaje, alCerrar) => {
+      const carga = crearElemento(
+        doc,
+        "div",
+        { className: "jovCarga" },
+        crearIcono(doc, "spinner"),
+      );
+      const [layer, cerrar] = show(mensaje, [carga]);
+      closeOnTap(layer, [cerrar], alCerrar);
+    },
+    cerrarAlertJOVCero: removeAll,
+  };
+}

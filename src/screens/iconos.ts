@@ -1,0 +1,21 @@
+/**
+ * Glyphs of the icon font (styles/icons.css). A glyph is an empty element whose class
+ * draws the character, so the texts around it stay plain text.
+ */
+export type Glyph = "cog" | "eye" | "eye-slash" | "spinner";
+
+const glyphClasses: readonly string[] = ["cog", "eye", "eye-slash", "spinner"].map(
+  (name) => `icono-${name}`,
+);
+
+export function crearIcono(doc: Document, glyph: Glyph): HTMLElement {
+  const icon = doc.createElement("span");
+  icon.setAttribute("aria-hidden", "true");
+  setGlyph(icon, glyph);
+  return icon;
+}
+
+export function setGlyph(icon: Element, glyph: Glyph): void {
+  icon.classList.remove(...glyphClasses);
+  icon.classList.add("icono", `icono-${glyph}`);
+}

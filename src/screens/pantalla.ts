@@ -1,0 +1,192 @@
+/**
+ * The main screen: header with the status label and the logo, the filler that keeps the grid
+ * below the fixed header, the login box, the issue grid and the bottom menu. Other modules
+ * fill its elements and switch them; this module owns the layout and the eye control.
+ *
+ * Visibility, for every module: an element is hidden by its `hidden` attribute (hidden takes
+ * no room; `setVisible` does it); issue cards are hidden the same way. A card's delete button
+ * `btnAccion2` keeps its room while invisible and shows when it carries the class `visible`.
+ */
+import { colorEdicion, logoEdicion, nombreEdicion } from "../app/settings";
+import { rellenoImagen, cerrarImagen } from "./assets";
+import { crearElemento, crearImagen } from "./dom";
+import { crearIcono } from "./iconos";
+import { connectPasswordToggle } from "./password-toggle";
+import { installPullDown } from "./pull-down";
+
+const textoPulsaParaConectar = "Pulsa para conectar";
+const textoConectar = "Conectar";
+export const textoEntrar = "ENTRAR";
+const LOGIN_MAX_LENGTH = 100;
+
+export interface MainScreen {
+  readonly login: HTMLElement;
+  readonly caja: HTMLElement;
+  readonly cerrarlogin: HTMLElement;
+  readonly txtLogin: HTMLInputElement;
+  readonly txtPassword: HTMLInputElement;
+  readonly formLogin2: HTMLElement;
+  readonly togglePassword: HTMLElement;
+  readonly btnLogin: HTMLButtonElement;
+  readonly enlaces: HTMLElement;
+  readonly grid: HTMLElement;
+  readonly menu: HTMLElement;
+  /** Sets the status label to the text, a blank and the cog glyph (visibility untouched). */
+  setStatusLabel(text: string): void;
+  /** Shown/hidden as the other modules need it: hidden takes no room. */
+  setVisible(element: HTMLElement, visible: boolean): void;
+  /** Masks the password again and restores the eye-slash glyph (used when the login box opens). */
+  maskPassword(): void;
+  /** Sets the bottom menu's bottom inset to zero. */
+  resetMenuInset(): void;
+  /** One call per completed pull-down gesture over the issue grid (an empty grid too). */
+  onPullDown(handler: () => void): void;
+}
+
+/** Builds the whole screen at the end of the body; called once at start. */
+export function construirPantalla(doc: Document): MainScreen {
+  doc.title = nombreEdicion;
+  // The stylesheet draws borders in the edition's colour through this property.
+  doc.documentElement.style.setProperty("--color-edicion", colorEdicion);
+
+  const login = crearElemento(doc, "span", { id: "login" });
+  login.setAttribute("role", "button");
+  login.hidden = true;
+  const setStatusLabel = (text: string): void =>
+    login.replaceChildren(`${text} `, crearIcono(doc, "cog"));
+  setStatusLabel(textoPulsaParaConectar);
+
+  const logo = crearImagen(doc, logoEdicion, "logoEdicion");
+  logo.alt = nombreEdicion;
+  const cabecera = crearElemento(
+    doc,
+    "header",
+    { className: "cabecera" },
+    crearElemento(doc, "div", { id: "huecologin" }, login),
+    logo,
+  );
+
+  const relleno = crearElemento(
+    doc,
+    "div",
+    { className: "relleno" },
+    crearElemento(
+      doc,
+      "div",
+      { className: "huecoRelleno" },
+      doc.createTextNode(`${textoConectar} `),
+      crearIcono(doc, "cog"),
+    ),
+    crearImagen(doc, rellenoImagen, "imagenRelleno"),
+  );
+  relleno.setAttribute("aria-hidden", "true");
+
+  const caja = buildLoginBox(doc);
+  const grid = crearElemento(doc, "div", { id: "default" });
+  const cuerpo = crearElemento(doc, "main", { className: "cuerpo" }, grid);
+  const menu = crearElemento(doc, "nav", { id: "menu" });
+  menu.hidden = true;
+
+  doc.body.append(
+    crearElemento(doc, "div", { className: "appfull" }, cabecera, relleno, caja.root, cuerpo, menu),
+  );
+
+  const toggle = connectPasswordToggle(caja.txtPassword, caja.togglePassword);
+  const gesture = installPullDown(doc, cuerpo);
+
+  return {
+    login,
+    caja: caja.root,
+    cerrarlogin: caja.cerrarlogin,
+    txtLogin: caja.txtLogin,
+    txtPassword: caja.txtPassword,
+    formLogin2: caja.formLogin2,
+    togglePassword: caja.togglePassword,
+    btnLogin: caja.btnLogin,
+    enlaces: caja.enlaces,
+    grid,
+    menu,
+    setStatusLabel,
+    setVisible: (element, visible) => {
+      element.hidden = !visible;
+    },
+    maskPassword: toggle.mask,
+    resetMenuInset: () => {
+      menu.style.bottom = "0px";
+    },
+    onPullDown: gesture.onPullDown,
+  };
+}
+
+interface LoginBox {
+  readonly root: HTMLElement;
+  readonly cerrarlogin: HTMLElement;
+  readonly txtLogin: HTMLInputElement;
+  readonly txtPassword: HTMLInputElement;
+  readonly formLogin2: HTMLElement;
+  readonly togglePassword: HTMLElement;
+  readonly btnLogin: HTMLButtonElement;
+  readonly enlaces: HTMLElement;
+}
+
+// Signed-out form: fields empty and editable, password row shown, button "ENTRAR".
+function buildLoginBox(doc: Document): LoginBox {
+  const cerrarlogin = crearElemento(
+    doc,
+    "div",
+    { id: "cerrarlogin" },
+    crearImagen(doc, cerrarImagen),
+  );
+  cerrarlogin.setAttribute("role", "button");
+
+  const txtLogin = loginField(doc, "txtLogin", "email", "Usuario", "username");
+  const txtPassword = loginField(doc, "txtPassword", "password", "Contraseña", "current-password");
+  const togglePassword = crearElemento(doc, "span", { id: "togglePassword" });
+  togglePassword.setAttribute("role", "button");
+  const formLogin2 = crearElemento(doc, "div", { id: "form-login2" }, txtPassword, togglePassword);
+
+  const btnLogin = crearElemento(doc, "button", { id: "btnLogin", text: textoEntrar });
+  btnLogin.type = "button";
+  const enlaces = crearElemento(doc, "div", { id: "enlaces" });
+
+  const root = crearElemento(
+    doc,
+    "div",
+    { id: "caja" },
+    cerrarlogin,
+    crearElemento(doc, "div", { id: "form-login" }, txtLogin),
+    formLogin2,
+    btnLogin,
+    doc.createElement("br"),
+    enlaces,
+  );
+  root.hidden = true;
+  return {
+    root,
+    cerrarlogin,
+    txtLogin,
+    txtPassword,
+    formLogin2,
+    togglePassword,
+    btnLogin,
+    enlaces,
+  };
+}
+
+function loginField(
+  doc: Document,
+  id: string,
+  type: "email" | "password",
+  placeholder: string,
+  autocomplete: string,
+): HTMLInputElement {
+  const field = crearElemento(doc, "input", { id });
+  field.type = type;
+  field.placeholder = placeholder;
+  field.maxLength = LOGIN_MAX_LENGTH;
+  field.setAttribute("autocomplete", autocomplete);
+  field.spellcheck = false;
+  field.setAttribute("autocapitalize", "none");
+  field.setAttribute("autocorrect", "off");
+  return field;
+}

@@ -1,0 +1,113 @@
+/**
+ * The browser tests' world: the reference service with the demo edition on a free loopback
+ * port serving the built app, and the app opened in a phone-sized page with touch whose
+ * timers run on Playwright's clock, paused until a test moves it.
+ */
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { loadEdition } from "../../../server/demo/edition";
+import { startService, type RunningService } from "../../../server/service";
+import { unscramble } from "../../unit/server/support/client";
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+const distDir = fileURLToPath(new URL("../../../dist", import.meta.url));
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: inject("chromiumPath") });
+}
+
+export function startDemoService(): Promise<RunningService> {
+  return startService({
+    port: 0,
+    host: "127.0.0.1",
+    edition: loadEdition(),
+    staticDir: distDir,
+    // The page's clock runs ahead of the service's as tests move it.
+    recordWindowMs: 24 * 60 * 60 * 1000,
+  });
+}
+
+export interface SentRequest {
+  /** "SE", "DatosComunes", "probe", or the path of anything else the page asked for. */
+  readonly kind: string;
+  /** The page's clock when the request left, in ms since the app was opened. */
+  readonly at: number;
+  readonly body: string;
+}
+
+export interface OpenOptions {
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor?: number;
+  /** Runs before the app's page is loaded, e.g. to route requests. */
+  readonly prepare?: (page: Page) => Promise<unknown>;
+}
+
+export class AppPage {
+  readonly console: string[] = [];
+  readonly requests: SentRequest[] = [];
+  /** Virtual time moved since opening, in ms. */
+  private elapsed = 0;
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on("console", (message) => this.console.push(message.text()));
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      const op = url.searchParams.get("op");
+      const kind =
+        op ?? (request.method() === "HEAD" && url.pathname === "/sondeo" ? "probe" : url.pathname);
+      this.requests.push({ kind, at: this.elapsed, body: request.postData() ?? "" });
+    });
+  }
+
+  /** Moves the page's clock, firing the app's timers that fall due. */
+  async runFor(ms: number): Promise<void> {
+    await this.page.clock.runFor(ms);
+    this.elapsed += ms;
+  }
+
+  sent(kind: string): SentRequest[] {
+    return this.requests.filter((request) => request.kind === kind);
+  }
+
+  /** Fields of the request info record each SE request carried, unscrambled. */
+  seRecords(): string[][] {
+    return this.sent("SE").map((request) => {
+      const scrambled = /<Info><!\[CDATA\[([\s\S]*?)\]\]><\/Info>/.exec(request.body)?.[1];
+      if (scrambled === undefined) throw new Error("an SE request without its Info field");
+      return unscramble(scrambled).split("|");
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** Opens the app with its clock paused; the ready event has been raised when this resolves. */
+export async function openApp(
+  browser: Browser,
+  service: RunningService,
+  options: OpenOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-ES",
+  });
+  const start = Date.now();
+  await context.clock.install({ time: start });
+  await context.clock.pauseAt(start + 1000);
+  const page = await context.newPage();
+  const app = new AppPage(context, page);
+  await options.prepare?.(page);
+  await page.goto(service.url + "/");
+  await page.waitForSelector("#default", { state: "attached" });
+  return app;
+}

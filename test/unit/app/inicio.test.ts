@@ -1,0 +1,346 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { cadenaInfo, errorComplementos } from "../../../src/app/cadena-info";
+import { crearInicio, errorSinInstantanea, type InicioDeps } from "../../../src/app/index";
+import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { settle } from "../../fakes/http";
+import { RecordingLog } from "../../fakes/log";
+import { MemoryStore } from "../../fakes/store";
+import { FakeTimers } from "../../fakes/timers";
+
+/** Every operation the spine calls in other modules, recorded in the order of the calls. */
+class World {
+  readonly calls: string[] = [];
+  readonly timers = new FakeTimers();
+  readonly log = new RecordingLog();
+  readonly store = new MemoryStore();
+  readonly secure = new MemoryStore();
+  readonly alerts: string[] = [];
+  conectado = true;
+  /** Operations that throw when called. */
+  readonly failing = new Set<string>();
+  /** Answers connectivity checks later (an unknown type being probed) when set. */
+  pendingChecks: ((conectado: boolean) => void)[] | undefined;
+  readonly pantalla: MainScreen;
+  readonly ready: (() => void)[] = [];
+  readonly inicio;
+
+  constructor() {
+    document.body.replaceChildren();
+    this.pantalla = construirPantalla(document);
+    const record = (name: string) => (): void => {
+      this.calls.push(name);
+      if (this.failing.has(name)) throw new Error(`${name} failed`);
+    };
+    const deps: InicioDeps = {
+      store: this.store,
+      secure: this.secure,
+      timers: this.timers,
+      log: this.log,
+      statusBar: { show: record("statusBar.show"), hide: record("statusBar.hide") },
+      textZoom: { disable: record("textZoom.disable") },
+      pantalla: this.pantalla,
+      alertJOV: (mensaje) => {
+        this.calls.push("alertJOV");
+        this.alerts.push(mensaje);
+      },
+      comprobarConexion: (accion) => {
+        this.calls.push("comprobarConexion");
+        if (this.pendingChecks === undefined) accion(this.conectado);
+        else this.pendingChecks.push(accion);
+      },
+      cargarComplementos: record("cargarComplementos"),
+      WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
+        this.calls.push(`WSListarEjemplaresV2 ${edicion} "${seccion}" ${tipo} ${destino}`),
+      CargarMenu: record("CargarMenu"),
+      comprobarCredenciales: record("comprobarCredenciales"),
+      comprobarCredencialesUpdate: record("comprobarCredencialesUpdate"),
+      configurarLector: record("configurarLector"),
+      directorioEjemplares: record("directorioEjemplares"),
+      crearDescargados: record("crearDescargados"),
+      mostrarDescargados: record("mostrarDescargados"),
+      restaurarOffline: (instantanea) =>
+        this.calls.push(`restaurarOffline ${JSON.stringify(instantanea)}`),
+    };
+    this.inicio = crearInicio(deps, (handler) => this.ready.push(handler));
+  }
+
+  visible(element: HTMLElement): boolean {
+    return !element.hidden;
+  }
+}
+
+let world: World;
+beforeEach(() => {
+  world = new World();
+});
+
+describe("start-up", () => {
+  it("arms 100, 200 and 500 ms after the ready event, once however often it was subscribed", () => {
+    const { inicio, timers, calls } = world;
+    inicio.onDeviceReady();
+    inicio.onLoad();
+    for (const handler of world.ready) handler();
+    inicio.onDeviceReady();
+    expect(calls).toEqual(["textZoom.disable"]);
+
+    timers.advance(99);
+    expect(calls).toEqual(["textZoom.disable"]);
+    timers.advance(1);
+    expect(calls.at(-1)).toBe("cargarComplementos");
+    timers.advance(100);
+    expect(calls.at(-1)).toBe("CargarMenu");
+    timers.advance(299);
+    expect(calls.at(-1)).toBe("CargarMenu");
+    timers.advance(1);
+    expect(calls).toEqual([
+      "textZoom.disable",
+      "cargarComplementos",
+      "CargarMenu",
+      "configurarLector",
+      "directorioEjemplares",
+      "crearDescargados",
+      "comprobarConexion",
+      'WSListarEjemplaresV2 FARO "" LISTAR default',
+    ]);
+    // One refresh chain: exactly one timer is pending.
+    expect(timers.size).toBe(1);
+    expect(world.log.lines).toEqual(["INFO ESTADO", "INFO : carga inicial", "INFO conexion"]);
+  });
+
+  it("runs the first load only once", () => {
+    world.inicio.cargaInicial();
+    world.inicio.cargaInicial();
+    expect(world.calls.filter((call) => call === "configurarLector")).toHaveLength(1);
+    expect(world.timers.size).toBe(1);
+  });
+
+  it("does nothing when the app returns to the foreground", () => {
+    world.inicio.onResume();
+    world.timers.advance(120_000);
+    expect(world.calls).toEqual([]);
+  });
+});
+
+describe("refresh chain", () => {
+  it("refreshes every 60 s for a day, with one timer pending throughout", () => {
+    const { inicio, timers, calls } = world;
+    inicio.cargaInicial();
+    for (let minute = 1; minute <= 24 * 60; minute++) {
+      timers.advance(60_000);
+      expect(timers.size).toBe(1);
+    }
+    expect(calls.filter((call) => call.includes("LISTAR"))).toHaveLength(24 * 60 + 1);
+    expect(world.log.lines.filter((line) => line === "INFO ESTADO")).toHaveLength(24 * 60 + 1);
+  });
+
+  it("a pull-down 30 s after a timed refresh runs at once and leaves the chain's timing alone", () => {
+    const { inicio, timers, calls } = world;
+    const listings = (): number => calls.filter((call) => call.includes("LISTAR")).length;
+    inicio.cargaInicial();
+    timers.advance(60_000);
+    expect(listings()).toBe(2);
+    timers.advance(30_000);
+    inicio.onPullDown();
+    inicio.onPullDown();
+    expect(listings()).toBe(4);
+    timers.advance(29_999);
+    expect(listings()).toBe(4);
+    timers.advance(1);
+    expect(listings()).toBe(5);
+    expect(timers.size).toBe(1);
+  });
+
+  it("re-arms before the refresh's answers are in", () => {
+    world.pendingChecks = [];
+    world.inicio.cargaInicial();
+    world.timers.advance(60_000);
+    expect(world.pendingChecks).toHaveLength(2);
+    expect(world.timers.size).toBe(1);
+  });
+
+  it("keeps the chain going after a refresh that threw", () => {
+    world.inicio.cargaInicial();
+    world.failing.add("directorioEjemplares");
+    expect(() => world.timers.advance(60_000)).toThrow("directorioEjemplares failed");
+    expect(world.timers.size).toBe(1);
+    world.failing.clear();
+    world.timers.advance(60_000);
+    expect(world.calls.filter((call) => call.includes("LISTAR"))).toHaveLength(2);
+  });
+
+  it("the refresh load skips the reader settings and the registry, and renews with LOGINBG", () => {
+    world.store.set("estado", "S");
+    world.inicio.cargaInicialUpdate();
+    expect(world.calls).toEqual([
+      "directorioEjemplares",
+      "comprobarConexion",
+      "comprobarCredencialesUpdate",
+    ]);
+    expect(world.log.lines).toEqual(["INFO : carga inicial update", "INFO conexion"]);
+    expect(world.timers.size).toBe(0);
+  });
+});
+
+describe("online load", () => {
+  it.each([
+    { estado: null, renews: false },
+    { estado: "N", renews: false },
+    { estado: "Q", renews: false },
+    { estado: "", renews: false },
+    { estado: "S", renews: true },
+    { estado: "H", renews: true },
+    { estado: "X", renews: true },
+    { estado: "D", renews: true },
+  ])("sign-in state $estado: renews the sign-in $renews", ({ estado, renews }) => {
+    if (estado !== null) world.store.set("estado", estado);
+    world.inicio.cargaInicial();
+    const last = world.calls.at(-1);
+    if (renews) {
+      expect(last).toBe("comprobarCredenciales");
+      expect(world.store.get("estado")).toBe(estado);
+      expect(world.pantalla.login.textContent).toContain("Pulsa para conectar");
+    } else {
+      expect(last).toBe('WSListarEjemplaresV2 FARO "" LISTAR default');
+      expect(world.store.get("estado")).toBe("N");
+      expect(world.pantalla.login.textContent).toMatch(/^Pulsa para conectar /);
+    }
+    // The label's visibility is left as it was.
+    expect(world.visible(world.pantalla.login)).toBe(false);
+  });
+
+  it.each([
+    { usuario: "ana", contrasena: "secreta", filled: true },
+    { usuario: "ana", contrasena: "", filled: false },
+    { usuario: "", contrasena: "secreta", filled: false },
+    { usuario: "ana", contrasena: null, filled: false },
+    { usuario: null, contrasena: null, filled: false },
+  ])(
+    "stored credentials $usuario / $contrasena fill the login fields: $filled",
+    ({ usuario, contrasena, filled }) => {
+      if (usuario !== null) world.secure.set("usuario", usuario);
+      if (contrasena !== null) world.secure.set("contrasena", contrasena);
+      world.pantalla.txtLogin.value = "typed";
+      world.pantalla.txtPassword.value = "typed too";
+      world.inicio.cargaInicial();
+      expect(world.pantalla.txtLogin.value).toBe(filled ? usuario : "typed");
+      expect(world.pantalla.txtPassword.value).toBe(filled ? contrasena : "typed too");
+      expect(world.log.lines.join("\n")).not.toContain("secreta");
+    },
+  );
+});
+
+describe("offline load", () => {
+  beforeEach(() => {
+    world.conectado = false;
+    world.pantalla.setVisible(world.pantalla.menu, true);
+  });
+
+  it("without any snapshot: label shown, menu hidden, grid emptied, no message", () => {
+    world.inicio.cargaInicial();
+    expect(world.pantalla.login.textContent).toMatch(/^No tienes conexión /);
+    expect(world.visible(world.pantalla.login)).toBe(true);
+    expect(world.visible(world.pantalla.menu)).toBe(false);
+    expect(world.calls.slice(-2)).toEqual(["restaurarOffline null", "mostrarDescargados"]);
+    expect(world.alerts).toEqual([]);
+    expect(world.log.lines).toContain("INFO : carga inicial no conexion");
+  });
+
+  it("with a stored snapshot: restores it, then shows the stored issues", () => {
+    world.secure.set("offline", "snapshot text");
+    world.inicio.cargaInicial();
+    expect(world.calls.slice(-2)).toEqual([
+      'restaurarOffline "snapshot text"',
+      "mostrarDescargados",
+    ]);
+  });
+
+  it("with an empty snapshot: the message, on the first load and on every refresh, grid untouched", () => {
+    world.secure.set("offline", "");
+    world.inicio.cargaInicial();
+    world.timers.advance(60_000);
+    world.inicio.onPullDown();
+    expect(world.alerts).toEqual([errorSinInstantanea, errorSinInstantanea, errorSinInstantanea]);
+    expect(world.calls.some((call) => call.startsWith("restaurarOffline"))).toBe(false);
+  });
+
+  it("an offline refresh leaves the menu as it was", () => {
+    world.inicio.cargaInicialUpdate();
+    expect(world.visible(world.pantalla.menu)).toBe(true);
+    expect(world.visible(world.pantalla.login)).toBe(true);
+  });
+});
+
+describe("screen events", () => {
+  it.each([
+    {
+      event: "landscape",
+      raise: (w: World) => w.inicio.onOrientationChange("landscape"),
+      calls: ["statusBar.hide"],
+      menu: false,
+    },
+    {
+      event: "portrait",
+      raise: (w: World) => w.inicio.onOrientationChange("portrait"),
+      calls: ["CargarMenu", "statusBar.show"],
+      menu: true,
+    },
+    {
+      event: "keyboard shown",
+      raise: (w: World) => w.inicio.onKeyboardShown(),
+      calls: [],
+      menu: false,
+    },
+    {
+      event: "keyboard hidden",
+      raise: (w: World) => w.inicio.onKeyboardHidden(),
+      calls: ["CargarMenu"],
+      menu: true,
+    },
+  ])("$event", ({ raise, calls, menu }) => {
+    world.pantalla.setVisible(world.pantalla.menu, true);
+    world.pantalla.menu.style.bottom = "12px";
+    raise(world);
+    expect(world.calls).toEqual(calls);
+    expect(world.visible(world.pantalla.menu)).toBe(menu);
+  });
+
+  it("turning to portrait sets the menu's bottom inset to zero", () => {
+    world.pantalla.menu.style.bottom = "12px";
+    world.inicio.onOrientationChange("portrait");
+    expect(world.pantalla.menu.style.bottom).toMatch(/^0(px)?$/);
+  });
+});
+
+describe("device-info record", () => {
+  const info = { identificador: "id-1", plataforma: "Android", modelo: "Pixel 8", versionSO: "14" };
+
+  it("joins the seven fields, the screen size last", () => {
+    expect(cadenaInfo(info, { width: 412, height: 915 })).toBe(
+      "FARO|id-1|3.2.1|Android|Pixel 8|14|412,915",
+    );
+  });
+
+  it("keeps a pipe the platform reports from shifting the fields", () => {
+    const record = cadenaInfo({ ...info, modelo: "A|B" }, { width: 1, height: 2 });
+    expect(record.split("|")).toHaveLength(7);
+  });
+
+  it("a failing device service shows the message and keeps the earlier record", async () => {
+    const { crearCargarComplementos } = await import("../../../src/app/cadena-info");
+    const alerts: string[] = [];
+    const store = new MemoryStore({ cadenaInfo: "earlier" });
+    crearCargarComplementos({
+      device: {
+        info: () => Promise.reject(new Error("sin permiso")),
+        screenSize: () => ({ width: 1, height: 2 }),
+      },
+      store,
+      log: new RecordingLog(),
+      alertJOV: (mensaje) => alerts.push(mensaje),
+    })();
+    await settle();
+    expect(alerts).toEqual([errorComplementos + "sin permiso"]);
+    expect(store.get("cadenaInfo")).toBe("earlier");
+  });
+});

@@ -1,0 +1,220 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { cerrarImagen } from "../../../src/screens/assets";
+import { crearAlertas, FADE_MS, type Overlays } from "../../../src/screens/comunes";
+import { construirPantalla } from "../../../src/screens/pantalla";
+import { FakeTimers } from "../../fakes/timers";
+
+let timers: FakeTimers;
+let alertas: Overlays;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  construirPantalla(document);
+  timers = new FakeTimers();
+  alertas = crearAlertas(document, timers);
+});
+
+const layers = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(".jovAlert"));
+const shown = (): HTMLElement => {
+  const all = layers();
+  expect(all).toHaveLength(1);
+  return all[0]!;
+};
+const tap = (layer: HTMLElement, selector: string): void =>
+  layer.querySelector<HTMLElement>(selector)!.click();
+const fading = (layer: HTMLElement): boolean => layer.classList.contains("jovDesvanecer");
+
+describe("showing an overlay", () => {
+  it("builds the plain overlay at the end of the body, at full opacity", () => {
+    alertas.alertJOV("Ejemplar eliminado");
+    const layer = shown();
+    expect(layer.id).toBe("divAlert");
+    expect(document.body.lastElementChild).toBe(layer);
+    expect(fading(layer)).toBe(false);
+    const ventana = layer.children[0]!;
+    expect(layer.children).toHaveLength(1);
+    expect(ventana.className).toBe("jovVentana");
+    expect(Array.from(ventana.children).map((child) => child.className)).toEqual([
+      "jovCerrar",
+      "jovMensaje",
+    ]);
+    expect(ventana.querySelector(".jovCerrar img")?.getAttribute("src")).toBe(cerrarImagen);
+    const mensaje = ventana.querySelector(".jovMensaje")!;
+    expect(Array.from(mensaje.childNodes).map((node) => node.nodeName)).toEqual([
+      "#text",
+      "BR",
+      "BUTTON",
+    ]);
+    expect(mensaje.firstChild?.textContent).toBe("Ejemplar eliminado");
+    const aceptar = mensaje.querySelector("button")!;
+    expect(aceptar.className).toBe("jovAceptar");
+    expect(aceptar.textContent).toBe("Aceptar");
+    expect(layer.querySelector(".jovCarga")).toBeNull();
+  });
+
+  it("builds the waiting overlay with the spinner and no Aceptar", () => {
+    alertas.alertJOVInfo("Descargando ejemplar...");
+    const layer = shown();
+    expect(layer.id).toBe("divAlert");
+    const mensaje = layer.querySelector(".jovMensaje")!;
+    expect(mensaje.firstChild?.textContent).toBe("Descargando ejemplar...");
+    expect(mensaje.lastElementChild?.className).toBe("jovCarga");
+    expect(mensaje.querySelector(".jovCarga .icono-spinner")).not.toBeNull();
+    expect(layer.querySelector(".jovAceptar")).toBeNull();
+    expect(layer.querySelector(".jovCerrar")).not.toBeNull();
+  });
+
+  it.each([
+    { first: "plain", second: "plain" },
+    { first: "plain", second: "waiting" },
+    { first: "waiting", second: "plain" },
+    { first: "waiting", second: "waiting" },
+  ])("a $second overlay replaces a $first one at once", ({ first, second }) => {
+    const showKind = (kind: string, text: string): void =>
+      kind === "plain" ? alertas.alertJOV(text) : alertas.alertJOVInfo(text);
+    showKind(first, "uno");
+    showKind(second, "dos");
+    expect(shown().querySelector(".jovMensaje")?.firstChild?.textContent).toBe("dos");
+    expect(document.querySelectorAll("#divAlert")).toHaveLength(1);
+  });
+
+  it("replaces one that is still fading out", () => {
+    alertas.alertJOV("uno");
+    tap(shown(), ".jovAceptar");
+    timers.advance(100);
+    alertas.alertJOV("dos");
+    const layer = shown();
+    expect(fading(layer)).toBe(false);
+    expect(layer.textContent).toContain("dos");
+  });
+});
+
+describe("closing through a control", () => {
+  it.each([".jovCerrar", ".jovAceptar"])(
+    "a tap on %s fades the plain overlay and removes it 500 ms later",
+    (control) => {
+      alertas.alertJOV("Hola");
+      const layer = shown();
+      tap(layer, control);
+      expect(fading(layer)).toBe(true);
+      timers.advance(FADE_MS - 1);
+      expect(layer.isConnected).toBe(true);
+      timers.advance(1);
+      expect(layer.isConnected).toBe(false);
+      expect(layers()).toHaveLength(0);
+    },
+  );
+
+  it("takes away only the overlay being closed: a new one 200 ms later stays", () => {
+    alertas.alertJOV("uno");
+    const old = shown();
+    tap(old, ".jovAceptar");
+    timers.advance(200);
+    alertas.alertJOV("dos");
+    expect(old.isConnected).toBe(false);
+    const fresh = shown();
+    timers.advance(FADE_MS);
+    expect(shown()).toBe(fresh);
+    expect(fading(fresh)).toBe(false);
+  });
+
+  it("does not delay the removal on further taps during the fade", () => {
+    alertas.alertJOV("Hola");
+    const layer = shown();
+    tap(layer, ".jovAceptar");
+    timers.advance(300);
+    tap(layer, ".jovCerrar");
+    tap(layer, ".jovAceptar");
+    timers.advance(FADE_MS - 300);
+    expect(layer.isConnected).toBe(false);
+    expect(timers.size).toBe(0);
+  });
+
+  it("runs the waiting overlay's close action once, right after the fade began", () => {
+    const seen: boolean[] = [];
+    alertas.alertJOVInfo("Descargando ejemplar...", () => seen.push(fading(shown())));
+    const layer = shown();
+    tap(layer, ".jovCerrar");
+    expect(seen).toEqual([true]);
+    tap(layer, ".jovCerrar");
+    timers.advance(FADE_MS);
+    expect(seen).toEqual([true]);
+    expect(layer.isConnected).toBe(false);
+  });
+
+  it("closes a waiting overlay without a close action", () => {
+    alertas.alertJOVInfo("Espera");
+    const layer = shown();
+    tap(layer, ".jovCerrar");
+    timers.advance(FADE_MS);
+    expect(layer.isConnected).toBe(false);
+  });
+
+  it.each([".jovAlert", ".jovVentana", ".jovMensaje"])("a tap on %s closes nothing", (target) => {
+    const closed: string[] = [];
+    alertas.alertJOVInfo("Espera", () => closed.push("closed"));
+    const layer = shown();
+    if (layer.matches(target)) layer.click();
+    else tap(layer, target);
+    timers.advance(FADE_MS);
+    expect(shown()).toBe(layer);
+    expect(fading(layer)).toBe(false);
+    expect(closed).toEqual([]);
+  });
+});
+
+describe("cerrarAlertJOVCero", () => {
+  it.each([
+    { kind: "plain", open: (a: Overlays) => a.alertJOV("uno") },
+    { kind: "waiting", open: (a: Overlays) => a.alertJOVInfo("uno", () => undefined) },
+  ])("removes the $kind overlay at once, without fading", ({ open }) => {
+    open(alertas);
+    alertas.cerrarAlertJOVCero();
+    expect(layers()).toHaveLength(0);
+    expect(timers.size).toBe(0);
+  });
+
+  it("removes one that is fading, and the later removal touches nothing", () => {
+    alertas.alertJOV("uno");
+    tap(shown(), ".jovAceptar");
+    alertas.cerrarAlertJOVCero();
+    expect(layers()).toHaveLength(0);
+    alertas.alertJOV("dos");
+    timers.advance(FADE_MS);
+    expect(shown().textContent).toContain("dos");
+  });
+
+  it("does nothing when no overlay is shown", () => {
+    const before = document.body.innerHTML;
+    alertas.cerrarAlertJOVCero();
+    expect(document.body.innerHTML).toBe(before);
+  });
+
+  it("runs no close action", () => {
+    const closed: string[] = [];
+    alertas.alertJOVInfo("Descargando ejemplar...", () => closed.push("closed"));
+    alertas.cerrarAlertJOVCero();
+    timers.advance(FADE_MS);
+    expect(closed).toEqual([]);
+  });
+});
+
+describe("the message", () => {
+  it("is rendered as rich text: the example shows two line breaks and an italic sentence", () => {
+    alertas.alertJOV(
+      "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, vuelva a intentarlo.</i>",
+    );
+    const mensaje = shown().querySelector(".jovMensaje")!;
+    expect(mensaje.querySelectorAll("br")).toHaveLength(3);
+    expect(mensaje.querySelector("i")?.textContent).toBe("Por favor, vuelva a intentarlo.");
+    expect(mensaje.textContent).not.toContain("<");
+  });
+
+  it("never carries script from the message", () => {
+    alertas.alertJOV('<img src=x onerror="alert(1)"><script>alert(2)</script>Hola');
+    const mensaje = shown().querySelector(".jovMensaje")!;
+    expect(mensaje.querySelector("img, script")).toBeNull();
+    expect(mensaje.textContent).toBe("HolaAceptar");
+  });
+});

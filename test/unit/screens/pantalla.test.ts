@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { colorEdicion, logoEdicion, nombreEdicion } from "../../../src/app/settings";
+import { cerrarImagen, rellenoImagen } from "../../../src/screens/assets";
+import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+
+let pantalla: MainScreen;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  document.title = "";
+  pantalla = construirPantalla(document);
+});
+
+const byId = (id: string): HTMLElement => {
+  const element = document.getElementById(id);
+  if (element === null) throw new Error(`no #${id}`);
+  return element;
+};
+
+const one = (selector: string): HTMLElement => {
+  const found = document.querySelectorAll<HTMLElement>(selector);
+  expect(found, selector).toHaveLength(1);
+  return found[0]!;
+};
+
+describe("the screen at start", () => {
+  it("has the edition's title and its accent colour for the styles", () => {
+    expect(document.title).toBe(nombreEdicion);
+    expect(document.documentElement.style.getPropertyValue("--color-edicion")).toBe(colorEdicion);
+  });
+
+  it("holds the elements in screen order, each once", () => {
+    const appfull = one(".appfull");
+    expect(appfull.parentElement).toBe(document.body);
+    expect(Array.from(appfull.children).map((child) => child.className || child.id)).toEqual([
+      "cabecera",
+      "relleno",
+      "caja",
+      "cuerpo",
+      "menu",
+    ]);
+    const cabecera = one(".cabecera");
+    expect(cabecera.children[0]).toBe(byId("huecologin"));
+    expect(byId("huecologin").children[0]).toBe(byId("login"));
+    const logo = cabecera.children[1] as HTMLImageElement;
+    expect(logo.tagName).toBe("IMG");
+    expect(logo.getAttribute("src")).toBe(logoEdicion);
+    expect(logo.alt).toBe(nombreEdicion);
+
+    expect(Array.from(byId("caja").children).map((child) => child.id || child.tagName)).toEqual([
+      "cerrarlogin",
+      "form-login",
+      "form-login2",
+      "btnLogin",
+      "BR",
+      "enlaces",
+    ]);
+    expect(byId("cerrarlogin").querySelector("img")?.getAttribute("src")).toBe(cerrarImagen);
+    expect(byId("form-login").children[0]).toBe(byId("txtLogin"));
+    expect(Array.from(byId("form-login2").children).map((child) => child.id)).toEqual([
+      "txtPassword",
+      "togglePassword",
+    ]);
+    expect(one(".cuerpo").contains(byId("default"))).toBe(true);
+  });
+
+  it("hands the same elements to the other modules", () => {
+    expect(pantalla.login).toBe(byId("login"));
+    expect(pantalla.caja).toBe(byId("caja"));
+    expect(pantalla.cerrarlogin).toBe(byId("cerrarlogin"));
+    expect(pantalla.txtLogin).toBe(byId("txtLogin"));
+    expect(pantalla.txtPassword).toBe(byId("txtPassword"));
+    expect(pantalla.formLogin2).toBe(byId("form-login2"));
+    expect(pantalla.togglePassword).toBe(byId("togglePassword"));
+    expect(pantalla.btnLogin).toBe(byId("btnLogin"));
+    expect(pantalla.enlaces).toBe(byId("enlaces"));
+    expect(pantalla.grid).toBe(byId("default"));
+    expect(pantalla.menu).toBe(byId("menu"));
+  });
+
+  it("shows what its table says: hidden label, hidden signed-out login box, empty grid and menu", () => {
+    expect(pantalla.login.hidden).toBe(true);
+    expect(pantalla.login.textContent).toBe("Pulsa para conectar ");
+    expect(pantalla.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
+    expect(pantalla.caja.hidden).toBe(true);
+    expect(pantalla.formLogin2.hidden).toBe(false);
+    expect(pantalla.btnLogin.textContent).toBe("ENTRAR");
+    expect(pantalla.btnLogin.type).toBe("button");
+    expect(pantalla.enlaces.childNodes).toHaveLength(0);
+    expect(pantalla.grid.childNodes).toHaveLength(0);
+    expect(pantalla.menu.hidden).toBe(true);
+    expect(pantalla.menu.childNodes).toHaveLength(0);
+    expect(pantalla.togglePassword.classList.contains("icono-eye-slash")).toBe(true);
+    for (const shown of [".appfull", ".cabecera", ".relleno", ".cuerpo", "#huecologin"]) {
+      expect(one(shown).hidden, shown).toBe(false);
+    }
+  });
+
+  it("repeats the header in the filler: 'Conectar', a blank, the cog and the filler picture", () => {
+    const relleno = one(".relleno");
+    const row = relleno.children[0]!;
+    expect(row.textContent).toBe("Conectar ");
+    expect(row.lastElementChild?.classList.contains("icono-cog")).toBe(true);
+    expect(relleno.children[1]?.getAttribute("src")).toBe(rellenoImagen);
+  });
+
+  it.each([
+    { field: "txtLogin", type: "email", placeholder: "Usuario", autocomplete: "username" },
+    {
+      field: "txtPassword",
+      type: "password",
+      placeholder: "Contraseña",
+      autocomplete: "current-password",
+    },
+  ])("$field is an empty, editable $type entry", ({ field, type, placeholder, autocomplete }) => {
+    const input = byId(field) as HTMLInputElement;
+    expect(input.tagName).toBe("INPUT");
+    expect(input.type).toBe(type);
+    expect(input.placeholder).toBe(placeholder);
+    expect(input.maxLength).toBe(100);
+    expect(input.value).toBe("");
+    expect(input.disabled).toBe(false);
+    expect(input.readOnly).toBe(false);
+    expect(input.getAttribute("autocomplete")).toBe(autocomplete);
+    expect(input.getAttribute("autocapitalize")).toBe("none");
+    expect(input.spellcheck).toBe(false);
+  });
+
+  it("uses no inline style attribute and no style element (the page's policy forbids both)", () => {
+    expect(document.querySelectorAll("style")).toHaveLength(0);
+    expect(document.body.querySelectorAll("[style]")).toHaveLength(0);
+  });
+});
+
+describe("status label", () => {
+  it("takes the text as text, keeps the cog and leaves the visibility alone", () => {
+    pantalla.setStatusLabel("<b>No tienes conexión</b>");
+    expect(pantalla.login.textContent).toBe("<b>No tienes conexión</b> ");
+    expect(pantalla.login.querySelector("b")).toBeNull();
+    expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
+    expect(pantalla.login.hidden).toBe(true);
+
+    pantalla.setVisible(pantalla.login, true);
+    pantalla.setStatusLabel("Hola");
+    expect(pantalla.login.textContent).toBe("Hola ");
+    expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
+    expect(pantalla.login.hidden).toBe(false);
+  });
+});
+
+describe("visibility and the menu inset", () => {
+  it("hides with the hidden attribute and shows again", () => {
+    pantalla.setVisible(pantalla.menu, true);
+    expect(pantalla.menu.hasAttribute("hidden")).toBe(false);
+    pantalla.setVisible(pantalla.menu, false);
+    expect(pantalla.menu.hasAttribute("hidden")).toBe(true);
+  });
+
+  it("puts the bottom menu back on the bottom edge", () => {
+    pantalla.menu.style.bottom = "260px";
+    pantalla.resetMenuInset();
+    expect(pantalla.menu.style.bottom).toBe("0px");
+  });
+});
+
+describe("eye control", () => {
+  const tap = (): void => pantalla.togglePassword.click();
+  const state = (): [string, boolean, boolean] => [
+    pantalla.txtPassword.type,
+    pantalla.togglePassword.classList.contains("icono-eye"),
+    pantalla.togglePassword.classList.contains("icono-eye-slash"),
+  ];
+
+  it.each([
+    { taps: 0, mask: false, expected: ["password", false, true] },
+    { taps: 1, mask: false, expected: ["text", true, false] },
+    { taps: 2, mask: false, expected: ["password", false, true] },
+    { taps: 3, mask: false, expected: ["text", true, false] },
+    { taps: 1, mask: true, expected: ["password", false, true] },
+    { taps: 0, mask: true, expected: ["password", false, true] },
+  ])("$taps taps, then maskPassword: $mask", ({ taps, mask, expected }) => {
+    for (let i = 0; i < taps; i++) tap();
+    if (mask) pantalla.maskPassword();
+    expect(state()).toEqual(expected);
+  });
+
+  it("keeps what was typed when it switches", () => {
+    pantalla.txtPassword.value = "secreta";
+    tap();
+    expect(pantalla.txtPassword.value).toBe("secreta");
+    pantalla.maskPassword();
+    expect(pantalla.txtPassword.value).toBe("secreta");
+  });
+});
