@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "../../server/service";
+import { pullDown } from "./support/gestures";
 import { launchBrowser, openApp, startDemoService, type AppPage } from "./support/harness";
 
 let browser: Browser;
@@ -125,19 +126,3 @@ describe("connectivity", () => {
     },
   );
 });
-
-/** A finger pulling the grid down by 200 px and letting go. */
-async function pullDown(app: AppPage): Promise<void> {
-  const session = await app.context.newCDPSession(app.page);
-  const x = 195;
-  const points = [250, 300, 350, 400, 450];
-  await session.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [{ x, y: points[0]! }],
-  });
-  for (const y of points.slice(1)) {
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await session.detach();
-}

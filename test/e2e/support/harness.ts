@@ -32,6 +32,7 @@ export function startDemoService(): Promise<RunningService> {
 export interface SentRequest {
   /** "SE", "DatosComunes", "probe", or the path of anything else the page asked for. */
   readonly kind: string;
+  readonly url: string;
   /** The page's clock when the request left, in ms since the app was opened. */
   readonly at: number;
   readonly body: string;
@@ -60,7 +61,7 @@ export class AppPage {
       const op = url.searchParams.get("op");
       const kind =
         op ?? (request.method() === "HEAD" && url.pathname === "/sondeo" ? "probe" : url.pathname);
-      this.requests.push({ kind, at: this.elapsed, body: request.postData() ?? "" });
+      this.requests.push({ kind, url: url.href, at: this.elapsed, body: request.postData() ?? "" });
     });
   }
 

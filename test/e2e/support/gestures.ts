@@ -1,0 +1,47 @@
+/** Touch gestures a person makes on the phone, sent to the page as real touch input. */
+import type { CDPSession, Page } from "playwright-core";
+import type { AppPage } from "./harness";
+
+// A touch lives in one session, so a gesture sent in parts must keep using the same one.
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function sessionOf(app: AppPage): Promise<CDPSession> {
+  let session = sessions.get(app.page);
+  if (session === undefined) {
+    session = app.context.newCDPSession(app.page);
+    sessions.set(app.page, session);
+  }
+  return session;
+}
+
+export interface PullOptions {
+  /** Finger down at the start (false: go on with a touch already down). */
+  readonly start?: boolean;
+  /** Finger up at the end (false: keep holding). */
+  readonly release?: boolean;
+  /** How far the finger travels down, in px. */
+  readonly distance?: number;
+}
+
+/** A finger pulling the issue grid down and, unless told otherwise, letting go. */
+export async function pullDown(app: AppPage, options: PullOptions = {}): Promise<void> {
+  const { start = true, release = true, distance = 200 } = options;
+  const session = await sessionOf(app);
+  const x = 195;
+  const top = 250;
+  if (start) {
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y: top }],
+    });
+    for (let step = 1; step <= 4; step++) {
+      const y = top + (distance * step) / 4;
+      await session.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y }],
+      });
+    }
+  }
+  if (release)
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
