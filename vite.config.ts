@@ -32,6 +32,6 @@ function connectOrigins(addresses: readonly string[]): Plugin {
   return {
     name: "connect-origins",
     transformIndexHtml: (html) =>
-      html.replace("__CONNECT_ORIGINS__", [...new Set(origins)].join(" ")),
+      html.replace(" __CONNECT_ORIGINS__", [...new Set(origins)].map((o) => " " + o).join("")),
   };
 }

@@ -4,9 +4,17 @@
  * `set-cookie` from script, so the headers the app sees never hold a cookie value.
  */
 import type { Http, HttpAnswer } from "../http";
+import type { Timers } from "../timers";
+import { WebTimers } from "./timers";
+
+/** How long the reachability probe waits for an answer before it counts as none. */
+export const probeTimeLimitMs = 5000;
 
 export class WebHttp implements Http {
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    private readonly timers: Timers = new WebTimers(),
+  ) {}
 
   /** Rejects only when no complete answer comes (network failure, a body cut short). */
   async post(
@@ -26,6 +34,32 @@ export class WebHttp implements Http {
       headers: headerRecord(response.headers),
       body: await response.text(),
     };
+  }
+
+  /**
+   * Opaque mode lets the probe ask any site without its consent; the browser then hides the
+   * answer entirely, so all the probe learns is that one came. The timer outlives a quick
+   * answer harmlessly: aborting a finished request does nothing.
+   */
+  probe(url: string): Promise<boolean> {
+    const controller = new AbortController();
+    return new Promise((resolve) => {
+      this.timers.setTimeout(() => {
+        controller.abort();
+        resolve(false);
+      }, probeTimeLimitMs);
+      this.fetchImpl(url, {
+        method: "HEAD",
+        mode: "no-cors",
+        cache: "no-store",
+        credentials: "omit",
+        redirect: "follow",
+        signal: controller.signal,
+      }).then(
+        () => resolve(true),
+        () => resolve(false),
+      );
+    });
   }
 }
 

@@ -2,6 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebHttp } from "../../../src/platform/web/http";
+import { settle } from "../../fakes/http";
+import { FakeTimers } from "../../fakes/timers";
 
 interface Received {
   method: string | undefined;
@@ -121,5 +123,78 @@ describe("WebHttp", () => {
     await expect(new WebHttp(failing).post("https://x.example", "", {})).rejects.toThrow(
       "network down",
     );
+  });
+});
+
+describe("WebHttp.probe", () => {
+  it("asks fetch for one opaque HEAD, uncached, without credentials, following redirects", async () => {
+    const calls: [RequestInfo | URL, RequestInit | undefined][] = [];
+    const fake: typeof fetch = (input, init) => {
+      calls.push([input, init]);
+      return Promise.resolve(new Response(null, { status: 204 }));
+    };
+    await new WebHttp(fake, new FakeTimers()).probe("https://sondeo.example/");
+    expect(calls).toHaveLength(1);
+    const [input, init] = calls[0]!;
+    expect(input).toBe("https://sondeo.example/");
+    expect(init).toEqual({
+      method: "HEAD",
+      mode: "no-cors",
+      cache: "no-store",
+      credentials: "omit",
+      redirect: "follow",
+      signal: expect.any(AbortSignal),
+    });
+  });
+
+  it("counts an opaque answer as an answer", async () => {
+    // The browser gives no-cors answers as opaque: status 0, nothing readable.
+    const opaque = { type: "opaque", status: 0, ok: false } as unknown as Response;
+    const http = new WebHttp(() => Promise.resolve(opaque), new FakeTimers());
+    await expect(http.probe("https://sondeo.example/")).resolves.toBe(true);
+  });
+
+  it.each([204, 404, 503])("counts a %i answer from a real server as an answer", async (status) => {
+    const { origin, received } = await serve((_request, response) => {
+      response.writeHead(status);
+      response.end();
+    });
+    await expect(new WebHttp(undefined, new FakeTimers()).probe(`${origin}/sondeo`)).resolves.toBe(
+      true,
+    );
+    expect(received.map((request) => [request.method, request.url])).toEqual([["HEAD", "/sondeo"]]);
+  });
+
+  it("resolves false when the connection is dropped without an answer", async () => {
+    const { origin } = await serve((request) => request.socket.destroy());
+    await expect(new WebHttp(undefined, new FakeTimers()).probe(origin)).resolves.toBe(false);
+  });
+
+  it("resolves false when fetch rejects", async () => {
+    const http = new WebHttp(() => Promise.reject(new TypeError("offline")), new FakeTimers());
+    await expect(http.probe("https://sondeo.example/")).resolves.toBe(false);
+  });
+
+  it("gives up after 5 seconds on the clock, aborting the request", async () => {
+    const timers = new FakeTimers();
+    let signal: AbortSignal | undefined;
+    const hanging: typeof fetch = (_input, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise(() => undefined);
+    };
+    const outcomes: boolean[] = [];
+    void new WebHttp(hanging, timers).probe("https://sondeo.example/").then((reached) => {
+      outcomes.push(reached);
+    });
+
+    timers.advance(4999);
+    await settle();
+    expect(outcomes).toEqual([]);
+    expect(signal?.aborted).toBe(false);
+
+    timers.advance(1);
+    await settle();
+    expect(outcomes).toEqual([false]);
+    expect(signal?.aborted).toBe(true);
   });
 });

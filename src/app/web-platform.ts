@@ -1,0 +1,87 @@
+/**
+ * Builds the platform of the browser (and of the phone's web view): every web adapter, with
+ * both stores loaded before the ready event. Storage the browser withholds (disabled, a
+ * private window, an insecure origin without Web Crypto) is replaced by memory for the run,
+ * so the app still starts; one log line says so.
+ */
+import type { Log } from "../platform/log";
+import type { SecureStore } from "../platform/secure";
+import { WebAlert } from "../platform/web/alert";
+import { WebDevice } from "../platform/web/device";
+import { WebEvents } from "../platform/web/events";
+import { WebHttp } from "../platform/web/http";
+import { WebLog } from "../platform/web/log";
+import { MemoryStorage } from "../platform/web/memory-storage";
+import { WebNetwork } from "../platform/web/network";
+import { loadSecureStore } from "../platform/web/secure";
+import { WebStatusBar } from "../platform/web/status-bar";
+import { WebStore, errorName, type StorageArea } from "../platform/web/store";
+import { WebTextZoom } from "../platform/web/text-zoom";
+import { WebTimers } from "../platform/web/timers";
+import type { Platform } from "./platform";
+import { edicion } from "./settings";
+
+export async function loadWebPlatform(win: Window = window): Promise<Platform> {
+  const log = new WebLog();
+  const timers = new WebTimers(win);
+  const storage = localStorageOf(win, log);
+  const store = new WebStore(edicion, storage, log);
+  const secureLoading = protectedStore(win, log);
+  // Ready waits for both stores; the key-value store is loaded already.
+  const events = new WebEvents(
+    win,
+    secureLoading.then(() => undefined),
+  );
+  const secure = await secureLoading;
+  return {
+    store,
+    secure,
+    http: new WebHttp(win.fetch.bind(win), timers),
+    network: new WebNetwork(win.navigator),
+    device: new WebDevice({
+      navigator: win.navigator,
+      screen: win.screen,
+      storage,
+      crypto: win.crypto,
+    }),
+    statusBar: new WebStatusBar(),
+    textZoom: new WebTextZoom(),
+    alert: new WebAlert(win),
+    log,
+    timers,
+    events,
+  };
+}
+
+/** Reading `localStorage` throws where the browser blocks site data; a web view may give null. */
+function localStorageOf(win: Window, log: Log): StorageArea {
+  try {
+    const storage = win.localStorage as Storage | null;
+    if (storage !== null) return storage;
+    return inMemory("key-value store", "none here", log);
+  } catch (error) {
+    return inMemory("key-value store", errorName(error), log);
+  }
+}
+
+async function protectedStore(win: Window, log: Log): Promise<SecureStore> {
+  try {
+    const indexedDB = win.indexedDB as IDBFactory | undefined;
+    const crypto = win.crypto as Crypto | undefined;
+    if (indexedDB === undefined || crypto?.subtle === undefined) {
+      return new WebStore(
+        edicion,
+        inMemory("protected storage", "no IndexedDB or Web Crypto", log),
+        log,
+      );
+    }
+    return await loadSecureStore({ edicion, indexedDB, crypto, log });
+  } catch (error) {
+    return new WebStore(edicion, inMemory("protected storage", errorName(error), log), log);
+  }
+}
+
+function inMemory(what: string, reason: string, log: Log): MemoryStorage {
+  log.line(`ERROR the ${what} is unavailable (${reason}); it is kept in memory for this run`);
+  return new MemoryStorage();
+}

@@ -1,0 +1,56 @@
+/**
+ * Browser adapter of the key-value store, over `localStorage`. Keys are kept apart per
+ * edition by a prefix ("FARO:estado"), so two editions served from one origin never share
+ * state. Every key of the edition is read once at construction; reads come from the mirror.
+ */
+import type { Log } from "../log";
+import type { TextStore } from "../store";
+
+/** The part of the DOM's `Storage` the store uses. */
+export type StorageArea = Pick<Storage, "length" | "key" | "getItem" | "setItem">;
+
+export class WebStore implements TextStore {
+  private readonly mirror = new Map<string, string>();
+  private readonly prefix: string;
+
+  constructor(
+    edicion: string,
+    private readonly storage: StorageArea,
+    private readonly log: Log,
+  ) {
+    this.prefix = `${edicion}:`;
+    for (let index = 0; index < storage.length; index++) {
+      const name = storage.key(index);
+      if (name === null || !name.startsWith(this.prefix)) continue;
+      const value = storage.getItem(name);
+      if (value !== null) this.mirror.set(name.slice(this.prefix.length), value);
+    }
+  }
+
+  get(key: string): string | null {
+    return this.mirror.get(key) ?? null;
+  }
+
+  /**
+   * A write the browser refuses (quota, private mode) still holds for this run: the mirror
+   * keeps the value, the disk keeps its earlier one.
+   */
+  set(key: string, value: string): void {
+    this.mirror.set(key, value);
+    try {
+      this.storage.setItem(this.prefix + key, value);
+    } catch (error) {
+      this.log.line(`ERROR the key-value store could not keep "${key}" (${errorName(error)})`);
+    }
+  }
+}
+
+/**
+ * The error's kind only: its message might quote what was being written. Read by property,
+ * since a DOMException need not be an `Error` of this realm.
+ */
+export function errorName(error: unknown): string {
+  const name: unknown =
+    typeof error === "object" && error !== null ? Reflect.get(error, "name") : undefined;
+  return typeof name === "string" ? name : typeof error;
+}

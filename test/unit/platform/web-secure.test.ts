@@ -1,0 +1,193 @@
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it } from "vitest";
+import { loadSecureStore } from "../../../src/platform/web/secure";
+import { RecordingLog } from "../../fakes/log";
+
+let indexedDB: IDBFactory;
+let log: RecordingLog;
+beforeEach(() => {
+  indexedDB = new IDBFactory();
+  log = new RecordingLog();
+});
+
+const load = (cryptoImpl: Pick<Crypto, "subtle" | "getRandomValues"> = crypto) =>
+  loadSecureStore({ edicion: "FARO", indexedDB, crypto: cryptoImpl, log });
+
+/** The database as it lies on disk, opened behind the store's back. */
+async function rawDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open("FARO-secure");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("open failed"));
+  });
+}
+
+async function rawRecords(): Promise<Map<string, unknown>> {
+  const values = (await rawDatabase()).transaction("values").objectStore("values");
+  const [keys, records] = await Promise.all([
+    request(values.getAllKeys()),
+    request(values.getAll()),
+  ]);
+  return new Map(keys.map((key, index) => [String(key), records[index]]));
+}
+
+async function rawChange(store: "key" | "values", change: (objects: IDBObjectStore) => void) {
+  const transaction = (await rawDatabase()).transaction(store, "readwrite");
+  change(transaction.objectStore(store));
+  await new Promise((resolve) => (transaction.oncomplete = resolve));
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("request failed"));
+  });
+}
+
+/** Web Crypto whose encryptions finish after the given delays, in call order. */
+function slowCrypto(delaysMs: number[]): Pick<Crypto, "subtle" | "getRandomValues"> {
+  const subtle = new Proxy(crypto.subtle, {
+    get(target, property) {
+      if (property === "encrypt") {
+        return async (...args: Parameters<SubtleCrypto["encrypt"]>) => {
+          await new Promise((resolve) => setTimeout(resolve, delaysMs.shift() ?? 0));
+          return target.encrypt(...args);
+        };
+      }
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return { subtle, getRandomValues: crypto.getRandomValues.bind(crypto) };
+}
+
+describe("the protected storage on the web", () => {
+  it("keeps every value across a reload, absent apart from empty", async () => {
+    const first = await load();
+    expect(first.get("usuario")).toBeNull();
+    first.set("usuario", "lector@faro");
+    first.set("contrasena", "");
+    first.set("offline", "<div class='marcoRevista'>ñ</div>");
+    expect(first.get("usuario")).toBe("lector@faro");
+    await first.written();
+
+    const reloaded = await load();
+    expect(reloaded.get("usuario")).toBe("lector@faro");
+    expect(reloaded.get("contrasena")).toBe("");
+    expect(reloaded.get("offline")).toBe("<div class='marcoRevista'>ñ</div>");
+    expect(reloaded.get("estado")).toBeNull();
+    expect(log.lines).toEqual([]);
+  });
+
+  it("stores ciphertexts only, each under a fresh IV, beside a key that cannot be exported", async () => {
+    const store = await load();
+    store.set("usuario", "secreto-secreto");
+    store.set("contrasena", "secreto-secreto");
+    await store.written();
+
+    const records = await rawRecords();
+    const sealed = [records.get("usuario"), records.get("contrasena")] as {
+      iv: Uint8Array;
+      data: ArrayBuffer;
+    }[];
+    const plain = Buffer.from("secreto-secreto");
+    for (const { iv, data } of sealed) {
+      expect(iv).toHaveLength(12);
+      expect(Buffer.from(data).includes(plain)).toBe(false);
+    }
+    expect(Buffer.from(sealed[0]!.iv).equals(Buffer.from(sealed[1]!.iv))).toBe(false);
+    expect(Buffer.from(sealed[0]!.data).equals(Buffer.from(sealed[1]!.data))).toBe(false);
+
+    const db = await rawDatabase();
+    const key = (await request(
+      db.transaction("key").objectStore("key").get("aes-gcm"),
+    )) as CryptoKey;
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toEqual({ name: "AES-GCM", length: 256 });
+  });
+
+  it.each([
+    {
+      damage: "a value overwritten with other bytes",
+      change: (values: IDBObjectStore) =>
+        values.put({ iv: new Uint8Array(12), data: new ArrayBuffer(32) }, "usuario"),
+    },
+    {
+      damage: "a value that is no sealed record",
+      change: (values: IDBObjectStore) => values.put("lector", "usuario"),
+    },
+  ])("reads $damage as absent, logs its key only, and keeps the others", async ({ change }) => {
+    const store = await load();
+    store.set("usuario", "lector@faro");
+    store.set("contrasena", "clave");
+    await store.written();
+    await rawChange("values", change);
+
+    const reloaded = await load();
+    expect(reloaded.get("usuario")).toBeNull();
+    expect(reloaded.get("contrasena")).toBe("clave");
+    expect(log.lines).toEqual([
+      'ERROR the protected value of "usuario" cannot be read; it counts as absent',
+    ]);
+  });
+
+  it("does not decrypt a value moved under another name", async () => {
+    const store = await load();
+    store.set("usuario", "lector@faro");
+    await store.written();
+    const moved = (await rawRecords()).get("usuario");
+    await rawChange("values", (values) => values.put(moved, "contrasena"));
+
+    const reloaded = await load();
+    expect(reloaded.get("usuario")).toBe("lector@faro");
+    expect(reloaded.get("contrasena")).toBeNull();
+  });
+
+  it("reads values sealed under a lost key as absent, and works on with a new key", async () => {
+    const store = await load();
+    store.set("usuario", "lector@faro");
+    await store.written();
+    await rawChange("key", (keys) => keys.clear());
+
+    const reloaded = await load();
+    expect(reloaded.get("usuario")).toBeNull();
+    reloaded.set("usuario", "otro");
+    await reloaded.written();
+    expect((await load()).get("usuario")).toBe("otro");
+  });
+
+  it("writes through in call order, so the last write wins on disk however long each takes", async () => {
+    const store = await load(slowCrypto([30, 0, 0]));
+    store.set("usuario", "primero");
+    store.set("usuario", "segundo");
+    store.set("usuario", "tercero");
+    expect(store.get("usuario")).toBe("tercero");
+    await store.written();
+    expect((await load()).get("usuario")).toBe("tercero");
+  });
+
+  it("logs a failed write by its key only and goes on with the next ones", async () => {
+    const failing = slowCrypto([]);
+    let calls = 0;
+    const subtle = new Proxy(failing.subtle, {
+      get(target, property) {
+        if (property === "encrypt" && calls++ === 0) {
+          return () => Promise.reject(new DOMException("no", "OperationError"));
+        }
+        return Reflect.get(target, property);
+      },
+    });
+    const store = await load({ subtle, getRandomValues: failing.getRandomValues });
+    store.set("contrasena", "clave-secreta");
+    store.set("usuario", "lector@faro");
+    await store.written();
+
+    expect(store.get("contrasena")).toBe("clave-secreta");
+    expect(log.lines).toEqual([
+      'ERROR the protected storage could not keep "contrasena" (OperationError)',
+    ]);
+    const reloaded = await load();
+    expect(reloaded.get("contrasena")).toBeNull();
+    expect(reloaded.get("usuario")).toBe("lector@faro");
+  });
+});
