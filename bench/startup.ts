@@ -26,6 +26,9 @@ const stampFirstSe = `(() => {
 })();`;
 
 export interface StartupFigures {
+  /** First launch of a fresh installation: the protected storage is created then. */
+  readonly firstMs: number;
+  /** Later launches of the same installation. */
   readonly medianMs: number;
   readonly runsMs: readonly number[];
 }
@@ -39,16 +42,16 @@ export async function benchStartup(): Promise<StartupFigures> {
     staticDir: fileURLToPath(new URL("../dist", import.meta.url)),
   });
   const browser = await chromium.launch({ executablePath: ensureChromium() });
-  const runsMs: number[] = [];
+  // One installation: its first launch, then later launches, each in a new page.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(stampFirstSe);
+  const launches: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      // A fresh context each time: no cached files, no stored state, as on a first launch.
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(stampFirstSe);
+    for (let run = 0; run <= RUNS; run++) {
       const page = await context.newPage();
       await page.goto(service.url + "/");
       const handle = await page.waitForFunction(
@@ -56,22 +59,24 @@ export async function benchStartup(): Promise<StartupFigures> {
         undefined,
         { timeout: 10_000 },
       );
-      runsMs.push(Number(await handle.jsonValue()));
-      await context.close();
+      launches.push(Number(await handle.jsonValue()));
+      await page.close();
     }
   } finally {
     await browser.close();
     await service.close();
   }
+  const [firstMs, ...runsMs] = launches;
   const sorted = [...runsMs].sort((a, b) => a - b);
-  return { medianMs: sorted[Math.floor(sorted.length / 2)]!, runsMs };
+  return { firstMs: firstMs!, medianMs: sorted[Math.floor(sorted.length / 2)]!, runsMs };
 }
 
 export function reportStartup(figures: StartupFigures): string[] {
   const extra = figures.medianMs - FIXED_DELAY_MS;
   return [
-    `Start-up to the first SE request: median ${figures.medianMs.toFixed(0)} ms over ${RUNS} runs ` +
+    `Start-up to the first SE request: median ${figures.medianMs.toFixed(0)} ms over ${RUNS} launches ` +
       `(${extra.toFixed(0)} ms above the fixed ${FIXED_DELAY_MS} ms; target at most ${TARGET_EXTRA_MS})`,
-    `  runs: ${figures.runsMs.map((ms) => ms.toFixed(0)).join(", ")} ms`,
+    `  launches: ${figures.runsMs.map((ms) => ms.toFixed(0)).join(", ")} ms; ` +
+      `the first launch of the installation: ${figures.firstMs.toFixed(0)} ms`,
   ];
 }

@@ -87,6 +87,7 @@ export function crearInicio(
     // Subscribed at code load and again at screen load: only the first call starts the app.
     if (arrancado) return;
     arrancado = true;
+    log.line("INFO : dispositivo listo");
     deps.textZoom.disable();
     timers.setTimeout(deps.cargarComplementos, START_DELAYS.complementos);
     timers.setTimeout(deps.CargarMenu, START_DELAYS.menu);

@@ -1,5 +1,10 @@
-/** Browser entry: loads the web platform, then wires and starts the app. */
+/**
+ * Browser entry: the screen is built at once, so it paints while the stores load; the app is
+ * wired and started when the web platform is ready.
+ */
+import { construirPantalla } from "../screens/pantalla";
 import { loadWebPlatform } from "./web-platform";
 import { iniciarApp } from "./wiring";
 
-void loadWebPlatform(window).then((platform) => iniciarApp(platform, document));
+const pantalla = construirPantalla(document);
+void loadWebPlatform(window).then((platform) => iniciarApp(platform, pantalla, document));

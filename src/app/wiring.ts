@@ -5,7 +5,7 @@
  */
 import { crearLlamadasWS2, type AnswerOwners, type LlamadasWS2 } from "../protocol/llamadasWS2";
 import { crearAlertas, type Overlays } from "../screens/comunes";
-import { construirPantalla, type MainScreen } from "../screens/pantalla";
+import type { MainScreen } from "../screens/pantalla";
 import { crearCargarComplementos } from "./cadena-info";
 import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
 import { crearInicio, type Inicio } from "./index";
@@ -26,9 +26,14 @@ export interface WiringOptions {
   readonly urlSondeo?: string;
 }
 
-export function iniciarApp(platform: Platform, doc: Document, options: WiringOptions = {}): App {
+/** `pantalla` is the main screen, built before the platform is ready. */
+export function iniciarApp(
+  platform: Platform,
+  pantalla: MainScreen,
+  doc: Document,
+  options: WiringOptions = {},
+): App {
   const { store, secure, http, log, timers, events } = platform;
-  const pantalla = construirPantalla(doc);
   const alertas = crearAlertas(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
 

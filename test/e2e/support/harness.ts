@@ -5,7 +5,7 @@
  */
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
 import { startService, type RunningService } from "../../../server/service";
 import { unscramble } from "../../unit/server/support/client";
@@ -109,6 +109,6 @@ export async function openApp(
   const app = new AppPage(context, page);
   await options.prepare?.(page);
   await page.goto(service.url + "/");
-  await page.waitForSelector("#default", { state: "attached" });
+  await expect.poll(() => app.console.includes("INFO : dispositivo listo")).toBe(true);
   return app;
 }

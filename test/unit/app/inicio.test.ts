@@ -105,7 +105,12 @@ describe("start-up", () => {
     ]);
     // One refresh chain: exactly one timer is pending.
     expect(timers.size).toBe(1);
-    expect(world.log.lines).toEqual(["INFO ESTADO", "INFO : carga inicial", "INFO conexion"]);
+    expect(world.log.lines).toEqual([
+      "INFO : dispositivo listo",
+      "INFO ESTADO",
+      "INFO : carga inicial",
+      "INFO conexion",
+    ]);
   });
 
   it("runs the first load only once", () => {

@@ -1,0 +1,63 @@
+/**
+ * Sample issue cards for layout tests, put straight into the grid in the structure the listing
+ * builds: div.marcoRevista#<id> > img.portadaRevista, div.nombreRevista, button.btnAccion,
+ * button.btnAccion2 (shown with the class `visible`). Covers come from the demo service.
+ */
+import type { Page } from "playwright-core";
+import { loadEdition } from "../../../server/demo/edition";
+
+export interface SampleCard {
+  readonly id: string;
+  readonly nombre: string;
+  readonly boton: "Ver" | "Identifícate";
+  /** Whether the delete button shows, as for a stored issue. */
+  readonly guardado: boolean;
+}
+
+export const LONG_NAME =
+  "Edición extraordinaria de fin de año con el resumen completo de todo lo ocurrido en el puerto";
+
+/** Six demo issues; the second carries a very long name, the first and fourth are stored. */
+export function sampleCards(): SampleCard[] {
+  return loadEdition()
+    .issues.slice(0, 6)
+    .map((issue, index) => ({
+      id: issue.identificador,
+      nombre: index === 1 ? LONG_NAME : issue.nombreMostrar,
+      boton: issue.tda === "A" ? "Ver" : "Identifícate",
+      guardado: index === 0 || index === 3,
+    }));
+}
+
+/** Replaces the grid's content with the cards and resolves once every cover has loaded. */
+export async function putCards(page: Page, cards: readonly SampleCard[]): Promise<void> {
+  await page.evaluate(async (cards) => {
+    const grid = document.getElementById("default");
+    if (grid === null) throw new Error("no issue grid");
+    const covers = cards.map((card) => {
+      const portada = document.createElement("img");
+      portada.className = "portadaRevista";
+      portada.src = `/portadas/${encodeURIComponent(card.id)}.png`;
+      return portada;
+    });
+    grid.replaceChildren(
+      ...cards.map((card, index) => {
+        const marco = document.createElement("div");
+        marco.className = "marcoRevista";
+        marco.id = card.id;
+        const nombre = document.createElement("div");
+        nombre.className = "nombreRevista";
+        nombre.textContent = card.nombre;
+        const accion = document.createElement("button");
+        accion.className = "btnAccion";
+        accion.textContent = card.boton;
+        const eliminar = document.createElement("button");
+        eliminar.className = card.guardado ? "btnAccion2 visible" : "btnAccion2";
+        eliminar.textContent = "Eliminar";
+        marco.append(covers[index]!, nombre, accion, eliminar);
+        return marco;
+      }),
+    );
+    await Promise.all(covers.map((portada) => portada.decode()));
+  }, cards);
+}

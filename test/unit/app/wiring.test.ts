@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { iniciarApp } from "../../../src/app/wiring";
+import { construirPantalla } from "../../../src/screens/pantalla";
+import { settle } from "../../fakes/http";
+import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
+import type { FakeHttp } from "../../fakes/http";
+
+const SERVICE = "https://servicio.test";
+let fake: FakePlatform<FakeHttp>;
+
+function start(): ReturnType<typeof iniciarApp> {
+  document.body.replaceChildren();
+  return iniciarApp(fake.platform, construirPantalla(document), document, {
+    urlServicio: SERVICE,
+    urlSondeo: "https://sondeo.test/",
+  });
+}
+
+const operations = (): string[] =>
+  fake.http.sent.map((request) => new URL(request.url).searchParams.get("op") ?? request.url);
+
+beforeEach(() => {
+  fake = createFakePlatform();
+});
+
+describe("the wired app on the fake platform", () => {
+  it("starts once on ready, also when the screen's load subscribes it again", async () => {
+    start();
+    fake.events.raiseReady();
+    fake.events.raiseLoad();
+    await settle();
+    fake.timers.advance(500);
+    await settle();
+    expect(operations()).toEqual(["DatosComunes", "SE"]);
+    expect(fake.store.get("cadenaInfo")).toMatch(/^FARO\|/);
+    expect(fake.textZoom.disabled).toBe(1);
+    fake.timers.advance(60_000);
+    await settle();
+    expect(operations()).toEqual(["DatosComunes", "SE", "SE"]);
+  });
+
+  it("routes the screen's and the platform's events to the spine", async () => {
+    const app = start();
+    fake.events.raiseReady();
+    fake.timers.advance(500);
+    await settle();
+    app.pantalla.setVisible(app.pantalla.menu, true);
+    fake.events.raiseOrientation("landscape");
+    expect(app.pantalla.menu.hidden).toBe(true);
+    expect(fake.statusBar.visible).toBe(false);
+    fake.events.raiseOrientation("portrait");
+    fake.events.raiseKeyboardShown();
+    fake.events.raiseKeyboardHidden();
+    await settle();
+    expect(operations().filter((op) => op === "DatosComunes")).toHaveLength(3);
+    fake.events.raiseResume();
+    await settle();
+    expect(operations().filter((op) => op === "SE")).toHaveLength(1);
+  });
+
+  it("the offline first load shows the label on the real screen and sends nothing", async () => {
+    fake.network.type = "none";
+    const app = start();
+    fake.events.raiseReady();
+    fake.timers.advance(500);
+    await settle();
+    expect(app.pantalla.login.hidden).toBe(false);
+    expect(app.pantalla.login.textContent).toMatch(/^No tienes conexión /);
+    expect(operations()).toEqual(["DatosComunes"]);
+  });
+
+  it("seven failed listings end in the communication overlay on the screen", async () => {
+    fake.http.answerWith(() => ({ status: 500, headers: {}, body: "" }));
+    start();
+    fake.events.raiseReady();
+    fake.timers.advance(500);
+    for (let turn = 0; turn < 10; turn++) await settle();
+    expect(operations().filter((op) => op === "SE")).toHaveLength(7);
+    expect(document.querySelector("#divAlert .jovMensaje i")?.textContent).toBe(
+      "Por favor, vuelva a intentarlo.",
+    );
+  });
+});
