@@ -1,10 +1,12 @@
 /**
- * Browser entry: the screen is built at once, so it paints while the stores load; the app is
- * wired and started when the web platform is ready.
+ * Browser entry: once the stores are loaded, the screen is built and the app wired; the
+ * ready event follows. Building the screen first would only make its first paint hold up
+ * the stores' load, and with it the whole start.
  */
 import { construirPantalla } from "../screens/pantalla";
 import { loadWebPlatform } from "./web-platform";
 import { iniciarApp } from "./wiring";
 
-const pantalla = construirPantalla(document);
-void loadWebPlatform(window).then((platform) => iniciarApp(platform, pantalla, document));
+void loadWebPlatform(window).then((platform) =>
+  iniciarApp(platform, construirPantalla(document), document),
+);
