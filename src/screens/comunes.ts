@@ -4,8 +4,7 @@
  * only). At most one is on screen; showing one never waits for the reader.
  */
 import type { Timers } from "../platform/timers";
-import { cerrarImagen } from "./assets";
-import { crearElemento, crearImagen } from "./dom";
+import { crearCerrar, crearElemento } from "./dom";
 import { crearIcono } from "./iconos";
 import { setRichText } from "./rich-text";
 
@@ -30,13 +29,7 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
   // Builds and shows one overlay; gives its layer and its close control.
   const show = (mensaje: string, ending: HTMLElement[]): [HTMLElement, HTMLElement] => {
     removeAll();
-    const cerrar = crearElemento(
-      doc,
-      "div",
-      { className: "jovCerrar" },
-      crearImagen(doc, cerrarImagen),
-    );
-    cerrar.setAttribute("role", "button");
+    const cerrar = crearCerrar(doc, { className: "jovCerrar" });
     const area = crearElemento(doc, "div", { className: "jovMensaje" });
     setRichText(area, mensaje);
     area.append(...ending);

@@ -1,4 +1,6 @@
 /** Small element builder: the screens are made with createElement and textContent only. */
+import { cerrarImagen } from "./assets";
+
 export interface ElementOptions {
   readonly id?: string;
   readonly className?: string;
@@ -26,4 +28,11 @@ export function crearImagen(doc: Document, src: string, className?: string): HTM
   image.alt = "";
   image.draggable = false;
   return image;
+}
+
+/** A close control showing the close picture (the login box's and every overlay's). */
+export function crearCerrar(doc: Document, options: ElementOptions): HTMLDivElement {
+  const cerrar = crearElemento(doc, "div", options, crearImagen(doc, cerrarImagen));
+  cerrar.setAttribute("role", "button");
+  return cerrar;
 }

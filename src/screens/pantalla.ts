@@ -8,8 +8,8 @@
  * `btnAccion2` keeps its room while invisible and shows when it carries the class `visible`.
  */
 import { colorEdicion, logoEdicion, nombreEdicion } from "../app/settings";
-import { rellenoImagen, cerrarImagen } from "./assets";
-import { crearElemento, crearImagen } from "./dom";
+import { rellenoImagen } from "./assets";
+import { crearCerrar, crearElemento, crearImagen } from "./dom";
 import { crearIcono } from "./iconos";
 import { connectPasswordToggle } from "./password-toggle";
 import { installPullDown } from "./pull-down";
@@ -19,9 +19,8 @@ const textoConectar = "Conectar";
 export const textoEntrar = "ENTRAR";
 const LOGIN_MAX_LENGTH = 100;
 
-export interface MainScreen {
-  readonly login: HTMLElement;
-  readonly caja: HTMLElement;
+/** The login box's controls, by their element ids. */
+export interface LoginControls {
   readonly cerrarlogin: HTMLElement;
   readonly txtLogin: HTMLInputElement;
   readonly txtPassword: HTMLInputElement;
@@ -29,6 +28,11 @@ export interface MainScreen {
   readonly togglePassword: HTMLElement;
   readonly btnLogin: HTMLButtonElement;
   readonly enlaces: HTMLElement;
+}
+
+export interface MainScreen extends LoginControls {
+  readonly login: HTMLElement;
+  readonly caja: HTMLElement;
   readonly grid: HTMLElement;
   readonly menu: HTMLElement;
   /** Sets the status label to the text, a blank and the cog glyph (visibility untouched). */
@@ -118,26 +122,13 @@ export function construirPantalla(doc: Document): MainScreen {
   };
 }
 
-interface LoginBox {
+interface LoginBox extends LoginControls {
   readonly root: HTMLElement;
-  readonly cerrarlogin: HTMLElement;
-  readonly txtLogin: HTMLInputElement;
-  readonly txtPassword: HTMLInputElement;
-  readonly formLogin2: HTMLElement;
-  readonly togglePassword: HTMLElement;
-  readonly btnLogin: HTMLButtonElement;
-  readonly enlaces: HTMLElement;
 }
 
 // Signed-out form: fields empty and editable, password row shown, button "ENTRAR".
 function buildLoginBox(doc: Document): LoginBox {
-  const cerrarlogin = crearElemento(
-    doc,
-    "div",
-    { id: "cerrarlogin" },
-    crearImagen(doc, cerrarImagen),
-  );
-  cerrarlogin.setAttribute("role", "button");
+  const cerrarlogin = crearCerrar(doc, { id: "cerrarlogin" });
 
   const txtLogin = loginField(doc, "txtLogin", "email", "Usuario", "username");
   const txtPassword = loginField(doc, "txtPassword", "password", "Contraseña", "current-password");

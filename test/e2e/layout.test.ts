@@ -1,28 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RunningService } from "../../server/service";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { LONG_NAME, putCards, sampleCards } from "./support/cards";
-import { PHONE, launchBrowser, openApp, startDemoService, type AppPage } from "./support/harness";
+import { PHONE, useAppWorld } from "./support/harness";
 
-let browser: Browser;
-let service: RunningService;
-let app: AppPage | undefined;
+const world = useAppWorld();
 
 const shotsDir = fileURLToPath(new URL("../../test-results/screens/", import.meta.url));
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shotsDir, { recursive: true });
-  [browser, service] = await Promise.all([launchBrowser(), startDemoService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
-});
-afterEach(async () => {
-  service?.faults.reset();
-  await app?.close();
-  app = undefined;
 });
 
 interface WindowCase {
@@ -91,7 +79,7 @@ interface Box {
 
 /** The app past its start-up, its pictures loaded, ready to be measured and photographed. */
 async function openAt(viewport: WindowCase["viewport"]): Promise<Page> {
-  app = await openApp(browser, service, { viewport, deviceScaleFactor: 2 });
+  const app = await world.open({ viewport, deviceScaleFactor: 2 });
   await app.runFor(1000);
   await app.page.evaluate(() =>
     Promise.all(Array.from(document.images, (image) => image.decode())),
@@ -306,7 +294,7 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
   });
 
   it("message overlay: the whole window dimmed, the box centred at its width and height limits, a tall message scrolling inside it", async () => {
-    service.faults.failNext("SE", 7);
+    world.service.faults.failNext("SE", 7);
     const page = await openAt(win.viewport);
     await page.waitForSelector("#divAlert .jovVentana");
     await putCards(page, sampleCards());

@@ -1,30 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RunningService } from "../../server/service";
+import { describe, expect, it } from "vitest";
 import { pullDown } from "./support/gestures";
-import { launchBrowser, openApp, PHONE, startDemoService, type AppPage } from "./support/harness";
+import { PHONE, useAppWorld, type AppPage } from "./support/harness";
 
-let browser: Browser;
-let service: RunningService;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startDemoService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
-});
-afterEach(async () => {
-  service.faults.reset();
-  await app?.close();
-  app = undefined;
-});
+const world = useAppWorld();
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
 
 /** Started, past the first load, with the bottom menu showing as the links would leave it. */
 async function started(): Promise<AppPage> {
-  const opened = await openApp(browser, service);
+  const opened = await world.open();
   await opened.runFor(1000);
   await opened.page.evaluate(() => {
     const menu = document.getElementById("menu")!;
@@ -48,7 +32,7 @@ async function simulateKeyboard(page: AppPage["page"], height: number | "none"):
 
 describe("orientation and keyboard", () => {
   it("landscape hides the menu; back to portrait asks for the links again with the inset at zero", async () => {
-    app = await started();
+    const app = await started();
     const menu = app.page.locator("#menu");
     await app.page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     await expect.poll(() => menu.isVisible()).toBe(false);
@@ -56,38 +40,38 @@ describe("orientation and keyboard", () => {
     expect(app.sent("DatosComunes")).toHaveLength(1);
 
     await app.page.setViewportSize(PHONE);
-    await expect.poll(() => app!.sent("DatosComunes").length).toBe(2);
+    await expect.poll(() => app.sent("DatosComunes").length).toBe(2);
     expect(await menu.evaluate((element) => element.style.bottom)).toBe("0px");
   });
 
   it("the keyboard hides the menu, and hiding it asks for the links again, also in landscape", async () => {
-    app = await started();
+    const app = await started();
     const menu = app.page.locator("#menu");
     await simulateKeyboard(app.page, 400);
     expect(await menu.isVisible()).toBe(false);
     await simulateKeyboard(app.page, 380);
     await simulateKeyboard(app.page, "none");
-    await expect.poll(() => app!.sent("DatosComunes").length).toBe(2);
+    await expect.poll(() => app.sent("DatosComunes").length).toBe(2);
 
     await app.page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     await simulateKeyboard(app.page, 200);
     await simulateKeyboard(app.page, "none");
-    await expect.poll(() => app!.sent("DatosComunes").length).toBe(3);
+    await expect.poll(() => app.sent("DatosComunes").length).toBe(3);
   });
 });
 
 describe("message overlays", () => {
   /** Makes the first load's listing fail until the client gives up and says so. */
   async function failingStart(): Promise<AppPage> {
-    service.faults.failNext("SE", 7);
-    const opened = await openApp(browser, service);
+    world.service.faults.failNext("SE", 7);
+    const opened = await world.open();
     await opened.runFor(500);
     await expect.poll(() => opened.page.locator("#divAlert").count()).toBe(1);
     return opened;
   }
 
   it("renders the message's markup, not its characters", async () => {
-    app = await failingStart();
+    const app = await failingStart();
     const message = app.page.locator(".jovMensaje");
     expect(await message.locator("br").count()).toBeGreaterThanOrEqual(3);
     expect(await message.locator("i").textContent()).toBe("Por favor, vuelva a intentarlo.");
@@ -99,7 +83,7 @@ describe("message overlays", () => {
   });
 
   it("fades for 500 ms after Aceptar, and a new one shown meanwhile replaces it at once and stays", async () => {
-    app = await failingStart();
+    const app = await failingStart();
     // Close it 200 ms before the timed refresh, whose listing fails again and says so.
     await app.runFor(59_800);
     await app.page.locator(".jovAceptar").click();
@@ -111,10 +95,10 @@ describe("message overlays", () => {
     expect(await layer.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe(
       "0.5s",
     );
-    service.faults.failNext("SE", 7);
+    world.service.faults.failNext("SE", 7);
     await app.runFor(200);
-    await expect.poll(() => app!.sent("SE").length).toBe(14);
-    await expect.poll(() => app!.page.locator("#divAlert:not(.jovDesvanecer)").count()).toBe(1);
+    await expect.poll(() => app.sent("SE").length).toBe(14);
+    await expect.poll(() => app.page.locator("#divAlert:not(.jovDesvanecer)").count()).toBe(1);
     expect(await layer.count()).toBe(1);
     // The first one's removal time passes; only the one being closed would have gone.
     await app.runFor(400);
@@ -128,7 +112,7 @@ describe("message overlays", () => {
   });
 
   it("catches taps outside its box: nothing beneath is reached and it stays", async () => {
-    app = await failingStart();
+    const app = await failingStart();
     await app.page.evaluate(() => {
       const marker = (): void => document.body.setAttribute("data-tapped", "yes");
       document.getElementById("login")!.hidden = false;
@@ -146,7 +130,7 @@ describe("message overlays", () => {
 
 describe("pull-down", () => {
   it("shows its indicator while pulling, and refreshes once per completed gesture over an empty grid", async () => {
-    app = await openApp(browser, service);
+    const app = await world.open();
     await app.runFor(1000);
     expect(await app.page.locator("#default").evaluate((grid) => grid.children.length)).toBe(0);
     await pullDown(app, { release: false });
@@ -155,7 +139,7 @@ describe("pull-down", () => {
     await pullDown(app, { start: false });
     await pullDown(app);
     await pullDown(app, { distance: 30 });
-    await expect.poll(() => app!.sent("SE").length).toBe(3);
+    await expect.poll(() => app.sent("SE").length).toBe(3);
     await settle();
     expect(app.sent("SE")).toHaveLength(3);
   });
@@ -163,7 +147,7 @@ describe("pull-down", () => {
 
 describe("password field", () => {
   it("the eye control shows and masks the password", async () => {
-    app = await openApp(browser, service);
+    const app = await world.open();
     await app.page.evaluate(() => (document.getElementById("caja")!.hidden = false));
     const field = app.page.locator("#txtPassword");
     const eye = app.page.locator("#togglePassword");
@@ -177,10 +161,12 @@ describe("password field", () => {
 
 describe("page security", () => {
   it("runs no inline script and loads nothing from elsewhere", async () => {
-    app = await openApp(browser, service);
+    const app = await world.open();
     await app.runFor(1000);
     await settle();
-    const elsewhere = app.requests.filter((request) => !request.url.startsWith(service.url + "/"));
+    const elsewhere = app.requests.filter(
+      (request) => !request.url.startsWith(world.service.url + "/"),
+    );
     expect(elsewhere).toEqual([]);
     const ran = await app.page.evaluate(() => {
       const script = document.createElement("script");

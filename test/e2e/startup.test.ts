@@ -1,47 +1,32 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RunningService } from "../../server/service";
+import { describe, expect, it } from "vitest";
 import { pullDown } from "./support/gestures";
-import { launchBrowser, openApp, startDemoService, type AppPage } from "./support/harness";
+import { useAppWorld } from "./support/harness";
 
-let browser: Browser;
-let service: RunningService;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startDemoService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const world = useAppWorld();
 
 /** Lets the page's network and console events reach the test. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe("start-up", () => {
   it("stores the device record at 100 ms, asks for the links at 200 ms and lists at 500 ms", async () => {
-    app = await openApp(browser, service);
+    const app = await world.open();
     await app.runFor(99);
     await settle();
     expect(app.console.filter((line) => line.startsWith("INFO: FARO|"))).toEqual([]);
     await app.runFor(1);
-    await expect.poll(() => app!.console.some((line) => line.startsWith("INFO: FARO|"))).toBe(true);
+    await expect.poll(() => app.console.some((line) => line.startsWith("INFO: FARO|"))).toBe(true);
 
     await app.runFor(99);
     await settle();
     expect(app.sent("DatosComunes")).toHaveLength(0);
     await app.runFor(1);
-    await expect.poll(() => app!.sent("DatosComunes").length).toBe(1);
+    await expect.poll(() => app.sent("DatosComunes").length).toBe(1);
 
     await app.runFor(299);
     await settle();
     expect(app.sent("SE")).toHaveLength(0);
     await app.runFor(1);
-    await expect.poll(() => app!.sent("SE").length).toBe(1);
+    await expect.poll(() => app.sent("SE").length).toBe(1);
 
     const [record] = app.seRecords();
     const info = app.console.find((line) => line.startsWith("INFO: FARO|"))!.slice("INFO: ".length);
@@ -54,22 +39,22 @@ describe("start-up", () => {
   });
 
   it("keeps one start-up and one refresh chain: a timed refresh every 60 s, a pull-down in between leaves it alone", async () => {
-    app = await openApp(browser, service);
+    const app = await world.open();
     await app.runFor(500);
-    await expect.poll(() => app!.sent("SE").length).toBe(1);
+    await expect.poll(() => app.sent("SE").length).toBe(1);
 
     await app.runFor(30_000);
     await pullDown(app);
-    await expect.poll(() => app!.sent("SE").length).toBe(2);
+    await expect.poll(() => app.sent("SE").length).toBe(2);
 
     await app.runFor(29_999);
     await settle();
     expect(app.sent("SE")).toHaveLength(2);
     await app.runFor(1);
-    await expect.poll(() => app!.sent("SE").length).toBe(3);
+    await expect.poll(() => app.sent("SE").length).toBe(3);
 
     await app.runFor(60_000);
-    await expect.poll(() => app!.sent("SE").length).toBe(4);
+    await expect.poll(() => app.sent("SE").length).toBe(4);
     await settle();
     const times = app.sent("SE").map((request) => request.at);
     expect(times).toEqual([500, 30_500, 60_500, 120_500]);
@@ -78,9 +63,9 @@ describe("start-up", () => {
   });
 
   it("makes no refresh when the app comes back to the foreground", async () => {
-    app = await openApp(browser, service);
+    const app = await world.open();
     await app.runFor(1000);
-    await expect.poll(() => app!.sent("SE").length).toBe(1);
+    await expect.poll(() => app.sent("SE").length).toBe(1);
     await app.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await app.runFor(1000);
     await settle();
@@ -90,11 +75,11 @@ describe("start-up", () => {
 
 describe("connectivity", () => {
   it("offline first load: says so, hides the menu, shows no message when no snapshot was ever stored", async () => {
-    app = await openApp(browser, service);
+    const app = await world.open();
     await app.page.evaluate(() => document.getElementById("menu")!.removeAttribute("hidden"));
     await app.context.setOffline(true);
     await app.runFor(500);
-    await expect.poll(() => app!.console.includes("INFO : carga inicial no conexion")).toBe(true);
+    await expect.poll(() => app.console.includes("INFO : carga inicial no conexion")).toBe(true);
     const login = app.page.locator("#login");
     expect(await login.isVisible()).toBe(true);
     expect(await login.textContent()).toContain("No tienes conexión");
@@ -111,16 +96,16 @@ describe("connectivity", () => {
   ])(
     "an unknown connection type is decided by the probe: $probe takes the $path path",
     async ({ status, path }) => {
-      app = await openApp(browser, service, {
+      const app = await world.open({
         prepare: (page) =>
           page.route("**/sondeo", (route) =>
             status === undefined ? route.abort("internetdisconnected") : route.fulfill({ status }),
           ),
       });
       await app.runFor(500);
-      await expect.poll(() => app!.sent("probe").length).toBe(1);
+      await expect.poll(() => app.sent("probe").length).toBe(1);
       const line = path === "online" ? "INFO conexion" : "INFO : carga inicial no conexion";
-      await expect.poll(() => app!.console.includes(line)).toBe(true);
+      await expect.poll(() => app.console.includes(line)).toBe(true);
       await settle();
       expect(app.sent("SE")).toHaveLength(path === "online" ? 1 : 0);
     },

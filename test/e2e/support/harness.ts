@@ -5,7 +5,7 @@
  */
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { expect, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
 import { startService, type RunningService } from "../../../server/service";
 import { unscramble } from "../../unit/server/support/client";
@@ -111,4 +111,45 @@ export async function openApp(
   await page.goto(service.url + "/");
   await expect.poll(() => app.console.includes("INFO : dispositivo listo")).toBe(true);
   return app;
+}
+
+export interface AppWorld {
+  readonly browser: Browser;
+  readonly service: RunningService;
+  /** Opens the app; it is closed, and the service's faults reset, after the test. */
+  open(options?: OpenOptions): Promise<AppPage>;
+}
+
+/** One browser and one service for a test file, a fresh app page for each test. */
+export function useAppWorld(): AppWorld {
+  let browser: Browser | undefined;
+  let service: RunningService | undefined;
+  const opened: AppPage[] = [];
+  beforeAll(async () => {
+    [browser, service] = await Promise.all([launchBrowser(), startDemoService()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), service?.close()]);
+  });
+  afterEach(async () => {
+    service?.faults.reset();
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the browser tests' world has not started");
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get service() {
+      return started(service);
+    },
+    async open(options) {
+      const app = await openApp(started(browser), started(service), options);
+      opened.push(app);
+      return app;
+    },
+  };
 }
