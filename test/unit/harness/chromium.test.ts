@@ -25,7 +25,7 @@ describe("finding the browser for the browser tests", () => {
     );
   });
 
-  it.each([
+  it.each<{ files: Record<string, boolean>; found: string | undefined }>([
     { files: { chromium: true }, found: "chromium" },
     { files: { "chromium-browser": true }, found: "chromium-browser" },
     { files: { chromium: false }, found: undefined },
