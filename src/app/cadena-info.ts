@@ -2,9 +2,8 @@
  * The device-info record every request to the service carries: seven fields joined by "|".
  */
 import type { Device, DeviceInfo, ScreenSize } from "../platform/device";
-import type { Log } from "../platform/log";
+import { errorMessage, type Log } from "../platform/log";
 import type { TextStore } from "../platform/store";
-import { describeError } from "./conexion";
 import { Version_app, edicion } from "./settings";
 
 export const errorComplementos = "<b>ERROR</b><br/><hr/>Error en la carga de complementos.<br/>";
@@ -41,6 +40,6 @@ export function crearCargarComplementos(deps: CadenaInfoDeps): () => void {
         deps.log.line("INFO: " + registro);
         deps.store.set("cadenaInfo", registro);
       })
-      .catch((error: unknown) => deps.alertJOV(errorComplementos + describeError(error)));
+      .catch((error: unknown) => deps.alertJOV(errorComplementos + errorMessage(error)));
   };
 }

@@ -2,7 +2,7 @@
  * The connectivity check shared by the loads, the sign-in box and the open-or-download flow.
  */
 import type { Http } from "../platform/http";
-import type { Log } from "../platform/log";
+import { errorMessage, type Log } from "../platform/log";
 import type { Network } from "../platform/network";
 
 /** Receives the answer of one check: connected or not. */
@@ -26,11 +26,7 @@ export function crearComprobarConexion(deps: ConexionDeps): ComprobarConexion {
       .probe(deps.urlSondeo)
       .then(accion)
       .catch((error: unknown) => {
-        deps.log.line(`ERROR after the connectivity check: ${describeError(error)}`);
+        deps.log.line(`ERROR after the connectivity check: ${errorMessage(error)}`);
       });
   };
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -10,14 +10,13 @@ import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
 import type { Orientation } from "../platform/events";
 import type { RequestKind } from "../protocol/llamadasWS2";
-import type { MainScreen } from "../screens/pantalla";
+import { textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
 import type { ComprobarConexion } from "./conexion";
 import { edicion } from "./settings";
 
-export const REFRESH_MS = 60000;
-export const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as const;
+const REFRESH_MS = 60000;
+const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as const;
 
-export const textoPulsaParaConectar = "Pulsa para conectar";
 export const textoSinConexion = "No tienes conexión";
 export const errorSinInstantanea =
   "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>";

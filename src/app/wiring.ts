@@ -10,7 +10,7 @@ import { crearCargarComplementos } from "./cadena-info";
 import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
 import { crearInicio, type Inicio } from "./index";
 import type { Platform } from "./platform";
-import { urlSondeo as urlSondeoApp, urlServicio as urlServicioApp } from "./settings";
+import { edicion, urlSondeo as urlSondeoApp, urlServicio as urlServicioApp } from "./settings";
 
 export interface App {
   readonly pantalla: MainScreen;
@@ -47,6 +47,8 @@ export function iniciarApp(
     duenos: pendingOwners(platform),
     urlServicio: options.urlServicio ?? urlServicioApp,
   });
+  const listarSinSesion = (): void =>
+    servicio.WSListarEjemplaresV2(edicion, "", "LISTAR", "default");
   const comprobarConexion = crearComprobarConexion({
     network: platform.network,
     http,
@@ -75,8 +77,8 @@ export function iniciarApp(
       CargarMenu: servicio.CargarMenu,
       // The sign-in, library and reader modules plug in here as they arrive; until then a
       // stored sign-in is renewed by a plain listing and the library steps have nothing to do.
-      comprobarCredenciales: () => servicio.WSListarEjemplaresV2("", "", "LISTAR", "default"),
-      comprobarCredencialesUpdate: () => servicio.WSListarEjemplaresV2("", "", "LISTAR", "default"),
+      comprobarCredenciales: listarSinSesion,
+      comprobarCredencialesUpdate: listarSinSesion,
       configurarLector: nothingYet,
       directorioEjemplares: nothingYet,
       crearDescargados: nothingYet,

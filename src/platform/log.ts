@@ -8,6 +8,11 @@ export interface Log {
   headers(prefix: string, headers: Readonly<Record<string, string>>): void;
 }
 
+/** The message of a thrown value, for a diagnostic line or the reader's message. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 const cookieHeaders = new Set(["set-cookie", "set-cookie2", "cookie"]);
 
 /** The one text form of response headers for the log: one `name: value` per header, cookies hidden. */

@@ -5,7 +5,7 @@
  */
 import { edicion as edicionApp, urlServicio as urlServicioApp } from "../app/settings";
 import type { Http, HttpAnswer } from "../platform/http";
-import type { Log } from "../platform/log";
+import { errorMessage, type Log } from "../platform/log";
 import type { TextStore } from "../platform/store";
 import type { Timers } from "../platform/timers";
 import { base64Utf8 } from "./base64";
@@ -102,8 +102,7 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
   const reportOwnerFailure =
     (operation: string) =>
     (error: unknown): void => {
-      const message = error instanceof Error ? error.message : String(error);
-      log.line(`ERROR handling the ${operation} answer: ${message}`);
+      log.line(`ERROR handling the ${operation} answer: ${errorMessage(error)}`);
     };
 
   function Fecha(): string {

@@ -14,7 +14,7 @@ import { crearIcono } from "./iconos";
 import { connectPasswordToggle } from "./password-toggle";
 import { installPullDown } from "./pull-down";
 
-const textoPulsaParaConectar = "Pulsa para conectar";
+export const textoPulsaParaConectar = "Pulsa para conectar";
 const textoConectar = "Conectar";
 export const textoEntrar = "ENTRAR";
 const LOGIN_MAX_LENGTH = 100;

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { pullDown } from "./support/gestures";
-import { PHONE, useAppWorld, type AppPage } from "./support/harness";
+import { PHONE, settle, useAppWorld, type AppPage } from "./support/harness";
 
 const world = useAppWorld();
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
 
 /** Started, past the first load, with the bottom menu showing as the links would leave it. */
 async function started(): Promise<AppPage> {

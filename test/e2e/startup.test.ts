@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { pullDown } from "./support/gestures";
-import { useAppWorld } from "./support/harness";
+import { settle, useAppWorld } from "./support/harness";
 
 const world = useAppWorld();
-
-/** Lets the page's network and console events reach the test. */
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe("start-up", () => {
   it("stores the device record at 100 ms, asks for the links at 200 ms and lists at 500 ms", async () => {

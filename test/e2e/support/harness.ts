@@ -29,6 +29,9 @@ export function startDemoService(): Promise<RunningService> {
   });
 }
 
+/** Lets the page's network and console events reach the test, to check that none came. */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
+
 export interface SentRequest {
   /** "SE", "DatosComunes", "probe", or the path of anything else the page asked for. */
   readonly kind: string;

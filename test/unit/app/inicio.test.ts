@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { cadenaInfo, errorComplementos } from "../../../src/app/cadena-info";
 import { crearInicio, errorSinInstantanea, type InicioDeps } from "../../../src/app/index";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
-import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
 import { MemoryStore } from "../../fakes/store";
 import { FakeTimers } from "../../fakes/timers";
@@ -314,38 +312,5 @@ describe("screen events", () => {
     world.pantalla.menu.style.bottom = "12px";
     world.inicio.onOrientationChange("portrait");
     expect(world.pantalla.menu.style.bottom).toMatch(/^0(px)?$/);
-  });
-});
-
-describe("device-info record", () => {
-  const info = { identificador: "id-1", plataforma: "Android", modelo: "Pixel 8", versionSO: "14" };
-
-  it("joins the seven fields, the screen size last", () => {
-    expect(cadenaInfo(info, { width: 412, height: 915 })).toBe(
-      "FARO|id-1|3.2.1|Android|Pixel 8|14|412,915",
-    );
-  });
-
-  it("keeps a pipe the platform reports from shifting the fields", () => {
-    const record = cadenaInfo({ ...info, modelo: "A|B" }, { width: 1, height: 2 });
-    expect(record.split("|")).toHaveLength(7);
-  });
-
-  it("a failing device service shows the message and keeps the earlier record", async () => {
-    const { crearCargarComplementos } = await import("../../../src/app/cadena-info");
-    const alerts: string[] = [];
-    const store = new MemoryStore({ cadenaInfo: "earlier" });
-    crearCargarComplementos({
-      device: {
-        info: () => Promise.reject(new Error("sin permiso")),
-        screenSize: () => ({ width: 1, height: 2 }),
-      },
-      store,
-      log: new RecordingLog(),
-      alertJOV: (mensaje) => alerts.push(mensaje),
-    })();
-    await settle();
-    expect(alerts).toEqual([errorComplementos + "sin permiso"]);
-    expect(store.get("cadenaInfo")).toBe("earlier");
   });
 });

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import {
+  cadenaInfo,
+  crearCargarComplementos,
+  errorComplementos,
+} from "../../../src/app/cadena-info";
+import { settle } from "../../fakes/http";
+import { RecordingLog } from "../../fakes/log";
+import { MemoryStore } from "../../fakes/store";
+
+describe("device-info record", () => {
+  const info = { identificador: "id-1", plataforma: "Android", modelo: "Pixel 8", versionSO: "14" };
+
+  it("joins the seven fields, the screen size last", () => {
+    expect(cadenaInfo(info, { width: 412, height: 915 })).toBe(
+      "FARO|id-1|3.2.1|Android|Pixel 8|14|412,915",
+    );
+  });
+
+  it("keeps a pipe the platform reports from shifting the fields", () => {
+    const record = cadenaInfo({ ...info, modelo: "A|B" }, { width: 1, height: 2 });
+    expect(record.split("|")).toHaveLength(7);
+  });
+
+  it("a failing device service shows the message and keeps the earlier record", async () => {
+    const alerts: string[] = [];
+    const store = new MemoryStore({ cadenaInfo: "earlier" });
+    crearCargarComplementos({
+      device: {
+        info: () => Promise.reject(new Error("sin permiso")),
+        screenSize: () => ({ width: 1, height: 2 }),
+      },
+      store,
+      log: new RecordingLog(),
+      alertJOV: (mensaje) => alerts.push(mensaje),
+    })();
+    await settle();
+    expect(alerts).toEqual([errorComplementos + "sin permiso"]);
+    expect(store.get("cadenaInfo")).toBe("earlier");
+  });
+});
