@@ -10,6 +10,7 @@ import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
 import type { Orientation } from "../platform/events";
 import type { RequestKind } from "../protocol/llamadasWS2";
+import { conSesion, errorRevisaConexion } from "../catalogue/acceso";
 import { textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
 import type { ComprobarConexion } from "./conexion";
 import { edicion } from "./settings";
@@ -18,10 +19,6 @@ const REFRESH_MS = 60000;
 const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as const;
 
 export const textoSinConexion = "No tienes conexión";
-export const errorSinInstantanea =
-  "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>";
-
-const estadosConSesion = new Set(["S", "H", "X", "D"]);
 
 export interface InicioDeps {
   readonly store: TextStore;
@@ -102,7 +99,7 @@ export function crearInicio(
       pantalla.txtLogin.value = usuario;
       pantalla.txtPassword.value = contrasena;
     }
-    if (estado !== null && estadosConSesion.has(estado)) {
+    if (conSesion(estado)) {
       renovar();
       return;
     }
@@ -118,7 +115,7 @@ export function crearInicio(
     if (ocultarMenu) pantalla.setVisible(pantalla.menu, false);
     const instantanea = secure.get("offline");
     if (instantanea === "") {
-      deps.alertJOV(errorSinInstantanea);
+      deps.alertJOV(errorRevisaConexion);
       return;
     }
     deps.restaurarOffline(instantanea);

@@ -3,8 +3,10 @@
  * adapters, unit tests with the fake platform; nothing below `app` chooses.
  */
 import type { SystemAlert } from "../platform/alert";
+import type { SystemBrowser } from "../platform/browser";
 import type { Device } from "../platform/device";
 import type { AppEvents } from "../platform/events";
+import type { Files } from "../platform/files";
 import type { Http } from "../platform/http";
 import type { Log } from "../platform/log";
 import type { Network } from "../platform/network";
@@ -13,6 +15,7 @@ import type { StatusBar } from "../platform/status-bar";
 import type { TextStore } from "../platform/store";
 import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
+import type { XmlReader } from "../platform/xml";
 
 export interface Platform {
   /** Key-value store: `cadenaInfo`, `estado`, `descargados`, `num`. */
@@ -25,6 +28,9 @@ export interface Platform {
   readonly statusBar: StatusBar;
   readonly textZoom: TextZoom;
   readonly alert: SystemAlert;
+  readonly xml: XmlReader;
+  readonly browser: SystemBrowser;
+  readonly files: Files;
   readonly log: Log;
   readonly timers: Timers;
   readonly events: AppEvents;

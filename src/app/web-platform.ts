@@ -7,8 +7,10 @@
 import type { Log } from "../platform/log";
 import type { SecureStore } from "../platform/secure";
 import { WebAlert } from "../platform/web/alert";
+import { WebBrowser } from "../platform/web/browser";
 import { WebDevice } from "../platform/web/device";
 import { WebEvents } from "../platform/web/events";
+import { WebFiles } from "../platform/web/files";
 import { WebHttp } from "../platform/web/http";
 import { WebLog } from "../platform/web/log";
 import { MemoryStorage } from "../platform/web/memory-storage";
@@ -18,10 +20,11 @@ import { WebStatusBar } from "../platform/web/status-bar";
 import { WebStore, errorName, type StorageArea } from "../platform/web/store";
 import { WebTextZoom } from "../platform/web/text-zoom";
 import { WebTimers } from "../platform/web/timers";
+import { WebXml } from "../platform/web/xml";
 import type { Platform } from "./platform";
 import { edicion } from "./settings";
 
-export async function loadWebPlatform(win: Window = window): Promise<Platform> {
+export async function loadWebPlatform(win: Window & typeof globalThis = window): Promise<Platform> {
   const log = new WebLog();
   const timers = new WebTimers(win);
   const storage = localStorageOf(win, log);
@@ -47,6 +50,9 @@ export async function loadWebPlatform(win: Window = window): Promise<Platform> {
     statusBar: new WebStatusBar(),
     textZoom: new WebTextZoom(),
     alert: new WebAlert(win),
+    xml: new WebXml(new win.DOMParser()),
+    browser: new WebBrowser(win),
+    files: new WebFiles(),
     log,
     timers,
     events,

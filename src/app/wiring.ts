@@ -3,7 +3,10 @@
  * platform, hands each module the operations it needs of the others, and subscribes the
  * handlers. The browser entry passes the web platform, unit tests the fake one.
  */
-import { crearLlamadasWS2, type AnswerOwners, type LlamadasWS2 } from "../protocol/llamadasWS2";
+import { crearAcceso, type Acceso } from "../catalogue/acceso";
+import { crearEnlaces, type Enlaces } from "../catalogue/enlaces";
+import { crearListado, type Listado } from "../catalogue/listado";
+import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
 import { crearAlertas, type Overlays } from "../screens/comunes";
 import type { MainScreen } from "../screens/pantalla";
 import { crearCargarComplementos } from "./cadena-info";
@@ -16,6 +19,9 @@ export interface App {
   readonly pantalla: MainScreen;
   readonly alertas: Overlays;
   readonly servicio: LlamadasWS2;
+  readonly listado: Listado;
+  readonly acceso: Acceso;
+  readonly enlaces: Enlaces;
   readonly comprobarConexion: ComprobarConexion;
   readonly inicio: Inicio;
 }
@@ -37,6 +43,7 @@ export function iniciarApp(
   const alertas = crearAlertas(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
 
+  // The service client hands answers up to the modules built after it, through these.
   const servicio = crearLlamadasWS2({
     http,
     store,
@@ -44,16 +51,53 @@ export function iniciarApp(
     log,
     timers,
     alertJOV,
-    duenos: pendingOwners(platform),
+    duenos: {
+      listar: (respuesta, destino, usuario, contrasena) =>
+        listado.ListarEjemplaresSucess(respuesta, destino, usuario, contrasena),
+      acceso: (respuesta) => acceso.ListarEjemplaresSucess(respuesta),
+      datos: (respuesta) => enlaces.CargarDatosSucess(respuesta),
+      menu: (respuesta) => enlaces.CargarDatosSucess2(respuesta),
+    },
     urlServicio: options.urlServicio ?? urlServicioApp,
   });
-  const listarSinSesion = (): void =>
-    servicio.WSListarEjemplaresV2(edicion, "", "LISTAR", "default");
   const comprobarConexion = crearComprobarConexion({
     network: platform.network,
     http,
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
+  });
+  const listado = crearListado({
+    store,
+    secure,
+    xml: platform.xml,
+    alert: platform.alert,
+    log,
+    pantalla,
+    codificarInfoPdf: servicio.codificarInfoPdf,
+    direccionLocal: (ruta) => platform.files.localAddress(ruta),
+    // The library's operations plug in here when it arrives.
+    mostrarEliminar: nothingYet,
+    abrirPDF: nothingYet,
+    limpiarEjemplares: nothingYet,
+  });
+  const acceso = crearAcceso({
+    store,
+    secure,
+    xml: platform.xml,
+    log,
+    pantalla,
+    alertJOV,
+    comprobarConexion,
+    WSListarEjemplaresV2: servicio.WSListarEjemplaresV2,
+    CargarDatos: servicio.CargarDatos,
+    edicion,
+  });
+  const enlaces = crearEnlaces({
+    xml: platform.xml,
+    browser: platform.browser,
+    log,
+    pantalla,
+    ocultarLogin: acceso.ocultarLogin,
   });
 
   const inicio = crearInicio(
@@ -75,19 +119,21 @@ export function iniciarApp(
       }),
       WSListarEjemplaresV2: servicio.WSListarEjemplaresV2,
       CargarMenu: servicio.CargarMenu,
-      // The sign-in, library and reader modules plug in here as they arrive; until then a
-      // stored sign-in is renewed by a plain listing and the library steps have nothing to do.
-      comprobarCredenciales: listarSinSesion,
-      comprobarCredencialesUpdate: listarSinSesion,
+      comprobarCredenciales: acceso.comprobarCredenciales,
+      comprobarCredencialesUpdate: acceso.comprobarCredencialesUpdate,
+      // The library and reader modules plug in here as they arrive.
       configurarLector: nothingYet,
       directorioEjemplares: nothingYet,
       crearDescargados: nothingYet,
       mostrarDescargados: nothingYet,
-      restaurarOffline: () => pantalla.grid.replaceChildren(),
+      restaurarOffline: listado.restaurarOffline,
     },
     (handler) => events.onReady(handler),
   );
 
+  pantalla.login.addEventListener("click", acceso.mostrarLogin);
+  pantalla.cerrarlogin.addEventListener("click", acceso.ocultarLogin);
+  pantalla.btnLogin.addEventListener("click", acceso.pulsarLogin);
   pantalla.onPullDown(inicio.onPullDown);
   events.onOrientationChange(inicio.onOrientationChange);
   events.onKeyboardShown(inicio.onKeyboardShown);
@@ -96,19 +142,7 @@ export function iniciarApp(
   events.onResume(inicio.onResume);
   events.onLoad(inicio.onLoad);
 
-  return { pantalla, alertas, servicio, comprobarConexion, inicio };
+  return { pantalla, alertas, servicio, listado, acceso, enlaces, comprobarConexion, inicio };
 }
 
 const nothingYet = (): void => undefined;
-
-// The listing, sign-in and link modules take these answers over as they arrive; until then
-// each answer is only noted, by its kind (never its content).
-function pendingOwners(platform: Platform): AnswerOwners {
-  const note = (kind: string) => (): void => platform.log.line(`INFO ${kind} answer received`);
-  return {
-    listar: note("LISTAR"),
-    acceso: note("sign-in"),
-    datos: note("links"),
-    menu: note("menu"),
-  };
-}

@@ -13,10 +13,12 @@ import { crearCerrar, crearElemento, crearImagen } from "./dom";
 import { crearIcono } from "./iconos";
 import { connectPasswordToggle } from "./password-toggle";
 import { installPullDown } from "./pull-down";
+import { renderRichText } from "./rich-text";
 
 export const textoPulsaParaConectar = "Pulsa para conectar";
 const textoConectar = "Conectar";
 export const textoEntrar = "ENTRAR";
+export const textoDesconectar = "DESCONECTAR";
 const LOGIN_MAX_LENGTH = 100;
 
 /** The login box's controls, by their element ids. */
@@ -35,8 +37,14 @@ export interface MainScreen extends LoginControls {
   readonly caja: HTMLElement;
   readonly grid: HTMLElement;
   readonly menu: HTMLElement;
-  /** Sets the status label to the text, a blank and the cog glyph (visibility untouched). */
+  /** Sets the status label to the rich text, a blank and the cog glyph (visibility untouched). */
   setStatusLabel(text: string): void;
+  /**
+   * Switches the login box between its signed-out form (fields editable on their shade,
+   * password row shown, "ENTRAR") and its signed-in form (fields locked on theirs, password
+   * row hidden, "DESCONECTAR").
+   */
+  setLoginForm(conectado: boolean): void;
   /** Shown/hidden as the other modules need it: hidden takes no room. */
   setVisible(element: HTMLElement, visible: boolean): void;
   /** Masks the password again and restores the eye-slash glyph (used when the login box opens). */
@@ -57,7 +65,7 @@ export function construirPantalla(doc: Document): MainScreen {
   login.setAttribute("role", "button");
   login.hidden = true;
   const setStatusLabel = (text: string): void =>
-    login.replaceChildren(`${text} `, crearIcono(doc, "cog"));
+    login.replaceChildren(renderRichText(doc, text), " ", crearIcono(doc, "cog"));
   setStatusLabel(textoPulsaParaConectar);
 
   const logo = crearImagen(doc, logoEdicion, "logoEdicion");
@@ -111,6 +119,7 @@ export function construirPantalla(doc: Document): MainScreen {
     grid,
     menu,
     setStatusLabel,
+    setLoginForm: (conectado) => setLoginForm(caja, conectado),
     setVisible: (element, visible) => {
       element.hidden = !visible;
     },
@@ -120,6 +129,14 @@ export function construirPantalla(doc: Document): MainScreen {
     },
     onPullDown: gesture.onPullDown,
   };
+}
+
+function setLoginForm(caja: LoginControls, conectado: boolean): void {
+  // The stylesheet gives a locked field its own shade.
+  caja.txtLogin.disabled = conectado;
+  caja.txtPassword.disabled = conectado;
+  caja.formLogin2.hidden = conectado;
+  caja.btnLogin.textContent = conectado ? textoDesconectar : textoEntrar;
 }
 
 interface LoginBox extends LoginControls {

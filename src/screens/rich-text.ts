@@ -46,10 +46,20 @@ function purifierFor(view: Window & typeof globalThis): DOMPurify {
   return purifier;
 }
 
+// Without markup or character references a text renders as itself, so the sanitizer (the
+// costly part of a listing of many cards) is needed only where one of them appears.
+const MARKUP = /[<&]/;
+
+/** The sanitized rendering of `html`, for a document of a window. */
+export function renderRichText(doc: Document, html: string): Node {
+  if (!MARKUP.test(html)) return doc.createTextNode(html);
+  const view = doc.defaultView;
+  // Without a window to sanitize in, the text is still shown, as plain characters.
+  if (view === null) return doc.createTextNode(html);
+  return purifierFor(view).sanitize(html, safeSubset) ?? doc.createTextNode(html);
+}
+
 /** Replaces the target's children by the sanitized rendering of `html`. */
 export function setRichText(target: Element, html: string): void {
-  const view = target.ownerDocument.defaultView;
-  const fragment = view === null ? null : purifierFor(view).sanitize(html, safeSubset);
-  // Without a rendering the text is still shown, as plain characters.
-  target.replaceChildren(fragment ?? html);
+  target.replaceChildren(renderRichText(target.ownerDocument, html));
 }

@@ -1,6 +1,8 @@
 import type { Platform } from "../../src/app/platform";
 import type { Http } from "../../src/platform/http";
+import { WebFiles } from "../../src/platform/web/files";
 import { RecordingAlert } from "./alert";
+import { RecordingBrowser } from "./browser";
 import { FakeDevice } from "./device";
 import { FakeEvents } from "./events";
 import { FakeHttp } from "./http";
@@ -10,6 +12,7 @@ import { RecordingStatusBar } from "./status-bar";
 import { MemoryStore } from "./store";
 import { RecordingTextZoom } from "./text-zoom";
 import { FakeTimers } from "./timers";
+import { fakeXml } from "./xml";
 
 export interface FakePlatformOptions {
   /** What the key-value store and the protected storage hold at launch. */
@@ -30,6 +33,9 @@ export interface FakePlatform<H extends Http> {
   readonly statusBar: RecordingStatusBar;
   readonly textZoom: RecordingTextZoom;
   readonly alert: RecordingAlert;
+  readonly xml: ReturnType<typeof fakeXml>;
+  readonly browser: RecordingBrowser;
+  readonly files: WebFiles;
   readonly log: RecordingLog;
   readonly timers: FakeTimers;
   readonly events: FakeEvents;
@@ -52,6 +58,10 @@ export function createFakePlatform(
     statusBar: new RecordingStatusBar(),
     textZoom: new RecordingTextZoom(),
     alert: new RecordingAlert(),
+    xml: fakeXml(),
+    browser: new RecordingBrowser(),
+    // The local-address rule is pure; the browser's serves every platform's tests.
+    files: new WebFiles(),
     log: new RecordingLog(),
     timers: new FakeTimers(options.start),
     events: new FakeEvents(),

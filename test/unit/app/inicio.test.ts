@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { crearInicio, errorSinInstantanea, type InicioDeps } from "../../../src/app/index";
+import { crearInicio, type InicioDeps } from "../../../src/app/index";
+import { errorRevisaConexion } from "../../../src/catalogue/acceso";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { RecordingLog } from "../../fakes/log";
 import { MemoryStore } from "../../fakes/store";
@@ -263,7 +264,7 @@ describe("offline load", () => {
     world.inicio.cargaInicial();
     world.timers.advance(60_000);
     world.inicio.onPullDown();
-    expect(world.alerts).toEqual([errorSinInstantanea, errorSinInstantanea, errorSinInstantanea]);
+    expect(world.alerts).toEqual([errorRevisaConexion, errorRevisaConexion, errorRevisaConexion]);
     expect(world.calls.some((call) => call.startsWith("restaurarOffline"))).toBe(false);
   });
 

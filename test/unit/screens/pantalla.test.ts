@@ -134,10 +134,11 @@ describe("the screen at start", () => {
 });
 
 describe("status label", () => {
-  it("takes the text as text, keeps the cog and leaves the visibility alone", () => {
-    pantalla.setStatusLabel("<b>No tienes conexión</b>");
-    expect(pantalla.login.textContent).toBe("<b>No tienes conexión</b> ");
-    expect(pantalla.login.querySelector("b")).toBeNull();
+  it("takes the text as rich text, keeps the cog and leaves the visibility alone", () => {
+    pantalla.setStatusLabel('<b>No tienes</b> conexión<img src=x onerror="alert(1)">');
+    expect(pantalla.login.textContent).toBe("No tienes conexión ");
+    expect(pantalla.login.querySelector("b")?.textContent).toBe("No tienes");
+    expect(pantalla.login.querySelector("img")).toBeNull();
     expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
     expect(pantalla.login.hidden).toBe(true);
 
@@ -146,6 +147,21 @@ describe("status label", () => {
     expect(pantalla.login.textContent).toBe("Hola ");
     expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
     expect(pantalla.login.hidden).toBe(false);
+  });
+});
+
+describe("login box forms", () => {
+  it("locks the fields, hides the password row and offers DESCONECTAR when signed in, and back", () => {
+    const state = () => ({
+      locked: [pantalla.txtLogin.disabled, pantalla.txtPassword.disabled],
+      passwordRow: !pantalla.formLogin2.hidden,
+      label: pantalla.btnLogin.textContent,
+    });
+    expect(state()).toEqual({ locked: [false, false], passwordRow: true, label: "ENTRAR" });
+    pantalla.setLoginForm(true);
+    expect(state()).toEqual({ locked: [true, true], passwordRow: false, label: "DESCONECTAR" });
+    pantalla.setLoginForm(false);
+    expect(state()).toEqual({ locked: [false, false], passwordRow: true, label: "ENTRAR" });
   });
 });
 

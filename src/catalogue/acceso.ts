@@ -1,0 +1,196 @@
+/**
+ * Subscriber sign-in: the verdict of a sign-in answer, the login box and its button, the
+ * re-login of a stored sign-in, and the sign-out. The stored credentials live only in the
+ * protected storage, and every answer is followed by a listing request that carries them.
+ */
+import type { Log } from "../platform/log";
+import { errorMessage } from "../platform/log";
+import type { TextStore } from "../platform/store";
+import type { XmlReader } from "../platform/xml";
+import type { RequestKind } from "../protocol/llamadasWS2";
+import { limpiarCadenaV2 } from "../protocol/vigenere";
+import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
+import { fieldOf } from "./lectura";
+
+export const textoRellenaCampos = "Rellena los campos de validación";
+export const errorRevisaConexion =
+  "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>";
+
+const estadosConSesion = new Set(["S", "H", "X", "D"]);
+
+/** Whether a stored state letter is a sign-in to renew. */
+export const conSesion = (estado: string | null): boolean =>
+  estado !== null && estadosConSesion.has(estado);
+
+export interface AccesoDeps {
+  /** Key-value store: `estado`. */
+  readonly store: TextStore;
+  /** Protected storage: `usuario`, `contrasena`. */
+  readonly secure: TextStore;
+  readonly xml: XmlReader;
+  readonly log: Log;
+  readonly pantalla: Pick<
+    MainScreen,
+    | "caja"
+    | "txtLogin"
+    | "txtPassword"
+    | "formLogin2"
+    | "btnLogin"
+    | "setStatusLabel"
+    | "setLoginForm"
+    | "setVisible"
+    | "maskPassword"
+  >;
+  readonly alertJOV: (mensaje: string) => void;
+  readonly comprobarConexion: (accion: (conectado: boolean) => void) => void;
+  readonly WSListarEjemplaresV2: (
+    edicion: string,
+    seccion: string,
+    tipo: RequestKind,
+    destino: string,
+  ) => void;
+  readonly CargarDatos: () => void;
+  readonly edicion: string;
+}
+
+export interface Acceso {
+  /** The "LOGIN"/"LOGINBG" branch of the answer dispatch. */
+  ListarEjemplaresSucess(respuesta: string): void;
+  comprobarCredenciales(): void;
+  comprobarCredencialesUpdate(): void;
+  /** A tap on `btnLogin`: sign in while it reads "ENTRAR", sign out while "DESCONECTAR". */
+  pulsarLogin(): void;
+  logout(): void;
+  mostrarLogin(): void;
+  ocultarLogin(): void;
+}
+
+interface Verdict {
+  readonly estado: string;
+  readonly nombre: string;
+  readonly apellidos: string;
+  readonly informacion: string;
+  readonly informacionTitulo: string;
+}
+
+export function crearAcceso(deps: AccesoDeps): Acceso {
+  const { store, secure, xml, log, pantalla } = deps;
+  const send = (tipo: RequestKind): void =>
+    deps.WSListarEjemplaresV2(deps.edicion, "", tipo, "default");
+
+  function storeCredentials(usuario: string, contrasena: string): void {
+    secure.set("usuario", usuario);
+    secure.set("contrasena", contrasena);
+  }
+
+  function readVerdict(respuesta: string): Verdict | undefined {
+    const parsed = xml.parse(respuesta);
+    if (parsed.error !== undefined) return undefined;
+    const value = (name: string): string =>
+      limpiarCadenaV2(fieldOf(parsed.documento, "acceso", name));
+    return {
+      estado: value("estado"),
+      nombre: value("nombre"),
+      apellidos: value("apellidos"),
+      informacion: value("informacion"),
+      informacionTitulo: value("informacionTitulo"),
+    };
+  }
+
+  function signedIn(estado: string): void {
+    store.set("estado", estado);
+    storeCredentials(pantalla.txtLogin.value, pantalla.txtPassword.value);
+    pantalla.setLoginForm(true);
+  }
+
+  function applyVerdict(verdict: Verdict): void {
+    switch (verdict.estado) {
+      case "S":
+        pantalla.setStatusLabel(`${verdict.nombre} ${verdict.apellidos}`);
+        signedIn("S");
+        ocultarLogin();
+        return;
+      case "H":
+      case "X":
+      case "D":
+        deps.alertJOV(verdict.informacion);
+        signedIn(verdict.estado);
+        pantalla.setStatusLabel(verdict.informacionTitulo);
+        ocultarLogin();
+        return;
+      case "N":
+        pantalla.txtPassword.value = "";
+        storeCredentials("", "");
+        deps.alertJOV(verdict.informacion);
+        return;
+      default:
+    }
+  }
+
+  function ocultarLogin(): void {
+    pantalla.setVisible(pantalla.caja, false);
+    if (store.get("estado") === "N") {
+      pantalla.txtLogin.value = "";
+      pantalla.txtPassword.value = "";
+      pantalla.setVisible(pantalla.formLogin2, true);
+    }
+  }
+
+  function logout(): void {
+    store.set("estado", "N");
+    storeCredentials("", "");
+    pantalla.setLoginForm(false);
+    pantalla.txtLogin.value = "";
+    pantalla.txtPassword.value = "";
+    pantalla.setStatusLabel(textoPulsaParaConectar);
+    ocultarLogin();
+    send("LISTAR");
+  }
+
+  return {
+    ListarEjemplaresSucess(respuesta) {
+      try {
+        const verdict = readVerdict(respuesta);
+        if (verdict !== undefined) applyVerdict(verdict);
+      } catch (error) {
+        log.line(`ERROR handling the sign-in answer: ${errorMessage(error)}`);
+      }
+      // After the verdict's effects, so the listing carries what they stored.
+      send("LISTAR");
+    },
+
+    comprobarCredenciales: () => send(conSesion(store.get("estado")) ? "LOGIN" : "LISTAR"),
+    comprobarCredencialesUpdate: () => send(conSesion(store.get("estado")) ? "LOGINBG" : "LISTAR"),
+
+    pulsarLogin() {
+      if (pantalla.btnLogin.textContent === textoDesconectar) {
+        logout();
+        return;
+      }
+      const usuario = pantalla.txtLogin.value;
+      const contrasena = pantalla.txtPassword.value;
+      if (usuario === "" || contrasena === "") {
+        deps.alertJOV(textoRellenaCampos);
+        return;
+      }
+      storeCredentials(usuario, contrasena);
+      send("LOGIN");
+    },
+
+    logout,
+
+    mostrarLogin() {
+      deps.comprobarConexion((conectado) => {
+        if (!conectado) {
+          deps.alertJOV(errorRevisaConexion);
+          return;
+        }
+        deps.CargarDatos();
+        pantalla.maskPassword();
+        pantalla.setVisible(pantalla.caja, true);
+      });
+    },
+
+    ocultarLogin,
+  };
+}

@@ -1,0 +1,180 @@
+/**
+ * The issue listing: each listing answer becomes the grid's issue cards, the offline snapshot
+ * and `num`. Everything is read and built first and stored and shown afterwards, in one run
+ * without a pause, so the grid, the snapshot and `num` always come from one answer.
+ */
+import type { SystemAlert } from "../platform/alert";
+import type { Log } from "../platform/log";
+import { errorMessage } from "../platform/log";
+import type { TextStore } from "../platform/store";
+import type { XmlNode, XmlReader } from "../platform/xml";
+import { limpiarCadenaV2 } from "../protocol/vigenere";
+import { nombraArchivo, rutaPortada } from "../library/carpeta";
+import { cabeEnRegistro, entradasDescargados } from "../library/descargados";
+import type { MainScreen } from "../screens/pantalla";
+import { botonAccion, crearTarjeta, tarjeta } from "../screens/tarjetas";
+import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
+import { elementsBelow, textOf } from "./lectura";
+
+export const textoVer = "Ver";
+export const textoIdentificate = "Identifícate";
+
+export interface ListadoDeps {
+  /** Key-value store: `estado` and `descargados` read, `num` written. */
+  readonly store: TextStore;
+  /** Protected storage: `offline` written. */
+  readonly secure: TextStore;
+  readonly xml: XmlReader;
+  readonly alert: SystemAlert;
+  readonly log: Log;
+  readonly pantalla: Pick<MainScreen, "login" | "grid" | "setVisible">;
+  readonly codificarInfoPdf: (
+    usuario: string,
+    contrasena: string,
+    identificador: string,
+    edicionEjemplar: string,
+  ) => string;
+  /** The address a stored file loads from, given its path in the persistent root. */
+  readonly direccionLocal: (ruta: string) => string;
+  readonly mostrarEliminar: () => void;
+  readonly abrirPDF: (direccion: string, identificador: string, tda: string, cover: string) => void;
+  readonly limpiarEjemplares: (identificador: string) => void;
+}
+
+export interface Listado {
+  /** The "LISTAR" branch of the answer dispatch: one listing answer into grid, snapshot and `num`. */
+  ListarEjemplaresSucess(
+    respuesta: string,
+    destino: string,
+    usuario: string,
+    contrasena: string,
+  ): void;
+  /** Puts the snapshot's offline cards into the grid; an absent snapshot leaves it empty. */
+  restaurarOffline(instantanea: string | null): void;
+  /** Label of the main button of the card with that id, or "" when the grid has none. */
+  etiquetaBoton(identificador: string): string;
+}
+
+/** The values of one `pdf` element, each unscrambled. */
+interface ListedIssue {
+  readonly identificador: string;
+  readonly tdv: string;
+  readonly tda: string;
+  readonly link: string;
+  readonly cover: string;
+  readonly nombreMostrar: string;
+  readonly edicion: string;
+}
+
+function readIssue(pdf: XmlNode): ListedIssue {
+  const value = (name: string): string => limpiarCadenaV2(textOf(pdf, name));
+  return {
+    identificador: value("identificador"),
+    tdv: value("tdv"),
+    tda: value("tda"),
+    link: value("link"),
+    cover: value("cover"),
+    nombreMostrar: value("nombreMostrar"),
+    edicion: value("edicion"),
+  };
+}
+
+/** Why an issue id must stay out of the issue folder and the registry, if it must. */
+function unusableId(identificador: string): string | undefined {
+  if (!nombraArchivo(identificador)) return "its id cannot name a file";
+  if (!cabeEnRegistro(identificador)) return "its id holds the registry's separator";
+  return undefined;
+}
+
+export function crearListado(deps: ListadoDeps): Listado {
+  const { store, secure, xml, alert, log, pantalla } = deps;
+  const grid = pantalla.grid;
+  const doc = grid.ownerDocument;
+
+  const cardFor = (card: OfflineCard, etiqueta: string, portada: string): HTMLElement =>
+    crearTarjeta(
+      doc,
+      { identificador: card.identificador, nombre: card.nombreMostrar, portada, etiqueta },
+      {
+        abrir: () => deps.abrirPDF(card.direccion, card.identificador, card.tda, card.cover),
+        eliminar: () => deps.limpiarEjemplares(card.identificador),
+      },
+    );
+
+  function handleListing(
+    respuesta: string,
+    destino: string,
+    usuario: string,
+    contrasena: string,
+  ): void {
+    const parsed = xml.parse(respuesta);
+    if (parsed.error !== undefined) throw new Error(parsed.error);
+    if (destino !== grid.id) throw new Error(`no issue grid "${destino}" to list into`);
+    pantalla.setVisible(pantalla.login, false);
+
+    const sesionS = store.get("estado") === "S";
+    const registrados = new Set(entradasDescargados(store.get("descargados")));
+    const online = doc.createDocumentFragment();
+    const offline: OfflineCard[] = [];
+    let count = 0;
+    for (const pdf of elementsBelow(parsed.documento, "response", "pdf")) {
+      count++;
+      const issue = readIssue(pdf);
+      const unusable = unusableId(issue.identificador);
+      if (issue.tda === "C") pantalla.setVisible(pantalla.login, true);
+      if (unusable !== undefined) {
+        log.line(`INFO issue ${count} of the listing left out: ${unusable}`);
+        continue;
+      }
+      const token = deps.codificarInfoPdf(usuario, contrasena, issue.identificador, issue.edicion);
+      const card: OfflineCard = {
+        identificador: issue.identificador,
+        nombreMostrar: issue.nombreMostrar,
+        direccion: issue.link + token,
+        tda: issue.tda,
+        cover: issue.cover,
+        portada: rutaPortada(issue.identificador),
+      };
+      if (issue.tdv === "A" && (issue.tda === "A" || issue.tda === "C")) {
+        const ver = issue.tda === "A" || sesionS || registrados.has(issue.identificador);
+        online.append(cardFor(card, ver ? textoVer : textoIdentificate, issue.cover));
+      }
+      offline.push(card);
+    }
+
+    secure.set("offline", escribirInstantanea(offline));
+    store.set("num", String(count + 1));
+    grid.replaceChildren(online);
+    deps.mostrarEliminar();
+  }
+
+  return {
+    ListarEjemplaresSucess(respuesta, destino, usuario, contrasena) {
+      try {
+        handleListing(respuesta, destino, usuario, contrasena);
+      } catch (error) {
+        // The reader's error text, or the store's: never the answer or a token.
+        alert.show(errorMessage(error));
+      }
+    },
+
+    restaurarOffline(instantanea) {
+      let cards: OfflineCard[] = [];
+      try {
+        cards = instantanea === null ? [] : leerInstantanea(instantanea);
+      } catch (error) {
+        log.line(`ERROR ${errorMessage(error)}; no issue is shown offline`);
+      }
+      const restored = doc.createDocumentFragment();
+      for (const card of cards) {
+        restored.append(cardFor(card, textoVer, deps.direccionLocal(card.portada)));
+      }
+      grid.replaceChildren(restored);
+    },
+
+    etiquetaBoton(identificador) {
+      const card = tarjeta(grid, identificador);
+      return (card && botonAccion(card)?.textContent) ?? "";
+    },
+  };
+}

@@ -1,0 +1,23 @@
+/**
+ * The download registry `descargados`: a pipe followed by the id of every stored issue,
+ * oldest first ("|12|34"). Piece 0 of the split, in front of the leading pipe, is never an
+ * entry; absent and empty both register nothing.
+ */
+
+const SEPARATOR = "|";
+
+/** The registry's entries, oldest first. */
+export function entradasDescargados(registro: string | null): string[] {
+  if (registro === null || registro === "") return [];
+  return registro.split(SEPARATOR).slice(1);
+}
+
+/** Whether a whole entry equals the id, character for character. */
+export function estaRegistrado(registro: string | null, identificador: string): boolean {
+  return entradasDescargados(registro).includes(identificador);
+}
+
+/** The registry's form has no escaping: an id holding its separator cannot be an entry. */
+export function cabeEnRegistro(identificador: string): boolean {
+  return !identificador.includes(SEPARATOR);
+}

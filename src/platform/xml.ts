@@ -1,0 +1,22 @@
+/**
+ * XML reader for the service's answers: parse a text, find the elements of a name at any
+ * depth below a node, read their text. The node shape is the DOM's, so the browser's own
+ * parse result serves without copying; elements are matched by their name as written.
+ *
+ * A text that is not well-formed gives the reader's own error text instead of a document.
+ * The empty text reads as a document without elements.
+ */
+export interface XmlNode {
+  /** Elements of that name below this node, at any depth, in document order. */
+  getElementsByTagName(name: string): ArrayLike<XmlNode>;
+  /** All the text inside the node, joined in document order; null for a document. */
+  readonly textContent: string | null;
+}
+
+export type XmlParse =
+  | { readonly documento: XmlNode; readonly error?: undefined }
+  | { readonly error: string; readonly documento?: undefined };
+
+export interface XmlReader {
+  parse(text: string): XmlParse;
+}
