@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: "./",
-    plugins: [connectOrigins([urlServicio, urlSondeo])],
+    plugins: [serviceOrigins([urlServicio, urlSondeo])],
     define: {
       __URL_SERVICIO__: JSON.stringify(urlServicio),
       __URL_SONDEO__: JSON.stringify(urlSondeo),
@@ -24,14 +24,15 @@ export default defineConfig(({ mode }) => {
   };
 });
 
-// The page may talk only to its own origin, the service and the probe address.
-function connectOrigins(addresses: readonly string[]): Plugin {
+// The page may talk only to its own origin, the service and the probe address. Covers are
+// web addresses the service lists, so pictures may also come from any https origin.
+function serviceOrigins(addresses: readonly string[]): Plugin {
   const origins = addresses
     .filter((address) => address !== "")
     .map((address) => new URL(address).origin);
   return {
-    name: "connect-origins",
+    name: "service-origins",
     transformIndexHtml: (html) =>
-      html.replace(" __CONNECT_ORIGINS__", [...new Set(origins)].map((o) => " " + o).join("")),
+      html.replaceAll(" __SERVICE_ORIGINS__", [...new Set(origins)].map((o) => " " + o).join("")),
   };
 }

@@ -1,29 +1,42 @@
 /**
  * Browser adapter of the XML reader: the page's DOMParser. Browsers do not throw on a text
- * that is not well-formed; they return a document holding a `parsererror` element, in a
- * namespace of their own, which is learnt once by parsing a broken text.
+ * that is not well-formed; they return a document carrying a `parsererror` element of their
+ * own: as the root (Firefox), or at the start of the root or of its body (Chromium, WebKit).
+ * Only those places count, so an answer that merely holds such an element still reads.
  */
 import type { XmlNode, XmlParse, XmlReader } from "../xml";
 
 const XML = "application/xml";
+const ERROR_NAMESPACES = [
+  "http://www.w3.org/1999/xhtml",
+  "http://www.mozilla.org/newlayout/xml/parsererror.xml",
+];
 
 export class WebXml implements XmlReader {
-  private readonly errorNamespace: string | null;
   private readonly empty: XmlNode;
 
   constructor(private readonly parser: DOMParser) {
-    const broken = parser.parseFromString("<", XML);
-    this.errorNamespace = broken.getElementsByTagName("parsererror")[0]?.namespaceURI ?? null;
-    this.empty = broken.implementation.createDocument(null, null);
+    this.empty = parser.parseFromString("<vacio/>", XML).implementation.createDocument(null, null);
   }
 
   parse(text: string): XmlParse {
     if (text === "") return { documento: this.empty };
     const documento = this.parser.parseFromString(text, XML);
-    const error = documento.getElementsByTagNameNS(this.errorNamespace, "parsererror")[0];
-    if (error === undefined) return { documento };
-    return { error: errorText(error) };
+    const error = parserError(documento);
+    return error === undefined ? { documento } : { error: errorText(error) };
   }
+}
+
+function parserError(documento: Document): Element | undefined {
+  const root = documento.documentElement;
+  const first = root.firstElementChild;
+  return (
+    [root, first, first?.firstElementChild].find(
+      (element) =>
+        element?.localName === "parsererror" &&
+        ERROR_NAMESPACES.includes(element.namespaceURI ?? ""),
+    ) ?? undefined
+  );
 }
 
 // Chromium wraps the message in headings of its own; the message is the block between them.
