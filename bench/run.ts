@@ -1,3 +1,4 @@
+import { benchListing, reportListing } from "./listing";
 import { benchPageWeight, reportPageWeight } from "./page-weight";
 import { benchScrambler, reportScrambler } from "./scrambler";
 import { benchService, reportService } from "./service";
@@ -9,3 +10,5 @@ for (const line of reportService(await benchService())) console.log(line);
 // The start-up benchmark builds the app, which the weight figures then read.
 for (const line of reportStartup(await benchStartup())) console.log(line);
 for (const line of reportPageWeight(await benchPageWeight())) console.log(line);
+// The listing benchmark serves the sources through Vite's dev server and reads no build.
+for (const line of reportListing(await benchListing())) console.log(line);

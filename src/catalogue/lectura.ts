@@ -16,13 +16,21 @@ export function elementsBelow(root: XmlNode, container: string, name: string): X
   return [...seen];
 }
 
-/** The texts of every element of `name` below the node, joined in document order; "" for none. */
-export function textOf(node: XmlNode, name: string): string {
-  const elements = node.getElementsByTagName(name);
-  if (elements.length === 1) return elements[0]!.textContent ?? "";
-  let text = "";
-  for (let i = 0; i < elements.length; i++) text += elements[i]!.textContent ?? "";
-  return text;
+/**
+ * For each of `names`, the texts of its elements below the node joined in document order
+ * ("" for none): one walk over the node's elements, however many names are read.
+ */
+export function textsOf<K extends string>(node: XmlNode, names: readonly K[]): Record<K, string> {
+  const texts = {} as Record<K, string>;
+  for (const name of names) texts[name] = "";
+  const wanted = new Set<string>(names);
+  const elements = node.getElementsByTagName("*");
+  for (let i = 0; i < elements.length; i++) {
+    const element = elements[i]!;
+    const name = element.nodeName;
+    if (wanted.has(name)) texts[name as K] += element.textContent ?? "";
+  }
+  return texts;
 }
 
 /** The joined text of `name` below any element of `container`. */

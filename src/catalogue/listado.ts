@@ -14,7 +14,7 @@ import { cabeEnRegistro, entradasDescargados } from "../library/descargados";
 import type { MainScreen } from "../screens/pantalla";
 import { botonAccion, crearTarjeta, tarjeta } from "../screens/tarjetas";
 import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
-import { elementsBelow, textOf } from "./lectura";
+import { elementsBelow, textsOf } from "./lectura";
 
 export const textoVer = "Ver";
 export const textoIdentificate = "Identifícate";
@@ -55,28 +55,23 @@ export interface Listado {
   etiquetaBoton(identificador: string): string;
 }
 
+const ISSUE_FIELDS = [
+  "identificador",
+  "tdv",
+  "tda",
+  "link",
+  "cover",
+  "nombreMostrar",
+  "edicion",
+] as const;
+
 /** The values of one `pdf` element, each unscrambled. */
-interface ListedIssue {
-  readonly identificador: string;
-  readonly tdv: string;
-  readonly tda: string;
-  readonly link: string;
-  readonly cover: string;
-  readonly nombreMostrar: string;
-  readonly edicion: string;
-}
+type ListedIssue = Record<(typeof ISSUE_FIELDS)[number], string>;
 
 function readIssue(pdf: XmlNode): ListedIssue {
-  const value = (name: string): string => limpiarCadenaV2(textOf(pdf, name));
-  return {
-    identificador: value("identificador"),
-    tdv: value("tdv"),
-    tda: value("tda"),
-    link: value("link"),
-    cover: value("cover"),
-    nombreMostrar: value("nombreMostrar"),
-    edicion: value("edicion"),
-  };
+  const texts = textsOf(pdf, ISSUE_FIELDS);
+  for (const field of ISSUE_FIELDS) texts[field] = limpiarCadenaV2(texts[field]);
+  return texts;
 }
 
 /** Why an issue id must stay out of the issue folder and the registry, if it must. */

@@ -16,8 +16,13 @@ export function nombraArchivo(identificador: string): boolean {
     identificador !== "" &&
     identificador !== "." &&
     identificador !== ".." &&
-    !Array.from(identificador, (ch) => ch.charCodeAt(0)).some(unsafeUnit)
+    !hasUnsafeUnit(identificador)
   );
+}
+
+function hasUnsafeUnit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (unsafeUnit(text.charCodeAt(i))) return true;
+  return false;
 }
 
 /** Path of an issue's cover picture, relative to the persistent root. */

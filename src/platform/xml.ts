@@ -7,7 +7,9 @@
  * The empty text reads as a document without elements.
  */
 export interface XmlNode {
-  /** Elements of that name below this node, at any depth, in document order. */
+  /** The element's name as written; "#document" for a document. */
+  readonly nodeName: string;
+  /** Elements of that name below this node, at any depth, in document order; "*" for all. */
   getElementsByTagName(name: string): ArrayLike<XmlNode>;
   /** All the text inside the node, joined in document order; null for a document. */
   readonly textContent: string | null;

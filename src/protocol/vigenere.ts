@@ -67,7 +67,10 @@ export function verificar(unit: string): boolean {
 }
 
 function walk(text: string, table: Uint16Array): string {
-  const out = new Uint16Array(text.length);
+  // Short texts (every field of an answer) build fastest from a plain array; long ones from
+  // a typed array that the decoder can read at once.
+  const long = text.length >= DECODER_FROM;
+  const out: Units = long ? new Uint16Array(text.length) : new Array<number>(text.length);
   let position = 0;
   for (let k = 0; k < text.length; k++) {
     if (position >= L) position = 0;
@@ -84,25 +87,25 @@ function walk(text: string, table: Uint16Array): string {
     }
     position++;
   }
-  return unitsToText(out, text);
+  return long
+    ? longText(out as Uint16Array, text)
+    : String.fromCharCode.apply(null, out as number[]);
 }
+
+type Units = number[] | Uint16Array;
 
 const utf16 = new TextDecoder("utf-16le");
 
-/** Below this length the decoder's set-up costs more than it saves. */
+/** From this length on the decoder's set-up costs less than it saves. */
 const DECODER_FROM = 1024;
 
 /**
- * The text of a walk's output. Surrogates pass unchanged, so the output is well formed
+ * The text of a long walk's output. Surrogates pass unchanged, so the output is well formed
  * exactly when the input is; only then may the fast decoder run, as it would replace a
  * lone surrogate. Older web views lack the test and take the slower path.
  */
-function unitsToText(units: Uint16Array, input: string): string {
-  if (
-    units.length >= DECODER_FROM &&
-    typeof input.isWellFormed === "function" &&
-    input.isWellFormed()
-  ) {
+function longText(units: Uint16Array, input: string): string {
+  if (typeof input.isWellFormed === "function" && input.isWellFormed()) {
     return utf16.decode(units);
   }
   return unitsInPieces(units);
@@ -113,7 +116,6 @@ function unitsInPieces(units: Uint16Array): string {
   const piece = 4096;
   // apply takes any array-like; handing it the typed array saves a copy.
   const asArguments = (from: Uint16Array): number[] => from as unknown as number[];
-  if (units.length <= piece) return String.fromCharCode.apply(null, asArguments(units));
   const parts: string[] = [];
   for (let at = 0; at < units.length; at += piece) {
     parts.push(String.fromCharCode.apply(null, asArguments(units.subarray(at, at + piece))));

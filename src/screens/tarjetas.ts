@@ -27,37 +27,83 @@ export interface CardActions {
 }
 
 export function crearTarjeta(doc: Document, card: CardContent, actions: CardActions): HTMLElement {
-  const portada = crearElemento(doc, "img", { className: "portadaRevista" });
-  portada.alt = "";
-  portada.draggable = false;
-  // Many cards: covers below the window wait until they come near it.
-  portada.loading = "lazy";
-  portada.decoding = "async";
-  portada.src = card.portada;
-  portada.addEventListener("click", actions.abrir);
-
-  const nombre = crearElemento(doc, "div", { className: "nombreRevista" });
-  nombre.append(renderRichText(doc, card.nombre));
-
-  const accion = crearElemento(doc, "button", { className: "btnAccion", text: card.etiqueta });
-  accion.type = "button";
-  accion.addEventListener("click", actions.abrir);
-
-  const eliminar = crearElemento(doc, "button", { className: "btnAccion2", text: textoEliminar });
-  eliminar.type = "button";
-  eliminar.addEventListener("click", actions.eliminar);
-
-  const marco = crearElemento(
-    doc,
-    "div",
-    { className: "marcoRevista" },
-    portada,
-    nombre,
-    accion,
-    eliminar,
-  );
+  // Cloning one blank card costs a fraction of building its parts one by one.
+  const marco = blankCard(doc).cloneNode(true) as HTMLElement;
+  const [portada, nombre, accion, eliminar] = Array.from(marco.children) as [
+    HTMLImageElement,
+    HTMLElement,
+    HTMLButtonElement,
+    HTMLButtonElement,
+  ];
   marco.id = card.identificador;
+  loadWhenNear(portada, card.portada);
+  portada.addEventListener("click", actions.abrir);
+  nombre.append(renderRichText(doc, card.nombre));
+  accion.textContent = card.etiqueta;
+  accion.addEventListener("click", actions.abrir);
+  eliminar.addEventListener("click", actions.eliminar);
   return marco;
+}
+
+const blankCards = new WeakMap<Document, HTMLElement>();
+
+function blankCard(doc: Document): HTMLElement {
+  let blank = blankCards.get(doc);
+  if (blank === undefined) {
+    const portada = crearElemento(doc, "img", { className: "portadaRevista" });
+    portada.alt = "";
+    portada.draggable = false;
+    portada.decoding = "async";
+    const nombre = crearElemento(doc, "div", { className: "nombreRevista" });
+    const accion = crearElemento(doc, "button", { className: "btnAccion" });
+    accion.type = "button";
+    const eliminar = crearElemento(doc, "button", { className: "btnAccion2", text: textoEliminar });
+    eliminar.type = "button";
+    blank = crearElemento(
+      doc,
+      "div",
+      { className: "marcoRevista" },
+      portada,
+      nombre,
+      accion,
+      eliminar,
+    );
+    blankCards.set(doc, blank);
+  }
+  return blank;
+}
+
+// A listing may hold a thousand cards: starting a picture costs even when it is cached, and
+// every picture held decoded costs memory, so a cover is only loaded as it nears the window.
+const NEAR = "200% 0px";
+const pendingCovers = new WeakMap<Element, string>();
+const observers = new WeakMap<Document, IntersectionObserver>();
+
+function loadWhenNear(portada: HTMLImageElement, address: string): void {
+  const doc = portada.ownerDocument;
+  const view = doc.defaultView;
+  if (view === null || typeof view.IntersectionObserver !== "function") {
+    portada.src = address;
+    return;
+  }
+  let observer = observers.get(doc);
+  if (observer === undefined) {
+    observer = new view.IntersectionObserver(coversNear, { rootMargin: NEAR });
+    observers.set(doc, observer);
+  }
+  pendingCovers.set(portada, address);
+  observer.observe(portada);
+}
+
+function coversNear(entries: IntersectionObserverEntry[], observer: IntersectionObserver): void {
+  for (const entry of entries) {
+    if (!entry.isIntersecting) continue;
+    const portada = entry.target as HTMLImageElement;
+    observer.unobserve(portada);
+    const address = pendingCovers.get(portada);
+    pendingCovers.delete(portada);
+    if (address !== undefined) portada.src = address;
+  }
 }
 
 /** Every card of the grid, in order. */

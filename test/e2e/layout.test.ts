@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { LONG_NAME, putCards, sampleCards } from "./support/cards";
+import { listNoIssues } from "./support/catalogue";
 import { PHONE, useAppWorld } from "./support/harness";
 
 const world = useAppWorld();
@@ -77,10 +78,22 @@ interface Box {
   readonly height: number;
 }
 
-/** The app past its start-up, its pictures loaded, ready to be measured and photographed. */
+/**
+ * The app past its start-up, its pictures loaded, ready to be measured and photographed. Its
+ * listings hold no issue, so the grid holds only the cards a test puts there; the first one
+ * has been handled, or given up when a test makes the service fail.
+ */
 async function openAt(viewport: WindowCase["viewport"]): Promise<Page> {
-  const app = await world.open({ viewport, deviceScaleFactor: 2 });
+  const app = await world.open({ viewport, deviceScaleFactor: 2, prepare: listNoIssues });
   await app.runFor(1000);
+  await expect
+    .poll(() =>
+      app.page.evaluate(
+        () =>
+          localStorage.getItem("FARO:num") !== null || document.getElementById("divAlert") !== null,
+      ),
+    )
+    .toBe(true);
   await app.page.evaluate(() =>
     Promise.all(Array.from(document.images, (image) => image.decode())),
   );
@@ -259,13 +272,8 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
   it("bottom menu and login box: menu fixed at the bottom over the grid, login box centred above the header", async () => {
     const page = await openAt(win.viewport);
     await putCards(page, sampleCards());
-    await page.locator("#menu").evaluate((menu) => {
-      const link = document.createElement("a");
-      link.href = "#";
-      link.textContent = "www.elfarodiario.es";
-      menu.replaceChildren(link);
-      menu.removeAttribute("hidden");
-    });
+    // The menu as the links answer of the start-up left it.
+    await expect.poll(() => page.locator("#menu a").isVisible()).toBe(true);
     await unhide(page, "#caja");
     await shoot(page, win.size, "login");
 

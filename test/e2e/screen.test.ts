@@ -1,18 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { listNoIssues, seAnswersHandled } from "./support/catalogue";
 import { pullDown } from "./support/gestures";
 import { PHONE, settle, useAppWorld, type AppPage } from "./support/harness";
 
 const world = useAppWorld();
 
-/** Started, past the first load, with the bottom menu showing as the links would leave it. */
+/** Started, past the first load, with the bottom menu that the links answer showed. */
 async function started(): Promise<AppPage> {
   const opened = await world.open();
   await opened.runFor(1000);
-  await opened.page.evaluate(() => {
-    const menu = document.getElementById("menu")!;
-    menu.hidden = false;
-    menu.style.bottom = "40px";
-  });
+  await expect.poll(() => opened.page.locator("#menu").isVisible()).toBe(true);
+  // An inset for the turn back to portrait to clear.
+  await opened.page.locator("#menu").evaluate((menu) => (menu.style.bottom = "40px"));
   return opened;
 }
 
@@ -128,8 +127,9 @@ describe("message overlays", () => {
 
 describe("pull-down", () => {
   it("shows its indicator while pulling, and refreshes once per completed gesture over an empty grid", async () => {
-    const app = await world.open();
+    const app = await world.open({ prepare: listNoIssues });
     await app.runFor(1000);
+    await expect.poll(() => seAnswersHandled(app)).toBe(1);
     expect(await app.page.locator("#default").evaluate((grid) => grid.children.length)).toBe(0);
     await pullDown(app, { release: false });
     const indicator = app.page.getByText("Suelta para actualizar");

@@ -1,14 +1,30 @@
-/** Browser adapter of the diagnostic log: one `console.log` per line. */
+/**
+ * Browser adapter of the diagnostic log. Lines written in one turn of the event loop go to
+ * the console together, in order, as one message when that turn's work is done: a listing
+ * writes a line per issue, and each console call is costly, most of all under an inspector.
+ */
 import { describeHeaders, type Log } from "../log";
 
 export class WebLog implements Log {
-  constructor(private readonly console: Pick<Console, "log"> = globalThis.console) {}
+  private pending: string[] = [];
+
+  constructor(
+    private readonly console: Pick<Console, "log"> = globalThis.console,
+    private readonly later: (flush: () => void) => void = (flush) => queueMicrotask(flush),
+  ) {}
 
   line(text: string): void {
-    this.console.log(text);
+    if (this.pending.length === 0) this.later(() => this.flush());
+    this.pending.push(text);
   }
 
   headers(prefix: string, headers: Readonly<Record<string, string>>): void {
-    this.console.log(prefix + describeHeaders(headers));
+    this.line(prefix + describeHeaders(headers));
+  }
+
+  private flush(): void {
+    const lines = this.pending;
+    this.pending = [];
+    this.console.log(lines.join("\n"));
   }
 }

@@ -2,6 +2,8 @@
  * Sample issue cards for layout tests, put straight into the grid in the structure the listing
  * builds: div.marcoRevista#<id> > img.portadaRevista, div.nombreRevista, button.btnAccion,
  * button.btnAccion2 (shown with the class `visible`). Covers come from the demo service.
+ * Built by hand because the layout needs exact cards, stored ones among them, that no listing
+ * of the demo edition gives.
  */
 import type { Page } from "playwright-core";
 import { loadEdition } from "../../../server/demo/edition";
@@ -29,11 +31,19 @@ export function sampleCards(): SampleCard[] {
     }));
 }
 
-/** Replaces the grid's content with the cards and resolves once every cover has loaded. */
+/**
+ * Replaces the grid's content with the cards and resolves once every cover has loaded. Only
+ * after the first load's listing is over, handled (`num` stored) or given up (its overlay
+ * shown), so that the app's own listing cannot replace them; the next one would come with a
+ * refresh or a pull-down.
+ */
 export async function putCards(page: Page, cards: readonly SampleCard[]): Promise<void> {
   await page.evaluate(async (cards) => {
     const grid = document.getElementById("default");
     if (grid === null) throw new Error("no issue grid");
+    if (localStorage.getItem("FARO:num") === null && document.getElementById("divAlert") === null) {
+      throw new Error("the app's first listing is still to come and would replace the cards");
+    }
     const covers = cards.map((card) => {
       const portada = document.createElement("img");
       portada.className = "portadaRevista";

@@ -58,7 +58,8 @@ export class AppPage {
     readonly context: BrowserContext,
     readonly page: Page,
   ) {
-    page.on("console", (message) => this.console.push(message.text()));
+    // The app writes the lines of one turn as one console message.
+    page.on("console", (message) => this.console.push(...message.text().split("\n")));
     page.on("request", (request) => {
       const url = new URL(request.url());
       const op = url.searchParams.get("op");

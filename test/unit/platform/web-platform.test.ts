@@ -10,7 +10,8 @@ let lines: string[];
 beforeEach(() => {
   localStorage.clear();
   lines = [];
-  vi.spyOn(console, "log").mockImplementation((text: string) => lines.push(text));
+  // The log writes the lines of one turn as one message.
+  vi.spyOn(console, "log").mockImplementation((text: string) => lines.push(...text.split("\n")));
 });
 afterEach(() => {
   for (const [name, original] of originals) {

@@ -31,7 +31,10 @@ describe("Base64 of UTF-8 bytes", () => {
     );
   });
 
-  it("writes no line breaks however long the text", () => {
-    expect(base64Utf8("á".repeat(1000))).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+  it("codes a text of many pieces whole, without line breaks", () => {
+    const text = "á€".repeat(7000) + "x";
+    const coded = base64Utf8(text);
+    expect(coded).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(coded).toBe(Buffer.from(text, "utf8").toString("base64"));
   });
 });

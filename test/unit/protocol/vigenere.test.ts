@@ -107,6 +107,19 @@ describe("key positions", () => {
     expect(DecodificarVigenere(scrambled)).toBe(text);
   });
 
+  it.each([
+    ["well formed", dictionary.repeat(40) + "😀"],
+    ["with a lone surrogate", dictionary.repeat(40) + "\ud83d" + dictionary],
+  ])("walks a long text (%s) as it walks a short one", (_case, text) => {
+    expect(text.length).toBeGreaterThan(2048);
+    const scrambled = CodificarVigenere(text);
+    // The first turn of the key over a long text matches a short walk of the same units.
+    const turn = dictionary.slice(0, KW.length);
+    expect(scrambled.slice(0, KW.length)).toBe(CodificarVigenere(turn));
+    expect(scrambled).toHaveLength(text.length);
+    expect(DecodificarVigenere(scrambled)).toBe(text);
+  });
+
   it("passes a character outside the basic plane through unchanged", () => {
     const text = "😀";
     expect(text).toHaveLength(2);

@@ -1,0 +1,231 @@
+/**
+ * What the catalogue's browser tests need: listing and links answers of the test's own making,
+ * served in place of the service's through page routes, and the reader's steps in the login box.
+ */
+import type { Page, Request } from "playwright-core";
+import { expect } from "vitest";
+import { CodificarVigenere } from "../../../src/protocol/vigenere";
+import { soapAnswer, textElement } from "../../../server/soap-answer";
+import { unscramble } from "../../unit/server/support/client";
+import type { AppPage } from "./harness";
+
+const SE_ROUTE = "**/murfelPROV2.asmx?op=SE";
+const LINKS_ROUTE = "**/murfelPRO.asmx?op=DatosComunes";
+
+/** The seven values of one issue in a listing answer, before scrambling. */
+export interface ListingIssue {
+  readonly identificador: string;
+  readonly tdv: string;
+  readonly tda: string;
+  readonly link: string;
+  readonly cover: string;
+  readonly nombreMostrar: string;
+  readonly edicion: string;
+}
+
+/** A listing answer as the service writes it: every value scrambled, the addresses and the name in CDATA. */
+export function listingAnswer(origin: string, issues: readonly ListingIssue[]): string {
+  const scrambled = (name: keyof ListingIssue, issue: ListingIssue, inCdata = false): string =>
+    textElement(name, CodificarVigenere(issue[name]), inCdata);
+  const pdfs = issues.map(
+    (issue) =>
+      "<pdf>" +
+      scrambled("identificador", issue) +
+      scrambled("tdv", issue) +
+      scrambled("tda", issue) +
+      scrambled("link", issue, true) +
+      scrambled("cover", issue, true) +
+      scrambled("nombreMostrar", issue, true) +
+      scrambled("edicion", issue) +
+      "</pdf>",
+  );
+  return soapAnswer("SE", `${origin}/`, `<response>${pdfs.join("")}</response>`);
+}
+
+/** The fields of a links answer; a missing one is left out of the answer. */
+export type LinkFields = Partial<
+  Record<
+    | "MenuRestaurarPasswordURL"
+    | "MenuRestaurarPasswordTexto"
+    | "MenuRegistroURL"
+    | "MenuRegistroTexto"
+    | "MenuWebURL"
+    | "MenuWebTexto",
+    string
+  >
+>;
+
+/** A DatosComunes answer: plain texts inside `Datos`. */
+export function linksAnswer(origin: string, fields: LinkFields): string {
+  const datos = Object.entries(fields).map(([name, value]) => textElement(name, value));
+  return soapAnswer("DatosComunes", `${origin}/`, `<Datos>${datos.join("")}</Datos>`);
+}
+
+/** The kind of request ("LISTAR", "LOGIN", "LOGINBG") an SE request's info record names. */
+function kindOf(request: Request): string | undefined {
+  const scrambled = /<Info><!\[CDATA\[([\s\S]*?)\]\]><\/Info>/.exec(request.postData() ?? "")?.[1];
+  return scrambled === undefined ? undefined : unscramble(scrambled).split("|")[1];
+}
+
+/**
+ * From now on every listing the service answers successfully reaches the app with `body`
+ * instead; sign-in answers and the service's failures (its fault switches) pass unchanged.
+ */
+export async function answerListings(page: Page, body: () => string): Promise<void> {
+  await page.route(SE_ROUTE, async (route) => {
+    const response = await route.fetch();
+    if (!response.ok() || kindOf(route.request()) !== "LISTAR") {
+      await route.fulfill({ response });
+      return;
+    }
+    await route.fulfill({ response, body: body() });
+  });
+}
+
+/** From now on every links answer reaches the app with `body` instead of the service's. */
+export async function answerLinks(page: Page, body: string): Promise<void> {
+  await page.route(LINKS_ROUTE, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body });
+  });
+}
+
+/** Listings without a single issue: the grid stays empty, the status label hidden. */
+export const listNoIssues = (page: Page): Promise<void> =>
+  answerListings(page, () => listingAnswer(new URL(page.url()).origin, []));
+
+/**
+ * How many SE answers the app has handled: the service client logs an answer's headers just
+ * before it hands the answer on, in the same run, so by the time the line arrives the owner
+ * of the answer is done with it.
+ */
+export const seAnswersHandled = (app: AppPage): number =>
+  app.console.filter((line) => line.startsWith("HEADERS ")).length;
+
+export interface CardView {
+  readonly id: string;
+  readonly nombre: string;
+  readonly boton: string;
+}
+
+/** The grid's cards as the reader sees them, in order. */
+export const cardsOf = (page: Page): Promise<CardView[]> =>
+  page.locator("#default .marcoRevista").evaluateAll((cards) =>
+    cards.map((card) => ({
+      id: card.id,
+      nombre: card.querySelector(".nombreRevista")?.textContent ?? "",
+      boton: card.querySelector(".btnAccion")?.textContent ?? "",
+    })),
+  );
+
+/** The status label's text without the blank and the cog glyph that follow it. */
+export async function statusText(page: Page): Promise<string> {
+  const text = (await page.locator("#login").textContent()) ?? "";
+  return text.endsWith(" ") ? text.slice(0, -1) : text;
+}
+
+/** The message of the overlay on screen, as rendered text without its "Aceptar". */
+export async function overlayText(page: Page): Promise<string> {
+  const text = (await page.locator("#divAlert .jovMensaje").textContent()) ?? "";
+  const aceptar = (await page.locator("#divAlert .jovAceptar").textContent()) ?? "";
+  return text.endsWith(aceptar) ? text.slice(0, text.length - aceptar.length) : text;
+}
+
+/** A text of the service's rich text as it reads on screen, its markup rendered. */
+export const renderedText = (richText: string): string => richText.replace(/<[^>]*>/g, "");
+
+/** A tap on the status label, and the login box open once the connectivity check has answered. */
+export async function openLoginBox(app: AppPage): Promise<void> {
+  await app.page.locator("#login").tap();
+  await expect.poll(() => app.page.locator("#caja").isVisible()).toBe(true);
+}
+
+/** Opens the login box, types the credentials and taps "ENTRAR". */
+export async function signIn(app: AppPage, usuario: string, contrasena: string): Promise<void> {
+  await openLoginBox(app);
+  await app.page.locator("#txtLogin").fill(usuario);
+  await app.page.locator("#txtPassword").fill(contrasena);
+  await app.page.locator("#btnLogin").tap();
+}
+
+/** Closes the overlay on screen with "Aceptar" and lets its fade run out. */
+export async function acceptOverlay(app: AppPage): Promise<void> {
+  await app.page.locator("#divAlert .jovAceptar").tap();
+  await app.runFor(500);
+  expect(await app.page.locator("#divAlert").count()).toBe(0);
+}
+
+export interface LoginFormView {
+  readonly usuarioDisabled: boolean;
+  readonly contrasenaDisabled: boolean;
+  readonly usuarioFondo: string;
+  readonly contrasenaFondo: string;
+  readonly filaContrasena: boolean;
+  readonly boton: string;
+}
+
+/** The login box's form: fields locked or not and their shade, the password row, the button. */
+export const loginForm = (page: Page): Promise<LoginFormView> =>
+  page.evaluate(() => {
+    const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
+    const usuario = field("txtLogin");
+    const contrasena = field("txtPassword");
+    return {
+      usuarioDisabled: usuario.disabled,
+      contrasenaDisabled: contrasena.disabled,
+      usuarioFondo: getComputedStyle(usuario).backgroundColor,
+      contrasenaFondo: getComputedStyle(contrasena).backgroundColor,
+      filaContrasena: !document.getElementById("form-login2")!.hidden,
+      boton: document.getElementById("btnLogin")!.textContent ?? "",
+    };
+  });
+
+export const SIGNED_IN_FORM: LoginFormView = {
+  usuarioDisabled: true,
+  contrasenaDisabled: true,
+  usuarioFondo: "rgb(224, 221, 215)",
+  contrasenaFondo: "rgb(224, 221, 215)",
+  filaContrasena: false,
+  boton: "DESCONECTAR",
+};
+
+export const SIGNED_OUT_FORM: LoginFormView = {
+  usuarioDisabled: false,
+  contrasenaDisabled: false,
+  usuarioFondo: "rgb(186, 183, 178)",
+  contrasenaFondo: "rgb(186, 183, 178)",
+  filaContrasena: true,
+  boton: "ENTRAR",
+};
+
+/** A value of the protected storage as it lies on disk: its IV and its encrypted bytes. */
+export interface SealedRecord {
+  readonly iv: number[];
+  readonly data: number[];
+}
+
+/** The protected storage's record of the offline snapshot, or null while there is none. */
+export const offlineRecord = (page: Page): Promise<SealedRecord | null> =>
+  page.evaluate(
+    () =>
+      new Promise<SealedRecord | null>((resolve, reject) => {
+        const opening = indexedDB.open("FARO-secure");
+        // The app made the database before its ready event; a test must never be the one to.
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => reject(new Error("the protected storage does not open"));
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const reading = database.transaction("values").objectStore("values").get("offline");
+          reading.onerror = () => reject(new Error("the protected storage cannot be read"));
+          reading.onsuccess = () => {
+            database.close();
+            const record = reading.result as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+            resolve(
+              record === undefined
+                ? null
+                : { iv: Array.from(record.iv), data: Array.from(new Uint8Array(record.data)) },
+            );
+          };
+        };
+      }),
+  );

@@ -1,0 +1,240 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { iniciarApp, type App } from "../../../src/app/wiring";
+import { construirPantalla } from "../../../src/screens/pantalla";
+import { settle, type FakeHttp, type SentRequest } from "../../fakes/http";
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from "../../fakes/platform";
+import {
+  allLinks,
+  linksAnswer,
+  listingAnswer,
+  seRecord,
+  signInAnswer,
+  type LinkFields,
+  type ListedIssue,
+  type SeRecord,
+  type VerdictFields,
+} from "../catalogue/signin-support/answers";
+
+const issues: ListedIssue[] = [
+  { identificador: "FARO-20261223", tda: "C", nombreMostrar: "23 de diciembre" },
+  { identificador: "FARO-20261222", tda: "A", nombreMostrar: "22 de diciembre" },
+];
+
+const lector: VerdictFields = { estado: "S", nombre: "Ana", apellidos: "Lectora Demo" };
+
+/** What the scripted service answers to each kind of request. */
+interface Service {
+  verdict: VerdictFields;
+  links: LinkFields;
+}
+
+let fake: FakePlatform<FakeHttp>;
+let service: Service;
+
+const operation = (request: SentRequest): string | null =>
+  new URL(request.url).searchParams.get("op");
+
+function start(options: FakePlatformOptions = {}): App {
+  fake = createFakePlatform(options);
+  service = { verdict: lector, links: allLinks };
+  fake.http.answerWith((request) => {
+    const ok = (body: string) => ({ status: 200, headers: {}, body });
+    if (operation(request) === "DatosComunes") return ok(linksAnswer(service.links));
+    return ok(
+      seRecord(request.body).tipo === "LISTAR"
+        ? listingAnswer(issues)
+        : signInAnswer(service.verdict),
+    );
+  });
+  document.body.replaceChildren();
+  return iniciarApp(fake.platform, construirPantalla(document), document, {
+    urlServicio: "https://servicio.test",
+    urlSondeo: "https://sondeo.test/",
+  });
+}
+
+/** The SE requests sent so far, as the service read them. */
+const seRequests = (): SeRecord[] =>
+  fake.http.sent.filter((request) => operation(request) === "SE").map((r) => seRecord(r.body));
+
+const datosRequests = (): number =>
+  fake.http.sent.filter((request) => operation(request) === "DatosComunes").length;
+
+// A request, its answer and the requests that answer sends each take a turn.
+async function settleAll(): Promise<void> {
+  for (let turn = 0; turn < 4; turn++) await settle();
+}
+
+async function firstLoad(): Promise<void> {
+  fake.events.raiseReady();
+  fake.timers.advance(500);
+  await settleAll();
+}
+
+const cardIds = (app: App): string[] =>
+  Array.from(app.pantalla.grid.querySelectorAll(".marcoRevista"), (card) => card.id);
+
+const mainButton = (app: App, id: string): string | null | undefined =>
+  app.pantalla.grid.querySelector(`[id="${id}"] .btnAccion`)?.textContent;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("the catalogue wired to the screen and the service", () => {
+  it("the menu's answer fills the menu and the first listing the grid", async () => {
+    const app = start();
+    fake.events.raiseReady();
+    fake.timers.advance(200);
+    await settleAll();
+    expect(app.pantalla.menu.hidden).toBe(false);
+    expect(app.pantalla.menu.textContent).toBe(allLinks.MenuWebTexto);
+    expect(app.pantalla.enlaces.childElementCount).toBe(0);
+    expect(cardIds(app)).toEqual([]);
+
+    fake.timers.advance(300);
+    await settleAll();
+    expect(seRequests()).toEqual([{ tipo: "LISTAR", usuario: "", contrasena: "" }]);
+    expect(cardIds(app)).toEqual(issues.map((issue) => issue.identificador));
+    expect(mainButton(app, "FARO-20261223")).toBe("Identifícate");
+    expect(app.pantalla.login.hidden).toBe(false);
+
+    (app.pantalla.menu.firstElementChild as HTMLElement).click();
+    expect(fake.browser.opened.map((open) => open.address)).toEqual([allLinks.MenuWebURL]);
+  });
+
+  it("a tap on the status label opens the box once the check answers, and fills its links", async () => {
+    const app = start();
+    await firstLoad();
+    fake.network.type = "unknown";
+    const menu = app.pantalla.menu.innerHTML;
+
+    app.pantalla.login.click();
+    expect(app.pantalla.caja.hidden).toBe(true);
+    expect(fake.http.probes).toEqual(["https://sondeo.test/"]);
+    await settleAll();
+
+    expect(app.pantalla.caja.hidden).toBe(false);
+    expect(datosRequests()).toBe(2);
+    expect(Array.from(app.pantalla.enlaces.querySelectorAll(".check"), (link) => link.id)).toEqual([
+      "checktxt",
+      "checktxt2",
+      "checktxt3",
+    ]);
+    expect(app.pantalla.menu.innerHTML).toBe(menu);
+
+    document.getElementById("checktxt")!.click();
+    expect(app.pantalla.caja.hidden).toBe(true);
+    expect(fake.browser.opened.map((open) => open.address)).toEqual([
+      allLinks.MenuRestaurarPasswordURL,
+    ]);
+  });
+
+  it("a tap on the status label without a connection shows the overlay, not the box", async () => {
+    const app = start();
+    await firstLoad();
+    fake.network.type = "none";
+    app.pantalla.login.click();
+    await settleAll();
+    expect(app.pantalla.caja.hidden).toBe(true);
+    const mensaje = document.querySelector("#divAlert .jovMensaje");
+    expect(mensaje?.querySelector("i")?.textContent).toBe(
+      "Por favor, revisa tu conexión y reinicia la app.",
+    );
+    expect(mensaje?.textContent).toMatch(/^Ha ocurrido un error de comunicación\./);
+    expect(datosRequests()).toBe(1);
+  });
+
+  it("the close control hides the box and, signed out, empties its fields", async () => {
+    const app = start();
+    await firstLoad();
+    app.pantalla.login.click();
+    await settleAll();
+    app.pantalla.txtLogin.value = "lector@demo.test";
+    app.pantalla.txtPassword.value = "lector";
+    app.pantalla.cerrarlogin.click();
+    expect(app.pantalla.caja.hidden).toBe(true);
+    expect([app.pantalla.txtLogin.value, app.pantalla.txtPassword.value]).toEqual(["", ""]);
+  });
+
+  it("a typed sign-in: LOGIN, the answer 'S', then LISTAR with the stored credentials", async () => {
+    const app = start();
+    await firstLoad();
+    app.pantalla.login.click();
+    await settleAll();
+    app.pantalla.txtLogin.value = "lector@demo.test";
+    app.pantalla.txtPassword.value = "lector";
+
+    app.pantalla.btnLogin.click();
+    expect(seRequests().at(-1)).toEqual({
+      tipo: "LOGIN",
+      usuario: "lector@demo.test",
+      contrasena: "lector",
+    });
+    await settleAll();
+
+    expect(seRequests().slice(1)).toEqual([
+      { tipo: "LOGIN", usuario: "lector@demo.test", contrasena: "lector" },
+      { tipo: "LISTAR", usuario: "lector@demo.test", contrasena: "lector" },
+    ]);
+    expect(fake.store.get("estado")).toBe("S");
+    expect(fake.secure.get("usuario")).toBe("lector@demo.test");
+    expect(app.pantalla.login.textContent).toBe("Ana Lectora Demo ");
+    expect(app.pantalla.btnLogin.textContent).toBe("DESCONECTAR");
+    expect(app.pantalla.caja.hidden).toBe(true);
+    expect(mainButton(app, "FARO-20261223")).toBe("Ver");
+
+    app.pantalla.btnLogin.click();
+    await settleAll();
+    expect(seRequests().at(-1)).toEqual({ tipo: "LISTAR", usuario: "", contrasena: "" });
+    expect(mainButton(app, "FARO-20261223")).toBe("Identifícate");
+  });
+
+  it("a typed sign-in answered 'N' shows the service's message as rich text", async () => {
+    const app = start();
+    service.verdict = {
+      estado: "N",
+      informacion: "<b>No hemos reconocido el usuario.</b><script>alert(1)</script>",
+    };
+    await firstLoad();
+    app.pantalla.txtLogin.value = "nadie@demo.test";
+    app.pantalla.txtPassword.value = "nada";
+    app.pantalla.btnLogin.click();
+    await settleAll();
+
+    const mensaje = document.querySelector("#divAlert .jovMensaje");
+    expect(mensaje?.querySelector("b")?.textContent).toBe("No hemos reconocido el usuario.");
+    expect(mensaje?.querySelector("script")).toBeNull();
+    expect(seRequests().at(-1)).toEqual({ tipo: "LISTAR", usuario: "", contrasena: "" });
+    expect(app.pantalla.txtLogin.value).toBe("nadie@demo.test");
+    expect(app.pantalla.txtPassword.value).toBe("");
+    expect(fake.store.get("estado")).toBe("N");
+  });
+
+  it("a stored sign-in is renewed with LOGIN at the first load and with LOGINBG at the refresh", async () => {
+    const stored = { usuario: "lector@demo.test", contrasena: "lector" };
+    const app = start({ store: { estado: "S" }, secure: stored });
+    await firstLoad();
+    expect(seRequests()).toEqual([
+      { tipo: "LOGIN", ...stored },
+      { tipo: "LISTAR", ...stored },
+    ]);
+    expect([app.pantalla.txtLogin.value, app.pantalla.txtPassword.value]).toEqual([
+      stored.usuario,
+      stored.contrasena,
+    ]);
+    expect(app.pantalla.btnLogin.textContent).toBe("DESCONECTAR");
+
+    fake.timers.advance(60_000);
+    await settleAll();
+    expect(seRequests().slice(2)).toEqual([
+      { tipo: "LOGINBG", ...stored },
+      { tipo: "LISTAR", ...stored },
+    ]);
+  });
+});

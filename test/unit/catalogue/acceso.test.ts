@@ -1,0 +1,547 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { crearAcceso, type Acceso } from "../../../src/catalogue/acceso";
+import type { RequestKind } from "../../../src/protocol/llamadasWS2";
+import { CodificarVigenere } from "../../../src/protocol/vigenere";
+import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { createFakePlatform } from "../../fakes/platform";
+import { MemoryStore } from "../../fakes/store";
+import { signInAnswer, soapAnswer, verdictElements } from "./signin-support/answers";
+
+/** Protected storage whose writes fail while `failing` is set. */
+class FailingStore extends MemoryStore {
+  failing = false;
+
+  override set(key: string, value: string): void {
+    if (this.failing) throw new Error("protected storage unavailable");
+    super.set(key, value);
+  }
+}
+
+/** One SE request as the client was asked for it, with what the stores held at that moment. */
+interface SentRequest {
+  readonly edicion: string;
+  readonly seccion: string;
+  readonly tipo: RequestKind;
+  readonly destino: string;
+  readonly usuario: string | null;
+  readonly contrasena: string | null;
+  readonly estado: string | null;
+}
+
+interface WorldOptions {
+  readonly estado?: string;
+  readonly usuario?: string;
+  readonly contrasena?: string;
+  /** Answer of every connectivity check; "later" keeps the checks pending. */
+  readonly conectado?: boolean | "later";
+}
+
+interface World {
+  readonly acceso: Acceso;
+  readonly pantalla: MainScreen;
+  readonly store: MemoryStore;
+  readonly secure: FailingStore;
+  readonly logLines: string[];
+  readonly sent: SentRequest[];
+  readonly alerts: string[];
+  readonly checks: ((conectado: boolean) => void)[];
+  /** Whether the login box was hidden at each `CargarDatos` call. */
+  readonly cargarDatos: boolean[];
+}
+
+/** The entries that have a value: an absent entry is left out, not stored as empty. */
+const defined = (entries: Record<string, string | undefined>): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(entries).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+
+function setup(options: WorldOptions = {}): World {
+  document.body.replaceChildren();
+  const pantalla = construirPantalla(document);
+  const fake = createFakePlatform({ store: defined({ estado: options.estado }) });
+  const secure = new FailingStore(
+    defined({ usuario: options.usuario, contrasena: options.contrasena }),
+  );
+  const sent: SentRequest[] = [];
+  const alerts: string[] = [];
+  const checks: ((conectado: boolean) => void)[] = [];
+  const cargarDatos: boolean[] = [];
+  const conectado = options.conectado ?? true;
+  const acceso = crearAcceso({
+    store: fake.store,
+    secure,
+    xml: fake.xml,
+    log: fake.log,
+    pantalla,
+    alertJOV: (mensaje) => alerts.push(mensaje),
+    comprobarConexion: (accion) => {
+      checks.push(accion);
+      if (conectado !== "later") accion(conectado);
+    },
+    WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
+      sent.push({
+        edicion,
+        seccion,
+        tipo,
+        destino,
+        usuario: secure.get("usuario"),
+        contrasena: secure.get("contrasena"),
+        estado: fake.store.get("estado"),
+      }),
+    CargarDatos: () => cargarDatos.push(pantalla.caja.hidden),
+    edicion: "FARO",
+  });
+  return {
+    acceso,
+    pantalla,
+    store: fake.store,
+    secure,
+    logLines: fake.log.lines,
+    sent,
+    alerts,
+    checks,
+    cargarDatos,
+  };
+}
+
+/** The request as the recording stub keeps it, for the kind and what was stored. */
+const request = (
+  tipo: RequestKind,
+  usuario: string | null,
+  contrasena: string | null,
+  estado: string | null,
+): SentRequest => ({
+  edicion: "FARO",
+  seccion: "",
+  tipo,
+  destino: "default",
+  usuario,
+  contrasena,
+  estado,
+});
+
+const formOf = (pantalla: MainScreen) => ({
+  txtLoginDisabled: pantalla.txtLogin.disabled,
+  txtPasswordDisabled: pantalla.txtPassword.disabled,
+  passwordRowHidden: pantalla.formLogin2.hidden,
+  btnLogin: pantalla.btnLogin.textContent,
+});
+
+const signedOutForm = {
+  txtLoginDisabled: false,
+  txtPasswordDisabled: false,
+  passwordRowHidden: false,
+  btnLogin: "ENTRAR",
+};
+const signedInForm = {
+  txtLoginDisabled: true,
+  txtPasswordDisabled: true,
+  passwordRowHidden: true,
+  btnLogin: "DESCONECTAR",
+};
+
+/** The label's text, which must end in a blank and the cog glyph. */
+function labelText(pantalla: MainScreen): string {
+  expect(pantalla.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
+  expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
+  const text = pantalla.login.textContent;
+  expect(text.endsWith(" ")).toBe(true);
+  return text.slice(0, -1);
+}
+
+function typeIn(pantalla: MainScreen, usuario: string, contrasena: string): void {
+  pantalla.txtLogin.value = usuario;
+  pantalla.txtPassword.value = contrasena;
+}
+
+const account = {
+  nombre: "Ana",
+  apellidos: "Lectora Demo",
+  informacion: "<b>Tu suscripción ha caducado.</b><br/>Renuévala en la web.",
+  informacionTitulo: "Suscripción caducada",
+};
+
+/** A typed sign-in under way: state "N", the typed credentials stored, the box open. */
+function typedSignIn(): World {
+  const world = setup({ estado: "N", usuario: "lector@demo.test", contrasena: "lector" });
+  typeIn(world.pantalla, "lector@demo.test", "lector");
+  world.pantalla.setVisible(world.pantalla.caja, true);
+  return world;
+}
+
+describe("a sign-in verdict that signs in", () => {
+  it.each([
+    { estado: "S", label: "Ana Lectora Demo", alerts: [] },
+    { estado: "H", label: "Suscripción caducada", alerts: [account.informacion] },
+    { estado: "X", label: "Suscripción caducada", alerts: [account.informacion] },
+    { estado: "D", label: "Suscripción caducada", alerts: [account.informacion] },
+  ])("$estado: stores it with the typed credentials, locks the form, closes the box", (c) => {
+    const world = setup({ estado: "N", usuario: "viejo", contrasena: "viejo-pw" });
+    const { pantalla } = world;
+    typeIn(pantalla, "lector@demo.test", "lector");
+    pantalla.setVisible(pantalla.caja, true);
+
+    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: c.estado, ...account }));
+
+    expect(world.store.get("estado")).toBe(c.estado);
+    expect(world.secure.get("usuario")).toBe("lector@demo.test");
+    expect(world.secure.get("contrasena")).toBe("lector");
+    expect(formOf(pantalla)).toEqual(signedInForm);
+    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual([
+      "lector@demo.test",
+      "lector",
+    ]);
+    expect(labelText(pantalla)).toBe(c.label);
+    expect(world.alerts).toEqual(c.alerts);
+    expect(pantalla.caja.hidden).toBe(true);
+    expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", c.estado)]);
+  });
+
+  it("'S' with empty surnames reads the first name, two blanks and the cog", () => {
+    const world = typedSignIn();
+    world.acceso.ListarEjemplaresSucess(
+      signInAnswer({ estado: "S", nombre: "Ana", apellidos: "" }),
+    );
+    expect(world.pantalla.login.textContent).toBe("Ana  ");
+    expect(world.pantalla.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
+  });
+
+  it("renders the service's texts in the label as inert rich text", () => {
+    const markup = '<b>Caducada</b><img src="x" onerror="alert(1)"><script>alert(2)</script>';
+    const world = typedSignIn();
+    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "H", informacionTitulo: markup }));
+    const { login } = world.pantalla;
+    expect(login.querySelector("b")?.textContent).toBe("Caducada");
+    expect(login.querySelector("img, script, [onerror]")).toBeNull();
+    expect(login.textContent).not.toContain("alert");
+
+    world.acceso.ListarEjemplaresSucess(
+      signInAnswer({
+        estado: "S",
+        nombre: "<i>Ana</i>",
+        apellidos: '<a href="javascript:x">P</a>',
+      }),
+    );
+    expect(login.querySelector("i")?.textContent).toBe("Ana");
+    expect(login.querySelector("a, [href]")).toBeNull();
+    expect(labelText(world.pantalla)).toBe("Ana P");
+  });
+
+  it("repeats the overlay at every renewal answered 'H'", () => {
+    const world = setup({ estado: "H", usuario: "caducado@demo.test", contrasena: "caducado" });
+    typeIn(world.pantalla, "caducado@demo.test", "caducado");
+    const answer = signInAnswer({ estado: "H", ...account });
+    world.acceso.ListarEjemplaresSucess(answer);
+    world.acceso.ListarEjemplaresSucess(answer);
+    expect(world.alerts).toEqual([account.informacion, account.informacion]);
+    expect(world.sent.map((sent) => sent.tipo)).toEqual(["LISTAR", "LISTAR"]);
+  });
+});
+
+describe("a sign-in verdict 'N'", () => {
+  it("to a typed sign-in: overlay, password emptied, credentials emptied, box left open", () => {
+    const world = typedSignIn();
+    const { pantalla } = world;
+    const informacion = "No hemos reconocido el usuario o la contraseña.";
+    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion }));
+
+    expect(world.alerts).toEqual([informacion]);
+    expect(pantalla.txtPassword.value).toBe("");
+    expect(pantalla.txtLogin.value).toBe("lector@demo.test");
+    expect(world.secure.get("usuario")).toBe("");
+    expect(world.secure.get("contrasena")).toBe("");
+    expect(world.store.get("estado")).toBe("N");
+    expect(formOf(pantalla)).toEqual(signedOutForm);
+    expect(pantalla.caja.hidden).toBe(false);
+    expect(labelText(pantalla)).toBe("Pulsa para conectar");
+    expect(world.sent).toEqual([request("LISTAR", "", "", "N")]);
+  });
+
+  it("to the renewal of 'S': the state stays, the form and label too, the credentials go", () => {
+    const world = setup({ estado: "S", usuario: "lector@demo.test", contrasena: "lector" });
+    const { pantalla } = world;
+    typeIn(pantalla, "lector@demo.test", "lector");
+    pantalla.setLoginForm(true);
+    pantalla.setStatusLabel("No tienes conexión");
+
+    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion: "Otra vez" }));
+
+    expect(world.store.get("estado")).toBe("S");
+    expect(world.secure.get("usuario")).toBe("");
+    expect(world.secure.get("contrasena")).toBe("");
+    expect(formOf(pantalla)).toEqual(signedInForm);
+    expect(pantalla.caja.hidden).toBe(true);
+    expect(labelText(pantalla)).toBe("No tienes conexión");
+    expect(world.sent).toEqual([request("LISTAR", "", "", "S")]);
+
+    // Every later refresh renews with empty credentials, until the reader signs out.
+    world.acceso.comprobarCredencialesUpdate();
+    expect(world.sent.at(-1)).toEqual(request("LOGINBG", "", "", "S"));
+    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion: "Otra vez" }));
+    expect(world.alerts).toEqual(["Otra vez", "Otra vez"]);
+    expect(pantalla.btnLogin.textContent).toBe("DESCONECTAR");
+    world.acceso.pulsarLogin();
+    expect(world.store.get("estado")).toBe("N");
+    expect(formOf(pantalla)).toEqual(signedOutForm);
+  });
+});
+
+describe("a sign-in answer without a known verdict", () => {
+  const scrambledS = CodificarVigenere("S");
+  it.each([
+    { case: "another letter", answer: signInAnswer({ estado: "Q", ...account }) },
+    { case: "a lower-case letter", answer: signInAnswer({ estado: "s", ...account }) },
+    { case: "the letter with a blank", answer: signInAnswer({ estado: "S ", ...account }) },
+    { case: "an empty letter", answer: signInAnswer({ estado: "", ...account }) },
+    { case: "no letter", answer: signInAnswer(account) },
+    { case: "no acceso", answer: soapAnswer("SE", "<response></response>") },
+    {
+      case: "a letter outside acceso",
+      answer: soapAnswer("SE", `<estado>${scrambledS}</estado><acceso></acceso>`),
+    },
+    {
+      case: "an unscrambled letter",
+      answer: soapAnswer("SE", "<acceso><estado>S</estado></acceso>"),
+    },
+    { case: "XML that is not well-formed", answer: "<acceso><estado>S</estado>" },
+    { case: "a text that is no XML", answer: "Service Unavailable" },
+    { case: "an empty body", answer: "" },
+  ])("$case: no effect, no message, and the listing still follows", ({ answer }) => {
+    const world = typedSignIn();
+    const { pantalla } = world;
+    world.acceso.ListarEjemplaresSucess(answer);
+
+    expect(world.store.get("estado")).toBe("N");
+    expect(world.secure.entries).toEqual(
+      new Map([
+        ["usuario", "lector@demo.test"],
+        ["contrasena", "lector"],
+      ]),
+    );
+    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual([
+      "lector@demo.test",
+      "lector",
+    ]);
+    expect(formOf(pantalla)).toEqual(signedOutForm);
+    expect(labelText(pantalla)).toBe("Pulsa para conectar");
+    expect(pantalla.caja.hidden).toBe(false);
+    expect(world.alerts).toEqual([]);
+    expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", "N")]);
+  });
+});
+
+describe("where the verdict stands", () => {
+  const split = (name: string, value: string): string => {
+    const scrambled = CodificarVigenere(value);
+    const half = Math.floor(scrambled.length / 2);
+    return `<${name}>${scrambled.slice(0, half)}</${name}><${name}>${scrambled.slice(half)}</${name}>`;
+  };
+
+  it.each([
+    {
+      case: "acceso deep in the answer, its values nested",
+      answer: soapAnswer(
+        "SE",
+        `<respuesta><cuenta><acceso>${verdictElements({ estado: "S" })}<persona>` +
+          `${verdictElements({ nombre: "Ana", apellidos: "Lectora" })}</persona></acceso></cuenta></respuesta>`,
+      ),
+    },
+    {
+      case: "a value split over two elements",
+      answer: soapAnswer(
+        "SE",
+        `<acceso>${split("estado", "S")}${split("nombre", "Ana")}${split("apellidos", "Lectora")}</acceso>`,
+      ),
+    },
+  ])("$case", ({ answer }) => {
+    const world = typedSignIn();
+    world.acceso.ListarEjemplaresSucess(answer);
+    expect(world.store.get("estado")).toBe("S");
+    expect(labelText(world.pantalla)).toBe("Ana Lectora");
+  });
+});
+
+describe("a verdict whose handling fails part way", () => {
+  it.each([
+    { estado: "S", stored: "S", alerts: [], label: "Ana Lectora Demo" },
+    { estado: "H", stored: "H", alerts: [account.informacion], label: "Pulsa para conectar" },
+    { estado: "N", stored: "N", alerts: [], label: "Pulsa para conectar" },
+  ])("$estado: what was done stays, and the listing still follows", (c) => {
+    const world = typedSignIn();
+    world.secure.failing = true;
+
+    expect(() =>
+      world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: c.estado, ...account })),
+    ).not.toThrow();
+
+    expect(world.store.get("estado")).toBe(c.stored);
+    expect(world.alerts).toEqual(c.alerts);
+    expect(labelText(world.pantalla)).toBe(c.label);
+    // The credentials were never written: the form and the box stay as they were.
+    expect(formOf(world.pantalla)).toEqual(signedOutForm);
+    expect(world.pantalla.caja.hidden).toBe(false);
+    expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", c.stored)]);
+    expect(world.logLines.join("\n")).not.toContain("lector");
+  });
+});
+
+describe("the login button", () => {
+  it.each([
+    { usuario: "", contrasena: "lector" },
+    { usuario: "lector@demo.test", contrasena: "" },
+    { usuario: "", contrasena: "" },
+  ])("'ENTRAR' with '$usuario'/'$contrasena': the overlay and nothing else", (typed) => {
+    const world = setup({ estado: "N", usuario: "viejo", contrasena: "viejo-pw" });
+    typeIn(world.pantalla, typed.usuario, typed.contrasena);
+    world.acceso.pulsarLogin();
+    expect(world.alerts).toEqual(["Rellena los campos de validación"]);
+    expect(world.secure.entries).toEqual(
+      new Map([
+        ["usuario", "viejo"],
+        ["contrasena", "viejo-pw"],
+      ]),
+    );
+    expect(world.store.get("estado")).toBe("N");
+    expect(world.sent).toEqual([]);
+  });
+
+  it.each([{ estado: undefined }, { estado: "N" }, { estado: "H" }, { estado: "S" }])(
+    "'ENTRAR' with both fields filled in state $estado: stores them, then sends LOGIN",
+    ({ estado }) => {
+      const world = setup({ estado });
+      typeIn(world.pantalla, "lector@demo.test", "lector");
+      world.acceso.pulsarLogin();
+      expect(world.secure.get("usuario")).toBe("lector@demo.test");
+      expect(world.secure.get("contrasena")).toBe("lector");
+      expect(world.sent).toEqual([request("LOGIN", "lector@demo.test", "lector", estado ?? null)]);
+      expect(world.store.get("estado")).toBe(estado ?? null);
+      expect(world.checks).toHaveLength(0);
+      expect(world.alerts).toEqual([]);
+    },
+  );
+
+  it("'DESCONECTAR' signs out: state N, no credentials, signed-out form, box closed, LISTAR", () => {
+    const world = setup({ estado: "S", usuario: "lector@demo.test", contrasena: "lector" });
+    const { pantalla } = world;
+    typeIn(pantalla, "lector@demo.test", "lector");
+    pantalla.setLoginForm(true);
+    pantalla.setStatusLabel("Ana Lectora Demo");
+    pantalla.setVisible(pantalla.caja, true);
+
+    world.acceso.pulsarLogin();
+
+    expect(world.store.get("estado")).toBe("N");
+    expect(world.secure.get("usuario")).toBe("");
+    expect(world.secure.get("contrasena")).toBe("");
+    expect(formOf(pantalla)).toEqual(signedOutForm);
+    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual(["", ""]);
+    expect(labelText(pantalla)).toBe("Pulsa para conectar");
+    expect(pantalla.caja.hidden).toBe(true);
+    expect(world.sent).toEqual([request("LISTAR", "", "", "N")]);
+    expect(world.alerts).toEqual([]);
+  });
+});
+
+describe("mostrarLogin", () => {
+  it("connected: asks for the links, masks the password again and shows the box", () => {
+    const world = setup();
+    const { pantalla } = world;
+    pantalla.togglePassword.click();
+    expect(pantalla.txtPassword.type).toBe("text");
+
+    world.acceso.mostrarLogin();
+
+    expect(world.cargarDatos).toEqual([true]);
+    expect(pantalla.txtPassword.type).toBe("password");
+    expect(pantalla.togglePassword.classList.contains("icono-eye-slash")).toBe(true);
+    expect(pantalla.togglePassword.classList.contains("icono-eye")).toBe(false);
+    expect(pantalla.caja.hidden).toBe(false);
+    expect(world.alerts).toEqual([]);
+  });
+
+  it("waits for the connectivity answer before it does anything", () => {
+    const world = setup({ conectado: "later" });
+    world.acceso.mostrarLogin();
+    expect(world.pantalla.caja.hidden).toBe(true);
+    expect(world.cargarDatos).toEqual([]);
+    world.checks[0]!(true);
+    expect(world.pantalla.caja.hidden).toBe(false);
+    expect(world.cargarDatos).toHaveLength(1);
+  });
+
+  it("not connected: the overlay, the box stays hidden, no links are asked for", () => {
+    const world = setup({ conectado: false });
+    world.acceso.mostrarLogin();
+    expect(world.alerts).toEqual([
+      "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>",
+    ]);
+    expect(world.pantalla.caja.hidden).toBe(true);
+    expect(world.cargarDatos).toEqual([]);
+    expect(world.sent).toEqual([]);
+  });
+});
+
+describe("ocultarLogin", () => {
+  it.each([
+    { estado: "N", cleared: true },
+    { estado: "S", cleared: false },
+    { estado: "H", cleared: false },
+    { estado: "X", cleared: false },
+    { estado: "D", cleared: false },
+    { estado: "Q", cleared: false },
+    { estado: undefined, cleared: false },
+  ])("in state $estado hides the box; clears the fields: $cleared", ({ estado, cleared }) => {
+    const world = setup({ estado });
+    const { pantalla } = world;
+    typeIn(pantalla, "lector@demo.test", "lector");
+    pantalla.setLoginForm(true);
+    pantalla.setVisible(pantalla.caja, true);
+
+    world.acceso.ocultarLogin();
+
+    expect(pantalla.caja.hidden).toBe(true);
+    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual(
+      cleared ? ["", ""] : ["lector@demo.test", "lector"],
+    );
+    expect(pantalla.formLogin2.hidden).toBe(!cleared);
+    // Only the password row comes back: the rest of the form stays.
+    expect(pantalla.btnLogin.textContent).toBe("DESCONECTAR");
+    expect(world.sent).toEqual([]);
+  });
+});
+
+describe("the re-login of a stored sign-in", () => {
+  const states: [string | undefined, boolean][] = [
+    ["S", true],
+    ["H", true],
+    ["X", true],
+    ["D", true],
+    ["N", false],
+    [undefined, false],
+    ["", false],
+    ["Q", false],
+    ["s", false],
+  ];
+  const cases = states.flatMap(
+    ([estado, renews]) =>
+      [
+        { operation: "comprobarCredenciales", estado, kind: renews ? "LOGIN" : "LISTAR" },
+        { operation: "comprobarCredencialesUpdate", estado, kind: renews ? "LOGINBG" : "LISTAR" },
+      ] as const,
+  );
+
+  it.each(cases)(
+    "$operation in state $estado sends $kind with the stored credentials",
+    ({ operation, estado, kind }) => {
+      const world = setup({
+        estado,
+        usuario: "lector@demo.test",
+        contrasena: "lector",
+      });
+      world.acceso[operation]();
+      expect(world.sent).toEqual([request(kind, "lector@demo.test", "lector", estado ?? null)]);
+      expect(world.store.get("estado")).toBe(estado ?? null);
+    },
+  );
+});

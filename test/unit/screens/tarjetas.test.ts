@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  botonAccion,
+  botonEliminar,
+  crearTarjeta,
+  tarjeta,
+  tarjetas,
+  type CardContent,
+} from "../../../src/screens/tarjetas";
+
+interface Taps {
+  abrir: number;
+  eliminar: number;
+}
+
+let taps: Taps;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  taps = { abrir: 0, eliminar: 0 };
+});
+
+function card(content: Partial<CardContent> = {}): HTMLElement {
+  return crearTarjeta(
+    document,
+    {
+      identificador: "FARO-1",
+      nombre: "Martes, 22 de diciembre",
+      portada: "https://servicio.test/portadas/FARO-1.png",
+      etiqueta: "Ver",
+      ...content,
+    },
+    { abrir: () => taps.abrir++, eliminar: () => taps.eliminar++ },
+  );
+}
+
+describe("crearTarjeta", () => {
+  it("makes the card: cover, name line, main button, delete button, in that order", () => {
+    const made = card({ etiqueta: "Identifícate" });
+    expect(made.tagName).toBe("DIV");
+    expect(made.className).toBe("marcoRevista");
+    expect(made.id).toBe("FARO-1");
+    expect(made.hidden).toBe(false);
+    expect(Array.from(made.children).map((child) => `${child.tagName}.${child.className}`)).toEqual(
+      ["IMG.portadaRevista", "DIV.nombreRevista", "BUTTON.btnAccion", "BUTTON.btnAccion2"],
+    );
+    const [cover, name, main, remove] = Array.from(made.children) as [
+      HTMLImageElement,
+      HTMLElement,
+      HTMLButtonElement,
+      HTMLButtonElement,
+    ];
+    // Without an intersection observer (as here) the cover loads at once.
+    expect(cover.getAttribute("src")).toBe("https://servicio.test/portadas/FARO-1.png");
+    expect(cover.alt).toBe("");
+    expect(name.textContent).toBe("Martes, 22 de diciembre");
+    expect(main.textContent).toBe("Identifícate");
+    expect(main.type).toBe("button");
+    expect(remove.textContent).toBe("Eliminar");
+    expect(remove.type).toBe("button");
+    expect(remove.classList.contains("visible")).toBe(false);
+  });
+
+  it("calls the open action from the cover and the main button, the delete action from its button", () => {
+    const made = card();
+    made.querySelector("img")!.click();
+    expect(taps).toEqual({ abrir: 1, eliminar: 0 });
+    botonAccion(made)!.click();
+    expect(taps).toEqual({ abrir: 2, eliminar: 0 });
+    botonEliminar(made)!.click();
+    expect(taps).toEqual({ abrir: 2, eliminar: 1 });
+    made.querySelector<HTMLElement>(".nombreRevista")!.click();
+    made.click();
+    expect(taps).toEqual({ abrir: 2, eliminar: 1 });
+  });
+
+  it.each(['"><img src=x onerror=alert(1)>', "<b>12</b>", "a b", "", "12|34"])(
+    "keeps the id %j as an id, making no element of it",
+    (identificador) => {
+      const made = card({ identificador });
+      expect(made.id).toBe(identificador);
+      expect(made.getAttribute("id")).toBe(identificador);
+      expect(made.querySelectorAll("*")).toHaveLength(4);
+      expect(made.querySelectorAll("img")).toHaveLength(1);
+      expect(made.querySelector("b")).toBeNull();
+    },
+  );
+
+  it.each([
+    { nombre: "<b>Edición</b> <i>especial</i>", tags: ["B", "I"], text: "Edición especial" },
+    { nombre: "Uno<br>dos", tags: ["BR"], text: "Unodos" },
+    { nombre: "Sin marcas & punto", tags: [], text: "Sin marcas & punto" },
+    { nombre: '<img src=x onerror="alert(1)">Hola', tags: [], text: "Hola" },
+    { nombre: "<script>alert(1)</script>Hola", tags: [], text: "Hola" },
+    { nombre: '<b onclick="alert(1)" class="btnAccion">Hola</b>', tags: ["B"], text: "Hola" },
+  ])("shows the name $nombre as rich text", ({ nombre, tags, text }) => {
+    const name = card({ nombre }).querySelector(".nombreRevista")!;
+    const inside = Array.from(name.querySelectorAll("*"));
+    expect(inside.map((element) => element.tagName)).toEqual(tags);
+    expect(inside.flatMap((element) => element.getAttributeNames())).toEqual([]);
+    expect(name.textContent).toBe(text);
+  });
+
+  it("shows labels as plain text", () => {
+    const made = card({ etiqueta: "<b>Ver</b>" });
+    expect(botonAccion(made)?.textContent).toBe("<b>Ver</b>");
+    expect(botonAccion(made)?.children).toHaveLength(0);
+  });
+});
+
+describe("the card look-ups", () => {
+  function grid(...children: Element[]): HTMLElement {
+    const element = document.createElement("div");
+    element.id = "default";
+    element.append(...children);
+    document.body.append(element);
+    return element;
+  }
+
+  it("tarjetas gives the grid's cards in order, and nothing else", () => {
+    const first = card({ identificador: "1" });
+    const second = card({ identificador: "2" });
+    const nested = document.createElement("div");
+    nested.append(card({ identificador: "anidada" }));
+    const stranger = document.createElement("div");
+    stranger.id = "3";
+    const shown = grid(first, stranger, nested, second);
+    expect(tarjetas(shown)).toEqual([first, second]);
+    expect(tarjetas(grid())).toEqual([]);
+  });
+
+  it("tarjeta gives the first card with the id, and nothing for an unknown id", () => {
+    const first = card({ identificador: "7", etiqueta: "Identifícate" });
+    const second = card({ identificador: "7" });
+    const other = card({ identificador: "8" });
+    const shown = grid(other, first, second);
+    expect(tarjeta(shown, "7")).toBe(first);
+    expect(tarjeta(shown, "8")).toBe(other);
+    expect(tarjeta(shown, "9")).toBeUndefined();
+    expect(tarjeta(shown, "")).toBeUndefined();
+    // Only whole ids match.
+    expect(tarjeta(grid(card({ identificador: "12" })), "1")).toBeUndefined();
+  });
+
+  it("finds a card's own buttons among its direct children only", () => {
+    const made = card();
+    expect(botonAccion(made)?.textContent).toBe("Ver");
+    expect(botonEliminar(made)?.textContent).toBe("Eliminar");
+
+    const bare = document.createElement("div");
+    const wrapped = document.createElement("div");
+    const deep = document.createElement("button");
+    deep.className = "btnAccion";
+    wrapped.append(deep);
+    const notAButton = document.createElement("span");
+    notAButton.className = "btnAccion2";
+    bare.append(wrapped, notAButton);
+    expect(botonAccion(bare)).toBeUndefined();
+    expect(botonEliminar(bare)).toBeUndefined();
+  });
+
+  it("tells the main button from the delete button", () => {
+    const made = card();
+    expect(botonAccion(made)).not.toBe(botonEliminar(made));
+    expect(botonAccion(made)?.classList.contains("btnAccion2")).toBe(false);
+    expect(botonEliminar(made)?.classList.contains("btnAccion")).toBe(false);
+  });
+});
