@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { edicion } from "../src/app/settings";
 import { CodificarVigenere } from "../src/protocol/vigenere";
+import { spanishDay } from "../server/demo/issue-date";
 import { soapAnswer, textElement } from "../server/soap-answer";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { Breakdown, ListingBench, LogChoice } from "./listing-page";
@@ -38,22 +39,6 @@ const COVER = Buffer.from(
   "base64",
 );
 
-const days = ["Domingo", "Lunes", "Martes", "Miércoles", "Jueves", "Viernes", "Sábado"];
-const months = [
-  "enero",
-  "febrero",
-  "marzo",
-  "abril",
-  "mayo",
-  "junio",
-  "julio",
-  "agosto",
-  "septiembre",
-  "octubre",
-  "noviembre",
-  "diciembre",
-];
-
 interface Issue {
   readonly identificador: string;
   readonly nombreMostrar: string;
@@ -69,7 +54,7 @@ function issues(count: number): Issue[] {
     const digits = day.toISOString().slice(0, 10).replaceAll("-", "");
     return {
       identificador: `${edicion}-${digits}`,
-      nombreMostrar: `${days[day.getUTCDay()]!}, ${day.getUTCDate()} de ${months[day.getUTCMonth()]!}`,
+      nombreMostrar: spanishDay(day),
       tdv: index % 25 === 24 ? "N" : "A",
       tda: index % 3 === 2 ? "A" : "C",
     };

@@ -30,9 +30,14 @@ export function parseIssueDate(fecha: string): Date {
   return date;
 }
 
-/** "Miércoles, 23 de diciembre de 2026". */
-export function longSpanishDate(date: Date): string {
+/** "Miércoles, 23 de diciembre". */
+export function spanishDay(date: Date): string {
   const weekday = weekdays[date.getUTCDay()]!;
   const month = months[date.getUTCMonth()]!;
-  return `${weekday}, ${date.getUTCDate()} de ${month} de ${date.getUTCFullYear()}`;
+  return `${weekday}, ${date.getUTCDate()} de ${month}`;
+}
+
+/** "Miércoles, 23 de diciembre de 2026". */
+export function longSpanishDate(date: Date): string {
+  return `${spanishDay(date)} de ${date.getUTCFullYear()}`;
 }

@@ -9,7 +9,7 @@ import type { TextStore } from "../platform/store";
 import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
 import type { Orientation } from "../platform/events";
-import type { RequestKind } from "../protocol/llamadasWS2";
+import type { LlamadasWS2 } from "../protocol/llamadasWS2";
 import { conSesion, errorRevisaConexion } from "../catalogue/acceso";
 import { textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
 import type { ComprobarConexion } from "./conexion";
@@ -40,12 +40,7 @@ export interface InicioDeps {
   readonly alertJOV: (mensaje: string) => void;
   readonly comprobarConexion: ComprobarConexion;
   readonly cargarComplementos: () => void;
-  readonly WSListarEjemplaresV2: (
-    edicion: string,
-    seccion: string,
-    tipo: RequestKind,
-    destino: string,
-  ) => void;
+  readonly WSListarEjemplaresV2: LlamadasWS2["WSListarEjemplaresV2"];
   readonly CargarMenu: () => void;
   readonly comprobarCredenciales: () => void;
   readonly comprobarCredencialesUpdate: () => void;

@@ -7,7 +7,7 @@ import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { TextStore } from "../platform/store";
 import type { XmlReader } from "../platform/xml";
-import type { RequestKind } from "../protocol/llamadasWS2";
+import type { LlamadasWS2, RequestKind } from "../protocol/llamadasWS2";
 import { limpiarCadenaV2 } from "../protocol/vigenere";
 import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
 import { fieldOf } from "./lectura";
@@ -43,12 +43,7 @@ export interface AccesoDeps {
   >;
   readonly alertJOV: (mensaje: string) => void;
   readonly comprobarConexion: (accion: (conectado: boolean) => void) => void;
-  readonly WSListarEjemplaresV2: (
-    edicion: string,
-    seccion: string,
-    tipo: RequestKind,
-    destino: string,
-  ) => void;
+  readonly WSListarEjemplaresV2: LlamadasWS2["WSListarEjemplaresV2"];
   readonly CargarDatos: () => void;
   readonly edicion: string;
 }

@@ -154,15 +154,15 @@ export function crearListado(deps: ListadoDeps): Listado {
     },
 
     restaurarOffline(instantanea) {
-      let cards: OfflineCard[] = [];
-      try {
-        cards = instantanea === null ? [] : leerInstantanea(instantanea);
-      } catch (error) {
-        log.line(`ERROR ${errorMessage(error)}; no issue is shown offline`);
-      }
       const restored = doc.createDocumentFragment();
-      for (const card of cards) {
-        restored.append(cardFor(card, textoVer, deps.direccionLocal(card.portada)));
+      try {
+        for (const card of instantanea === null ? [] : leerInstantanea(instantanea)) {
+          restored.append(cardFor(card, textoVer, deps.direccionLocal(card.portada)));
+        }
+      } catch (error) {
+        // The snapshot stays stored as it is; only this load goes without its cards.
+        log.line(`ERROR ${errorMessage(error)}; no issue is shown offline`);
+        restored.replaceChildren();
       }
       grid.replaceChildren(restored);
     },
