@@ -10,9 +10,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { edicion } from "../src/app/settings";
-import { CodificarVigenere } from "../src/protocol/vigenere";
 import { spanishDay } from "../server/demo/issue-date";
-import { soapAnswer, textElement } from "../server/soap-answer";
+import { issue, listingAnswer, SERVICE_FORMS } from "../test/support/service-answers";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { Breakdown, ListingBench, LogChoice } from "./listing-page";
 
@@ -61,26 +60,10 @@ function issues(count: number): Issue[] {
   });
 }
 
-const scrambled = (name: string, value: string, inCdata = false): string =>
-  textElement(name, CodificarVigenere(value), inCdata);
-
 /** The SE answer to a "LISTAR" request, as the reference service writes it. */
-function listingAnswer(origin: string, listed: readonly Issue[]): string {
-  const pdfs = listed.map((issue) => {
-    const id = encodeURIComponent(issue.identificador);
-    return (
-      "<pdf>" +
-      scrambled("identificador", issue.identificador) +
-      scrambled("tdv", issue.tdv) +
-      scrambled("tda", issue.tda) +
-      scrambled("link", `${origin}/ejemplares/${id}.pdf?token=`, true) +
-      scrambled("cover", `${origin}/portadas/${id}.png`, true) +
-      scrambled("nombreMostrar", issue.nombreMostrar, true) +
-      scrambled("edicion", edicion) +
-      "</pdf>"
-    );
-  });
-  return soapAnswer("SE", `${origin}/`, `<response>${pdfs.join("")}</response>`);
+function answerFor(origin: string, listed: readonly Issue[]): string {
+  const values = listed.map((one) => issue(one.identificador, { ...one, edicion }, origin));
+  return listingAnswer(values, { origin, form: SERVICE_FORMS });
 }
 
 /** Medians of one answer size: the parser's pooled over both runs, the handling's per log. */
@@ -166,7 +149,7 @@ export async function benchListing(): Promise<ListingFigures> {
     const requests = SIZES.map((size) => {
       const listed = issues(size);
       return {
-        respuesta: listingAnswer(origin, listed),
+        respuesta: answerFor(origin, listed),
         ...READER,
         warmups: WARMUPS,
         samples: SAMPLES,

@@ -8,8 +8,6 @@ import {
   answerLinks,
   answerListings,
   cardsOf,
-  linksAnswer,
-  listingAnswer,
   loginForm,
   offlineRecord,
   openLoginBox,
@@ -18,8 +16,14 @@ import {
   seAnswersHandled,
   signIn,
   statusText,
-  type ListingIssue,
 } from "./support/catalogue";
+import {
+  issue,
+  linksAnswer,
+  listingAnswer,
+  SERVICE_FORMS,
+  type IssueValues,
+} from "../support/service-answers";
 import { pullDown } from "./support/gestures";
 import { settle, useAppWorld, type AppPage, type OpenOptions } from "./support/harness";
 
@@ -283,39 +287,33 @@ describe("answers that try to break out", () => {
 
   it("a hostile listing renders as inert text, a huge name stays on one line, unusable ids get no card", async () => {
     const longName = "Nombre interminable ".repeat(5000);
-    const issue = (identificador: string, nombreMostrar: string, cover = "FARO-20261221") => ({
-      identificador,
-      tdv: "A",
-      tda: "A",
-      link: `${world.service.url}/ejemplares/${identificador}.pdf?token=`,
-      cover: `${world.service.url}/portadas/${cover}.png`,
-      nombreMostrar,
-      edicion: "FARO",
-    });
+    const origin = world.service.url;
+    const hostile = (identificador: string, nombreMostrar: string, cover = "FARO-20261221") =>
+      issue(identificador, { nombreMostrar, cover: `${origin}/portadas/${cover}.png` }, origin);
     const hostileId = `"><img src=x onerror="alert('id');window.hostileRan='id'">`;
-    const issues: ListingIssue[] = [
-      issue("H-1", "Normal"),
-      issue("H-2", `<img src=x onerror="alert('img');window.hostileRan='img'">Imagen`),
-      issue("H-3", `<script>alert('script');window.hostileRan='script'</script>Guion`),
-      issue("H-4", `<a href="javascript:alert('a');window.hostileRan='a'">Enlace</a>`),
-      issue(hostileId, "Id hostil"),
-      issue(
+    const issues: IssueValues[] = [
+      hostile("H-1", "Normal"),
+      hostile("H-2", `<img src=x onerror="alert('img');window.hostileRan='img'">Imagen`),
+      hostile("H-3", `<script>alert('script');window.hostileRan='script'</script>Guion`),
+      hostile("H-4", `<a href="javascript:alert('a');window.hostileRan='a'">Enlace</a>`),
+      hostile(hostileId, "Id hostil"),
+      hostile(
         "H-6",
         `<svg onload="window.hostileRan='svg'"></svg><iframe src="javascript:window.hostileRan='iframe'"></iframe>Marcos`,
       ),
-      issue("H-7", "Portada hostil", `x" onerror="window.hostileRan='cover'`),
-      issue("H-LARGO", longName),
-      issue("a/b", "Barra"),
-      issue("..", "Padre"),
-      issue("", "Sin id"),
-      issue("x|y", "Separador"),
-      issue("H-FIN", "Último"),
+      hostile("H-7", "Portada hostil", `x" onerror="window.hostileRan='cover'`),
+      hostile("H-LARGO", longName),
+      hostile("a/b", "Barra"),
+      hostile("..", "Padre"),
+      hostile("", "Sin id"),
+      hostile("x|y", "Separador"),
+      hostile("H-FIN", "Último"),
     ];
     let watch: ReturnType<typeof watchForScripts> | undefined;
     const app = await world.open({
       prepare: async (page) => {
         watch = watchForScripts(page);
-        await answerListings(page, () => listingAnswer(world.service.url, issues));
+        await answerListings(page, () => listingAnswer(issues, { origin, form: SERVICE_FORMS }));
       },
     });
     const { page } = app;
@@ -396,14 +394,17 @@ describe("answers that try to break out", () => {
         watch = watchForScripts(page);
         await answerLinks(
           page,
-          linksAnswer(world.service.url, {
-            MenuRestaurarPasswordURL: "javascript:window.hostileRan='restaurar'",
-            MenuRestaurarPasswordTexto: `<img src=x onerror="window.hostileRan='img'">Recupera`,
-            MenuRegistroURL: registro,
-            MenuRegistroTexto: `<b>Regístrate</b><script>window.hostileRan='script'</script>`,
-            MenuWebURL: "data:text/html,<script>opener.hostileRan='data'</script>",
-            MenuWebTexto: `<a href="javascript:window.hostileRan='a'">Web</a>`,
-          }),
+          linksAnswer(
+            {
+              MenuRestaurarPasswordURL: "javascript:window.hostileRan='restaurar'",
+              MenuRestaurarPasswordTexto: `<img src=x onerror="window.hostileRan='img'">Recupera`,
+              MenuRegistroURL: registro,
+              MenuRegistroTexto: `<b>Regístrate</b><script>window.hostileRan='script'</script>`,
+              MenuWebURL: "data:text/html,<script>opener.hostileRan='data'</script>",
+              MenuWebTexto: `<a href="javascript:window.hostileRan='a'">Web</a>`,
+            },
+            { origin: world.service.url },
+          ),
         );
       },
     });

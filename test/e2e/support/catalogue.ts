@@ -1,71 +1,14 @@
 /**
- * What the catalogue's browser tests need: listing and links answers of the test's own making,
- * served in place of the service's through page routes, and the reader's steps in the login box.
+ * What the catalogue's browser tests need: answers of the test's own making served in place
+ * of the service's through page routes, and the reader's steps in the login box.
  */
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { CodificarVigenere } from "../../../src/protocol/vigenere";
-import { soapAnswer, textElement } from "../../../server/soap-answer";
-import { unscramble } from "../../unit/server/support/client";
+import { infoFields, listingAnswer } from "../../support/service-answers";
 import type { AppPage } from "./harness";
 
 const SE_ROUTE = "**/murfelPROV2.asmx?op=SE";
 const LINKS_ROUTE = "**/murfelPRO.asmx?op=DatosComunes";
-
-/** The seven values of one issue in a listing answer, before scrambling. */
-export interface ListingIssue {
-  readonly identificador: string;
-  readonly tdv: string;
-  readonly tda: string;
-  readonly link: string;
-  readonly cover: string;
-  readonly nombreMostrar: string;
-  readonly edicion: string;
-}
-
-/** A listing answer as the service writes it: every value scrambled, the addresses and the name in CDATA. */
-export function listingAnswer(origin: string, issues: readonly ListingIssue[]): string {
-  const scrambled = (name: keyof ListingIssue, issue: ListingIssue, inCdata = false): string =>
-    textElement(name, CodificarVigenere(issue[name]), inCdata);
-  const pdfs = issues.map(
-    (issue) =>
-      "<pdf>" +
-      scrambled("identificador", issue) +
-      scrambled("tdv", issue) +
-      scrambled("tda", issue) +
-      scrambled("link", issue, true) +
-      scrambled("cover", issue, true) +
-      scrambled("nombreMostrar", issue, true) +
-      scrambled("edicion", issue) +
-      "</pdf>",
-  );
-  return soapAnswer("SE", `${origin}/`, `<response>${pdfs.join("")}</response>`);
-}
-
-/** The fields of a links answer; a missing one is left out of the answer. */
-export type LinkFields = Partial<
-  Record<
-    | "MenuRestaurarPasswordURL"
-    | "MenuRestaurarPasswordTexto"
-    | "MenuRegistroURL"
-    | "MenuRegistroTexto"
-    | "MenuWebURL"
-    | "MenuWebTexto",
-    string
-  >
->;
-
-/** A DatosComunes answer: plain texts inside `Datos`. */
-export function linksAnswer(origin: string, fields: LinkFields): string {
-  const datos = Object.entries(fields).map(([name, value]) => textElement(name, value));
-  return soapAnswer("DatosComunes", `${origin}/`, `<Datos>${datos.join("")}</Datos>`);
-}
-
-/** The kind of request ("LISTAR", "LOGIN", "LOGINBG") an SE request's info record names. */
-function kindOf(request: Request): string | undefined {
-  const scrambled = /<Info><!\[CDATA\[([\s\S]*?)\]\]><\/Info>/.exec(request.postData() ?? "")?.[1];
-  return scrambled === undefined ? undefined : unscramble(scrambled).split("|")[1];
-}
 
 /**
  * From now on every listing the service answers successfully reaches the app with `body`
@@ -74,7 +17,8 @@ function kindOf(request: Request): string | undefined {
 export async function answerListings(page: Page, body: () => string): Promise<void> {
   await page.route(SE_ROUTE, async (route) => {
     const response = await route.fetch();
-    if (!response.ok() || kindOf(route.request()) !== "LISTAR") {
+    const [, kind] = infoFields(route.request().postData() ?? "") ?? [];
+    if (!response.ok() || kind !== "LISTAR") {
       await route.fulfill({ response });
       return;
     }
@@ -92,7 +36,7 @@ export async function answerLinks(page: Page, body: string): Promise<void> {
 
 /** Listings without a single issue: the grid stays empty, the status label hidden. */
 export const listNoIssues = (page: Page): Promise<void> =>
-  answerListings(page, () => listingAnswer(new URL(page.url()).origin, []));
+  answerListings(page, () => listingAnswer([], { origin: new URL(page.url()).origin }));
 
 /**
  * How many SE answers the app has handled: the service client logs an answer's headers just

@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
 import { startService, type RunningService } from "../../../server/service";
-import { unscramble } from "../../unit/server/support/client";
+import { infoFields } from "../../support/service-answers";
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -82,9 +82,9 @@ export class AppPage {
   /** Fields of the request info record each SE request carried, unscrambled. */
   seRecords(): string[][] {
     return this.sent("SE").map((request) => {
-      const scrambled = /<Info><!\[CDATA\[([\s\S]*?)\]\]><\/Info>/.exec(request.body)?.[1];
-      if (scrambled === undefined) throw new Error("an SE request without its Info field");
-      return unscramble(scrambled).split("|");
+      const fields = infoFields(request.body);
+      if (fields === undefined) throw new Error("an SE request without its Info field");
+      return fields;
     });
   }
 

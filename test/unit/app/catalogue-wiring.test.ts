@@ -10,19 +10,19 @@ import {
 } from "../../fakes/platform";
 import {
   allLinks,
+  issue,
   linksAnswer,
   listingAnswer,
   seRecord,
   signInAnswer,
   type LinkFields,
-  type ListedIssue,
   type SeRecord,
   type VerdictFields,
-} from "../catalogue/signin-support/answers";
+} from "../../support/service-answers";
 
-const issues: ListedIssue[] = [
-  { identificador: "FARO-20261223", tda: "C", nombreMostrar: "23 de diciembre" },
-  { identificador: "FARO-20261222", tda: "A", nombreMostrar: "22 de diciembre" },
+const issues = [
+  issue("FARO-20261223", { tda: "C", nombreMostrar: "23 de diciembre" }),
+  issue("FARO-20261222", { nombreMostrar: "22 de diciembre" }),
 ];
 
 const lector: VerdictFields = { estado: "S", nombre: "Ana", apellidos: "Lectora Demo" };
@@ -47,7 +47,7 @@ function start(options: FakePlatformOptions = {}): App {
     if (operation(request) === "DatosComunes") return ok(linksAnswer(service.links));
     return ok(
       seRecord(request.body).tipo === "LISTAR"
-        ? listingAnswer(issues)
+        ? listingAnswer(issues, { form: "cdata" })
         : signInAnswer(service.verdict),
     );
   });
@@ -100,7 +100,7 @@ describe("the catalogue wired to the screen and the service", () => {
     fake.timers.advance(300);
     await settleAll();
     expect(seRequests()).toEqual([{ tipo: "LISTAR", usuario: "", contrasena: "" }]);
-    expect(cardIds(app)).toEqual(issues.map((issue) => issue.identificador));
+    expect(cardIds(app)).toEqual(issues.map((listed) => listed.identificador));
     expect(mainButton(app, "FARO-20261223")).toBe("Identifícate");
     expect(app.pantalla.login.hidden).toBe(false);
 

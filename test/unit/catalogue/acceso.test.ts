@@ -6,7 +6,7 @@ import { CodificarVigenere } from "../../../src/protocol/vigenere";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { createFakePlatform } from "../../fakes/platform";
 import { MemoryStore } from "../../fakes/store";
-import { signInAnswer, soapAnswer, verdictElements } from "./signin-support/answers";
+import { serviceAnswer, signInAnswer, verdictElements } from "../../support/service-answers";
 
 /** Protected storage whose writes fail while `failing` is set. */
 class FailingStore extends MemoryStore {
@@ -295,14 +295,14 @@ describe("a sign-in answer without a known verdict", () => {
     { case: "the letter with a blank", answer: signInAnswer({ estado: "S ", ...account }) },
     { case: "an empty letter", answer: signInAnswer({ estado: "", ...account }) },
     { case: "no letter", answer: signInAnswer(account) },
-    { case: "no acceso", answer: soapAnswer("SE", "<response></response>") },
+    { case: "no acceso", answer: serviceAnswer("SE", "<response></response>") },
     {
       case: "a letter outside acceso",
-      answer: soapAnswer("SE", `<estado>${scrambledS}</estado><acceso></acceso>`),
+      answer: serviceAnswer("SE", `<estado>${scrambledS}</estado><acceso></acceso>`),
     },
     {
       case: "an unscrambled letter",
-      answer: soapAnswer("SE", "<acceso><estado>S</estado></acceso>"),
+      answer: serviceAnswer("SE", "<acceso><estado>S</estado></acceso>"),
     },
     { case: "XML that is not well-formed", answer: "<acceso><estado>S</estado>" },
     { case: "a text that is no XML", answer: "Service Unavailable" },
@@ -341,7 +341,7 @@ describe("where the verdict stands", () => {
   it.each([
     {
       case: "acceso deep in the answer, its values nested",
-      answer: soapAnswer(
+      answer: serviceAnswer(
         "SE",
         `<respuesta><cuenta><acceso>${verdictElements({ estado: "S" })}<persona>` +
           `${verdictElements({ nombre: "Ana", apellidos: "Lectora" })}</persona></acceso></cuenta></respuesta>`,
@@ -349,7 +349,7 @@ describe("where the verdict stands", () => {
     },
     {
       case: "a value split over two elements",
-      answer: soapAnswer(
+      answer: serviceAnswer(
         "SE",
         `<acceso>${split("estado", "S")}${split("nombre", "Ana")}${split("apellidos", "Lectora")}</acceso>`,
       ),

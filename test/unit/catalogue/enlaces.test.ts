@@ -6,7 +6,7 @@ import { construirPantalla, type MainScreen } from "../../../src/screens/pantall
 import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
 import type { FakeHttp } from "../../fakes/http";
-import { allLinks, linksAnswer, soapAnswer } from "./signin-support/answers";
+import { allLinks, linksAnswer, serviceAnswer } from "../../support/service-answers";
 
 interface World {
   readonly pantalla: MainScreen;
@@ -134,7 +134,7 @@ describe("rebuilding the link box and the menu", () => {
     },
     {
       case: "the fields outside Datos",
-      answer: soapAnswer(
+      answer: serviceAnswer(
         "DatosComunes",
         `<Otros><MenuWebURL>${MenuWebURL}</MenuWebURL><MenuWebTexto>Web</MenuWebTexto></Otros>`,
       ),
@@ -201,7 +201,7 @@ describe("rebuilding the link box and the menu", () => {
     },
   ])("reads $case", ({ datos, opens }) => {
     const world = setup();
-    showBoth(world, soapAnswer("DatosComunes", datos));
+    showBoth(world, serviceAnswer("DatosComunes", datos));
     byId("checktxt3").click();
     (world.pantalla.menu.firstElementChild as HTMLElement).click();
     expect(world.fake.browser.opened.map((open) => open.address)).toEqual([opens, opens]);

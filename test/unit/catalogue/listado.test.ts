@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { leerInstantanea, type OfflineCard } from "../../../src/catalogue/instantanea";
+import {
+  escribirInstantanea,
+  leerInstantanea,
+  type OfflineCard,
+} from "../../../src/catalogue/instantanea";
 import { crearListado, type Listado, type ListadoDeps } from "../../../src/catalogue/listado";
 import type { TextStore } from "../../../src/platform/store";
 import type { XmlReader } from "../../../src/platform/xml";
@@ -15,11 +19,11 @@ import {
   listingAnswer,
   listingDocument,
   pdfElement,
-  soapListing,
+  serviceAnswer,
   type Form,
   type IssueValues,
   type PdfOptions,
-} from "./support/listing-answer";
+} from "../../support/service-answers";
 
 const USUARIO = "lector@faro.test";
 const CONTRASENA = "Clave|secreta 1";
@@ -258,8 +262,11 @@ describe("num, the grid and the snapshot", () => {
 
   it.each([
     { answer: listingAnswer([]), name: "an empty response element" },
-    { answer: soapListing(""), name: "an envelope without a response element" },
-    { answer: soapListing(pdfElement(issue("9"))), name: "an issue outside every response" },
+    { answer: serviceAnswer("SE", ""), name: "an envelope without a response element" },
+    {
+      answer: serviceAnswer("SE", pdfElement(issue("9"))),
+      name: "an issue outside every response",
+    },
     { answer: "<x/>", name: "another document" },
     { answer: "", name: "the empty answer text" },
   ])("$name: no issues, grid emptied, empty snapshot, num 1", ({ answer }) => {
@@ -287,7 +294,8 @@ describe("num, the grid and the snapshot", () => {
   it("takes the pdf elements below response elements, each once, in document order", () => {
     const pdf = (id: string): string => pdfElement(issue(id));
     listar(
-      soapListing(
+      serviceAnswer(
+        "SE",
         pdf("fuera1") +
           `<response>${pdf("1")}<grupo><grupo>${pdf("2")}</grupo></grupo>` +
           `<response>${pdf("3")}<response>${pdf("4")}</response></response>${pdf("5")}</response>` +
@@ -362,7 +370,7 @@ describe("reading the values", () => {
       `<tdv>${letter}</tdv><otro><tda>${letter}</tda></otro>` +
       `<nombreMostrar>${name.slice(0, 6)}<i>${name.slice(6)}</i></nombreMostrar>` +
       `<otro>${CodificarVigenere("no es un valor")}</otro></pdf>`;
-    listar(soapListing(`<response>${pdf}</response>`));
+    listar(serviceAnswer("SE", `<response>${pdf}</response>`));
     expect(cards().map(view)).toEqual([
       { id: "FARO-42", nombre: "Número especial", etiqueta: "Ver", portada: "" },
     ]);
@@ -648,6 +656,22 @@ describe("restoring the snapshot", () => {
     expect(fake.log.lines[0]).not.toContain("TOKEN-SECRETO");
     expect(fake.log.lines[0]).not.toContain(stored);
     expect(fake.alert.shown).toEqual([]);
+  });
+
+  it("that fails part way, on a cover no address can name, restores no card at all", () => {
+    const card = (identificador: string): OfflineCard => ({
+      identificador,
+      nombreMostrar: identificador,
+      direccion: "https://servicio.test/ejemplares/x.pdf?token=TOKEN-SECRETO",
+      tda: "A",
+      cover: "https://servicio.test/portadas/x.png",
+      portada: `FARO/${identificador}.png`,
+    });
+    listarIssues(issues);
+    listado.restaurarOffline(escribirInstantanea([card("bien"), card("mal\ud800")]));
+    expect(pantalla.grid.childNodes).toHaveLength(0);
+    expect(fake.log.lines).toHaveLength(1);
+    expect(fake.log.lines[0]).not.toContain("TOKEN-SECRETO");
   });
 });
 
