@@ -112,11 +112,15 @@ export function crearListado(deps: ListadoDeps): Listado {
     const online = doc.createDocumentFragment();
     const offline: OfflineCard[] = [];
     let count = 0;
+    let labelShown = false;
     for (const pdf of elementsBelow(parsed.documento, "response", "pdf")) {
       count++;
       const issue = readIssue(pdf);
       const unusable = unusableId(issue.identificador);
-      if (issue.tda === "C") pantalla.setVisible(pantalla.login, true);
+      if (issue.tda === "C" && !labelShown) {
+        pantalla.setVisible(pantalla.login, true);
+        labelShown = true;
+      }
       if (unusable !== undefined) {
         log.line(`INFO issue ${count} of the listing left out: ${unusable}`);
         continue;

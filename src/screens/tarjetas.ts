@@ -29,20 +29,29 @@ export interface CardActions {
 export function crearTarjeta(doc: Document, card: CardContent, actions: CardActions): HTMLElement {
   // Cloning one blank card costs a fraction of building its parts one by one.
   const marco = blankCard(doc).cloneNode(true) as HTMLElement;
-  const [portada, nombre, accion, eliminar] = Array.from(marco.children) as [
-    HTMLImageElement,
-    HTMLElement,
-    HTMLButtonElement,
-    HTMLButtonElement,
-  ];
+  const portada = marco.firstElementChild as HTMLImageElement;
+  const nombre = portada.nextElementSibling!;
+  const accion = nombre.nextElementSibling!;
   marco.id = card.identificador;
   loadWhenNear(portada, card.portada);
-  portada.addEventListener("click", actions.abrir);
   nombre.append(renderRichText(doc, card.nombre));
   accion.textContent = card.etiqueta;
-  accion.addEventListener("click", actions.abrir);
-  eliminar.addEventListener("click", actions.eliminar);
+  cardActions.set(marco, actions);
+  marco.addEventListener("click", tapOnCard);
   return marco;
+}
+
+// One shared listener per card, which finds the card's actions: a listing may make many.
+const cardActions = new WeakMap<Element, CardActions>();
+
+function tapOnCard(this: HTMLElement, event: Event): void {
+  const actions = cardActions.get(this);
+  const part = event.target;
+  if (actions === undefined || !(part instanceof Element) || part.parentElement !== this) return;
+  if (part.classList.contains("btnAccion2")) actions.eliminar();
+  else if (part.classList.contains("portadaRevista") || part.classList.contains("btnAccion")) {
+    actions.abrir();
+  }
 }
 
 const blankCards = new WeakMap<Document, HTMLElement>();
