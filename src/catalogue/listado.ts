@@ -10,7 +10,7 @@ import type { TextStore } from "../platform/store";
 import type { XmlNode, XmlReader } from "../platform/xml";
 import { limpiarCadenaV2 } from "../protocol/vigenere";
 import { nombraArchivo, rutaPortada } from "../library/carpeta";
-import { cabeEnRegistro, entradasDescargados } from "../library/descargados";
+import { cabeEnRegistro, idsRegistrados } from "../library/descargados";
 import type { MainScreen } from "../screens/pantalla";
 import { botonAccion, crearTarjeta, tarjeta } from "../screens/tarjetas";
 import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
@@ -108,7 +108,7 @@ export function crearListado(deps: ListadoDeps): Listado {
     pantalla.setVisible(pantalla.login, false);
 
     const sesionS = store.get("estado") === "S";
-    const registrados = new Set(entradasDescargados(store.get("descargados")));
+    const registrados = idsRegistrados(store.get("descargados"));
     const online = doc.createDocumentFragment();
     const offline: OfflineCard[] = [];
     let count = 0;

@@ -12,9 +12,9 @@ export function entradasDescargados(registro: string | null): string[] {
   return registro.split(SEPARATOR).slice(1);
 }
 
-/** Whether a whole entry equals the id, character for character. */
-export function estaRegistrado(registro: string | null, identificador: string): boolean {
-  return entradasDescargados(registro).includes(identificador);
+/** The registered ids: an id is registered when a whole entry equals it, character for character. */
+export function idsRegistrados(registro: string | null): ReadonlySet<string> {
+  return new Set(entradasDescargados(registro));
 }
 
 /** The registry's form has no escaping: an id holding its separator cannot be an entry. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   cabeEnRegistro,
   entradasDescargados,
-  estaRegistrado,
+  idsRegistrados,
 } from "../../../src/library/descargados";
 
 describe("entradasDescargados", () => {
@@ -23,7 +23,7 @@ describe("entradasDescargados", () => {
   });
 });
 
-describe("estaRegistrado", () => {
+describe("idsRegistrados", () => {
   it.each([
     { registro: "|12|34", identificador: "34", registrado: true },
     { registro: "|12|34", identificador: "12", registrado: true },
@@ -40,7 +40,7 @@ describe("estaRegistrado", () => {
     { registro: null, identificador: "12", registrado: false },
     { registro: null, identificador: "", registrado: false },
   ])("$identificador in $registro: $registrado", ({ registro, identificador, registrado }) => {
-    expect(estaRegistrado(registro, identificador)).toBe(registrado);
+    expect(idsRegistrados(registro).has(identificador)).toBe(registrado);
   });
 });
 
