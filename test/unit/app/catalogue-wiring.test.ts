@@ -86,6 +86,17 @@ beforeEach(() => {
   document.body.replaceChildren();
 });
 
+/** Past the first load, the login box opened from the status label and both fields typed. */
+async function boxTypedIn(usuario: string, contrasena: string): Promise<ReturnType<typeof start>> {
+  const app = start();
+  await firstLoad();
+  app.pantalla.login.click();
+  await settleAll();
+  app.pantalla.txtLogin.value = usuario;
+  app.pantalla.txtPassword.value = contrasena;
+  return app;
+}
+
 describe("the catalogue wired to the screen and the service", () => {
   it("the menu's answer fills the menu and the first listing the grid", async () => {
     const app = start();
@@ -151,24 +162,14 @@ describe("the catalogue wired to the screen and the service", () => {
   });
 
   it("the close control hides the box and, signed out, empties its fields", async () => {
-    const app = start();
-    await firstLoad();
-    app.pantalla.login.click();
-    await settleAll();
-    app.pantalla.txtLogin.value = "lector@demo.test";
-    app.pantalla.txtPassword.value = "lector";
+    const app = await boxTypedIn("lector@demo.test", "lector");
     app.pantalla.cerrarlogin.click();
     expect(app.pantalla.caja.hidden).toBe(true);
     expect([app.pantalla.txtLogin.value, app.pantalla.txtPassword.value]).toEqual(["", ""]);
   });
 
   it("a typed sign-in: LOGIN, the answer 'S', then LISTAR with the stored credentials", async () => {
-    const app = start();
-    await firstLoad();
-    app.pantalla.login.click();
-    await settleAll();
-    app.pantalla.txtLogin.value = "lector@demo.test";
-    app.pantalla.txtPassword.value = "lector";
+    const app = await boxTypedIn("lector@demo.test", "lector");
 
     app.pantalla.btnLogin.click();
     expect(seRequests().at(-1)).toEqual({
