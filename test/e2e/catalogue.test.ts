@@ -85,6 +85,44 @@ describe("the listing", () => {
     expect(sealed.length).toBeGreaterThan(0);
     expect(sealed.toString("utf8")).not.toContain(listed[0]!.identificador);
   });
+
+  it("a later load without a connection shows every issue of the last listing from the stored snapshot", async () => {
+    const app = await started();
+    const { page } = app;
+    await expect.poll(() => offlineRecord(page)).not.toBeNull();
+    // The desktop browser reports no connection type, so the probe decides: it gets no answer.
+    await page.route("**/sondeo", (route) => route.abort());
+    const linesBefore = app.console.length;
+    await page.reload();
+    await expect
+      .poll(() => app.console.slice(linesBefore).includes("INFO : dispositivo listo"))
+      .toBe(true);
+    const seBefore = app.sent("SE").length;
+    await app.runFor(1000);
+    await expect
+      .poll(() => app.console.slice(linesBefore).includes("INFO : carga inicial no conexion"))
+      .toBe(true);
+
+    expect(await cardsOf(page)).toEqual(
+      edition.issues.map((issue) => ({
+        id: issue.identificador,
+        nombre: issue.nombreMostrar,
+        boton: "Ver",
+      })),
+    );
+    // Covers far below the window have no address yet; the first row's have theirs.
+    const covers = await page
+      .locator("#default .portadaRevista")
+      .evaluateAll((images) =>
+        images.map((image) => new URL((image as HTMLImageElement).src).pathname),
+      );
+    expect(covers.slice(0, 2)).toEqual(
+      edition.issues.slice(0, 2).map((issue) => `/archivos/FARO/${issue.identificador}.png`),
+    );
+    expect(await statusText(page)).toBe("No tienes conexión");
+    expect(await page.locator("#login").isVisible()).toBe(true);
+    expect(app.sent("SE")).toHaveLength(seBefore);
+  });
 });
 
 describe("signing in", () => {
