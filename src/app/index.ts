@@ -103,8 +103,8 @@ export function crearInicio(
     deps.WSListarEjemplaresV2(edicion, "", "LISTAR", "default");
   }
 
-  function sinConexion(lineaLog: string, ocultarMenu: boolean): void {
-    log.line(lineaLog);
+  function sinConexion(ocultarMenu: boolean): void {
+    log.line("INFO : carga inicial no conexion");
     pantalla.setStatusLabel(textoSinConexion);
     pantalla.setVisible(pantalla.login, true);
     if (ocultarMenu) pantalla.setVisible(pantalla.menu, false);
@@ -125,20 +125,19 @@ export function crearInicio(
     deps.crearDescargados();
     comprobarEstado();
     log.line("INFO : carga inicial");
-    deps.comprobarConexion((conectado) =>
-      conectado
-        ? conConexion(deps.comprobarCredenciales)
-        : sinConexion("INFO : carga inicial no conexion", true),
-    );
+    cargar(deps.comprobarCredenciales, true);
   }
 
   function cargaInicialUpdate(): void {
     deps.directorioEjemplares();
     log.line("INFO : carga inicial update");
+    cargar(deps.comprobarCredencialesUpdate, false);
+  }
+
+  /** The load itself, once the phone's connection is known; only the first hides the menu. */
+  function cargar(renovar: () => void, primera: boolean): void {
     deps.comprobarConexion((conectado) =>
-      conectado
-        ? conConexion(deps.comprobarCredencialesUpdate)
-        : sinConexion("INFO : carga inicial no conexion", false),
+      conectado ? conConexion(renovar) : sinConexion(primera),
     );
   }
 

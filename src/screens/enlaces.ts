@@ -13,7 +13,7 @@ export function crearEnlaceCaja(
   alPulsar: () => void,
 ): Node[] {
   const enlace = crearElemento(doc, "span", { id, className: "check" });
-  return [actuar(enlace, etiqueta, alPulsar), doc.createElement("br")];
+  return [makeLink(enlace, etiqueta, alPulsar), doc.createElement("br")];
 }
 
 /** The link of the bottom menu. */
@@ -22,10 +22,10 @@ export function crearEnlaceMenu(
   etiqueta: string,
   alPulsar: () => void,
 ): HTMLElement {
-  return actuar(doc.createElement("a"), etiqueta, alPulsar);
+  return makeLink(doc.createElement("a"), etiqueta, alPulsar);
 }
 
-function actuar(enlace: HTMLElement, etiqueta: string, alPulsar: () => void): HTMLElement {
+function makeLink(enlace: HTMLElement, etiqueta: string, alPulsar: () => void): HTMLElement {
   enlace.append(renderRichText(enlace.ownerDocument, etiqueta));
   enlace.setAttribute("role", "link");
   enlace.tabIndex = 0;
