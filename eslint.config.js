@@ -3,15 +3,35 @@ import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 import prettier from "eslint-config-prettier";
 
-// Each layer lists what it must not reach; together they make dependencies point one way.
-// The build settings are a leaf that every layer and the service may read.
-const appExceptSettings = ["**/app/*", "!**/app/settings"];
-const layer = (files, forbidden, message) => ({
+// What each folder of src/ may import besides itself; the rest is forbidden, so dependencies
+// point one way: app > catalogue, library > protocol > state > platform > config, and
+// screens > platform. Nothing imports app; config is a leaf.
+const mayImport = {
+  app: ["catalogue", "library", "protocol", "state", "screens", "platform", "config"],
+  catalogue: ["library", "protocol", "state", "screens", "platform", "config"],
+  library: ["catalogue", "protocol", "state", "screens", "platform", "config"],
+  protocol: ["state", "platform", "config"],
+  state: ["platform", "config"],
+  screens: ["platform", "config"],
+  platform: ["config"],
+  config: [],
+};
+const folders = Object.keys(mayImport);
+const forbiddenFor = (folder) =>
+  folders.filter((other) => other !== folder && !mayImport[folder].includes(other));
+
+const restrict = (files, group, message) => ({
   files,
-  rules: {
-    "no-restricted-imports": ["error", { patterns: [{ group: forbidden, message }] }],
-  },
+  rules: { "no-restricted-imports": ["error", { patterns: [{ group, message }] }] },
 });
+const layer = (folder, extra = []) =>
+  restrict(
+    [`src/${folder}/**/*.ts`],
+    [...forbiddenFor(folder).map((other) => `**/${other}/*`), ...extra],
+    mayImport[folder].length > 0
+      ? `src/${folder} may import only ${mayImport[folder].join(", ")}`
+      : `src/${folder} imports nothing of the app`,
+  );
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/", "server/demo/files/"] },
@@ -27,35 +47,16 @@ export default tseslint.config(
       "@typescript-eslint/no-non-null-assertion": "off",
     },
   },
-  layer(
-    ["src/platform/**/*.ts"],
-    [...appExceptSettings, "**/catalogue/*", "**/library/*", "**/protocol/*", "**/screens/*"],
-    "the platform layer sits at the bottom and imports no other layer",
-  ),
-  layer(
-    ["src/screens/**/*.ts"],
-    [...appExceptSettings, "**/catalogue/*", "**/library/*", "**/protocol/*"],
-    "screens may use only the platform layer",
-  ),
-  layer(
-    ["src/protocol/**/*.ts"],
-    [...appExceptSettings, "**/catalogue/*", "**/library/*", "node:*"],
-    "the protocol layer is pure and must not reach upward",
-  ),
-  layer(
-    ["src/catalogue/**/*.ts", "src/library/**/*.ts"],
-    appExceptSettings,
-    "nothing imports the app layer; it hands functions down when it wires the modules",
-  ),
-  layer(
+  ...folders
+    .filter((folder) => folder !== "protocol" && forbiddenFor(folder).length > 0)
+    .map((folder) => layer(folder)),
+  // The protocol is pure: no DOM, no Node.
+  layer("protocol", ["node:*"]),
+  restrict(
     ["server/**/*.ts"],
-    [
-      ...appExceptSettings,
-      "**/src/catalogue/*",
-      "**/src/library/*",
-      "**/src/screens/*",
-      "**/src/platform/*",
-    ],
+    folders
+      .filter((folder) => folder !== "protocol" && folder !== "config")
+      .map((folder) => `**/src/${folder}/*`),
     "the service may share only the pure protocol modules and the build settings",
   ),
   prettier,

@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
-import { problemaUrlServicio } from "./src/app/settings.ts";
+import { problemaUrlServicio } from "./src/config/settings.ts";
 
 // A production build names its service and must reach it over https; the demo build
 // leaves the address empty and talks to the origin that serves it.

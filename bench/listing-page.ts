@@ -11,6 +11,7 @@ import type { TextStore } from "../src/platform/store";
 import type { XmlReader } from "../src/platform/xml";
 import { crearLlamadasWS2 } from "../src/protocol/llamadasWS2";
 import { construirPantalla } from "../src/screens/pantalla";
+import { SignInState } from "../src/state/sign-in";
 
 /** Where the listing's diagnostic lines go: the app's console log, or a log that drops them. */
 export type LogChoice = "console" | "dropped";
@@ -110,7 +111,7 @@ function buildListado(parts: ListingParts): Listado {
   const servicio = crearLlamadasWS2({
     http: platform.http,
     store: parts.store,
-    secure: parts.secure,
+    sesion: new SignInState(parts.store, parts.secure),
     log: parts.log,
     timers: platform.timers,
     alertJOV: ignore,
@@ -122,6 +123,7 @@ function buildListado(parts: ListingParts): Listado {
   return crearListado({
     store: parts.store,
     secure: parts.secure,
+    sesion: new SignInState(parts.store, parts.secure),
     xml: parts.xml,
     alert: { show: (text) => alerts.push(text) },
     log: parts.log,

@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import { edicion } from "../src/app/settings";
+import { edicion } from "../src/config/settings";
 import { spanishDay } from "../server/demo/issue-date";
 import { issue, listingAnswer, SERVICE_FORMS } from "../test/support/service-answers";
 import { ensureChromium } from "../test/e2e/support/chromium";

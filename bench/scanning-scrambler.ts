@@ -1,4 +1,4 @@
-import { dictionary, KW } from "../src/app/settings";
+import { dictionary, KW } from "../src/config/settings";
 
 /**
  * The straightforward scrambler the real one is measured against: it looks every unit up

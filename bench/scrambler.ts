@@ -1,4 +1,4 @@
-import { dictionary } from "../src/app/settings";
+import { dictionary } from "../src/config/settings";
 import { CodificarVigenere } from "../src/protocol/vigenere";
 import { formatRate, medianRate } from "./measure";
 import { scanningScramble } from "./scanning-scrambler";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
-import { edicion, Version_app } from "../src/app/settings";
+import { edicion, Version_app } from "../src/config/settings";
 import { seEnvelope } from "../src/protocol/envelope";
 import { timestampDigits } from "../src/protocol/fecha";
 import { requestInfoRecord } from "../src/protocol/records";

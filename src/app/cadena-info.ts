@@ -3,14 +3,14 @@
  */
 import type { Device, DeviceInfo, ScreenSize } from "../platform/device";
 import { errorMessage, type Log } from "../platform/log";
-import type { TextStore } from "../platform/store";
-import { Version_app, edicion } from "./settings";
+import { Version_app, edicion } from "../config/settings";
+import type { AppStore } from "../state/keys";
 
 export const errorComplementos = "<b>ERROR</b><br/><hr/>Error en la carga de complementos.<br/>";
 
 export interface CadenaInfoDeps {
   readonly device: Device;
-  readonly store: TextStore;
+  readonly store: AppStore;
   readonly log: Log;
   readonly alertJOV: (mensaje: string) => void;
 }

@@ -3,17 +3,18 @@
  * reactions to orientation, keyboard and the pull-down gesture. The operations it calls in
  * later modules are handed in by the wiring, so nothing here reaches upward.
  */
-import type { Log } from "../platform/log";
+import { errorMessage, type Log } from "../platform/log";
 import type { StatusBar } from "../platform/status-bar";
-import type { TextStore } from "../platform/store";
 import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
 import type { Orientation } from "../platform/events";
 import type { LlamadasWS2 } from "../protocol/llamadasWS2";
-import { conSesion, errorRevisaConexion } from "../catalogue/acceso";
+import { errorRevisaConexion } from "../catalogue/acceso";
 import { textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
 import type { ComprobarConexion } from "./conexion";
-import { edicion } from "./settings";
+import { edicion } from "../config/settings";
+import type { AppSecureStore } from "../state/keys";
+import type { SignInState } from "../state/sign-in";
 
 const REFRESH_MS = 60000;
 const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as const;
@@ -21,8 +22,9 @@ const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as cons
 export const textoSinConexion = "No tienes conexión";
 
 export interface InicioDeps {
-  readonly store: TextStore;
-  readonly secure: TextStore;
+  readonly sesion: SignInState;
+  /** Protected storage: the offline snapshot is read from it. */
+  readonly secure: AppSecureStore;
   readonly timers: Timers;
   readonly log: Log;
   readonly statusBar: StatusBar;
@@ -70,7 +72,7 @@ export function crearInicio(
   deps: InicioDeps,
   subscribeReady: (handler: () => void) => void,
 ): Inicio {
-  const { store, secure, timers, log, pantalla } = deps;
+  const { sesion, secure, timers, log, pantalla } = deps;
   let arrancado = false;
   let cargado = false;
 
@@ -87,20 +89,28 @@ export function crearInicio(
 
   function conConexion(renovar: () => void): void {
     log.line("INFO conexion");
-    const estado = store.get("estado");
-    const usuario = secure.get("usuario");
-    const contrasena = secure.get("contrasena");
-    if (usuario && contrasena) {
+    const { usuario, contrasena } = sesion.credenciales();
+    if (usuario !== "" && contrasena !== "") {
       pantalla.txtLogin.value = usuario;
       pantalla.txtPassword.value = contrasena;
     }
-    if (conSesion(estado)) {
+    if (sesion.conSesion()) {
       renovar();
       return;
     }
     pantalla.setStatusLabel(textoPulsaParaConectar);
-    store.set("estado", "N");
+    storeNotSignedIn();
     deps.WSListarEjemplaresV2(edicion, "", "LISTAR", "default");
+  }
+
+  // The stored state is none of S, H, X, D, so a refused write changes nothing a listing
+  // reads: the listing still goes out, and a full disk shows when the listing is stored.
+  function storeNotSignedIn(): void {
+    try {
+      sesion.guardarEstado("N");
+    } catch (error) {
+      log.line(`ERROR the sign-in state could not be stored: ${errorMessage(error)}`);
+    }
   }
 
   function sinConexion(ocultarMenu: boolean): void {

@@ -10,18 +10,15 @@ import type { Files } from "../platform/files";
 import type { Http } from "../platform/http";
 import type { Log } from "../platform/log";
 import type { Network } from "../platform/network";
-import type { SecureStore } from "../platform/secure";
 import type { StatusBar } from "../platform/status-bar";
-import type { TextStore } from "../platform/store";
 import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
 import type { XmlReader } from "../platform/xml";
+import type { AppSecureStore, AppStore } from "../state/keys";
 
 export interface Platform {
-  /** Key-value store: `cadenaInfo`, `estado`, `descargados`, `num`. */
-  readonly store: TextStore;
-  /** Protected storage: `usuario`, `contrasena`, `offline`. */
-  readonly secure: SecureStore;
+  readonly store: AppStore;
+  readonly secure: AppSecureStore;
   readonly http: Http;
   readonly network: Network;
   readonly device: Device;

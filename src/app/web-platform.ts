@@ -22,7 +22,7 @@ import { WebTextZoom } from "../platform/web/text-zoom";
 import { WebTimers } from "../platform/web/timers";
 import { WebXml } from "../platform/web/xml";
 import type { Platform } from "./platform";
-import { edicion } from "./settings";
+import { edicion } from "../config/settings";
 
 export async function loadWebPlatform(win: Window & typeof globalThis = window): Promise<Platform> {
   const log = new WebLog();

@@ -13,7 +13,8 @@ import { crearCargarComplementos } from "./cadena-info";
 import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
 import { crearInicio, type Inicio } from "./index";
 import type { Platform } from "./platform";
-import { edicion, urlSondeo as urlSondeoApp, urlServicio as urlServicioApp } from "./settings";
+import { SignInState } from "../state/sign-in";
+import { edicion, urlSondeo as urlSondeoApp, urlServicio as urlServicioApp } from "../config/settings";
 
 export interface App {
   readonly pantalla: MainScreen;
@@ -40,6 +41,7 @@ export function iniciarApp(
   options: WiringOptions = {},
 ): App {
   const { store, secure, http, log, timers, events } = platform;
+  const sesion = new SignInState(store, secure);
   const alertas = crearAlertas(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
 
@@ -47,7 +49,7 @@ export function iniciarApp(
   const servicio = crearLlamadasWS2({
     http,
     store,
-    secure,
+    sesion,
     log,
     timers,
     alertJOV,
@@ -69,6 +71,7 @@ export function iniciarApp(
   const listado = crearListado({
     store,
     secure,
+    sesion,
     xml: platform.xml,
     alert: platform.alert,
     log,
@@ -81,8 +84,7 @@ export function iniciarApp(
     limpiarEjemplares: nothingYet,
   });
   const acceso = crearAcceso({
-    store,
-    secure,
+    sesion,
     xml: platform.xml,
     log,
     pantalla,
@@ -102,7 +104,7 @@ export function iniciarApp(
 
   const inicio = crearInicio(
     {
-      store,
+      sesion,
       secure,
       timers,
       log,

@@ -5,28 +5,23 @@
  */
 import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
-import type { TextStore } from "../platform/store";
 import type { XmlReader } from "../platform/xml";
 import type { LlamadasWS2, RequestKind } from "../protocol/llamadasWS2";
 import { limpiarCadenaV2 } from "../protocol/vigenere";
 import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
+import { leerEstado, type Estado, type SignInState } from "../state/sign-in";
 import { fieldOf } from "./lectura";
 
 export const textoRellenaCampos = "Rellena los campos de validación";
 export const errorRevisaConexion =
   "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>";
 
-const estadosConSesion = new Set(["S", "H", "X", "D"]);
-
-/** Whether a stored state letter is a sign-in to renew. */
-export const conSesion = (estado: string | null): boolean =>
-  estado !== null && estadosConSesion.has(estado);
+/** Shown, followed by the store's own error text, when the sign-out cannot be stored. */
+export const errorGuardarSesion =
+  "<b>ERROR</b><br/><hr/>No se ha podido cerrar la sesión en el dispositivo.<br/>";
 
 export interface AccesoDeps {
-  /** Key-value store: `estado`. */
-  readonly store: TextStore;
-  /** Protected storage: `usuario`, `contrasena`. */
-  readonly secure: TextStore;
+  readonly sesion: SignInState;
   readonly xml: XmlReader;
   readonly log: Log;
   readonly pantalla: Pick<
@@ -61,7 +56,8 @@ export interface Acceso {
 }
 
 interface Verdict {
-  readonly estado: string;
+  /** The verdict letter, undefined when it is none of the five. */
+  readonly estado: Estado | undefined;
   readonly nombre: string;
   readonly apellidos: string;
   readonly informacion: string;
@@ -69,14 +65,11 @@ interface Verdict {
 }
 
 export function crearAcceso(deps: AccesoDeps): Acceso {
-  const { store, secure, xml, log, pantalla } = deps;
+  const { sesion, xml, log, pantalla } = deps;
   const send = (tipo: RequestKind): void =>
     deps.WSListarEjemplaresV2(deps.edicion, "", tipo, "default");
-
-  function storeCredentials(usuario: string, contrasena: string): void {
-    secure.set("usuario", usuario);
-    secure.set("contrasena", contrasena);
-  }
+  const storeCredentials = (usuario: string, contrasena: string): void =>
+    sesion.guardarCredenciales(usuario, contrasena);
 
   function readVerdict(respuesta: string): Verdict | undefined {
     const parsed = xml.parse(respuesta);
@@ -84,7 +77,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
     const value = (name: string): string =>
       limpiarCadenaV2(fieldOf(parsed.documento, "acceso", name));
     return {
-      estado: value("estado"),
+      estado: leerEstado(value("estado")),
       nombre: value("nombre"),
       apellidos: value("apellidos"),
       informacion: value("informacion"),
@@ -92,8 +85,8 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
     };
   }
 
-  function signedIn(estado: string): void {
-    store.set("estado", estado);
+  function signedIn(estado: Estado): void {
+    sesion.guardarEstado(estado);
     storeCredentials(pantalla.txtLogin.value, pantalla.txtPassword.value);
     pantalla.setLoginForm(true);
   }
@@ -124,7 +117,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
 
   function ocultarLogin(): void {
     pantalla.setVisible(pantalla.caja, false);
-    if (store.get("estado") === "N") {
+    if (sesion.estado() === "N") {
       pantalla.txtLogin.value = "";
       pantalla.txtPassword.value = "";
       pantalla.setVisible(pantalla.formLogin2, true);
@@ -132,7 +125,13 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
   }
 
   function logout(): void {
-    store.set("estado", "N");
+    try {
+      sesion.guardarEstado("N");
+    } catch (error) {
+      // Nothing is changed yet: the reader stays signed in, and is told why.
+      deps.alertJOV(errorGuardarSesion + errorMessage(error));
+      return;
+    }
     storeCredentials("", "");
     pantalla.setLoginForm(false);
     pantalla.txtLogin.value = "";
@@ -154,8 +153,8 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
       send("LISTAR");
     },
 
-    comprobarCredenciales: () => send(conSesion(store.get("estado")) ? "LOGIN" : "LISTAR"),
-    comprobarCredencialesUpdate: () => send(conSesion(store.get("estado")) ? "LOGINBG" : "LISTAR"),
+    comprobarCredenciales: () => send(sesion.conSesion() ? "LOGIN" : "LISTAR"),
+    comprobarCredencialesUpdate: () => send(sesion.conSesion() ? "LOGINBG" : "LISTAR"),
 
     pulsarLogin() {
       if (pantalla.btnLogin.textContent === textoDesconectar) {

@@ -6,12 +6,13 @@
 import type { SystemAlert } from "../platform/alert";
 import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
-import type { TextStore } from "../platform/store";
 import type { XmlNode, XmlReader } from "../platform/xml";
 import { limpiarCadenaV2 } from "../protocol/vigenere";
 import { nombraArchivo, rutaPortada } from "../library/carpeta";
 import { cabeEnRegistro, idsRegistrados } from "../library/descargados";
 import type { MainScreen } from "../screens/pantalla";
+import type { AppSecureStore, AppStore } from "../state/keys";
+import type { SignInState } from "../state/sign-in";
 import { botonAccion, crearTarjeta, tarjeta } from "../screens/tarjetas";
 import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
 import { elementsBelow, textsOf } from "./lectura";
@@ -20,10 +21,11 @@ export const textoVer = "Ver";
 export const textoIdentificate = "Identifícate";
 
 export interface ListadoDeps {
-  /** Key-value store: `estado` and `descargados` read, `num` written. */
-  readonly store: TextStore;
+  /** Key-value store: `descargados` read, `num` written. */
+  readonly store: AppStore;
   /** Protected storage: `offline` written. */
-  readonly secure: TextStore;
+  readonly secure: AppSecureStore;
+  readonly sesion: SignInState;
   readonly xml: XmlReader;
   readonly alert: SystemAlert;
   readonly log: Log;
@@ -107,7 +109,7 @@ export function crearListado(deps: ListadoDeps): Listado {
     if (destino !== grid.id) throw new Error(`no issue grid "${destino}" to list into`);
     pantalla.setVisible(pantalla.login, false);
 
-    const sesionS = store.get("estado") === "S";
+    const sesionS = deps.sesion.estado() === "S";
     const registrados = idsRegistrados(store.get("descargados"));
     const online = doc.createDocumentFragment();
     const offline: OfflineCard[] = [];

@@ -2,7 +2,7 @@
  * The issue folder: the folder of the persistent root named by the edition, holding each
  * stored issue's PDF and cover, both named by the issue id.
  */
-import { edicion } from "../app/settings";
+import { edicion } from "../config/settings";
 
 // An id is the stem of its file names: a path separator or a control character could name a
 // place outside the issue folder or break the name, and "", "." and ".." name nothing of their own.

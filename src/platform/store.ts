@@ -3,9 +3,12 @@
  *
  * Reads and writes are synchronous: the platform loads an in-memory mirror before the
  * ready event and writes every change through at once. An absent key reads as `null`,
- * which is not the same as the empty text.
+ * which is not the same as the empty text. `K` narrows the keys a caller may name.
+ *
+ * A write the platform refuses (a full disk, a private window) throws the platform's own
+ * error, and the key keeps the value it had, in the mirror as on the disk.
  */
-export interface TextStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
+export interface TextStore<K extends string = string> {
+  get(key: K): string | null;
+  set(key: K, value: string): void;
 }

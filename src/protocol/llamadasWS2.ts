@@ -3,11 +3,12 @@
  * failed SE requests, and hands every answer to the module that owns its kind. Those
  * modules sit above this layer, so the app passes them in as `duenos` when it wires itself.
  */
-import { edicion as edicionApp, urlServicio as urlServicioApp } from "../app/settings";
+import { edicion as edicionApp, urlServicio as urlServicioApp } from "../config/settings";
 import type { Http, HttpAnswer } from "../platform/http";
 import { errorMessage, type Log } from "../platform/log";
-import type { TextStore } from "../platform/store";
 import type { Timers } from "../platform/timers";
+import type { AppStore } from "../state/keys";
+import type { SignInState } from "../state/sign-in";
 import { base64Utf8 } from "./base64";
 import { datosComunesEnvelope, seEnvelope } from "./envelope";
 import { timestampDigits } from "./fecha";
@@ -31,9 +32,9 @@ export interface AnswerOwners {
 export interface ServiceClientDeps {
   readonly http: Http;
   /** Key-value store: `cadenaInfo`. */
-  readonly store: TextStore;
-  /** Protected storage: `usuario`, `contrasena`. */
-  readonly secure: TextStore;
+  readonly store: AppStore;
+  /** The stored credentials every SE request carries. */
+  readonly sesion: SignInState;
   readonly log: Log;
   /** Only the clock is used. */
   readonly timers: Timers;
@@ -85,7 +86,7 @@ const MAX_RESENDS = 6;
 const isSuccess = (answer: HttpAnswer): boolean => answer.status >= 200 && answer.status <= 299;
 
 export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
-  const { http, store, secure, log, timers, alertJOV, duenos } = deps;
+  const { http, store, sesion, log, timers, alertJOV, duenos } = deps;
   const origin = deps.urlServicio ?? urlServicioApp;
   const namespace = origin + "/";
   const seUrl = origin + "/murfelPROV2.asmx?op=SE";
@@ -117,8 +118,7 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     tipo: RequestKind,
     destino: string,
   ): void {
-    const usuario = secure.get("usuario") ?? "";
-    const contrasena = secure.get("contrasena") ?? "";
+    const { usuario, contrasena } = sesion.credenciales();
     const registro = requestInfoRecord(Fecha(), tipo, usuario, contrasena, store.get("cadenaInfo"));
     const peticion: SeRequest = { tipo, usuario, contrasena, destino };
     http

@@ -4,7 +4,7 @@
  * alphabet pass unchanged, and a line feed or pilcrow comes out as a line feed and costs
  * one extra key position.
  */
-import { dictionary, KW } from "../app/settings";
+import { dictionary, KW } from "../config/settings";
 
 const LINE_FEED = 0x0a;
 const PILCROW = 0x00b6;

@@ -7,7 +7,7 @@
  * no room; `setVisible` does it); issue cards are hidden the same way. A card's delete button
  * `btnAccion2` keeps its room while invisible and shows when it carries the class `visible`.
  */
-import { colorEdicion, logoEdicion, nombreEdicion } from "../app/settings";
+import { colorEdicion, logoEdicion, nombreEdicion } from "../config/settings";
 import { rellenoImagen } from "./assets";
 import { crearCerrar, crearElemento, crearImagen } from "./dom";
 import { crearIcono } from "./iconos";

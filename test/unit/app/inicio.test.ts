@@ -6,6 +6,7 @@ import { construirPantalla, type MainScreen } from "../../../src/screens/pantall
 import { RecordingLog } from "../../fakes/log";
 import { MemoryStore } from "../../fakes/store";
 import { FakeTimers } from "../../fakes/timers";
+import { SignInState } from "../../../src/state/sign-in";
 
 /** Every operation the spine calls in other modules, recorded in the order of the calls. */
 class World {
@@ -32,7 +33,7 @@ class World {
       if (this.failing.has(name)) throw new Error(`${name} failed`);
     };
     const deps: InicioDeps = {
-      store: this.store,
+      sesion: new SignInState(this.store, this.secure),
       secure: this.secure,
       timers: this.timers,
       log: this.log,

@@ -7,6 +7,7 @@ import { construirPantalla, type MainScreen } from "../../../src/screens/pantall
 import { createFakePlatform } from "../../fakes/platform";
 import { MemoryStore } from "../../fakes/store";
 import { serviceAnswer, signInAnswer, verdictElements } from "../../support/service-answers";
+import { SignInState } from "../../../src/state/sign-in";
 
 /** Protected storage whose writes fail while `failing` is set. */
 class FailingStore extends MemoryStore {
@@ -69,8 +70,7 @@ function setup(options: WorldOptions = {}): World {
   const cargarDatos: boolean[] = [];
   const conectado = options.conectado ?? true;
   const acceso = crearAcceso({
-    store: fake.store,
-    secure,
+    sesion: new SignInState(fake.store, secure),
     xml: fake.xml,
     log: fake.log,
     pantalla,

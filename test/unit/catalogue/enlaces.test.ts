@@ -7,6 +7,7 @@ import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
 import type { FakeHttp } from "../../fakes/http";
 import { allLinks, linksAnswer, serviceAnswer } from "../../support/service-answers";
+import { SignInState } from "../../../src/state/sign-in";
 
 interface World {
   readonly pantalla: MainScreen;
@@ -20,8 +21,7 @@ function setup(estado?: string): World {
   const pantalla = construirPantalla(document);
   const fake = createFakePlatform({ store: estado === undefined ? {} : { estado } });
   const acceso = crearAcceso({
-    store: fake.store,
-    secure: fake.secure,
+    sesion: new SignInState(fake.store, fake.secure),
     xml: fake.xml,
     log: fake.log,
     pantalla,

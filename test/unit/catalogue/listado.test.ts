@@ -24,6 +24,7 @@ import {
   type IssueValues,
   type PdfOptions,
 } from "../../support/service-answers";
+import { SignInState } from "../../../src/state/sign-in";
 
 const USUARIO = "lector@faro.test";
 const CONTRASENA = "Clave|secreta 1";
@@ -59,6 +60,7 @@ function depsOf(): ListadoDeps {
   return {
     store: fake.store,
     secure: fake.secure,
+    sesion: new SignInState(fake.store, fake.secure),
     xml: fake.xml,
     alert: fake.alert,
     log: fake.log,
@@ -465,7 +467,7 @@ describe("card taps", () => {
       crearLlamadasWS2({
         http: fake.http,
         store: fake.store,
-        secure: fake.secure,
+        sesion: new SignInState(fake.store, fake.secure),
         log: fake.log,
         timers: fake.timers,
         alertJOV: () => undefined,

@@ -27,7 +27,7 @@ describe("the fake platform", () => {
     }
     expect(platform.store.get("estado")).toBe("S");
     expect(platform.secure.get("usuario")).toBe("lector");
-    expect(platform.secure.get("estado")).toBeNull();
+    expect(fake.secure.get("estado")).toBeNull();
   });
 
   it("scripts the probe of FakeHttp and records every address probed", async () => {

@@ -14,6 +14,7 @@ import { RecordingLog } from "../../fakes/log";
 import { MemoryStore } from "../../fakes/store";
 import { FakeTimers } from "../../fakes/timers";
 import { expectedDatosComunes, expectedSE } from "./expected-envelopes";
+import { SignInState } from "../../../src/state/sign-in";
 
 const origin = "https://servicio.example";
 const seUrl = "https://servicio.example/murfelPROV2.asmx?op=SE";
@@ -68,7 +69,7 @@ function setup(
   const client = crearLlamadasWS2({
     http,
     store,
-    secure,
+    sesion: new SignInState(store, secure),
     log,
     timers,
     alertJOV: (mensaje) => alerts.push(mensaje),

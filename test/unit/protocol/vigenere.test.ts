@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { dictionary, KW } from "../../../src/app/settings";
+import { dictionary, KW } from "../../../src/config/settings";
 import {
   CodificarVigenere,
   DecodificarVigenere,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { colorEdicion, logoEdicion, nombreEdicion } from "../../../src/app/settings";
+import { colorEdicion, logoEdicion, nombreEdicion } from "../../../src/config/settings";
 import { cerrarImagen, rellenoImagen } from "../../../src/screens/assets";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 

@@ -20,6 +20,7 @@ import {
   type Answer,
 } from "./support/client";
 import { startTestService, type TestService } from "./support/fixture";
+import { SignInState } from "../../../src/state/sign-in";
 
 // The demo edition as `npm start` serves it: its data file and the files the generator made.
 const demo = loadEdition();
@@ -160,7 +161,7 @@ describe("the app's own service client against the reference service", () => {
     const client = crearLlamadasWS2({
       http: new WebHttp(),
       store,
-      secure,
+      sesion: new SignInState(store, secure),
       log: new RecordingLog(),
       timers: new FakeTimers(Date.now()),
       alertJOV: (mensaje) => expect.fail(mensaje),

@@ -5,7 +5,7 @@
  */
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { SaxesParser } from "saxes";
-import { dictionary, KW } from "../../../../src/app/settings";
+import { dictionary, KW } from "../../../../src/config/settings";
 
 function walk(text: string, direction: 1 | -1): string {
   const n = dictionary.length;

@@ -7,7 +7,7 @@ import {
   problemaUrlServicio,
   urlServicio,
   urlSondeo,
-} from "../../../src/app/settings";
+} from "../../../src/config/settings";
 
 describe("build settings", () => {
   it("keeps the scrambler alphabet within its rules", () => {

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { leerEstado, SignInState } from "../../../src/state/sign-in";
+import { MemoryStore } from "../../fakes/store";
+
+describe("the sign-in state", () => {
+  it.each([
+    [null, undefined, false],
+    ["N", "N", false],
+    ["S", "S", true],
+    ["H", "H", true],
+    ["X", "X", true],
+    ["D", "D", true],
+    ["s", undefined, false],
+    ["", undefined, false],
+    ["S ", undefined, false],
+    ["SS", undefined, false],
+  ])("stored %j reads as %j, a sign-in to renew: %s", (stored, estado, renew) => {
+    expect(leerEstado(stored)).toBe(estado);
+    const store = new MemoryStore(stored === null ? {} : { estado: stored });
+    const sesion = new SignInState(store, new MemoryStore());
+    expect(sesion.estado()).toBe(estado);
+    expect(sesion.conSesion()).toBe(renew);
+  });
+
+  it("keeps the letter in the key-value store and the credentials in the protected one", () => {
+    const store = new MemoryStore();
+    const secure = new MemoryStore();
+    const sesion = new SignInState(store, secure);
+    expect(sesion.credenciales()).toEqual({ usuario: "", contrasena: "" });
+    sesion.guardarEstado("H");
+    sesion.guardarCredenciales("ana@demo.test", "clave");
+    expect([...store.entries]).toEqual([["estado", "H"]]);
+    expect([...secure.entries]).toEqual([
+      ["usuario", "ana@demo.test"],
+      ["contrasena", "clave"],
+    ]);
+    expect(sesion.credenciales()).toEqual({ usuario: "ana@demo.test", contrasena: "clave" });
+  });
+});
