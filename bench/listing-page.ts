@@ -10,6 +10,7 @@ import type { Log } from "../src/platform/log";
 import type { TextStore } from "../src/platform/store";
 import type { XmlReader } from "../src/platform/xml";
 import { crearLlamadasWS2 } from "../src/protocol/llamadasWS2";
+import { crearVigenere } from "../src/protocol/vigenere";
 import { construirPantalla } from "../src/screens/pantalla";
 import { SignInState } from "../src/state/sign-in";
 
@@ -97,6 +98,7 @@ const { store, secure } = platform;
 const alerts: string[] = [];
 const droppedLog: Log = { line: () => undefined, headers: () => undefined };
 const ignore = (): void => undefined;
+const vigenere = crearVigenere(ignore);
 
 interface ListingParts {
   readonly log: Log;
@@ -115,12 +117,14 @@ function buildListado(parts: ListingParts): Listado {
     log: parts.log,
     timers: platform.timers,
     alertJOV: ignore,
+    vigenere,
     duenos: { listar: ignore, acceso: ignore, datos: ignore, menu: ignore },
     urlServicio: location.origin,
   });
   const codificarInfoPdf =
     parts.tokens?.time(servicio.codificarInfoPdf) ?? servicio.codificarInfoPdf;
   return crearListado({
+    vigenere,
     store: parts.store,
     secure: parts.secure,
     sesion: new SignInState(parts.store, parts.secure),

@@ -1,5 +1,5 @@
 import { dictionary } from "../src/config/settings";
-import { CodificarVigenere } from "../src/protocol/vigenere";
+import { scramble } from "../src/protocol/vigenere";
 import { formatRate, medianRate } from "./measure";
 import { scanningScramble } from "./scanning-scrambler";
 
@@ -28,10 +28,10 @@ export interface ScramblerFigures {
 export function benchScrambler(): ScramblerFigures {
   const units = 1 << 20;
   const text = mixedText(units);
-  if (CodificarVigenere(text) !== scanningScramble(text)) {
+  if (scramble(text) !== scanningScramble(text)) {
     throw new Error("the two scramblers disagree; the comparison would mean nothing");
   }
-  const tableRate = medianRate(units, 9, () => CodificarVigenere(text));
+  const tableRate = medianRate(units, 9, () => scramble(text));
   const scanningRate = medianRate(units, 5, () => scanningScramble(text));
   return { units, tableRate, scanningRate };
 }
@@ -40,7 +40,7 @@ export function reportScrambler(f: ScramblerFigures): string[] {
   const ratio = f.tableRate / f.scanningRate;
   return [
     `scrambler: ${ratio.toFixed(1)}x the scanning version (target at least 10x)`,
-    `  CodificarVigenere on ${f.units.toLocaleString("en")} units: ${formatRate(f.tableRate, "units")}`,
+    `  scramble on ${f.units.toLocaleString("en")} units: ${formatRate(f.tableRate, "units")}`,
     `  scanning version on the same text: ${formatRate(f.scanningRate, "units")}`,
   ];
 }

@@ -2,7 +2,7 @@
  * The SE operation: the edition's listing ("LISTAR") and the sign-in verdict ("LOGIN",
  * "LOGINBG"), every value scrambled the way the app unscrambles it.
  */
-import { CodificarVigenere } from "../src/protocol/vigenere";
+import { scramble } from "../src/protocol/vigenere";
 import { opensIssue, type Accounts } from "./accounts";
 import type { EditionData, IssueData } from "./demo/edition";
 import type { RequestRecord } from "./records";
@@ -39,7 +39,7 @@ const seAnswer = (origin: string, result: string): Buffer =>
   Buffer.from(soapAnswer("SE", `${origin}/`, result));
 
 function scrambled(name: string, value: string, inCdata = false): string {
-  return textElement(name, CodificarVigenere(value), inCdata);
+  return textElement(name, scramble(value), inCdata);
 }
 
 /** Where an issue's PDF is fetched; the app appends the download token right after it. */

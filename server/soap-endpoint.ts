@@ -4,7 +4,7 @@
  * call the service cannot read gets a client fault; none of them brings the service down.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { limpiarCadenaV2 } from "../src/protocol/vigenere";
+import { unscramble } from "../src/protocol/vigenere";
 import { answerDatosComunes } from "./datos-comunes";
 import type { FaultState } from "./faults";
 import { BodyTooLarge, readBody, sendBody, sendText } from "./http-helpers";
@@ -67,7 +67,9 @@ function readCall(
     }
     const info = call.fields.get("Info");
     if (info === undefined) return { problem: "Info is missing" };
-    const record = readRequestRecord(limpiarCadenaV2(info), endpoint.rules());
+    // The XML reader has already joined the CDATA sections and dropped their markers; stripping
+    // markers again would cut a "]]>" that the record itself holds (a password may).
+    const record = readRequestRecord(unscramble(info), endpoint.rules());
     return {
       answer: answerSE(record, endpoint.context, origin),
       kind: record.kind,

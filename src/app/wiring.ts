@@ -7,6 +7,7 @@ import { crearAcceso, type Acceso } from "../catalogue/acceso";
 import { crearEnlaces, type Enlaces } from "../catalogue/enlaces";
 import { crearListado, type Listado } from "../catalogue/listado";
 import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
+import { crearVigenere, type Vigenere } from "../protocol/vigenere";
 import { crearAlertas, type Overlays } from "../screens/comunes";
 import type { MainScreen } from "../screens/pantalla";
 import { crearCargarComplementos } from "./cadena-info";
@@ -14,11 +15,16 @@ import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
 import { crearInicio, type Inicio } from "./index";
 import type { Platform } from "./platform";
 import { SignInState } from "../state/sign-in";
-import { edicion, urlSondeo as urlSondeoApp, urlServicio as urlServicioApp } from "../config/settings";
+import {
+  edicion,
+  urlSondeo as urlSondeoApp,
+  urlServicio as urlServicioApp,
+} from "../config/settings";
 
 export interface App {
   readonly pantalla: MainScreen;
   readonly alertas: Overlays;
+  readonly vigenere: Vigenere;
   readonly servicio: LlamadasWS2;
   readonly listado: Listado;
   readonly acceso: Acceso;
@@ -44,6 +50,7 @@ export function iniciarApp(
   const sesion = new SignInState(store, secure);
   const alertas = crearAlertas(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
+  const vigenere = crearVigenere(alertJOV);
 
   // The service client hands answers up to the modules built after it, through these.
   const servicio = crearLlamadasWS2({
@@ -53,6 +60,7 @@ export function iniciarApp(
     log,
     timers,
     alertJOV,
+    vigenere,
     duenos: {
       listar: (respuesta, destino, usuario, contrasena) =>
         listado.ListarEjemplaresSucess(respuesta, destino, usuario, contrasena),
@@ -73,6 +81,7 @@ export function iniciarApp(
     secure,
     sesion,
     xml: platform.xml,
+    vigenere,
     alert: platform.alert,
     log,
     pantalla,
@@ -86,6 +95,7 @@ export function iniciarApp(
   const acceso = crearAcceso({
     sesion,
     xml: platform.xml,
+    vigenere,
     log,
     pantalla,
     alertJOV,
@@ -144,7 +154,17 @@ export function iniciarApp(
   events.onResume(inicio.onResume);
   events.onLoad(inicio.onLoad);
 
-  return { pantalla, alertas, servicio, listado, acceso, enlaces, comprobarConexion, inicio };
+  return {
+    pantalla,
+    alertas,
+    vigenere,
+    servicio,
+    listado,
+    acceso,
+    enlaces,
+    comprobarConexion,
+    inicio,
+  };
 }
 
 const nothingYet = (): void => undefined;

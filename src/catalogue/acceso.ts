@@ -7,7 +7,7 @@ import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { XmlReader } from "../platform/xml";
 import type { LlamadasWS2, RequestKind } from "../protocol/llamadasWS2";
-import { limpiarCadenaV2 } from "../protocol/vigenere";
+import type { Vigenere } from "../protocol/vigenere";
 import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
 import { leerEstado, type Estado, type SignInState } from "../state/sign-in";
 import { fieldOf } from "./lectura";
@@ -23,6 +23,7 @@ export const errorGuardarSesion =
 export interface AccesoDeps {
   readonly sesion: SignInState;
   readonly xml: XmlReader;
+  readonly vigenere: Pick<Vigenere, "limpiarCadenaV2">;
   readonly log: Log;
   readonly pantalla: Pick<
     MainScreen,
@@ -75,7 +76,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
     const parsed = xml.parse(respuesta);
     if (parsed.error !== undefined) return undefined;
     const value = (name: string): string =>
-      limpiarCadenaV2(fieldOf(parsed.documento, "acceso", name));
+      deps.vigenere.limpiarCadenaV2(fieldOf(parsed.documento, "acceso", name));
     return {
       estado: leerEstado(value("estado")),
       nombre: value("nombre"),

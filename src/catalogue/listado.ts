@@ -7,7 +7,7 @@ import type { SystemAlert } from "../platform/alert";
 import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { XmlNode, XmlReader } from "../platform/xml";
-import { limpiarCadenaV2 } from "../protocol/vigenere";
+import type { Vigenere } from "../protocol/vigenere";
 import { nombraArchivo, rutaPortada } from "../library/carpeta";
 import { cabeEnRegistro, idsRegistrados } from "../library/descargados";
 import type { MainScreen } from "../screens/pantalla";
@@ -27,6 +27,7 @@ export interface ListadoDeps {
   readonly secure: AppSecureStore;
   readonly sesion: SignInState;
   readonly xml: XmlReader;
+  readonly vigenere: Pick<Vigenere, "limpiarCadenaV2">;
   readonly alert: SystemAlert;
   readonly log: Log;
   readonly pantalla: Pick<MainScreen, "login" | "grid" | "setVisible">;
@@ -70,7 +71,7 @@ const ISSUE_FIELDS = [
 /** The values of one `pdf` element, each unscrambled. */
 type ListedIssue = Record<(typeof ISSUE_FIELDS)[number], string>;
 
-function readIssue(pdf: XmlNode): ListedIssue {
+function readIssue(pdf: XmlNode, limpiarCadenaV2: (texto: string) => string): ListedIssue {
   const texts = textsOf(pdf, ISSUE_FIELDS);
   for (const field of ISSUE_FIELDS) texts[field] = limpiarCadenaV2(texts[field]);
   return texts;
@@ -117,7 +118,7 @@ export function crearListado(deps: ListadoDeps): Listado {
     let labelShown = false;
     for (const pdf of elementsBelow(parsed.documento, "response", "pdf")) {
       count++;
-      const issue = readIssue(pdf);
+      const issue = readIssue(pdf, deps.vigenere.limpiarCadenaV2);
       const unusable = unusableId(issue.identificador);
       if (issue.tda === "C" && !labelShown) {
         pantalla.setVisible(pantalla.login, true);

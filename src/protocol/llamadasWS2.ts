@@ -13,7 +13,7 @@ import { base64Utf8 } from "./base64";
 import { datosComunesEnvelope, seEnvelope } from "./envelope";
 import { timestampDigits } from "./fecha";
 import { pdfRecord, requestInfoRecord, type RequestKind } from "./records";
-import { codificarCadenaV2, codificarCadenaV3 } from "./vigenere";
+import type { Vigenere } from "./vigenere";
 
 export type { RequestKind } from "./records";
 
@@ -39,6 +39,7 @@ export interface ServiceClientDeps {
   /** Only the clock is used. */
   readonly timers: Timers;
   readonly alertJOV: (mensaje: string) => void;
+  readonly vigenere: Vigenere;
   readonly duenos: AnswerOwners;
   /** Service origin; the build setting unless a test points elsewhere. */
   readonly urlServicio?: string;
@@ -86,7 +87,7 @@ const MAX_RESENDS = 6;
 const isSuccess = (answer: HttpAnswer): boolean => answer.status >= 200 && answer.status <= 299;
 
 export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
-  const { http, store, sesion, log, timers, alertJOV, duenos } = deps;
+  const { http, store, sesion, log, timers, alertJOV, vigenere, duenos } = deps;
   const origin = deps.urlServicio ?? urlServicioApp;
   const namespace = origin + "/";
   const seUrl = origin + "/murfelPROV2.asmx?op=SE";
@@ -122,7 +123,7 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     const registro = requestInfoRecord(Fecha(), tipo, usuario, contrasena, store.get("cadenaInfo"));
     const peticion: SeRequest = { tipo, usuario, contrasena, destino };
     http
-      .post(seUrl, seEnvelope(namespace, codificarCadenaV2(registro)), headersFor("SE"))
+      .post(seUrl, seEnvelope(namespace, vigenere.codificarCadenaV2(registro)), headersFor("SE"))
       .then(
         (answer) =>
           isSuccess(answer) ? ListarEjemplaresSucess(answer, peticion) : ErrorWS(peticion),
@@ -181,7 +182,7 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
         identificador,
         edicionEjemplar,
       );
-      return base64Utf8(codificarCadenaV3(registro));
+      return base64Utf8(vigenere.codificarCadenaV3(registro));
     },
     get intentos() {
       return intentos;

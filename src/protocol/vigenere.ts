@@ -52,15 +52,6 @@ function substitutionTable(direction: 1 | -1): Uint16Array {
 const scrambling = substitutionTable(1);
 const unscrambling = substitutionTable(-1);
 
-/** Shows a message to the reader; the app installs the overlay when it wires itself. */
-export type Aviso = (mensaje: string) => void;
-
-let aviso: Aviso = () => undefined;
-
-export function instalarAviso(mostrar: Aviso): void {
-  aviso = mostrar;
-}
-
 /** Whether one 16-bit unit is a character of the alphabet. */
 export function verificar(unit: string): boolean {
   return unit.length === 1 && indexOfUnit[unit.charCodeAt(0)]! >= 0;
@@ -123,49 +114,70 @@ function unitsInPieces(units: Uint16Array): string {
   return parts.join("");
 }
 
-function absent(funcion: string, value: unknown): void {
-  const description = value === null ? "no text (null)" : "no text (undefined)";
-  aviso(`Se ha producido un error inesperado codificando (función ${funcion}): ${description}`);
-}
-
 /** Scrambles a text. */
-export function CodificarVigenere(texto: string): string;
-export function CodificarVigenere(texto: string | null | undefined): string | undefined;
-export function CodificarVigenere(texto: string | null | undefined): string | undefined {
-  if (texto === null || texto === undefined) {
-    absent("Codificar", texto);
-    return undefined;
-  }
-  return walk(texto, scrambling);
+export function scramble(text: string): string {
+  return walk(text, scrambling);
 }
 
 /** Unscrambles a text. */
-export function DecodificarVigenere(texto: string): string;
-export function DecodificarVigenere(texto: string | null | undefined): string | undefined;
-export function DecodificarVigenere(texto: string | null | undefined): string | undefined {
-  if (texto === null || texto === undefined) {
-    absent("Decodificar", texto);
-    return undefined;
-  }
-  return walk(texto, unscrambling);
+export function unscramble(text: string): string {
+  return walk(text, unscrambling);
 }
 
-/** Scrambles a text and wraps it in a CDATA section, as the SE request carries it. */
-export function codificarCadenaV2(texto: string): string {
-  return CDATA_OPENER + CodificarVigenere(texto) + CDATA_CLOSER;
+/** Shows a message to the reader. */
+export type Aviso = (mensaje: string) => void;
+
+/** The scrambler's operations, as the app uses them: an absent value shows the alert it was given. */
+export interface Vigenere {
+  CodificarVigenere(texto: string): string;
+  CodificarVigenere(texto: string | null | undefined): string | undefined;
+  DecodificarVigenere(texto: string): string;
+  DecodificarVigenere(texto: string | null | undefined): string | undefined;
+  verificar(unit: string): boolean;
+  /** Scrambles a text and wraps it in a CDATA section, as the SE request carries it. */
+  codificarCadenaV2(texto: string): string;
+  /** Scrambles a text without markers, as the download token carries it. */
+  codificarCadenaV3(texto: string): string;
+  /** Strips the first CDATA opener and then the first closer, and unscrambles the rest. */
+  limpiarCadenaV2(texto: string): string;
 }
 
-/** Scrambles a text without markers, as the download token carries it. */
-export function codificarCadenaV3(texto: string): string {
-  return CodificarVigenere(texto);
-}
+// A closer inside the text would end the section early: the text goes on in a new section,
+// which every XML reader joins back to the same text.
+const cdataSafe = (text: string): string =>
+  text.replaceAll(CDATA_CLOSER, "]]" + CDATA_CLOSER + CDATA_OPENER + ">");
 
 function removeFirst(text: string, marker: string): string {
   const at = text.indexOf(marker);
   return at < 0 ? text : text.slice(0, at) + text.slice(at + marker.length);
 }
 
-/** Strips the first CDATA opener and then the first closer, and unscrambles the rest. */
-export function limpiarCadenaV2(texto: string): string {
-  return DecodificarVigenere(removeFirst(removeFirst(texto, CDATA_OPENER), CDATA_CLOSER));
+export function crearVigenere(aviso: Aviso): Vigenere {
+  const absent = (funcion: string, value: null | undefined): undefined => {
+    const description = value === null ? "no text (null)" : "no text (undefined)";
+    aviso(`Se ha producido un error inesperado codificando (función ${funcion}): ${description}`);
+    return undefined;
+  };
+
+  function CodificarVigenere(texto: string): string;
+  function CodificarVigenere(texto: string | null | undefined): string | undefined;
+  function CodificarVigenere(texto: string | null | undefined): string | undefined {
+    return texto === null || texto === undefined ? absent("Codificar", texto) : scramble(texto);
+  }
+
+  function DecodificarVigenere(texto: string): string;
+  function DecodificarVigenere(texto: string | null | undefined): string | undefined;
+  function DecodificarVigenere(texto: string | null | undefined): string | undefined {
+    return texto === null || texto === undefined ? absent("Decodificar", texto) : unscramble(texto);
+  }
+
+  return {
+    CodificarVigenere,
+    DecodificarVigenere,
+    verificar,
+    codificarCadenaV2: (texto) => CDATA_OPENER + cdataSafe(CodificarVigenere(texto)) + CDATA_CLOSER,
+    codificarCadenaV3: (texto) => CodificarVigenere(texto),
+    limpiarCadenaV2: (texto) =>
+      DecodificarVigenere(removeFirst(removeFirst(texto, CDATA_OPENER), CDATA_CLOSER)),
+  };
 }

@@ -4,7 +4,7 @@
  * a `pdf` element), sign-in verdicts, links blocks; and the reading of the SE requests the app
  * sent, through the test client's independent scrambler.
  */
-import { CodificarVigenere } from "../../src/protocol/vigenere";
+import { scramble } from "../../src/protocol/vigenere";
 import { escapeXml, soapAnswer, textElement, type Operation } from "../../server/soap-answer";
 import { unscramble } from "../unit/server/support/client";
 
@@ -92,7 +92,7 @@ export function pdfElement(values: IssueValues, options: PdfOptions = {}): strin
   const elements = FIELDS.map((field) => {
     const raw = options.raw?.[field];
     return raw === undefined
-      ? valueElement(field, CodificarVigenere(values[field]), formOf(field))
+      ? valueElement(field, scramble(values[field]), formOf(field))
       : `<${field}>${raw}</${field}>`;
   });
   return `<pdf>${elements.join("")}</pdf>`;
@@ -121,7 +121,7 @@ export function listingDocument(
     const pdf = doc.createElement("pdf");
     for (const field of FIELDS) {
       const element = doc.createElement(field);
-      element.textContent = CodificarVigenere(values[field]);
+      element.textContent = scramble(values[field]);
       pdf.append(element);
     }
     response.append(pdf);
@@ -145,9 +145,7 @@ export function verdictElements(fields: VerdictFields): string {
   return verdictOrder
     .map((name) => {
       const value = fields[name];
-      return value === undefined
-        ? ""
-        : textElement(name, CodificarVigenere(value), name !== "estado");
+      return value === undefined ? "" : textElement(name, scramble(value), name !== "estado");
     })
     .join("");
 }
@@ -184,8 +182,11 @@ export const allLinks = {
 
 /** The fields of the request info record an SE request body carries, or undefined for any other body. */
 export function infoFields(body: string): string[] | undefined {
-  const scrambled = /<Info><!\[CDATA\[([\s\S]*?)\]\]><\/Info>/.exec(body)?.[1];
-  return scrambled === undefined ? undefined : unscramble(scrambled).split("|");
+  const info = /<Info>([\s\S]*?)<\/Info>/.exec(body)?.[1];
+  if (info === undefined || !info.startsWith("<![CDATA[")) return undefined;
+  // A record holding "]]>" travels in several sections, which a reader joins back.
+  const scrambled = info.replaceAll(/<!\[CDATA\[([\s\S]*?)\]\]>/g, "$1");
+  return unscramble(scrambled).split("|");
 }
 
 /** What an SE request told the service: its kind and the credentials it carried. */

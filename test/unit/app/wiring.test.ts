@@ -40,6 +40,16 @@ describe("the wired app on the fake platform", () => {
     expect(operations()).toEqual(["DatosComunes", "SE", "SE"]);
   });
 
+  it("gives the scrambler the message overlay: an absent value shows on the screen", () => {
+    const app = start();
+    expect(app.vigenere.DecodificarVigenere(undefined)).toBeUndefined();
+    const overlays = document.querySelectorAll("#divAlert .jovMensaje");
+    expect(overlays).toHaveLength(1);
+    expect(overlays[0]!.textContent).toMatch(
+      /^Se ha producido un error inesperado codificando \(función Decodificar\): .+Aceptar$/,
+    );
+  });
+
   it("routes the screen's and the platform's events to the spine", async () => {
     const app = start();
     fake.events.raiseReady();

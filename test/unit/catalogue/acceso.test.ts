@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { crearAcceso, type Acceso } from "../../../src/catalogue/acceso";
 import type { RequestKind } from "../../../src/protocol/llamadasWS2";
-import { CodificarVigenere } from "../../../src/protocol/vigenere";
+import { crearVigenere, scramble } from "../../../src/protocol/vigenere";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { createFakePlatform } from "../../fakes/platform";
 import { MemoryStore } from "../../fakes/store";
@@ -75,6 +75,7 @@ function setup(options: WorldOptions = {}): World {
     log: fake.log,
     pantalla,
     alertJOV: (mensaje) => alerts.push(mensaje),
+    vigenere: crearVigenere((mensaje) => alerts.push(mensaje)),
     comprobarConexion: (accion) => {
       checks.push(accion);
       if (conectado !== "later") accion(conectado);
@@ -288,7 +289,7 @@ describe("a sign-in verdict 'N'", () => {
 });
 
 describe("a sign-in answer without a known verdict", () => {
-  const scrambledS = CodificarVigenere("S");
+  const scrambledS = scramble("S");
   it.each([
     { case: "another letter", answer: signInAnswer({ estado: "Q", ...account }) },
     { case: "a lower-case letter", answer: signInAnswer({ estado: "s", ...account }) },
@@ -333,7 +334,7 @@ describe("a sign-in answer without a known verdict", () => {
 
 describe("where the verdict stands", () => {
   const split = (name: string, value: string): string => {
-    const scrambled = CodificarVigenere(value);
+    const scrambled = scramble(value);
     const half = Math.floor(scrambled.length / 2);
     return `<${name}>${scrambled.slice(0, half)}</${name}><${name}>${scrambled.slice(half)}</${name}>`;
   };

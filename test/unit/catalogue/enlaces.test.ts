@@ -1,3 +1,4 @@
+import { crearVigenere } from "../../../src/protocol/vigenere";
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crearAcceso } from "../../../src/catalogue/acceso";
@@ -26,6 +27,7 @@ function setup(estado?: string): World {
     log: fake.log,
     pantalla,
     alertJOV: () => undefined,
+    vigenere: crearVigenere(() => undefined),
     comprobarConexion: (accion) => accion(true),
     WSListarEjemplaresV2: () => undefined,
     CargarDatos: () => undefined,

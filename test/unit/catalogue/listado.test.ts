@@ -9,7 +9,7 @@ import { crearListado, type Listado, type ListadoDeps } from "../../../src/catal
 import type { TextStore } from "../../../src/platform/store";
 import type { XmlReader } from "../../../src/platform/xml";
 import { crearLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
-import { CodificarVigenere, DecodificarVigenere } from "../../../src/protocol/vigenere";
+import { crearVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { botonAccion, botonEliminar, tarjetas } from "../../../src/screens/tarjetas";
 import type { FakeHttp } from "../../fakes/http";
@@ -62,6 +62,7 @@ function depsOf(): ListadoDeps {
     secure: fake.secure,
     sesion: new SignInState(fake.store, fake.secure),
     xml: fake.xml,
+    vigenere: crearVigenere(() => undefined),
     alert: fake.alert,
     log: fake.log,
     pantalla,
@@ -363,15 +364,15 @@ describe("reading the values", () => {
 
   it("joins the texts of a value's elements at any depth, then unscrambles the whole", () => {
     // The service's scrambled values, cut into pieces spread over several elements.
-    const id = CodificarVigenere("FARO-42");
-    const name = CodificarVigenere("Número especial");
-    const letter = CodificarVigenere("A");
+    const id = scramble("FARO-42");
+    const name = scramble("Número especial");
+    const letter = scramble("A");
     const pdf =
       `<pdf><datos><identificador>${id.slice(0, 3)}</identificador></datos>` +
       `<identificador>${id.slice(3)}</identificador>` +
       `<tdv>${letter}</tdv><otro><tda>${letter}</tda></otro>` +
       `<nombreMostrar>${name.slice(0, 6)}<i>${name.slice(6)}</i></nombreMostrar>` +
-      `<otro>${CodificarVigenere("no es un valor")}</otro></pdf>`;
+      `<otro>${scramble("no es un valor")}</otro></pdf>`;
     listar(serviceAnswer("SE", `<response>${pdf}</response>`));
     expect(cards().map(view)).toEqual([
       { id: "FARO-42", nombre: "Número especial", etiqueta: "Ver", portada: "" },
@@ -381,7 +382,7 @@ describe("reading the values", () => {
     expect(tokensAsked[0]?.edicion).toBe("");
   });
 
-  const scrambled = (text: string): string => CodificarVigenere(text);
+  const scrambled = (text: string): string => scramble(text);
   it.each<{ name: string; values?: Partial<IssueValues>; raw?: PdfOptions["raw"] }>([
     { name: "tdv sent as 'A '", values: { tdv: "A " } },
     { name: "tdv sent as a line break and A", values: { tdv: "\nA" } },
@@ -471,6 +472,7 @@ describe("card taps", () => {
         log: fake.log,
         timers: fake.timers,
         alertJOV: () => undefined,
+        vigenere: crearVigenere(() => undefined),
         duenos: {
           listar: () => undefined,
           acceso: () => undefined,
@@ -488,7 +490,7 @@ describe("card taps", () => {
     expect(opened[0]?.direccion).toBe(values.link + expected);
     expect(expected).not.toBe(servicio().codificarInfoPdf(USUARIO, CONTRASENA, "FARO-7", "FARO"));
     const token = opened[0]!.direccion.slice(values.link.length);
-    const record = DecodificarVigenere(
+    const record = unscramble(
       new TextDecoder().decode(Uint8Array.from(atob(token), (ch) => ch.charCodeAt(0))),
     );
     expect(record).toContain(`|PDF|${USUARIO}|${CONTRASENA}|`);

@@ -7,7 +7,7 @@ import {
   type LlamadasWS2,
   type RequestKind,
 } from "../../../src/protocol/llamadasWS2";
-import { DecodificarVigenere } from "../../../src/protocol/vigenere";
+import { crearVigenere, unscramble } from "../../../src/protocol/vigenere";
 import { DeferredHttp } from "../../fakes/deferred-http";
 import { FakeHttp, settle, type Reply } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
@@ -73,6 +73,7 @@ function setup(
     log,
     timers,
     alertJOV: (mensaje) => alerts.push(mensaje),
+    vigenere: crearVigenere((mensaje) => alerts.push(mensaje)),
     duenos,
     urlServicio: origin,
   });
@@ -87,11 +88,11 @@ function scrambledInfo(body: string): string {
 }
 
 /** The plain request info record that an SE body carries. */
-const infoRecord = (body: string): string => DecodificarVigenere(scrambledInfo(body));
+const infoRecord = (body: string): string => unscramble(scrambledInfo(body));
 
 /** The plain PDF record behind a download token. */
 const tokenRecord = (token: string): string =>
-  DecodificarVigenere(Buffer.from(token, "base64").toString("utf8"));
+  unscramble(Buffer.from(token, "base64").toString("utf8"));
 
 /** Answers every request with the replies given, in turn, then with the last one. */
 function scripted(...replies: Reply[]): FakeHttp {

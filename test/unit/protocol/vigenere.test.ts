@@ -2,15 +2,26 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { dictionary, KW } from "../../../src/config/settings";
 import {
+  crearVigenere,
+  problemaAlfabeto,
+  scramble,
+  unscramble,
+  verificar,
+} from "../../../src/protocol/vigenere";
+import { fakeXml } from "../../fakes/xml";
+
+/** What the scrambler asked to show. */
+const shown: string[] = [];
+const {
   CodificarVigenere,
   DecodificarVigenere,
   codificarCadenaV2,
   codificarCadenaV3,
-  instalarAviso,
   limpiarCadenaV2,
-  problemaAlfabeto,
-  verificar,
-} from "../../../src/protocol/vigenere";
+} = crearVigenere((message) => shown.push(message));
+afterEach(() => {
+  shown.length = 0;
+});
 
 const N = dictionary.length;
 const shift = (position: number): number => dictionary.indexOf(KW[position % KW.length]!) + 1;
@@ -61,9 +72,20 @@ describe("scrambling properties", () => {
   it("strips the wrapper that codificarCadenaV2 adds", () => {
     fc.assert(
       fc.property(mixedText, (text) => {
+        fc.pre(!text.includes("]]>"));
         expect(limpiarCadenaV2(codificarCadenaV2(text))).toBe(text.replaceAll("¶", "\n"));
       }),
     );
+  });
+
+  it("gives the same walk as the plain scrambling functions", () => {
+    fc.assert(
+      fc.property(mixedText, (text) => {
+        expect(CodificarVigenere(text)).toBe(scramble(text));
+        expect(DecodificarVigenere(text)).toBe(unscramble(text));
+      }),
+    );
+    expect(shown).toEqual([]);
   });
 });
 
@@ -152,6 +174,46 @@ describe("CDATA codecs", () => {
     expect(codificarCadenaV3("")).toBe("");
   });
 
+  /** The text an XML reader finds in an element holding the wrapped form. */
+  const readBack = (wrapped: string): string | undefined => {
+    const parsed = fakeXml().parse(`<Info>${wrapped}</Info>`);
+    return parsed.documento?.getElementsByTagName("Info")[0]?.textContent ?? undefined;
+  };
+
+  it("splits the section at a closer inside the text, and at nothing else", () => {
+    const scrambled = scramble("x]]>y");
+    expect(scrambled.slice(1, 4)).toBe("]]>");
+    expect(codificarCadenaV2("x]]>y")).toBe(
+      `<![CDATA[${scrambled[0]}]]]]><![CDATA[>${scrambled.slice(4)}]]>`,
+    );
+    expect(codificarCadenaV2("a]]b>c]")).toBe(`<![CDATA[${scramble("a]]b>c]")}]]>`);
+  });
+
+  it.each([
+    ["a closer in the middle", "lector|cla]]>ve"],
+    ["a closer first and last", "]]>lector]]>"],
+    ["closers back to back", "]]>]]>"],
+    ["a longer run of brackets", "a]]]]]>b"],
+    ["a closer split by the record's own pipe", "a]]|>b"],
+  ])("keeps the request readable with %s: the reader joins the sections back", (_case, text) => {
+    expect(readBack(codificarCadenaV2(text))).toBe(scramble(text));
+  });
+
+  it("leaves every text without a closer wrapped exactly as one section", () => {
+    const xmlText = fc
+      .array(fc.constantFrom(...dictionary, "]", ">", "<", "&", "\n", "¶", "]]"), {
+        maxLength: 60,
+      })
+      .map((units) => units.join(""));
+    fc.assert(
+      fc.property(xmlText, (text) => {
+        const wrapped = codificarCadenaV2(text);
+        expect(readBack(wrapped)).toBe(scramble(text));
+        if (!scramble(text).includes("]]>")) expect(wrapped).toBe(`<![CDATA[${scramble(text)}]]>`);
+      }),
+    );
+  });
+
   it("scrambles the token form without markers", () => {
     expect(codificarCadenaV3("PDF|x")).toBe(CodificarVigenere("PDF|x"));
   });
@@ -168,17 +230,10 @@ describe("CDATA codecs", () => {
 });
 
 describe("absent values", () => {
-  const shown: string[] = [];
-  afterEach(() => {
-    shown.length = 0;
-    instalarAviso(() => undefined);
-  });
-
   it.each([
     ["Codificar", CodificarVigenere],
     ["Decodificar", DecodificarVigenere],
-  ] as const)("%s shows the overlay and gives no text", (name, walk) => {
-    instalarAviso((message) => shown.push(message));
+  ] as const)("%s shows the alert it was made with and gives no text", (name, walk) => {
     expect(walk(null)).toBeUndefined();
     expect(walk(undefined)).toBeUndefined();
     expect(shown).toHaveLength(2);
@@ -188,7 +243,6 @@ describe("absent values", () => {
   });
 
   it("shows nothing for the empty text", () => {
-    instalarAviso((message) => shown.push(message));
     expect(CodificarVigenere("")).toBe("");
     expect(DecodificarVigenere("")).toBe("");
     expect(shown).toEqual([]);

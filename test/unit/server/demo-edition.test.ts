@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
 import { crearLlamadasWS2, type AnswerOwners } from "../../../src/protocol/llamadasWS2";
-import { DecodificarVigenere } from "../../../src/protocol/vigenere";
+import { crearVigenere } from "../../../src/protocol/vigenere";
 import { WebHttp } from "../../../src/platform/web/http";
 import { MemoryStore } from "../../fakes/store";
 import { RecordingLog } from "../../fakes/log";
@@ -165,6 +165,7 @@ describe("the app's own service client against the reference service", () => {
       log: new RecordingLog(),
       timers: new FakeTimers(Date.now()),
       alertJOV: (mensaje) => expect.fail(mensaje),
+      vigenere: crearVigenere((mensaje) => expect.fail(mensaje)),
       duenos: owners,
       urlServicio: test.url,
     });
@@ -175,10 +176,10 @@ describe("the app's own service client against the reference service", () => {
     const [listing] = listings;
     const closed = findAll(parseXml(listing!.respuesta), "pdf")
       .map((pdf) => ({
-        id: DecodificarVigenere(childText(pdf, "identificador")!),
-        tda: DecodificarVigenere(childText(pdf, "tda")!),
-        link: DecodificarVigenere(childText(pdf, "link")!),
-        edicion: DecodificarVigenere(childText(pdf, "edicion")!),
+        id: unscramble(childText(pdf, "identificador")!),
+        tda: unscramble(childText(pdf, "tda")!),
+        link: unscramble(childText(pdf, "link")!),
+        edicion: unscramble(childText(pdf, "edicion")!),
       }))
       .find((issue) => demo.issues.find((i) => i.identificador === issue.id)?.tda === "C");
     expect(closed!.tda).toBe("A");

@@ -15,7 +15,16 @@ import {
   type Answer,
   type Node,
 } from "./support/client";
-import { EDICION, NOW, startTestService, SUBSCRIBER, type TestService } from "./support/fixture";
+import { seEnvelope as appSeEnvelope } from "../../../src/protocol/envelope";
+import { crearVigenere } from "../../../src/protocol/vigenere";
+import {
+  CLOSER_IN_PASSWORD,
+  EDICION,
+  NOW,
+  startTestService,
+  SUBSCRIBER,
+  type TestService,
+} from "./support/fixture";
 
 let test: TestService;
 beforeAll(async () => {
@@ -144,6 +153,22 @@ describe("LOGIN and LOGINBG", () => {
         informacionTitulo: titulo,
       });
     }
+  });
+
+  it("reads a password holding a CDATA closer from the request the app writes", async () => {
+    const record = requestRecord({
+      kind: "LOGIN",
+      fecha: fecha(NOW),
+      info: deviceInfo(EDICION),
+      ...CLOSER_IN_PASSWORD,
+    });
+    const send = (body: string): Promise<Answer> =>
+      postSoap(`${test.url}/murfelPROV2.asmx?op=SE`, body, `${test.ns}SE`);
+    // Written into one section as it stands, the closer ends it early.
+    expectFault(await send(seEnvelope(test.ns, record)));
+    const { codificarCadenaV2 } = crearVigenere((mensaje) => expect.fail(mensaje));
+    const answer = await send(appSeEnvelope(test.ns, codificarCadenaV2(record)));
+    expect(verdict(answer).estado).toBe("S");
   });
 
   it.each([

@@ -37,6 +37,9 @@ const account = (
   ...extra,
 });
 
+/** A password that would end a CDATA section early if written into one as it is. */
+export const CLOSER_IN_PASSWORD = { usuario: "marta@prueba.test", contrasena: "cla]]>ve" };
+
 export const edition: EditionData = parseEdition({
   edicion: EDICION,
   nombre: "Diario de Prueba",
@@ -65,6 +68,7 @@ export const edition: EditionData = parseEdition({
     account("hugo@prueba.test", "clave-h", "H"),
     account("xana@prueba.test", "clave-x", "X"),
     account("diego@prueba.test", "clave-d", "D"),
+    account(CLOSER_IN_PASSWORD.usuario, CLOSER_IN_PASSWORD.contrasena, "S"),
   ],
   unrecognised: { informacion: "No te reconocemos.<br/>Revisa los datos.", informacionTitulo: "" },
   links: {
