@@ -28,7 +28,7 @@ export async function loadWebPlatform(win: Window & typeof globalThis = window):
   const log = new WebLog();
   const timers = new WebTimers(win);
   const storage = localStorageOf(win, log);
-  const store = new WebStore(edicion, storage, log);
+  const store = new WebStore(edicion, storage);
   const secureLoading = protectedStore(win, log);
   // Ready waits for both stores; the key-value store is loaded already.
   const events = new WebEvents(
@@ -78,12 +78,11 @@ async function protectedStore(win: Window, log: Log): Promise<SecureStore> {
       return new WebStore(
         edicion,
         inMemory("protected storage", "no IndexedDB or Web Crypto", log),
-        log,
       );
     }
     return await loadSecureStore({ edicion, indexedDB, crypto, log });
   } catch (error) {
-    return new WebStore(edicion, inMemory("protected storage", errorName(error), log), log);
+    return new WebStore(edicion, inMemory("protected storage", errorName(error), log));
   }
 }
 

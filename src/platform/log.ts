@@ -8,9 +8,15 @@ export interface Log {
   headers(prefix: string, headers: Readonly<Record<string, string>>): void;
 }
 
-/** The message of a thrown value, for a diagnostic line or the reader's message. */
+/**
+ * The message of a thrown value, for a diagnostic line or the reader's message. Read by
+ * property too: a DOMException need not be an `Error` of this realm.
+ */
 export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  const message: unknown =
+    typeof error === "object" && error !== null ? Reflect.get(error, "message") : undefined;
+  return typeof message === "string" ? message : String(error);
 }
 
 const cookieHeaders = new Set(["set-cookie", "set-cookie2", "cookie"]);

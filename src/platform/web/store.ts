@@ -3,7 +3,6 @@
  * edition by a prefix ("FARO:estado"), so two editions served from one origin never share
  * state. Every key of the edition is read once at construction; reads come from the mirror.
  */
-import type { Log } from "../log";
 import type { TextStore } from "../store";
 
 /** The part of the DOM's `Storage` the store uses. */
@@ -16,7 +15,6 @@ export class WebStore implements TextStore {
   constructor(
     edicion: string,
     private readonly storage: StorageArea,
-    private readonly log: Log,
   ) {
     this.prefix = `${edicion}:`;
     for (let index = 0; index < storage.length; index++) {
@@ -31,17 +29,10 @@ export class WebStore implements TextStore {
     return this.mirror.get(key) ?? null;
   }
 
-  /**
-   * A write the browser refuses (quota, private mode) still holds for this run: the mirror
-   * keeps the value, the disk keeps its earlier one.
-   */
+  /** The disk first: a write the browser refuses (quota) throws before the mirror changes. */
   set(key: string, value: string): void {
+    this.storage.setItem(this.prefix + key, value);
     this.mirror.set(key, value);
-    try {
-      this.storage.setItem(this.prefix + key, value);
-    } catch (error) {
-      this.log.line(`ERROR the key-value store could not keep "${key}" (${errorName(error)})`);
-    }
   }
 }
 

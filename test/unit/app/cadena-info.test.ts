@@ -17,9 +17,12 @@ describe("device-info record", () => {
     );
   });
 
-  it("keeps a pipe the platform reports from shifting the fields", () => {
-    const record = cadenaInfo({ ...info, modelo: "A|B" }, { width: 1, height: 2 });
-    expect(record.split("|")).toHaveLength(7);
+  it("keeps a pipe the platform reports from shifting the fields: it stands as a slash", () => {
+    const record = cadenaInfo(
+      { identificador: "id|1", plataforma: "Android|AOSP", modelo: "A|B|C", versionSO: "14|b" },
+      { width: 1, height: 2 },
+    );
+    expect(record).toBe("FARO|id/1|3.2.1|Android/AOSP|A/B/C|14/b|1,2");
   });
 
   it("a failing device service shows the message and keeps the earlier record", async () => {

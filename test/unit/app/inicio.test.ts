@@ -4,6 +4,8 @@ import { crearInicio, type InicioDeps } from "../../../src/app/index";
 import { errorRevisaConexion } from "../../../src/catalogue/acceso";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { RecordingLog } from "../../fakes/log";
+import { WebStore } from "../../../src/platform/web/store";
+import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
 import { FakeTimers } from "../../fakes/timers";
 import { SignInState } from "../../../src/state/sign-in";
@@ -13,7 +15,9 @@ class World {
   readonly calls: string[] = [];
   readonly timers = new FakeTimers();
   readonly log = new RecordingLog();
-  readonly store = new MemoryStore();
+  /** The browser storage under the key-value store; set `full` to have it refuse writes. */
+  readonly storage = new BrowserStorage();
+  readonly store = new WebStore("FARO", this.storage);
   readonly secure = new MemoryStore();
   readonly alerts: string[] = [];
   conectado = true;
@@ -119,12 +123,6 @@ describe("start-up", () => {
     expect(world.calls.filter((call) => call === "configurarLector")).toHaveLength(1);
     expect(world.timers.size).toBe(1);
   });
-
-  it("does nothing when the app returns to the foreground", () => {
-    world.inicio.onResume();
-    world.timers.advance(120_000);
-    expect(world.calls).toEqual([]);
-  });
 });
 
 describe("refresh chain", () => {
@@ -212,6 +210,16 @@ describe("online load", () => {
     }
     // The label's visibility is left as it was.
     expect(world.visible(world.pantalla.login)).toBe(false);
+  });
+
+  it("sends the listing also when a full storage refuses the state 'N'", () => {
+    world.storage.full = true;
+    world.inicio.cargaInicial();
+    expect(world.calls.at(-1)).toBe('WSListarEjemplaresV2 FARO "" LISTAR default');
+    expect(world.store.get("estado")).toBeNull();
+    expect(world.log.lines).toContain(
+      "ERROR the sign-in state could not be stored: Setting the value of 'FARO:estado' exceeded the quota.",
+    );
   });
 
   it.each([

@@ -40,6 +40,26 @@ describe("the wired app on the fake platform", () => {
     expect(operations()).toEqual(["DatosComunes", "SE", "SE"]);
   });
 
+  it("does nothing when the app returns to the foreground: no request, no timer, no change", async () => {
+    start();
+    fake.events.raiseReady();
+    fake.timers.advance(500);
+    await settle();
+    const sent = fake.http.sent.length;
+    const pending = fake.timers.size;
+    const screen = document.body.innerHTML;
+    expect(fake.events.resume).toHaveLength(1);
+
+    fake.events.raiseResume();
+    await settle();
+    fake.timers.advance(59_000);
+    await settle();
+
+    expect(fake.http.sent).toHaveLength(sent);
+    expect(fake.timers.size).toBe(pending);
+    expect(document.body.innerHTML).toBe(screen);
+  });
+
   it("gives the scrambler the message overlay: an absent value shows on the screen", () => {
     const app = start();
     expect(app.vigenere.DecodificarVigenere(undefined)).toBeUndefined();

@@ -5,19 +5,11 @@ import type { RequestKind } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere, scramble } from "../../../src/protocol/vigenere";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { createFakePlatform } from "../../fakes/platform";
+import { WebStore } from "../../../src/platform/web/store";
+import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
 import { serviceAnswer, signInAnswer, verdictElements } from "../../support/service-answers";
 import { SignInState } from "../../../src/state/sign-in";
-
-/** Protected storage whose writes fail while `failing` is set. */
-class FailingStore extends MemoryStore {
-  failing = false;
-
-  override set(key: string, value: string): void {
-    if (this.failing) throw new Error("protected storage unavailable");
-    super.set(key, value);
-  }
-}
 
 /** One SE request as the client was asked for it, with what the stores held at that moment. */
 interface SentRequest {
@@ -41,8 +33,10 @@ interface WorldOptions {
 interface World {
   readonly acceso: Acceso;
   readonly pantalla: MainScreen;
-  readonly store: MemoryStore;
-  readonly secure: FailingStore;
+  readonly store: WebStore;
+  readonly secure: MemoryStore;
+  /** The browser storage under the key-value store; set `full` to have it refuse writes. */
+  readonly storage: BrowserStorage;
   readonly logLines: string[];
   readonly sent: SentRequest[];
   readonly alerts: string[];
@@ -60,8 +54,10 @@ const defined = (entries: Record<string, string | undefined>): Record<string, st
 function setup(options: WorldOptions = {}): World {
   document.body.replaceChildren();
   const pantalla = construirPantalla(document);
-  const fake = createFakePlatform({ store: defined({ estado: options.estado }) });
-  const secure = new FailingStore(
+  const fake = createFakePlatform();
+  const storage = new BrowserStorage(defined({ "FARO:estado": options.estado }));
+  const store = new WebStore("FARO", storage);
+  const secure = new MemoryStore(
     defined({ usuario: options.usuario, contrasena: options.contrasena }),
   );
   const sent: SentRequest[] = [];
@@ -70,7 +66,7 @@ function setup(options: WorldOptions = {}): World {
   const cargarDatos: boolean[] = [];
   const conectado = options.conectado ?? true;
   const acceso = crearAcceso({
-    sesion: new SignInState(fake.store, secure),
+    sesion: new SignInState(store, secure),
     xml: fake.xml,
     log: fake.log,
     pantalla,
@@ -88,7 +84,7 @@ function setup(options: WorldOptions = {}): World {
         destino,
         usuario: secure.get("usuario"),
         contrasena: secure.get("contrasena"),
-        estado: fake.store.get("estado"),
+        estado: store.get("estado"),
       }),
     CargarDatos: () => cargarDatos.push(pantalla.caja.hidden),
     edicion: "FARO",
@@ -96,8 +92,9 @@ function setup(options: WorldOptions = {}): World {
   return {
     acceso,
     pantalla,
-    store: fake.store,
+    store,
     secure,
+    storage,
     logLines: fake.log.lines,
     sent,
     alerts,
@@ -365,26 +362,28 @@ describe("where the verdict stands", () => {
 
 describe("a verdict whose handling fails part way", () => {
   it.each([
-    { estado: "S", stored: "S", alerts: [], label: "Ana Lectora Demo" },
-    { estado: "H", stored: "H", alerts: [account.informacion], label: "Pulsa para conectar" },
-    { estado: "N", stored: "N", alerts: [], label: "Pulsa para conectar" },
-  ])("$estado: what was done stays, and the listing still follows", (c) => {
-    const world = typedSignIn();
-    world.secure.failing = true;
+    { estado: "S", alerts: [], label: "Ana Lectora Demo" },
+    { estado: "H", alerts: [account.informacion], label: "Pulsa para conectar" },
+  ])(
+    "$estado, the state refused by a full storage: what was done stays, and the listing still follows",
+    (c) => {
+      const world = typedSignIn();
+      world.storage.full = true;
 
-    expect(() =>
-      world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: c.estado, ...account })),
-    ).not.toThrow();
+      expect(() =>
+        world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: c.estado, ...account })),
+      ).not.toThrow();
 
-    expect(world.store.get("estado")).toBe(c.stored);
-    expect(world.alerts).toEqual(c.alerts);
-    expect(labelText(world.pantalla)).toBe(c.label);
-    // The credentials were never written: the form and the box stay as they were.
-    expect(formOf(world.pantalla)).toEqual(signedOutForm);
-    expect(world.pantalla.caja.hidden).toBe(false);
-    expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", c.stored)]);
-    expect(world.logLines.join("\n")).not.toContain("lector");
-  });
+      expect(world.store.get("estado")).toBe("N");
+      expect(world.alerts).toEqual(c.alerts);
+      expect(labelText(world.pantalla)).toBe(c.label);
+      // The credentials were never written: the form and the box stay as they were.
+      expect(formOf(world.pantalla)).toEqual(signedOutForm);
+      expect(world.pantalla.caja.hidden).toBe(false);
+      expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", "N")]);
+      expect(world.logLines.join("\n")).not.toContain("lector");
+    },
+  );
 });
 
 describe("the login button", () => {
@@ -441,6 +440,29 @@ describe("the login button", () => {
     expect(pantalla.caja.hidden).toBe(true);
     expect(world.sent).toEqual([request("LISTAR", "", "", "N")]);
     expect(world.alerts).toEqual([]);
+  });
+
+  it("'DESCONECTAR' that the full storage refuses: the reason shows, and the reader stays signed in", () => {
+    const world = setup({ usuario: "lector@demo.test", contrasena: "lector" });
+    const { pantalla } = world;
+    typeIn(pantalla, "lector@demo.test", "lector");
+    pantalla.setLoginForm(true);
+    pantalla.setStatusLabel("Ana Lectora Demo");
+    pantalla.setVisible(pantalla.caja, true);
+    world.storage.full = true;
+
+    world.acceso.pulsarLogin();
+
+    expect(world.alerts).toEqual([
+      "<b>ERROR</b><br/><hr/>No se ha podido cerrar la sesión en el dispositivo.<br/>" +
+        "Setting the value of 'FARO:estado' exceeded the quota.",
+    ]);
+    expect(world.store.get("estado")).toBeNull();
+    expect(world.secure.get("usuario")).toBe("lector@demo.test");
+    expect(formOf(pantalla)).toEqual(signedInForm);
+    expect(labelText(pantalla)).toBe("Ana Lectora Demo");
+    expect(pantalla.caja.hidden).toBe(false);
+    expect(world.sent).toEqual([]);
   });
 });
 

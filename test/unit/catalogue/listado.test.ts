@@ -6,7 +6,7 @@ import {
   type OfflineCard,
 } from "../../../src/catalogue/instantanea";
 import { crearListado, type Listado, type ListadoDeps } from "../../../src/catalogue/listado";
-import type { TextStore } from "../../../src/platform/store";
+import { WebStore } from "../../../src/platform/web/store";
 import type { XmlReader } from "../../../src/platform/xml";
 import { crearLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
@@ -544,44 +544,28 @@ describe("an answer that cannot be read", () => {
   });
 });
 
-describe("a store that fails", () => {
-  /** The store, failing every write of one key. */
-  function failing(target: TextStore, key: string): TextStore {
-    return {
-      get: (name) => target.get(name),
-      set: (name, value) => {
-        if (name === key) throw new Error("No queda espacio en el dispositivo");
-        target.set(name, value);
-      },
-    };
-  }
-
-  it("on the snapshot: the store's error shows; nothing after it happens", () => {
+describe("a store that refuses a write", () => {
+  it("on num: the store's own error shows; the snapshot written before it stays", () => {
+    localStorage.clear();
+    const store = new WebStore("FARO", localStorage);
+    listado = crearListado({ ...depsOf(), store, sesion: new SignInState(store, fake.secure) });
     listarIssues(earlier);
     const grid = Array.from(pantalla.grid.children);
-    const stored = fake.secure.get("offline");
-    const secure = fake.secure;
-    listado = crearListado({ ...depsOf(), secure: failing(secure, "offline") });
-    listarIssues([issue("N1"), issue("N2")]);
-    expect(fake.alert.shown).toEqual(["No queda espacio en el dispositivo"]);
-    expect(secure.get("offline")).toBe(stored);
-    expect(fake.store.get("num")).toBe("3");
-    expectSameNodes(Array.from(pantalla.grid.children), grid);
-    // The label was settled before the failing step.
-    expect(pantalla.login.hidden).toBe(true);
-    expect(gridAtMostrarEliminar).toHaveLength(1);
-  });
+    // The browser's storage is full: jsdom's holds five million code units, like most.
+    const used = "FARO:num3".length + "relleno".length;
+    localStorage.setItem("relleno", "x".repeat(5_000_000 - used));
 
-  it("on num: the store's error shows; the snapshot written before it stays", () => {
-    listarIssues(earlier);
-    const grid = Array.from(pantalla.grid.children);
-    listado = crearListado({ ...depsOf(), store: failing(fake.store, "num") });
-    listarIssues([issue("N1"), issue("N2")]);
-    expect(fake.alert.shown).toEqual(["No queda espacio en el dispositivo"]);
-    expect(snapshot().map((card) => card.identificador)).toEqual(["N1", "N2"]);
-    expect(fake.store.get("num")).toBe("3");
+    const ten = Array.from({ length: 10 }, (_, index) => issue(`N${index + 1}`));
+    listarIssues(ten);
+
+    expect(fake.alert.shown).toHaveLength(1);
+    expect(fake.alert.shown[0]).toMatch(/quota has been exceeded/);
+    expect(snapshot().map((card) => card.identificador)).toEqual(ten.map((i) => i.identificador));
+    expect(store.get("num")).toBe("3");
+    expect(localStorage.getItem("FARO:num")).toBe("3");
     expectSameNodes(Array.from(pantalla.grid.children), grid);
     expect(gridAtMostrarEliminar).toHaveLength(1);
+    localStorage.clear();
   });
 });
 

@@ -166,18 +166,19 @@ describe("the protected storage on the web", () => {
     expect((await load()).get("usuario")).toBe("tercero");
   });
 
-  it("logs a failed write by its key only and goes on with the next ones", async () => {
+  it("logs a failed write by its key only, goes on with the next ones, and starts again from the last value written whole", async () => {
     const failing = slowCrypto([]);
-    let calls = 0;
+    let encryptions = 0;
     const subtle = new Proxy(failing.subtle, {
       get(target, property) {
-        if (property === "encrypt" && calls++ === 0) {
+        if (property === "encrypt" && encryptions++ === 1) {
           return () => Promise.reject(new DOMException("no", "OperationError"));
         }
         return Reflect.get(target, property);
       },
     });
     const store = await load({ subtle, getRandomValues: failing.getRandomValues });
+    store.set("contrasena", "clave-antigua");
     store.set("contrasena", "clave-secreta");
     store.set("usuario", "lector@faro");
     await store.written();
@@ -187,7 +188,7 @@ describe("the protected storage on the web", () => {
       'ERROR the protected storage could not keep "contrasena" (OperationError)',
     ]);
     const reloaded = await load();
-    expect(reloaded.get("contrasena")).toBeNull();
+    expect(reloaded.get("contrasena")).toBe("clave-antigua");
     expect(reloaded.get("usuario")).toBe("lector@faro");
   });
 });

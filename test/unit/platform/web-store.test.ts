@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { WebStore, type StorageArea } from "../../../src/platform/web/store";
-import { RecordingLog } from "../../fakes/log";
+import { WebStore } from "../../../src/platform/web/store";
 
 beforeEach(() => localStorage.clear());
 
@@ -9,8 +8,8 @@ describe("WebStore", () => {
   it("keeps each edition's keys apart under its own prefix", () => {
     localStorage.setItem("FAROX:estado", "S");
     localStorage.setItem("estado", "H");
-    const faro = new WebStore("FARO", localStorage, new RecordingLog());
-    const otra = new WebStore("OTRA", localStorage, new RecordingLog());
+    const faro = new WebStore("FARO", localStorage);
+    const otra = new WebStore("OTRA", localStorage);
 
     faro.set("estado", "N");
     otra.set("estado", "S");
@@ -19,48 +18,39 @@ describe("WebStore", () => {
     expect(otra.get("estado")).toBe("S");
     expect(localStorage.getItem("FARO:estado")).toBe("N");
     expect(localStorage.getItem("OTRA:estado")).toBe("S");
-    expect(new WebStore("FARO", localStorage, new RecordingLog()).get("estado")).toBe("N");
-    expect(new WebStore("FAROX", localStorage, new RecordingLog()).get("estado")).toBe("S");
+    expect(new WebStore("FARO", localStorage).get("estado")).toBe("N");
+    expect(new WebStore("FAROX", localStorage).get("estado")).toBe("S");
   });
 
   it("tells absent from empty, also after a reload", () => {
-    const first = new WebStore("FARO", localStorage, new RecordingLog());
+    const first = new WebStore("FARO", localStorage);
     first.set("descargados", "");
     expect(first.get("descargados")).toBe("");
     expect(first.get("num")).toBeNull();
 
-    const reloaded = new WebStore("FARO", localStorage, new RecordingLog());
+    const reloaded = new WebStore("FARO", localStorage);
     expect(reloaded.get("descargados")).toBe("");
     expect(reloaded.get("num")).toBeNull();
   });
 
   it("reads from the mirror loaded at construction, not from the storage", () => {
-    const store = new WebStore("FARO", localStorage, new RecordingLog());
+    const store = new WebStore("FARO", localStorage);
     localStorage.setItem("FARO:estado", "X");
     expect(store.get("estado")).toBeNull();
   });
 
-  it("keeps a refused write for this run, logs the key only, and leaves the disk as it was", () => {
-    localStorage.setItem("FARO:offline", "antes");
-    const refusing: StorageArea = {
-      get length() {
-        return localStorage.length;
-      },
-      key: (index) => localStorage.key(index),
-      getItem: (key) => localStorage.getItem(key),
-      setItem: () => {
-        throw new DOMException("quota exceeded", "QuotaExceededError");
-      },
-    };
-    const log = new RecordingLog();
-    const store = new WebStore("FARO", refusing, log);
+  it("hands a write the browser refuses to its caller, and keeps the earlier value in memory and on disk", () => {
+    localStorage.setItem("FARO:num", "8");
+    const store = new WebStore("FARO", localStorage);
+    // jsdom's storage has the usual quota of five million code units.
+    localStorage.setItem("relleno", "x".repeat(5_000_000 - "relleno".length - "FARO:num8".length));
 
-    store.set("offline", "<div>instantánea secreta</div>");
+    expect(() => store.set("num", "12")).toThrow(/quota/);
 
-    expect(store.get("offline")).toBe("<div>instantánea secreta</div>");
-    expect(localStorage.getItem("FARO:offline")).toBe("antes");
-    expect(log.lines).toEqual([
-      'ERROR the key-value store could not keep "offline" (QuotaExceededError)',
-    ]);
+    expect(store.get("num")).toBe("8");
+    expect(localStorage.getItem("FARO:num")).toBe("8");
+    expect(new WebStore("FARO", localStorage).get("num")).toBe("8");
+    store.set("num", "9");
+    expect(localStorage.getItem("FARO:num")).toBe("9");
   });
 });
