@@ -133,7 +133,7 @@ function buildListado(parts: ListingParts): Listado {
     log: parts.log,
     pantalla,
     codificarInfoPdf,
-    direccionLocal: (ruta) => platform.files.localAddress(ruta),
+    direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
     mostrarEliminar: ignore,
     abrirPDF: ignore,
     limpiarEjemplares: ignore,

@@ -86,7 +86,7 @@ export function iniciarApp(
     log,
     pantalla,
     codificarInfoPdf: servicio.codificarInfoPdf,
-    direccionLocal: (ruta) => platform.files.localAddress(ruta),
+    direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
     // The library's operations plug in here when it arrives.
     mostrarEliminar: nothingYet,
     abrirPDF: nothingYet,

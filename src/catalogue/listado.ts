@@ -8,8 +8,8 @@ import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { XmlNode, XmlReader } from "../platform/xml";
 import type { Vigenere } from "../protocol/vigenere";
-import { nombraArchivo, rutaPortada } from "../library/carpeta";
-import { cabeEnRegistro, idsRegistrados } from "../library/descargados";
+import { archivoDeRuta, rutaPortada } from "../library/carpeta";
+import { idsRegistrados } from "../library/descargados";
 import type { MainScreen } from "../screens/pantalla";
 import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
@@ -37,8 +37,8 @@ export interface ListadoDeps {
     identificador: string,
     edicionEjemplar: string,
   ) => string;
-  /** The address a stored file loads from, given its path in the persistent root. */
-  readonly direccionLocal: (ruta: string) => string;
+  /** The address a stored file loads from; undefined where no file can stand under the name. */
+  readonly direccionLocal: (carpeta: string, nombre: string) => string | undefined;
   readonly mostrarEliminar: () => void;
   readonly abrirPDF: (direccion: string, identificador: string, tda: string, cover: string) => void;
   readonly limpiarEjemplares: (identificador: string) => void;
@@ -77,19 +77,12 @@ function readIssue(pdf: XmlNode, limpiarCadenaV2: (texto: string) => string): Li
   return texts;
 }
 
-/** Why an issue id must stay out of the issue folder and the registry, if it must. */
-function unusableId(identificador: string): string | undefined {
-  if (!nombraArchivo(identificador)) return "its id cannot name a file";
-  if (!cabeEnRegistro(identificador)) return "its id holds the registry's separator";
-  return undefined;
-}
-
 export function crearListado(deps: ListadoDeps): Listado {
   const { store, secure, xml, alert, log, pantalla } = deps;
   const grid = pantalla.grid;
   const doc = grid.ownerDocument;
 
-  const cardFor = (card: OfflineCard, etiqueta: string, portada: string): HTMLElement =>
+  const cardFor = (card: OfflineCard, etiqueta: string, portada: string | undefined): HTMLElement =>
     crearTarjeta(
       doc,
       { identificador: card.identificador, nombre: card.nombreMostrar, portada, etiqueta },
@@ -119,16 +112,11 @@ export function crearListado(deps: ListadoDeps): Listado {
     for (const pdf of elementsBelow(parsed.documento, "response", "pdf")) {
       count++;
       const issue = readIssue(pdf, deps.vigenere.limpiarCadenaV2);
-      const unusable = unusableId(issue.identificador);
+      const token = deps.codificarInfoPdf(usuario, contrasena, issue.identificador, issue.edicion);
       if (issue.tda === "C" && !labelShown) {
         pantalla.setVisible(pantalla.login, true);
         labelShown = true;
       }
-      if (unusable !== undefined) {
-        log.line(`INFO issue ${count} of the listing left out: ${unusable}`);
-        continue;
-      }
-      const token = deps.codificarInfoPdf(usuario, contrasena, issue.identificador, issue.edicion);
       const card: OfflineCard = {
         identificador: issue.identificador,
         nombreMostrar: issue.nombreMostrar,
@@ -164,7 +152,8 @@ export function crearListado(deps: ListadoDeps): Listado {
       const restored = doc.createDocumentFragment();
       try {
         for (const card of instantanea === null ? [] : leerInstantanea(instantanea)) {
-          restored.append(cardFor(card, textoVer, deps.direccionLocal(card.portada)));
+          const { carpeta, nombre } = archivoDeRuta(card.portada);
+          restored.append(cardFor(card, textoVer, deps.direccionLocal(carpeta, nombre)));
         }
       } catch (error) {
         // The snapshot stays stored as it is; only this load goes without its cards.

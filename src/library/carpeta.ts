@@ -4,28 +4,21 @@
  */
 import { edicion } from "../config/settings";
 
-// An id is the stem of its file names: a path separator or a control character could name a
-// place outside the issue folder or break the name, and "", "." and ".." name nothing of their own.
-function unsafeUnit(unit: number): boolean {
-  return unit === 0x2f || unit === 0x5c || unit < 0x20 || (unit >= 0x7f && unit <= 0x9f);
+/** A stored file: its folder below the persistent root and its name there. */
+export interface Archivo {
+  readonly carpeta: string;
+  readonly nombre: string;
 }
 
-/** Whether an issue id can name its files inside the issue folder and nowhere else. */
-export function nombraArchivo(identificador: string): boolean {
-  return (
-    identificador !== "" &&
-    identificador !== "." &&
-    identificador !== ".." &&
-    !hasUnsafeUnit(identificador)
-  );
-}
-
-function hasUnsafeUnit(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (unsafeUnit(text.charCodeAt(i))) return true;
-  return false;
-}
-
-/** Path of an issue's cover picture, relative to the persistent root. */
+/** Path of an issue's cover picture, relative to the persistent root, as the snapshot keeps it. */
 export function rutaPortada(identificador: string): string {
   return `${edicion}/${identificador}.png`;
+}
+
+/** The file a stored path names: the folder is the path's first segment, the rest the name. */
+export function archivoDeRuta(ruta: string): Archivo {
+  const at = ruta.indexOf("/");
+  return at < 0
+    ? { carpeta: "", nombre: ruta }
+    : { carpeta: ruta.slice(0, at), nombre: ruta.slice(at + 1) };
 }

@@ -16,8 +16,3 @@ export function entradasDescargados(registro: string | null): string[] {
 export function idsRegistrados(registro: string | null): ReadonlySet<string> {
   return new Set(entradasDescargados(registro));
 }
-
-/** The registry's form has no escaping: an id holding its separator cannot be an entry. */
-export function cabeEnRegistro(identificador: string): boolean {
-  return !identificador.includes(SEPARATOR);
-}

@@ -1,11 +1,50 @@
 /**
- * The app's private, persistent file storage (the persistent root). Paths are relative to
- * it, their segments joined by "/"; the issue folder is the segment named by the edition.
+ * The app's private, persistent file storage (the persistent root). A stored file is named
+ * by its folder below the root (the issue folder is named by the edition) and by its name
+ * in that folder.
  *
- * `localAddress` gives the address at which the screen and the reader load a stored file.
- * It is a pure function of the path, so a stored path can be turned into an address at any
- * time; the address is never stored itself.
+ * Each folder and file name is one segment, and the port refuses a segment that could name
+ * a place outside its folder or break the download registry's pipe-joined form: "", ".",
+ * "..", or one holding "/", "\", "|", a control character or a lone surrogate (see
+ * `nombreAdmitido`). No file ever stands under a refused name.
+ *
+ * `localAddress` gives the address at which the screen and the reader load a stored file,
+ * or undefined for a refused name. It is a pure function of the two names, so a stored
+ * name can be turned into an address at any time; the address is never stored itself.
  */
 export interface Files {
-  localAddress(path: string): string;
+  localAddress(carpeta: string, nombre: string): string | undefined;
+}
+
+// Path separators of any platform, the registry's separator, C0 and C1 controls.
+function refusedUnit(unit: number): boolean {
+  return (
+    unit === 0x2f || unit === 0x5c || unit === 0x7c || unit < 0x20 || (unit >= 0x7f && unit <= 0x9f)
+  );
+}
+
+function holdsRefusedUnit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (refusedUnit(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/** Whether a folder or file name is one segment that the port accepts. */
+export function nombreAdmitido(nombre: string): boolean {
+  return (
+    nombre !== "" &&
+    nombre !== "." &&
+    nombre !== ".." &&
+    !holdsRefusedUnit(nombre) &&
+    wellFormed(nombre)
+  );
+}
+
+/** Without a lone surrogate; older web views lack `isWellFormed`, the encoder refuses one. */
+function wellFormed(text: string): boolean {
+  try {
+    encodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
 }

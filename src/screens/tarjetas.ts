@@ -13,8 +13,8 @@ export interface CardContent {
   readonly identificador: string;
   /** Display name, rich text. */
   readonly nombre: string;
-  /** Address the cover picture is loaded from. */
-  readonly portada: string;
+  /** Address the cover picture is loaded from; undefined when there is none to load. */
+  readonly portada: string | undefined;
   /** Label of the main button. */
   readonly etiqueta: string;
 }
@@ -33,8 +33,11 @@ export function crearTarjeta(doc: Document, card: CardContent, actions: CardActi
   const nombre = portada.nextElementSibling!;
   const accion = nombre.nextElementSibling!;
   marco.id = card.identificador;
-  loadWhenNear(portada, card.portada);
-  nombre.append(renderRichText(doc, card.nombre));
+  const name = renderRichText(doc, card.nombre);
+  // The picture stands for the issue, so its text is the issue's name as the reader sees it.
+  portada.alt = name.textContent ?? "";
+  nombre.append(name);
+  if (card.portada !== undefined) loadWhenNear(portada, card.portada);
   accion.textContent = card.etiqueta;
   cardActions.set(marco, actions);
   marco.addEventListener("click", tapOnCard);

@@ -323,7 +323,7 @@ describe("answers that try to break out", () => {
         .map((element) => `${element.tagName}#${element.id}.${element.className}`),
     );
 
-  it("a hostile listing renders as inert text, a huge name stays on one line, unusable ids get no card", async () => {
+  it("a hostile listing renders as inert text, a huge name stays on one line, odd ids get their cards", async () => {
     const longName = "Nombre interminable ".repeat(5000);
     const origin = world.service.url;
     const hostile = (identificador: string, nombreMostrar: string, cover = "FARO-20261221") =>
@@ -372,6 +372,10 @@ describe("answers that try to break out", () => {
       "H-6",
       "H-7",
       "H-LARGO",
+      "a/b",
+      "..",
+      "",
+      "x|y",
       "H-FIN",
     ]);
     expect(cards.slice(1, 7).map((card) => card.nombre)).toEqual([
@@ -422,6 +426,37 @@ describe("answers that try to break out", () => {
       page.viewportSize()!.width,
     );
     expect(cards[7]!.nombre).toBe(longName);
+
+    // Offline, the same cards come from the snapshot; no cover is asked for outside the
+    // issue folder, and an id that cannot name a file asks for none.
+    await app.context.setOffline(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await pullDown(app);
+    await expect.poll(() => app.console.includes("INFO : carga inicial no conexion")).toBe(true);
+    const offline = await cardsOf(page);
+    expect(offline.map((card) => card.id)).toEqual(cards.map((card) => card.id));
+    for (const card of await page.locator(".marcoRevista").all())
+      await card.scrollIntoViewIfNeeded();
+    await settle();
+    const covers = new Map(
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll(".marcoRevista"), (card) => [
+          card.id,
+          card.querySelector("img")?.getAttribute("src") ?? null,
+        ]),
+      ),
+    );
+    expect(["a/b", "..", "", "x|y"].map((id) => covers.get(id))).toEqual([
+      null,
+      "/archivos/FARO/...png",
+      "/archivos/FARO/.png",
+      null,
+    ]);
+    const asked = app.requests
+      .map((request) => new URL(request.url).pathname)
+      .filter((path) => path.startsWith("/archivos/"));
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter((path) => !/^\/archivos\/FARO\/[^/]+$/.test(path))).toEqual([]);
   });
 
   it("a hostile links answer: a non-web address opens nothing yet closes the box, labels are inert, quotes reach the browser unchanged", async () => {

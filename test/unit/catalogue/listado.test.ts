@@ -70,7 +70,7 @@ function depsOf(): ListadoDeps {
       tokensAsked.push({ usuario, contrasena, identificador, edicion });
       return stubToken(identificador, edicion);
     },
-    direccionLocal: (ruta) => fake.files.localAddress(ruta),
+    direccionLocal: (carpeta, nombre) => fake.files.localAddress(carpeta, nombre),
     mostrarEliminar: () => gridAtMostrarEliminar.push(gridIds()),
     abrirPDF: (direccion, identificador, tda, cover) =>
       opened.push({ direccion, identificador, tda, cover }),
@@ -595,7 +595,7 @@ describe("restoring the snapshot", () => {
         id: values.identificador,
         nombre: values.nombreMostrar.replace(/<\/?i>/g, ""),
         etiqueta: "Ver",
-        portada: fake.files.localAddress(`FARO/${values.identificador}.png`),
+        portada: fake.files.localAddress("FARO", `${values.identificador}.png`),
       })),
     );
     expect(cards()[3]?.querySelector("img")?.getAttribute("src")).toBe(
@@ -646,7 +646,7 @@ describe("restoring the snapshot", () => {
     expect(fake.alert.shown).toEqual([]);
   });
 
-  it("that fails part way, on a cover no address can name, restores no card at all", () => {
+  it("restores a card whose cover no address can name without its picture, and the rest whole", () => {
     const card = (identificador: string): OfflineCard => ({
       identificador,
       nombreMostrar: identificador,
@@ -656,10 +656,13 @@ describe("restoring the snapshot", () => {
       portada: `FARO/${identificador}.png`,
     });
     listarIssues(issues);
-    listado.restaurarOffline(escribirInstantanea([card("bien"), card("mal\ud800")]));
-    expect(pantalla.grid.childNodes).toHaveLength(0);
-    expect(fake.log.lines).toHaveLength(1);
-    expect(fake.log.lines[0]).not.toContain("TOKEN-SECRETO");
+    listado.restaurarOffline(escribirInstantanea([card("bien"), card("mal\ud800"), card("otra")]));
+    expect(cards().map(view)).toEqual([
+      { id: "bien", nombre: "bien", etiqueta: "Ver", portada: "/archivos/FARO/bien.png" },
+      { id: "mal\ud800", nombre: "mal\ud800", etiqueta: "Ver", portada: null },
+      { id: "otra", nombre: "otra", etiqueta: "Ver", portada: "/archivos/FARO/otra.png" },
+    ]);
+    expect(fake.log.lines).toEqual([]);
   });
 });
 
@@ -740,20 +743,21 @@ describe("hostile input", () => {
     expect(stored[9_999]?.identificador).toBe("N9999");
   });
 
-  describe("an id that cannot name a file or be a registry entry", () => {
+  describe("an id that may not name a file or be a registry entry", () => {
     it.each([
-      { id: "a/b" },
-      { id: "a\\b" },
-      { id: ".." },
-      { id: "." },
-      { id: "" },
-      { id: "x\u0001y", lenient: true },
-      { id: "x\u007fy" },
-      { id: "12|34" },
-      { id: "|" },
+      { id: "a/b", cover: false },
+      { id: "a\\b", cover: false },
+      { id: "../x", cover: false },
+      { id: "..", cover: true },
+      { id: ".", cover: true },
+      { id: "", cover: true },
+      { id: "x\u0001y", cover: false, lenient: true },
+      { id: "x\u007fy", cover: false },
+      { id: "12|34", cover: false },
+      { id: "|", cover: false },
     ])(
-      "$id: no card, no offline card, no token, counted, logged without the id",
-      ({ id, lenient }) => {
+      "$id: its cards as any issue's; offline, a cover only where its file could be named ($cover)",
+      ({ id, cover, lenient }) => {
         start({ estado: "N", descargados: "|1|12|34" });
         const issues = [issue("1", { tda: "C" }), issue(id, { tda: "C" }), issue("2")];
         // XML cannot carry a C0 control character: such an id comes only from a lenient reader.
@@ -768,17 +772,22 @@ describe("hostile input", () => {
 
         expect(cards().map(view)).toEqual([
           { id: "1", nombre: "Número 1", etiqueta: "Ver", portada: issues[0]!.cover },
+          { id, nombre: `Número ${id}`, etiqueta: "Identifícate", portada: issues[1]!.cover },
           { id: "2", nombre: "Número 2", etiqueta: "Ver", portada: issues[2]!.cover },
         ]);
-        expect(snapshot().map((card) => card.identificador)).toEqual(["1", "2"]);
-        expect(tokensAsked.map((call) => call.identificador)).toEqual(["1", "2"]);
+        expect(snapshot().map((card) => card.identificador)).toEqual(["1", id, "2"]);
+        expect(tokensAsked.map((call) => call.identificador)).toEqual(["1", id, "2"]);
         expect(fake.store.get("num")).toBe("4");
-        expect(pantalla.login.hidden).toBe(false);
-        expect(gridAtMostrarEliminar).toEqual([["1", "2"]]);
+        expect(gridAtMostrarEliminar).toEqual([["1", id, "2"]]);
         expect(fake.alert.shown).toEqual([]);
-        expect(fake.log.lines).toHaveLength(1);
-        // Every line holds the empty text, so only a non-empty id can be quoted.
-        expect(id.length > 0 && fake.log.lines[0]!.includes(id)).toBe(false);
+
+        listado.restaurarOffline(fake.secure.get("offline"));
+        const restored = cards().map(view);
+        expect(restored.map((card) => card.id)).toEqual(["1", id, "2"]);
+        expect(restored[1]!.portada).toBe(
+          cover ? fake.files.localAddress("FARO", `${id}.png`)! : null,
+        );
+        expect(restored[2]!.portada).toBe("/archivos/FARO/2.png");
       },
     );
   });

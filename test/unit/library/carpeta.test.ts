@@ -1,45 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { nombraArchivo, rutaPortada } from "../../../src/library/carpeta";
+import { archivoDeRuta, rutaPortada } from "../../../src/library/carpeta";
 
-describe("nombraArchivo", () => {
+describe("the cover's stored path", () => {
   it.each([
-    { identificador: "12", nombra: true },
-    { identificador: "FARO-20261223", nombra: true },
-    { identificador: "a b", nombra: true },
-    { identificador: "ñandú 😀", nombra: true },
-    { identificador: "...", nombra: true },
-    { identificador: ".oculto", nombra: true },
-    { identificador: "a.b", nombra: true },
-    { identificador: "12|34", nombra: true },
-    { identificador: "a\u00a0b", nombra: true },
-    { identificador: "", nombra: false },
-    { identificador: ".", nombra: false },
-    { identificador: "..", nombra: false },
-    { identificador: "a/b", nombra: false },
-    { identificador: "/", nombra: false },
-    { identificador: "../12", nombra: false },
-    { identificador: "a\\b", nombra: false },
-    { identificador: "..\\12", nombra: false },
-    { identificador: "x\u0000y", nombra: false },
-    { identificador: "x\u0001y", nombra: false },
-    { identificador: "x\ny", nombra: false },
-    { identificador: "x\ry", nombra: false },
-    { identificador: "x\ty", nombra: false },
-    { identificador: "x\u001fy", nombra: false },
-    { identificador: "x\u007fy", nombra: false },
-    { identificador: "x\u0085y", nombra: false },
-    { identificador: "x\u009fy", nombra: false },
-  ])("$identificador: $nombra", ({ identificador, nombra }) => {
-    expect(nombraArchivo(identificador)).toBe(nombra);
-  });
-});
+    { identificador: "12", ruta: "FARO/12.png", nombre: "12.png" },
+    { identificador: "FARO-20261223", ruta: "FARO/FARO-20261223.png", nombre: "FARO-20261223.png" },
+    { identificador: "a b#?", ruta: "FARO/a b#?.png", nombre: "a b#?.png" },
+    // A slash in the id stays in the name, where the files port refuses it.
+    { identificador: "../a/b", ruta: "FARO/../a/b.png", nombre: "../a/b.png" },
+  ])(
+    "$identificador: $ruta, read back as the file $nombre in FARO",
+    ({ identificador, ruta, nombre }) => {
+      expect(rutaPortada(identificador)).toBe(ruta);
+      expect(archivoDeRuta(ruta)).toEqual({ carpeta: "FARO", nombre });
+    },
+  );
 
-describe("rutaPortada", () => {
-  it.each([
-    { identificador: "12", ruta: "FARO/12.png" },
-    { identificador: "FARO-20261223", ruta: "FARO/FARO-20261223.png" },
-    { identificador: "a b#?", ruta: "FARO/a b#?.png" },
-  ])("$identificador: $ruta", ({ identificador, ruta }) => {
-    expect(rutaPortada(identificador)).toBe(ruta);
+  it("reads a path without a folder as a name alone", () => {
+    expect(archivoDeRuta("suelto.png")).toEqual({ carpeta: "", nombre: "suelto.png" });
   });
 });

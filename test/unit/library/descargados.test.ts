@@ -1,9 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  cabeEnRegistro,
-  entradasDescargados,
-  idsRegistrados,
-} from "../../../src/library/descargados";
+import { entradasDescargados, idsRegistrados } from "../../../src/library/descargados";
 
 describe("entradasDescargados", () => {
   it.each([
@@ -41,27 +37,5 @@ describe("idsRegistrados", () => {
     { registro: null, identificador: "", registrado: false },
   ])("$identificador in $registro: $registrado", ({ registro, identificador, registrado }) => {
     expect(idsRegistrados(registro).has(identificador)).toBe(registrado);
-  });
-});
-
-describe("cabeEnRegistro", () => {
-  it.each([
-    { identificador: "12", cabe: true },
-    { identificador: "FARO-20261223", cabe: true },
-    { identificador: "", cabe: true },
-    { identificador: "a b/c", cabe: true },
-    { identificador: "|", cabe: false },
-    { identificador: "|12", cabe: false },
-    { identificador: "12|34", cabe: false },
-    { identificador: "12|", cabe: false },
-  ])("$identificador: $cabe", ({ identificador, cabe }) => {
-    expect(cabeEnRegistro(identificador)).toBe(cabe);
-  });
-
-  it("lets every id it accepts come back from the registry as one whole entry", () => {
-    for (const identificador of ["12", "FARO-1", " a ", "ñ😀"]) {
-      expect(cabeEnRegistro(identificador)).toBe(true);
-      expect(entradasDescargados(`|7|${identificador}|8`)).toEqual(["7", identificador, "8"]);
-    }
   });
 });

@@ -1,35 +1,80 @@
 import { describe, expect, it } from "vitest";
+import { nombreAdmitido } from "../../../src/platform/files";
 import { LOCAL_PREFIX, WebFiles } from "../../../src/platform/web/files";
+
+describe("the names the files port accepts", () => {
+  it.each([
+    { nombre: "12.png", admitido: true },
+    { nombre: "FARO", admitido: true },
+    { nombre: "a b", admitido: true },
+    { nombre: "ñandú 😀", admitido: true },
+    { nombre: "...", admitido: true },
+    { nombre: ".png", admitido: true },
+    { nombre: "..png", admitido: true },
+    { nombre: ".oculto", admitido: true },
+    { nombre: "a\u00a0b", admitido: true },
+    { nombre: "%2e%2e", admitido: true },
+    { nombre: "", admitido: false },
+    { nombre: ".", admitido: false },
+    { nombre: "..", admitido: false },
+    { nombre: "a/b", admitido: false },
+    { nombre: "/", admitido: false },
+    { nombre: "../12", admitido: false },
+    { nombre: "a\\b", admitido: false },
+    { nombre: "12|34", admitido: false },
+    { nombre: "|", admitido: false },
+    { nombre: "x\u0000y", admitido: false },
+    { nombre: "x\ny", admitido: false },
+    { nombre: "x\ty", admitido: false },
+    { nombre: "x\u001fy", admitido: false },
+    { nombre: "x\u007fy", admitido: false },
+    { nombre: "x\u0085y", admitido: false },
+    { nombre: "x\u009fy", admitido: false },
+    { nombre: "x\ud800", admitido: false },
+    { nombre: "\udc00x", admitido: false },
+  ])("$nombre: $admitido", ({ nombre, admitido }) => {
+    expect(nombreAdmitido(nombre)).toBe(admitido);
+  });
+});
 
 describe("WebFiles.localAddress", () => {
   const files = new WebFiles();
 
   it.each([
-    { path: "FARO/12.png", address: "/archivos/FARO/12.png" },
-    { path: "FARO/a b#?.png", address: "/archivos/FARO/a%20b%23%3F.png" },
-    { path: "FARO/ñ.pdf", address: "/archivos/FARO/%C3%B1.pdf" },
-    { path: "FARO/100%.png", address: "/archivos/FARO/100%25.png" },
-    { path: "FARO/a&b=c;d.png", address: "/archivos/FARO/a%26b%3Dc%3Bd.png" },
-    { path: "FARO/a\\b.png", address: "/archivos/FARO/a%5Cb.png" },
-    { path: "FARO/\"'<x>.png", address: "/archivos/FARO/%22'%3Cx%3E.png" },
-    { path: "FARO/😀.png", address: "/archivos/FARO/%F0%9F%98%80.png" },
-    { path: "FARO", address: "/archivos/FARO" },
-  ])("$path: $address", ({ path, address }) => {
-    expect(files.localAddress(path)).toBe(address);
+    { nombre: "12.png", address: "/archivos/FARO/12.png" },
+    { nombre: "a b#?.png", address: "/archivos/FARO/a%20b%23%3F.png" },
+    { nombre: "ñ.pdf", address: "/archivos/FARO/%C3%B1.pdf" },
+    { nombre: "100%.png", address: "/archivos/FARO/100%25.png" },
+    { nombre: "a&b=c;d.png", address: "/archivos/FARO/a%26b%3Dc%3Bd.png" },
+    { nombre: "\"'<x>.png", address: "/archivos/FARO/%22'%3Cx%3E.png" },
+    { nombre: "😀.png", address: "/archivos/FARO/%F0%9F%98%80.png" },
+    { nombre: "...png", address: "/archivos/FARO/...png" },
+  ])("FARO/$nombre: $address", ({ nombre, address }) => {
+    expect(files.localAddress("FARO", nombre)).toBe(address);
   });
 
-  it("keeps every segment apart and on the app's own origin", () => {
-    const address = files.localAddress("FARO/a%2Fb/c:d");
-    expect(address).toBe("/archivos/FARO/a%252Fb/c%3Ad");
-    const url = new URL(address, "https://app.test/");
+  it.each([
+    ["a name with a slash", "FARO", "../otro.png"],
+    ["a name with a backslash", "FARO", "a\\b.png"],
+    ["a name with the registry's pipe", "FARO", "12|34.png"],
+    ["the parent folder", "FARO", ".."],
+    ["a folder with a slash", "FARO/..", "x.png"],
+    ["an empty folder", "", "x.png"],
+  ])("gives no address for %s", (_case, carpeta, nombre) => {
+    expect(files.localAddress(carpeta, nombre)).toBeUndefined();
+  });
+
+  it("keeps the name one segment, in the folder, on the app's own origin", () => {
+    const address = files.localAddress("FARO", "a%2Fb:c.png");
+    expect(address).toBe("/archivos/FARO/a%252Fb%3Ac.png");
+    const url = new URL(address!, "https://app.test/");
     expect(url.origin).toBe("https://app.test");
     expect(url.pathname.startsWith(LOCAL_PREFIX)).toBe(true);
     expect(url.pathname.split("/").map(decodeURIComponent)).toEqual([
       "",
       "archivos",
       "FARO",
-      "a%2Fb",
-      "c:d",
+      "a%2Fb:c.png",
     ]);
   });
 });

@@ -53,13 +53,20 @@ describe("crearTarjeta", () => {
     ];
     // Without an intersection observer (as here) the cover loads at once.
     expect(cover.getAttribute("src")).toBe("https://servicio.test/portadas/FARO-1.png");
-    expect(cover.alt).toBe("");
+    expect(cover.alt).toBe("Martes, 22 de diciembre");
     expect(name.textContent).toBe("Martes, 22 de diciembre");
     expect(main.textContent).toBe("Identifícate");
     expect(main.type).toBe("button");
     expect(remove.textContent).toBe("Eliminar");
     expect(remove.type).toBe("button");
     expect(remove.classList.contains("visible")).toBe(false);
+  });
+
+  it("names the cover by the issue's name as the reader sees it, and loads none without an address", () => {
+    const made = card({ nombre: "<b>Especial</b> &amp; <i>Navidad</i>", portada: undefined });
+    const cover = made.querySelector("img")!;
+    expect(cover.alt).toBe("Especial & Navidad");
+    expect(cover.hasAttribute("src")).toBe(false);
   });
 
   it("calls the open action from the cover and the main button, the delete action from its button", () => {
