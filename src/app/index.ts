@@ -43,7 +43,9 @@ export interface InicioDeps {
   readonly comprobarConexion: ComprobarConexion;
   readonly cargarComplementos: () => void;
   readonly WSListarEjemplaresV2: LlamadasWS2["WSListarEjemplaresV2"];
-  readonly CargarMenu: () => void;
+  readonly CargarMenu: LlamadasWS2["CargarMenu"];
+  /** The screen's orientation now. */
+  readonly orientacion: () => Orientation;
   readonly comprobarCredenciales: () => void;
   readonly comprobarCredencialesUpdate: () => void;
   readonly configurarLector: () => void;
@@ -82,8 +84,14 @@ export function crearInicio(
     arrancado = true;
     log.line("INFO : dispositivo listo");
     deps.textZoom.disable();
+    // A start in landscape leaves the screen as a turn to landscape would: the menu that the
+    // start's links answer fills stays hidden while the screen is still sideways.
+    const horizontal = (): void => {
+      if (deps.orientacion() === "landscape") alHorizontal();
+    };
+    horizontal();
     timers.setTimeout(deps.cargarComplementos, START_DELAYS.complementos);
-    timers.setTimeout(deps.CargarMenu, START_DELAYS.menu);
+    timers.setTimeout(() => deps.CargarMenu(horizontal), START_DELAYS.menu);
     timers.setTimeout(cargaInicial, START_DELAYS.cargaInicial);
   }
 
@@ -151,6 +159,11 @@ export function crearInicio(
     );
   }
 
+  function alHorizontal(): void {
+    pantalla.setVisible(pantalla.menu, false);
+    deps.statusBar.hide();
+  }
+
   function comprobarEstado(): void {
     log.line("INFO ESTADO");
     timers.setTimeout(() => {
@@ -174,8 +187,7 @@ export function crearInicio(
     onPullDown: cargaInicialUpdate,
     onOrientationChange(orientacion) {
       if (orientacion === "landscape") {
-        pantalla.setVisible(pantalla.menu, false);
-        deps.statusBar.hide();
+        alHorizontal();
       } else {
         deps.CargarMenu();
         pantalla.resetMenuInset();

@@ -131,6 +131,7 @@ export function iniciarApp(
       }),
       WSListarEjemplaresV2: servicio.WSListarEjemplaresV2,
       CargarMenu: servicio.CargarMenu,
+      orientacion: () => events.orientation(),
       comprobarCredenciales: acceso.comprobarCredenciales,
       comprobarCredencialesUpdate: acceso.comprobarCredencialesUpdate,
       // The library and reader modules plug in here as they arrive.

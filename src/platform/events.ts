@@ -5,6 +5,8 @@
 export type Orientation = "portrait" | "landscape";
 
 export interface AppEvents {
+  /** The orientation now, read at once. */
+  orientation(): Orientation;
   /**
    * The native services are ready and the stores are loaded. Raised once; a handler added
    * after that runs at once (on a later turn of the event thread).
@@ -14,6 +16,7 @@ export interface AppEvents {
   onLoad(handler: () => void): void;
   /** The app came back to the foreground. */
   onResume(handler: () => void): void;
+  /** A turn of the screen, with the orientation it turned to. */
   onOrientationChange(handler: (orientation: Orientation) => void): void;
   onKeyboardShown(handler: () => void): void;
   onKeyboardHidden(handler: () => void): void;

@@ -64,7 +64,8 @@ export interface LlamadasWS2 {
   /** Failure continuation of every SE request: the retry policy. */
   ErrorWS(peticion: SeRequest): void;
   CargarDatos(): void;
-  CargarMenu(): void;
+  /** `alTerminar` runs once the answer has been handled, or the request has failed. */
+  CargarMenu(alTerminar?: () => void): void;
   ErrorCargar(): void;
   ErrorCargar2(): void;
   Fecha(): string;
@@ -161,15 +162,26 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
   }
 
   // A failed links request is dropped: the link box and the menu keep what they show.
-  const ErrorCargar = (): void => undefined;
-  const ErrorCargar2 = (): void => undefined;
+  const nothing = (): void => undefined;
+  const ErrorCargar = nothing;
+  const ErrorCargar2 = nothing;
 
   return {
     WSListarEjemplaresV2,
     ListarEjemplaresSucess,
     ErrorWS,
     CargarDatos: () => sendDatosComunes((respuesta) => duenos.datos(respuesta), ErrorCargar),
-    CargarMenu: () => sendDatosComunes((respuesta) => duenos.menu(respuesta), ErrorCargar2),
+    CargarMenu: (alTerminar = nothing) =>
+      sendDatosComunes(
+        (respuesta) => {
+          duenos.menu(respuesta);
+          alTerminar();
+        },
+        () => {
+          ErrorCargar2();
+          alTerminar();
+        },
+      ),
     ErrorCargar,
     ErrorCargar2,
     Fecha,

@@ -272,8 +272,12 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
   it("bottom menu and login box: menu fixed at the bottom over the grid, login box centred above the header", async () => {
     const page = await openAt(win.viewport);
     await putCards(page, sampleCards());
-    // The menu as the links answer of the start-up left it.
-    await expect.poll(() => page.locator("#menu a").isVisible()).toBe(true);
+    // The menu as the links answer of the start-up left it: shown upright; sideways hidden, as
+    // a turn to landscape leaves it, and shown here only to measure it.
+    const sideways = win.viewport.width > win.viewport.height;
+    await expect.poll(() => page.locator("#menu a").count()).toBe(1);
+    expect(await page.locator("#menu").isVisible()).toBe(!sideways);
+    if (sideways) await unhide(page, "#menu");
     await unhide(page, "#caja");
     await shoot(page, win.size, "login");
 

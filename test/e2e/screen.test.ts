@@ -41,6 +41,24 @@ describe("orientation and keyboard", () => {
     expect(await menu.evaluate((element) => element.style.bottom)).toBe("0px");
   });
 
+  it("a start in landscape leaves the menu hidden, as a turn would; upright, the links show it", async () => {
+    const sideways = { width: PHONE.height, height: PHONE.width };
+    const app = await world.open({ viewport: sideways });
+    const menu = app.page.locator("#menu");
+    await app.runFor(1000);
+    await expect.poll(() => menu.locator("a").count()).toBe(1);
+    await settle();
+    expect(await menu.isVisible()).toBe(false);
+    // Nothing covers the first row of cards' buttons.
+    expect(
+      await app.page.evaluate(() => document.elementFromPoint(400, 380)?.closest("#menu")),
+    ).toBeNull();
+
+    await app.page.setViewportSize(PHONE);
+    await expect.poll(() => app.sent("DatosComunes").length).toBe(2);
+    await expect.poll(() => menu.isVisible()).toBe(true);
+  });
+
   it("the keyboard hides the menu, and hiding it asks for the links again, also in landscape", async () => {
     const app = await started();
     const menu = app.page.locator("#menu");

@@ -10,10 +10,16 @@ export class FakeEvents implements AppEvents {
   readonly ready: Handler[] = [];
   readonly load: Handler[] = [];
   readonly resume: Handler[] = [];
-  readonly orientation: ((orientation: Orientation) => void)[] = [];
+  readonly turns: ((orientation: Orientation) => void)[] = [];
   readonly keyboardShown: Handler[] = [];
   readonly keyboardHidden: Handler[] = [];
   private readyRaised = false;
+  /** What `orientation` reads; raising a turn changes it too. */
+  current: Orientation = "portrait";
+
+  orientation(): Orientation {
+    return this.current;
+  }
 
   onReady(handler: Handler): void {
     this.ready.push(handler);
@@ -29,7 +35,7 @@ export class FakeEvents implements AppEvents {
   }
 
   onOrientationChange(handler: (orientation: Orientation) => void): void {
-    this.orientation.push(handler);
+    this.turns.push(handler);
   }
 
   onKeyboardShown(handler: Handler): void {
@@ -56,7 +62,8 @@ export class FakeEvents implements AppEvents {
   }
 
   raiseOrientation(orientation: Orientation): void {
-    for (const handler of [...this.orientation]) handler(orientation);
+    this.current = orientation;
+    for (const handler of [...this.turns]) handler(orientation);
   }
 
   raiseKeyboardShown(): void {

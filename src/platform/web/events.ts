@@ -47,11 +47,19 @@ export class WebEvents implements AppEvents {
     });
   }
 
+  orientation(): Orientation {
+    return this.landscape().matches ? "landscape" : "portrait";
+  }
+
   onOrientationChange(handler: (orientation: Orientation) => void): void {
-    const landscape = this.win.matchMedia("(orientation: landscape)");
+    const landscape = this.landscape();
     landscape.addEventListener("change", () =>
       handler(landscape.matches ? "landscape" : "portrait"),
     );
+  }
+
+  private landscape(): MediaQueryList {
+    return this.win.matchMedia("(orientation: landscape)");
   }
 
   onKeyboardShown(handler: () => void): void {

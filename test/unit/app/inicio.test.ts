@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { crearInicio, type InicioDeps } from "../../../src/app/index";
+import type { Orientation } from "../../../src/platform/events";
 import { errorRevisaConexion } from "../../../src/catalogue/acceso";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { RecordingLog } from "../../fakes/log";
@@ -21,6 +22,9 @@ class World {
   readonly secure = new MemoryStore();
   readonly alerts: string[] = [];
   conectado = true;
+  orientacion: Orientation = "portrait";
+  /** What each links request for the menu is to run once it is answered. */
+  readonly menuAnswered: (() => void)[] = [];
   /** Operations that throw when called. */
   readonly failing = new Set<string>();
   /** Answers connectivity checks later (an unknown type being probed) when set. */
@@ -56,7 +60,11 @@ class World {
       cargarComplementos: record("cargarComplementos"),
       WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
         this.calls.push(`WSListarEjemplaresV2 ${edicion} "${seccion}" ${tipo} ${destino}`),
-      CargarMenu: record("CargarMenu"),
+      CargarMenu: (alTerminar) => {
+        this.calls.push("CargarMenu");
+        if (alTerminar !== undefined) this.menuAnswered.push(alTerminar);
+      },
+      orientacion: () => this.orientacion,
       comprobarCredenciales: record("comprobarCredenciales"),
       comprobarCredencialesUpdate: record("comprobarCredencialesUpdate"),
       configurarLector: record("configurarLector"),
@@ -316,6 +324,42 @@ describe("screen events", () => {
     raise(world);
     expect(world.calls).toEqual(calls);
     expect(world.visible(world.pantalla.menu)).toBe(menu);
+  });
+
+  describe("a start in landscape", () => {
+    /** Starts, fires the start-up's links request and lets its answer show the menu. */
+    function startAndAnswerMenu(turnBeforeAnswer?: Orientation): void {
+      world.inicio.onDeviceReady();
+      world.timers.advance(200);
+      if (turnBeforeAnswer !== undefined) world.orientacion = turnBeforeAnswer;
+      world.pantalla.setVisible(world.pantalla.menu, true);
+      for (const answered of world.menuAnswered) answered();
+    }
+
+    it("hides the status bar at once and the menu once the start's links are in, as a turn would", () => {
+      world.orientacion = "landscape";
+      startAndAnswerMenu();
+      expect(world.calls).toEqual([
+        "textZoom.disable",
+        "statusBar.hide",
+        "cargarComplementos",
+        "CargarMenu",
+        "statusBar.hide",
+      ]);
+      expect(world.visible(world.pantalla.menu)).toBe(false);
+    });
+
+    it("leaves the menu shown when the screen was turned upright before the links came", () => {
+      world.orientacion = "landscape";
+      startAndAnswerMenu("portrait");
+      expect(world.visible(world.pantalla.menu)).toBe(true);
+    });
+
+    it("in portrait, leaves the menu and the status bar to the links answer", () => {
+      startAndAnswerMenu();
+      expect(world.calls).toEqual(["textZoom.disable", "cargarComplementos", "CargarMenu"]);
+      expect(world.visible(world.pantalla.menu)).toBe(true);
+    });
   });
 
   it("turning to portrait sets the menu's bottom inset to zero", () => {

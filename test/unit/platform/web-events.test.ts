@@ -91,17 +91,20 @@ describe("WebEvents", () => {
     expect(seen).toEqual(["shown", "hidden"]);
   });
 
-  it("tells the orientation the landscape query reports when it changes", () => {
+  it("tells the orientation the landscape query reports, now and when it changes", () => {
     const win = new TestWindow();
     const events = new WebEvents(win.asWindow, Promise.resolve());
     const seen: string[] = [];
     events.onOrientationChange((orientation) => seen.push(orientation));
+    expect(events.orientation()).toBe("portrait");
 
     win.landscape.matches = true;
     win.landscape.dispatchEvent(new Event("change"));
+    expect(events.orientation()).toBe("landscape");
     win.landscape.matches = false;
     win.landscape.dispatchEvent(new Event("change"));
     expect(seen).toEqual(["landscape", "portrait"]);
+    expect(events.orientation()).toBe("portrait");
   });
 
   it("runs a load handler on the load event, once", () => {
