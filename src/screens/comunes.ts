@@ -2,6 +2,10 @@
  * Message overlays: a modal layer over the whole window with one box, either plain (closed by
  * its close control or "Aceptar") or waiting (a turning spinner, closed by its close control
  * only). At most one is on screen; showing one never waits for the reader.
+ *
+ * An overlay takes the focus while it stands ("Aceptar", or the close control of a waiting
+ * one) and keeps it inside; when it goes, the focus returns to where it was before the first
+ * of a run of overlays that replaced one another.
  */
 import type { Timers } from "../platform/timers";
 import { crearCerrar, crearElemento } from "./dom";
@@ -21,23 +25,60 @@ export interface Overlays {
   cerrarAlertJOVCero(): void;
 }
 
+/** Something that held the focus and may take it back. */
+interface Focusable {
+  readonly isConnected: boolean;
+  focus(): void;
+}
+
+const focusable = (element: Element | null): Focusable | undefined =>
+  element !== null && typeof (element as Partial<Focusable>).focus === "function"
+    ? (element as Element & Focusable)
+    : undefined;
+
 export function crearAlertas(doc: Document, timers: Timers): Overlays {
+  /** The overlay standing now (not fading), and the control that holds its focus. */
+  let standing: { readonly layer: HTMLElement; readonly target: HTMLElement } | undefined;
+  let returnFocus: Focusable | undefined;
+
   const removeAll = (): void => {
     for (const layer of Array.from(doc.querySelectorAll(".jovAlert"))) layer.remove();
   };
 
-  // Builds and shows one overlay; gives its layer and its close control.
-  const show = (mensaje: string, ending: HTMLElement[]): [HTMLElement, HTMLElement] => {
+  const giveFocusBack = (): void => {
+    standing = undefined;
+    const target = returnFocus;
+    returnFocus = undefined;
+    if (target?.isConnected === true) target.focus();
+  };
+
+  // Tab, or a tap, outside the standing overlay brings the focus back into it.
+  doc.addEventListener("focusin", (event) => {
+    if (standing !== undefined && !standing.layer.contains(event.target as Node | null)) {
+      standing.target.focus();
+    }
+  });
+
+  // Builds and shows one overlay and gives it the focus; gives its layer and its close control.
+  const show = (
+    mensaje: string,
+    ending: HTMLElement[],
+    focusOn?: HTMLElement,
+  ): [HTMLElement, HTMLElement] => {
+    if (standing === undefined) returnFocus = focusable(doc.activeElement);
     removeAll();
     const cerrar = crearCerrar(doc, { className: "jovCerrar" });
-    const area = crearElemento(doc, "div", { className: "jovMensaje" });
+    const area = crearElemento(doc, "div", { id: "mensajeAlert", className: "jovMensaje" });
     setRichText(area, mensaje);
     area.append(...ending);
     const ventana = crearElemento(doc, "div", { className: "jovVentana" }, cerrar, area);
     ventana.setAttribute("role", "alertdialog");
     ventana.setAttribute("aria-modal", "true");
+    ventana.setAttribute("aria-describedby", area.id);
     const layer = crearElemento(doc, "div", { id: "divAlert", className: "jovAlert" }, ventana);
     doc.body.append(layer);
+    standing = { layer, target: focusOn ?? cerrar };
+    standing.target.focus();
     return [layer, cerrar];
   };
 
@@ -49,6 +90,7 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
       closing = true;
       layer.classList.add("jovDesvanecer");
       timers.setTimeout(() => layer.remove(), FADE_MS);
+      if (standing?.layer === layer) giveFocusBack();
       alCerrar?.();
     };
     for (const control of closers) control.addEventListener("click", close);
@@ -58,7 +100,7 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
     alertJOV: (mensaje) => {
       const aceptar = crearElemento(doc, "button", { className: "jovAceptar", text: textoAceptar });
       aceptar.type = "button";
-      const [layer, cerrar] = show(mensaje, [doc.createElement("br"), aceptar]);
+      const [layer, cerrar] = show(mensaje, [doc.createElement("br"), aceptar], aceptar);
       closeOnTap(layer, [cerrar, aceptar]);
     },
     alertJOVInfo: (mensaje, alCerrar) => {
@@ -71,6 +113,9 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
       const [layer, cerrar] = show(mensaje, [carga]);
       closeOnTap(layer, [cerrar], alCerrar);
     },
-    cerrarAlertJOVCero: removeAll,
+    cerrarAlertJOVCero: () => {
+      removeAll();
+      if (standing !== undefined) giveFocusBack();
+    },
   };
 }

@@ -30,9 +30,26 @@ export function crearImagen(doc: Document, src: string, className?: string): HTM
   return image;
 }
 
+const textoCerrar = "Cerrar";
+
+/**
+ * Makes an element a button for every way of using it: announced as one, reached with the
+ * keyboard, pressed with Enter or Space as with a tap. `nombre` names a control without text.
+ */
+export function comoBoton(element: HTMLElement, nombre?: string): void {
+  element.setAttribute("role", "button");
+  element.tabIndex = 0;
+  if (nombre !== undefined) element.setAttribute("aria-label", nombre);
+  element.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    element.click();
+  });
+}
+
 /** A close control showing the close picture (the login box's and every overlay's). */
 export function crearCerrar(doc: Document, options: ElementOptions): HTMLDivElement {
   const cerrar = crearElemento(doc, "div", options, crearImagen(doc, cerrarImagen));
-  cerrar.setAttribute("role", "button");
+  comoBoton(cerrar, textoCerrar);
   return cerrar;
 }

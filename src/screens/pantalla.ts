@@ -9,7 +9,7 @@
  */
 import { colorEdicion, logoEdicion, nombreEdicion } from "../config/settings";
 import { rellenoImagen } from "./assets";
-import { crearCerrar, crearElemento, crearImagen } from "./dom";
+import { comoBoton, crearCerrar, crearElemento, crearImagen } from "./dom";
 import { crearIcono } from "./iconos";
 import { connectPasswordToggle } from "./password-toggle";
 import { installPullDown } from "./pull-down";
@@ -19,6 +19,7 @@ export const textoPulsaParaConectar = "Pulsa para conectar";
 const textoConectar = "Conectar";
 export const textoEntrar = "ENTRAR";
 export const textoDesconectar = "DESCONECTAR";
+const textoMostrarContrasena = "Mostrar contraseña";
 const LOGIN_MAX_LENGTH = 100;
 
 /** The login box's controls, by their element ids. */
@@ -62,7 +63,8 @@ export function construirPantalla(doc: Document): MainScreen {
   doc.documentElement.style.setProperty("--color-edicion", colorEdicion);
 
   const login = crearElemento(doc, "span", { id: "login" });
-  login.setAttribute("role", "button");
+  // Named by its text, whatever the other modules set it to.
+  comoBoton(login);
   login.hidden = true;
   const setStatusLabel = (text: string): void =>
     login.replaceChildren(renderRichText(doc, text), " ", crearIcono(doc, "cog"));
@@ -104,6 +106,7 @@ export function construirPantalla(doc: Document): MainScreen {
   );
 
   const toggle = connectPasswordToggle(caja.txtPassword, caja.togglePassword);
+  enterSignsIn(caja);
   const gesture = installPullDown(doc, cuerpo);
 
   return {
@@ -131,6 +134,23 @@ export function construirPantalla(doc: Document): MainScreen {
   };
 }
 
+/**
+ * The keyboard's Enter ("Ir") in either field is a tap on "ENTRAR", while the button reads so.
+ * The fields stand in no form, so nothing else happens: no submission, no reload.
+ */
+function enterSignsIn(caja: LoginControls): void {
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    if (caja.btnLogin.textContent !== textoEntrar) return;
+    event.preventDefault();
+    caja.btnLogin.click();
+  };
+  for (const field of [caja.txtLogin, caja.txtPassword]) {
+    field.enterKeyHint = "go";
+    field.addEventListener("keydown", onKey);
+  }
+}
+
 function setLoginForm(caja: LoginControls, conectado: boolean): void {
   // The stylesheet gives a locked field its own shade.
   caja.txtLogin.disabled = conectado;
@@ -150,7 +170,9 @@ function buildLoginBox(doc: Document): LoginBox {
   const txtLogin = loginField(doc, "txtLogin", "email", "Usuario", "username");
   const txtPassword = loginField(doc, "txtPassword", "password", "Contraseña", "current-password");
   const togglePassword = crearElemento(doc, "span", { id: "togglePassword" });
-  togglePassword.setAttribute("role", "button");
+  comoBoton(togglePassword, textoMostrarContrasena);
+  // A tap leaves the focus in the password field, so the on-screen keyboard stays up.
+  togglePassword.addEventListener("mousedown", (event) => event.preventDefault());
   const formLogin2 = crearElemento(doc, "div", { id: "form-login2" }, txtPassword, togglePassword);
 
   const btnLogin = crearElemento(doc, "button", { id: "btnLogin", text: textoEntrar });

@@ -187,6 +187,45 @@ describe("signing in", () => {
     ]);
   });
 
+  it("a password holding ']]>' reaches the service whole: its verdict comes back, not the communication error", async () => {
+    const app = await started();
+    const { page } = app;
+    const usuario = account("S").usuario;
+    await signIn(app, usuario, "lec]]>tor");
+    await expect.poll(() => seAnswersHandled(app)).toBe(3);
+
+    expect(await overlayText(page)).toBe(renderedText(edition.unrecognised.informacion));
+    expect(app.sent("SE")).toHaveLength(3);
+    expect(sentKinds(app)[1]).toEqual(["LOGIN", usuario, "lec]]>tor"]);
+  });
+
+  it("Enter in the password field signs in as ENTRAR would; with a field empty, the overlay takes the focus and gives it back", async () => {
+    const app = await started();
+    const { page } = app;
+    const { usuario, contrasena } = account("S");
+    await openLoginBox(app);
+    await page.locator("#txtLogin").fill(usuario);
+    await page.locator("#txtPassword").press("Enter");
+    expect(await overlayText(page)).toBe("Rellena los campos de validación");
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("jovAceptar");
+    await page.keyboard.press("Enter");
+    await app.runFor(500);
+    expect(await page.locator("#divAlert").count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("txtPassword");
+    expect(app.sent("SE")).toHaveLength(1);
+
+    await page.locator("#txtPassword").fill(contrasena);
+    await page.locator("#txtPassword").press("Enter");
+    await expect.poll(() => seAnswersHandled(app)).toBe(3);
+    expect(await page.locator("#btnLogin").textContent()).toBe("DESCONECTAR");
+    expect(sentKinds(app)).toEqual([
+      ["LISTAR", "", ""],
+      ["LOGIN", usuario, contrasena],
+      ["LISTAR", usuario, contrasena],
+    ]);
+    expect(page.url()).toBe(world.service.url + "/");
+  });
+
   it.each([
     { caso: "the user name", usuario: "", contrasena: "lector" },
     { caso: "the password", usuario: "lector@demo.test", contrasena: "" },

@@ -200,6 +200,66 @@ describe("cerrarAlertJOVCero", () => {
   });
 });
 
+describe("the focus", () => {
+  const field = (): HTMLInputElement => document.getElementById("txtLogin") as HTMLInputElement;
+  const focused = (): string => {
+    const active = document.activeElement;
+    return active === null ? "none" : `${active.tagName}.${active.className || active.id}`;
+  };
+
+  it.each([
+    {
+      kind: "plain",
+      open: () => alertas.alertJOV("uno"),
+      holder: "BUTTON.jovAceptar",
+      close: ".jovAceptar",
+    },
+    {
+      kind: "waiting",
+      open: () => alertas.alertJOVInfo("uno"),
+      holder: "DIV.jovCerrar",
+      close: ".jovCerrar",
+    },
+  ])("the $kind overlay takes it while it stands and gives it back when it goes", (c) => {
+    field().focus();
+    c.open();
+    expect(focused()).toBe(c.holder);
+    // Moving out of the overlay leads back into it.
+    field().focus();
+    expect(focused()).toBe(c.holder);
+    tap(shown(), c.close);
+    expect(focused()).toBe("INPUT.txtLogin");
+  });
+
+  it("goes back where it was before the first of overlays that replaced one another", () => {
+    field().focus();
+    alertas.alertJOVInfo("Descargando ejemplar...");
+    alertas.alertJOV("Ejemplar descargado");
+    expect(focused()).toBe("BUTTON.jovAceptar");
+    tap(shown(), ".jovAceptar");
+    expect(focused()).toBe("INPUT.txtLogin");
+  });
+
+  it("goes back when the overlay is removed without a tap", () => {
+    field().focus();
+    alertas.alertJOVInfo("Descargando ejemplar...");
+    alertas.cerrarAlertJOVCero();
+    expect(focused()).toBe("INPUT.txtLogin");
+    // Nothing stands any more: the focus moves freely.
+    (document.getElementById("txtPassword") as HTMLInputElement).focus();
+    expect(focused()).toBe("INPUT.txtPassword");
+  });
+
+  it("names the box by its message for assistive technology", () => {
+    alertas.alertJOV("Ejemplar eliminado");
+    const ventana = shown().querySelector('[role="alertdialog"]')!;
+    expect(ventana.getAttribute("aria-modal")).toBe("true");
+    const description = document.getElementById(ventana.getAttribute("aria-describedby")!);
+    expect(description?.textContent).toBe("Ejemplar eliminadoAceptar");
+    expect(shown().querySelector(".jovCerrar")?.getAttribute("aria-label")).toBe("Cerrar");
+  });
+});
+
 describe("the message", () => {
   it("is rendered as rich text: the example shows two line breaks and an italic sentence", () => {
     alertas.alertJOV(

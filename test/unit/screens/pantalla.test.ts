@@ -209,3 +209,57 @@ describe("eye control", () => {
     expect(pantalla.txtPassword.value).toBe("secreta");
   });
 });
+
+describe("Enter in the login fields", () => {
+  const press = (field: HTMLInputElement, init: KeyboardEventInit): boolean =>
+    field.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+
+  it.each([
+    { field: "txtLogin", key: "Enter", label: "ENTRAR", taps: 1 },
+    { field: "txtPassword", key: "Enter", label: "ENTRAR", taps: 1 },
+    { field: "txtPassword", key: "Enter", label: "DESCONECTAR", taps: 0 },
+    { field: "txtPassword", key: "a", label: "ENTRAR", taps: 0 },
+    { field: "txtPassword", key: "Enter", label: "ENTRAR", composing: true, taps: 0 },
+  ])("$key in $field while the button reads $label: $taps tap(s)", (c) => {
+    let taps = 0;
+    pantalla.btnLogin.addEventListener("click", () => taps++);
+    pantalla.btnLogin.textContent = c.label;
+    const field = byId(c.field) as HTMLInputElement;
+    const kept = press(field, { key: c.key, isComposing: c.composing === true });
+    expect(taps).toBe(c.taps);
+    // Taken as a tap, the key does nothing else.
+    expect(kept).toBe(c.taps === 0);
+  });
+
+  it("offers the keyboard's go key", () => {
+    expect([pantalla.txtLogin.enterKeyHint, pantalla.txtPassword.enterKeyHint]).toEqual([
+      "go",
+      "go",
+    ]);
+  });
+});
+
+describe("controls without a text of their own", () => {
+  it.each([
+    { id: "login", name: null },
+    { id: "cerrarlogin", name: "Cerrar" },
+    { id: "togglePassword", name: "Mostrar contraseña" },
+  ])("#$id is a named button that the keyboard reaches and presses", ({ id, name }) => {
+    const control = byId(id);
+    expect(control.getAttribute("role")).toBe("button");
+    expect(control.tabIndex).toBe(0);
+    expect(control.getAttribute("aria-label")).toBe(name);
+    let taps = 0;
+    control.addEventListener("click", () => taps++);
+    for (const key of ["Enter", " ", "a"]) {
+      control.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    }
+    expect(taps).toBe(2);
+  });
+
+  it("leaves the focus in the password field when the eye is tapped", () => {
+    const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    pantalla.togglePassword.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+  });
+});
