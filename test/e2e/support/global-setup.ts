@@ -1,7 +1,8 @@
-/** Once per run of the browser tests: a Chromium to drive, and a fresh demo build to serve. */
+/** Once per run of the browser tests: a Chromium to drive, online, and a fresh demo build to serve. */
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { ensureChromium } from "./chromium";
+import { chromiumOnline, offlineMessage } from "./online";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -10,6 +11,8 @@ declare module "vitest" {
 }
 
 export default async function setup(project: TestProject): Promise<void> {
-  project.provide("chromiumPath", ensureChromium());
+  const chromiumPath = ensureChromium();
+  if (!(await chromiumOnline(chromiumPath))) throw new Error(offlineMessage);
+  project.provide("chromiumPath", chromiumPath);
   await build({ mode: "demo", logLevel: "warn" });
 }
