@@ -166,38 +166,30 @@ describe("signing in", () => {
     },
   );
 
-  it("a wrong password: the service's text, the password emptied, the box open and signed out, a listing without credentials", async () => {
-    const app = await started();
-    const { page } = app;
-    const usuario = account("S").usuario;
-    await signIn(app, usuario, "equivocada");
-    await expect.poll(() => seAnswersHandled(app)).toBe(3);
+  // A "]]>" in the password would end the request's CDATA section early, unless split.
+  it.each(["equivocada", "lec]]>tor"])(
+    "a wrong password (%s): the service's text, the password emptied, the box open and signed out, a listing without credentials",
+    async (contrasena) => {
+      const app = await started();
+      const { page } = app;
+      const usuario = account("S").usuario;
+      await signIn(app, usuario, contrasena);
+      await expect.poll(() => seAnswersHandled(app)).toBe(3);
 
-    expect(await overlayText(page)).toBe(renderedText(edition.unrecognised.informacion));
-    expect(await page.locator("#txtPassword").inputValue()).toBe("");
-    expect(await page.locator("#txtLogin").inputValue()).toBe(usuario);
-    expect(await page.locator("#caja").isVisible()).toBe(true);
-    expect(await loginForm(page)).toEqual(SIGNED_OUT_FORM);
-    expect(await statusText(page)).toBe("Pulsa para conectar");
-    expect(await page.evaluate(() => localStorage.getItem("FARO:estado"))).toBe("N");
-    expect(sentKinds(app)).toEqual([
-      ["LISTAR", "", ""],
-      ["LOGIN", usuario, "equivocada"],
-      ["LISTAR", "", ""],
-    ]);
-  });
-
-  it("a password holding ']]>' reaches the service whole: its verdict comes back, not the communication error", async () => {
-    const app = await started();
-    const { page } = app;
-    const usuario = account("S").usuario;
-    await signIn(app, usuario, "lec]]>tor");
-    await expect.poll(() => seAnswersHandled(app)).toBe(3);
-
-    expect(await overlayText(page)).toBe(renderedText(edition.unrecognised.informacion));
-    expect(app.sent("SE")).toHaveLength(3);
-    expect(sentKinds(app)[1]).toEqual(["LOGIN", usuario, "lec]]>tor"]);
-  });
+      expect(await overlayText(page)).toBe(renderedText(edition.unrecognised.informacion));
+      expect(await page.locator("#txtPassword").inputValue()).toBe("");
+      expect(await page.locator("#txtLogin").inputValue()).toBe(usuario);
+      expect(await page.locator("#caja").isVisible()).toBe(true);
+      expect(await loginForm(page)).toEqual(SIGNED_OUT_FORM);
+      expect(await statusText(page)).toBe("Pulsa para conectar");
+      expect(await page.evaluate(() => localStorage.getItem("FARO:estado"))).toBe("N");
+      expect(sentKinds(app)).toEqual([
+        ["LISTAR", "", ""],
+        ["LOGIN", usuario, contrasena],
+        ["LISTAR", "", ""],
+      ]);
+    },
+  );
 
   it("Enter in the password field signs in as ENTRAR would; with a field empty, the overlay takes the focus and gives it back", async () => {
     const app = await started();

@@ -1,33 +1,21 @@
-import type { StorageArea } from "../../src/platform/web/store";
+import { MemoryStorage } from "../../src/platform/web/memory-storage";
 
 /** The browser's `localStorage` in memory; while `full` is set, every write is refused as a full one refuses it. */
-export class BrowserStorage implements StorageArea {
+export class BrowserStorage extends MemoryStorage {
   full = false;
-  private readonly items: Map<string, string>;
 
   constructor(initial: Record<string, string> = {}) {
-    this.items = new Map(Object.entries(initial));
+    super();
+    for (const [key, value] of Object.entries(initial)) super.setItem(key, value);
   }
 
-  get length(): number {
-    return this.items.size;
-  }
-
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
+  override setItem(key: string, value: string): void {
     if (this.full) {
       throw new DOMException(
         `Setting the value of '${key}' exceeded the quota.`,
         "QuotaExceededError",
       );
     }
-    this.items.set(key, value);
+    super.setItem(key, value);
   }
 }
