@@ -5,7 +5,8 @@ import prettier from "eslint-config-prettier";
 
 // What each folder of src/ may import besides itself; the rest is forbidden, so dependencies
 // point one way: app > catalogue, library > protocol > state > platform > config, and
-// screens > platform. Nothing imports app; config is a leaf.
+// screens > platform; the reader component is reached only by its platform adapter. Nothing
+// imports app; config and reader are leaves.
 const mayImport = {
   app: ["catalogue", "library", "protocol", "state", "screens", "platform", "config"],
   catalogue: ["library", "protocol", "state", "screens", "platform", "config"],
@@ -13,7 +14,8 @@ const mayImport = {
   protocol: ["state", "platform", "config"],
   state: ["platform", "config"],
   screens: ["platform", "config"],
-  platform: ["config"],
+  platform: ["reader", "config"],
+  reader: [],
   config: [],
 };
 const folders = Object.keys(mayImport);

@@ -10,6 +10,7 @@ import type { Files } from "../platform/files";
 import type { Http } from "../platform/http";
 import type { Log } from "../platform/log";
 import type { Network } from "../platform/network";
+import type { PdfReader } from "../platform/reader";
 import type { StatusBar } from "../platform/status-bar";
 import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
@@ -28,6 +29,7 @@ export interface Platform {
   readonly xml: XmlReader;
   readonly browser: SystemBrowser;
   readonly files: Files;
+  readonly reader: PdfReader;
   readonly log: Log;
   readonly timers: Timers;
   readonly events: AppEvents;

@@ -15,6 +15,7 @@ import { WebHttp } from "../platform/web/http";
 import { WebLog } from "../platform/web/log";
 import { MemoryStorage } from "../platform/web/memory-storage";
 import { WebNetwork } from "../platform/web/network";
+import { WebReader } from "../platform/web/reader";
 import { loadSecureStore } from "../platform/web/secure";
 import { WebStatusBar } from "../platform/web/status-bar";
 import { WebStore, errorName, type StorageArea } from "../platform/web/store";
@@ -53,6 +54,7 @@ export async function loadWebPlatform(win: Window & typeof globalThis = window):
     xml: new WebXml(new win.DOMParser()),
     browser: new WebBrowser(win),
     files: new WebFiles(),
+    reader: new WebReader(win.document),
     log,
     timers,
     events,

@@ -6,6 +6,7 @@
 import { crearAcceso, type Acceso } from "../catalogue/acceso";
 import { crearEnlaces, type Enlaces } from "../catalogue/enlaces";
 import { crearListado, type Listado } from "../catalogue/listado";
+import { crearFunciones, type Funciones } from "../library/funciones";
 import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
 import { crearVigenere, type Vigenere } from "../protocol/vigenere";
 import { crearAlertas, type Overlays } from "../screens/comunes";
@@ -29,6 +30,7 @@ export interface App {
   readonly listado: Listado;
   readonly acceso: Acceso;
   readonly enlaces: Enlaces;
+  readonly funciones: Funciones;
   readonly comprobarConexion: ComprobarConexion;
   readonly inicio: Inicio;
 }
@@ -70,6 +72,7 @@ export function iniciarApp(
     },
     urlServicio: options.urlServicio ?? urlServicioApp,
   });
+  const funciones = crearFunciones({ reader: platform.reader, log });
   const comprobarConexion = crearComprobarConexion({
     network: platform.network,
     http,
@@ -87,9 +90,9 @@ export function iniciarApp(
     pantalla,
     codificarInfoPdf: servicio.codificarInfoPdf,
     direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
-    // The library's operations plug in here when it arrives.
+    // The registry's and the removal's operations plug in here when they arrive.
     mostrarEliminar: nothingYet,
-    abrirPDF: nothingYet,
+    abrirPDF: funciones.abrirPDF,
     limpiarEjemplares: nothingYet,
   });
   const acceso = crearAcceso({
@@ -134,8 +137,8 @@ export function iniciarApp(
       orientacion: () => events.orientation(),
       comprobarCredenciales: acceso.comprobarCredenciales,
       comprobarCredencialesUpdate: acceso.comprobarCredencialesUpdate,
-      // The library and reader modules plug in here as they arrive.
-      configurarLector: nothingYet,
+      // The library's folder and registry plug in here when they arrive.
+      configurarLector: funciones.configurarLector,
       directorioEjemplares: nothingYet,
       crearDescargados: nothingYet,
       mostrarDescargados: nothingYet,
@@ -163,6 +166,7 @@ export function iniciarApp(
     listado,
     acceso,
     enlaces,
+    funciones,
     comprobarConexion,
     inicio,
   };

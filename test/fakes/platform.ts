@@ -7,6 +7,7 @@ import { FakeDevice } from "./device";
 import { FakeEvents } from "./events";
 import { FakeHttp } from "./http";
 import { RecordingLog } from "./log";
+import { RecordingReader } from "./reader";
 import { FakeNetwork } from "./network";
 import { RecordingStatusBar } from "./status-bar";
 import { MemoryStore } from "./store";
@@ -36,6 +37,7 @@ export interface FakePlatform<H extends Http> {
   readonly xml: ReturnType<typeof fakeXml>;
   readonly browser: RecordingBrowser;
   readonly files: WebFiles;
+  readonly reader: RecordingReader;
   readonly log: RecordingLog;
   readonly timers: FakeTimers;
   readonly events: FakeEvents;
@@ -62,6 +64,7 @@ export function createFakePlatform(
     browser: new RecordingBrowser(),
     // The local-address rule is pure; the browser's serves every platform's tests.
     files: new WebFiles(),
+    reader: new RecordingReader(),
     log: new RecordingLog(),
     timers: new FakeTimers(options.start),
     events: new FakeEvents(),

@@ -1,0 +1,95 @@
+/**
+ * The toolbar: the close control and the page indicator, then the buttons that settings may
+ * hide, in their order. Buttons that do not fit the bar's width wait in the "more" menu.
+ * Editing buttons (ink, undo, redo) have nothing to do in a read-only view and are not made.
+ */
+import { BUTTON_CODES, EDITING_BUTTONS, type ButtonCode } from "./ajustes";
+import { boton, elemento } from "./dom";
+
+const names: Record<ButtonCode, string> = {
+  search: "Buscar",
+  textSelection: "Seleccionar texto",
+  outline: "Índice",
+  viewMode: "Cambiar vista",
+  ink: "Dibujar",
+  undo: "Deshacer",
+  redo: "Rehacer",
+  more: "Más",
+};
+
+/** Width a button takes in the bar, in CSS pixels (styles/lector.css). */
+const BUTTON_WIDTH = 44;
+
+export interface Barra {
+  readonly root: HTMLElement;
+  readonly cerrar: HTMLButtonElement;
+  /** The buttons this view has, by code. */
+  readonly botones: ReadonlyMap<ButtonCode, HTMLButtonElement>;
+  setPagina(texto: string): void;
+  /** Shows the buttons not hidden, those that do not fit under "more". */
+  disponer(ocultos: ReadonlySet<ButtonCode>): void;
+  /** Marks a toggle button as on or off. */
+  marcar(code: ButtonCode, activo: boolean): void;
+}
+
+export function crearBarra(doc: Document): Barra {
+  const cerrar = boton(doc, "lectorCerrar", "Cerrar el ejemplar");
+  const pagina = elemento(doc, "span", "lectorPagina");
+  pagina.setAttribute("aria-live", "polite");
+  const fila = elemento(doc, "div", "lectorBotones");
+  const menu = elemento(doc, "div", "lectorMenu");
+  menu.hidden = true;
+  menu.setAttribute("role", "menu");
+
+  const botones = new Map<ButtonCode, HTMLButtonElement>();
+  for (const code of BUTTON_CODES) {
+    if (EDITING_BUTTONS.has(code)) continue;
+    const button = boton(doc, `lectorBoton-${code}`, names[code]);
+    button.dataset.codigo = code;
+    botones.set(code, button);
+  }
+  const mas = botones.get("more")!;
+  mas.setAttribute("aria-haspopup", "menu");
+  mas.addEventListener("click", () => {
+    menu.hidden = !menu.hidden;
+    mas.setAttribute("aria-expanded", String(!menu.hidden));
+  });
+  // A choice from the menu closes it.
+  menu.addEventListener("click", () => {
+    menu.hidden = true;
+  });
+
+  const root = elemento(doc, "header", "lectorBarra", cerrar, pagina, fila, menu);
+  root.setAttribute("role", "toolbar");
+
+  function disponer(ocultos: ReadonlySet<ButtonCode>): void {
+    const shown = [...botones.entries()]
+      .filter(([code]) => code !== "more" && !ocultos.has(code))
+      .map(([, button]) => button);
+    const room = Math.max(0, root.clientWidth - cerrar.offsetWidth - pagina.offsetWidth);
+    let fits = Math.floor(room / BUTTON_WIDTH);
+    const moreAllowed = !ocultos.has("more");
+    if (shown.length > fits && moreAllowed) fits = Math.max(0, fits - 1);
+    // Without "more", what does not fit stays in the bar and scrolls with it.
+    const inBar = moreAllowed ? shown.slice(0, fits) : shown;
+    const inMenu = moreAllowed ? shown.slice(fits) : [];
+    fila.replaceChildren(...inBar);
+    menu.replaceChildren(...inMenu);
+    for (const button of inMenu) button.setAttribute("role", "menuitem");
+    for (const button of inBar) button.removeAttribute("role");
+    if (inMenu.length > 0) fila.append(mas);
+    mas.hidden = inMenu.length === 0;
+    if (inMenu.length === 0) menu.hidden = true;
+  }
+
+  return {
+    root,
+    cerrar,
+    botones,
+    setPagina: (texto) => {
+      pagina.textContent = texto;
+    },
+    disponer,
+    marcar: (code, activo) => botones.get(code)?.setAttribute("aria-pressed", String(activo)),
+  };
+}

@@ -1,0 +1,21 @@
+/** Small element builder for the reader's view: elements and texts only, never markup. */
+export function elemento<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  element.className = className;
+  element.append(...children);
+  return element;
+}
+
+/** A toolbar button drawn by its icon class, named for assistive technology. */
+export function boton(doc: Document, className: string, nombre: string): HTMLButtonElement {
+  const button = elemento(doc, "button", `lectorBoton ${className}`);
+  button.type = "button";
+  button.setAttribute("aria-label", nombre);
+  button.title = nombre;
+  return button;
+}

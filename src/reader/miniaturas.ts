@@ -1,0 +1,114 @@
+/**
+ * The thumbnail strip: one small picture per page, drawn only while it is near the strip's
+ * view and released when it leaves it, so a 200-page issue holds a few dozen at most. A tap
+ * goes to that page; the pages on screen are marked and kept in view.
+ */
+import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
+import { elemento } from "./dom";
+
+/** Height of a thumbnail in CSS pixels (styles/lector.css). */
+const HEIGHT = 88;
+const NEAR = "0px 400px";
+
+export interface Miniaturas {
+  readonly root: HTMLElement;
+  /** Marks the pages shown and brings the first of them into the strip's view. */
+  marcar(paginas: readonly number[]): void;
+  release(): void;
+}
+
+export async function crearMiniaturas(
+  doc: Document,
+  pdf: PDFDocumentProxy,
+  irA: (pagina: number) => void,
+): Promise<Miniaturas> {
+  const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
+  const width = Math.round((HEIGHT * first.width) / first.height);
+  const root = elemento(doc, "nav", "lectorMiniaturas");
+  root.setAttribute("aria-label", "Páginas");
+  const items: HTMLButtonElement[] = [];
+  for (let number = 1; number <= pdf.numPages; number++) {
+    const item = elemento(doc, "button", "lectorMiniatura", elemento(doc, "canvas", ""));
+    item.type = "button";
+    item.dataset.pagina = String(number);
+    item.setAttribute("aria-label", `Página ${number}`);
+    item.style.width = `${width}px`;
+    item.addEventListener("click", () => irA(number));
+    items.push(item);
+  }
+  root.append(...items);
+
+  const tasks = new Map<HTMLButtonElement, RenderTask>();
+  let queue: Promise<void> = Promise.resolve();
+  let released = false;
+
+  // One at a time, behind the pages themselves: the strip is the least urgent drawing.
+  const draw = (item: HTMLButtonElement): void => {
+    queue = queue.then(async () => {
+      if (released || !visible.has(item)) return;
+      const canvas = item.querySelector("canvas")!;
+      const page = await pdf.getPage(Number(item.dataset.pagina));
+      const ratio = doc.defaultView?.devicePixelRatio ?? 1;
+      const viewport = page.getViewport({
+        scale: (HEIGHT * ratio) / page.getViewport({ scale: 1 }).height,
+      });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      const task = page.render({ canvas, viewport });
+      tasks.set(item, task);
+      try {
+        await task.promise;
+        item.classList.add("dibujada");
+      } catch {
+        // Cancelled on the way out of view, or on release.
+      } finally {
+        tasks.delete(item);
+      }
+    });
+  };
+
+  const forget = (item: HTMLButtonElement): void => {
+    tasks.get(item)?.cancel();
+    const canvas = item.querySelector("canvas")!;
+    canvas.width = 0;
+    canvas.height = 0;
+    item.classList.remove("dibujada");
+  };
+
+  const visible = new Set<HTMLButtonElement>();
+  const view = doc.defaultView;
+  const observer =
+    view && typeof view.IntersectionObserver === "function"
+      ? new view.IntersectionObserver(
+          (entries) => {
+            for (const entry of entries) {
+              const item = entry.target as HTMLButtonElement;
+              if (entry.isIntersecting) {
+                visible.add(item);
+                draw(item);
+              } else {
+                visible.delete(item);
+                forget(item);
+              }
+            }
+          },
+          { root, rootMargin: NEAR },
+        )
+      : undefined;
+  for (const item of items) observer?.observe(item);
+
+  return {
+    root,
+    marcar(paginas) {
+      for (const item of root.querySelectorAll("[aria-current]"))
+        item.removeAttribute("aria-current");
+      for (const number of paginas) items[number - 1]?.setAttribute("aria-current", "page");
+      items[(paginas[0] ?? 1) - 1]?.scrollIntoView({ block: "nearest", inline: "center" });
+    },
+    release() {
+      released = true;
+      observer?.disconnect();
+      for (const item of items) forget(item);
+    },
+  };
+}

@@ -1,0 +1,121 @@
+/**
+ * Touch on the pages: a swipe turns to the next or previous spread, two fingers pinch the
+ * zoom around their centre, a double tap zooms in there and back out, and one finger pans a
+ * zoomed page (the view's own scrolling). While a pinch goes on the pages are only scaled;
+ * they are drawn sharp again once it ends.
+ */
+export interface Paginas {
+  siguiente(): void;
+  anterior(): void;
+  /** Multiplies the zoom around a point of the window, drawing sharp after `drawingDelay` ms. */
+  escalar(factor: number, origen: [number, number], drawingDelay?: number): void;
+  /** Whether the zoom is the fitted one, so a swipe turns pages instead of panning. */
+  ajustado(): boolean;
+  ajustar(): void;
+  /** Draws the pages at the present zoom, sharp. */
+  redibujar(): void;
+}
+
+const SWIPE_PX = 60;
+const SWIPE_MS = 700;
+const DOUBLE_TAP_MS = 300;
+const TAP_SLOP_PX = 24;
+const DOUBLE_TAP_ZOOM = 2.5;
+/** How long a pinch's zoom stays a mere scaling before the pages are drawn again. */
+const PINCH_DRAW_DELAY_MS = 400;
+
+interface Start {
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+}
+
+const distance = (a: Touch, b: Touch): number =>
+  Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+const centre = (a: Touch, b: Touch): [number, number] => [
+  (a.clientX + b.clientX) / 2,
+  (a.clientY + b.clientY) / 2,
+];
+
+export function instalarTactil(area: HTMLElement, paginas: Paginas): () => void {
+  let start: Start | undefined;
+  let pinch: { last: number } | undefined;
+  let lastTap: Start | undefined;
+
+  const onStart = (event: TouchEvent): void => {
+    const [a, b] = [event.touches[0], event.touches[1]];
+    if (event.touches.length === 2 && a !== undefined && b !== undefined) {
+      start = undefined;
+      pinch = { last: distance(a, b) };
+      return;
+    }
+    if (event.touches.length === 1 && a !== undefined) {
+      start = { x: a.clientX, y: a.clientY, at: event.timeStamp };
+    }
+  };
+
+  const onMove = (event: TouchEvent): void => {
+    const [a, b] = [event.touches[0], event.touches[1]];
+    if (pinch === undefined || a === undefined || b === undefined) return;
+    // The browser's own zoom of the whole page stays off.
+    event.preventDefault();
+    const now = distance(a, b);
+    if (pinch.last > 0 && now > 0)
+      paginas.escalar(now / pinch.last, centre(a, b), PINCH_DRAW_DELAY_MS);
+    pinch.last = now;
+  };
+
+  const onEnd = (event: TouchEvent): void => {
+    if (pinch !== undefined) {
+      if (event.touches.length < 2) {
+        pinch = undefined;
+        paginas.redibujar();
+      }
+      return;
+    }
+    const touch = event.changedTouches[0];
+    if (start === undefined || touch === undefined) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    const elapsed = event.timeStamp - start.at;
+    const tap = Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX;
+    const here: Start = { x: touch.clientX, y: touch.clientY, at: event.timeStamp };
+    start = undefined;
+    if (tap) {
+      const double =
+        lastTap !== undefined &&
+        here.at - lastTap.at < DOUBLE_TAP_MS &&
+        Math.hypot(here.x - lastTap.x, here.y - lastTap.y) < TAP_SLOP_PX * 2;
+      lastTap = double ? undefined : here;
+      if (double) {
+        event.preventDefault();
+        if (paginas.ajustado()) paginas.escalar(DOUBLE_TAP_ZOOM, [here.x, here.y]);
+        else paginas.ajustar();
+      }
+      return;
+    }
+    lastTap = undefined;
+    const swipe =
+      Math.abs(dx) > SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy) && elapsed < SWIPE_MS;
+    if (!swipe || !paginas.ajustado()) return;
+    if (dx < 0) paginas.siguiente();
+    else paginas.anterior();
+  };
+
+  const cancel = (): void => {
+    start = undefined;
+    if (pinch !== undefined) paginas.redibujar();
+    pinch = undefined;
+  };
+
+  area.addEventListener("touchstart", onStart, { passive: true });
+  area.addEventListener("touchmove", onMove, { passive: false });
+  area.addEventListener("touchend", onEnd, { passive: false });
+  area.addEventListener("touchcancel", cancel, { passive: true });
+  return () => {
+    area.removeEventListener("touchstart", onStart);
+    area.removeEventListener("touchmove", onMove);
+    area.removeEventListener("touchend", onEnd);
+    area.removeEventListener("touchcancel", cancel);
+  };
+}

@@ -1,0 +1,144 @@
+/**
+ * One open document in pdf.js's viewer components: the engine reads the file by ranges, the
+ * viewer draws only the pages near the view within a phone's canvas limits, and the link
+ * service and find controller serve the outline and the search. Nothing the document holds
+ * can be changed, filled in or run.
+ */
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+import type {
+  EventBus,
+  PDFFindController,
+  PDFLinkService,
+  PDFViewer,
+} from "pdfjs-dist/web/pdf_viewer.mjs";
+import { layoutOf, type Settings } from "./ajustes";
+import { explicar } from "./errores";
+import { cargarMotor } from "./motor";
+import type { Paginas } from "./tactil";
+
+/** pdf.js's own limit for phones: larger pages are drawn in parts, near the view. */
+const MAX_CANVAS_PIXELS = 5_242_880;
+/** Bytes asked for at a time: a page rarely needs more than a few such ranges. */
+const RANGE_CHUNK = 65_536;
+
+export interface Visor extends Paginas {
+  readonly pdf: PDFDocumentProxy;
+  readonly viewer: PDFViewer;
+  readonly eventBus: EventBus;
+  readonly linkService: PDFLinkService;
+  readonly findController: PDFFindController;
+  /** The pages shown now: one, or the two of a spread. */
+  paginasVisibles(): number[];
+  irA(pagina: number): void;
+  aplicar(settings: Settings): void;
+  release(): Promise<void>;
+}
+
+export async function abrirVisor(
+  container: HTMLDivElement,
+  viewerElement: HTMLDivElement,
+  file: string,
+  password: string,
+): Promise<Visor> {
+  const { engine, components } = await cargarMotor();
+  const eventBus = new components.EventBus();
+  const linkService = new components.PDFLinkService({
+    eventBus,
+    externalLinkTarget: components.LinkTarget.BLANK,
+    externalLinkRel: "noopener noreferrer nofollow",
+  });
+  const findController = new components.PDFFindController({ eventBus, linkService });
+  const viewer = new components.PDFViewer({
+    container,
+    viewer: viewerElement,
+    eventBus,
+    linkService,
+    findController,
+    annotationMode: engine.AnnotationMode.ENABLE,
+    annotationEditorMode: engine.AnnotationEditorType.DISABLE,
+    maxCanvasPixels: MAX_CANVAS_PIXELS,
+    removePageBorders: false,
+  });
+  linkService.setViewer(viewer);
+
+  const task: PDFDocumentLoadingTask = engine.getDocument({
+    url: file,
+    password,
+    // Ranges only: neither the whole file streamed at once nor fetched in the background.
+    disableStream: true,
+    disableAutoFetch: true,
+    rangeChunkSize: RANGE_CHUNK,
+    isEvalSupported: false,
+    enableXfa: false,
+    useWasm: false,
+  });
+  let pdf: PDFDocumentProxy;
+  try {
+    pdf = await task.promise;
+  } catch (error) {
+    await task.destroy();
+    throw explicar(error);
+  }
+  viewer.setDocument(pdf);
+  linkService.setDocument(pdf);
+  findController.setDocument(pdf);
+
+  const paged = (): boolean => viewer.scrollMode === components.ScrollMode.PAGE;
+  const fitValue = (): string => (paged() ? "page-fit" : "page-width");
+
+  function aplicar(settings: Settings): void {
+    const layout = layoutOf(settings.viewMode, settings.coverAlone);
+    viewer.scrollMode = layout.paged ? components.ScrollMode.PAGE : components.ScrollMode.VERTICAL;
+    viewer.spreadMode =
+      layout.spread === "none"
+        ? components.SpreadMode.NONE
+        : layout.spread === "odd"
+          ? components.SpreadMode.ODD
+          : components.SpreadMode.EVEN;
+    viewer.currentScaleValue = fitValue();
+  }
+
+  function paginasVisibles(): number[] {
+    const current = viewer.currentPageNumber;
+    const spread = viewer.spreadMode;
+    if (spread === components.SpreadMode.NONE) return [current];
+    // In odd spreads pages 1|2, 3|4 stand together; in even ones 1, 2|3, 4|5.
+    const left =
+      spread === components.SpreadMode.ODD
+        ? current - ((current - 1) % 2)
+        : current - (current % 2);
+    return [left, left + 1].filter((page) => page >= 1 && page <= pdf.numPages);
+  }
+
+  return {
+    pdf,
+    viewer,
+    eventBus,
+    linkService,
+    findController,
+    paginasVisibles,
+    irA: (pagina) => {
+      viewer.currentPageNumber = Math.min(Math.max(1, pagina), pdf.numPages);
+    },
+    aplicar,
+    siguiente: () => viewer.nextPage(),
+    anterior: () => viewer.previousPage(),
+    escalar: (factor, origen, drawingDelay) =>
+      viewer.updateScale({ scaleFactor: factor, origin: origen, drawingDelay }),
+    ajustado: () => container.scrollWidth <= container.clientWidth + 1,
+    ajustar: () => {
+      viewer.currentScaleValue = fitValue();
+    },
+    redibujar: () => viewer.refresh(),
+    async release() {
+      // pdf.js takes null to let go of the document; its typing does not say so.
+      const none = null as unknown as PDFDocumentProxy;
+      findController.setDocument(none);
+      linkService.setDocument(null);
+      viewer.setDocument(none);
+      viewer.cleanup();
+      // Ends the worker's copy of the document and the worker with it.
+      await task.destroy();
+    },
+  };
+}
