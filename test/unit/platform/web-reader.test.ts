@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { WebReader } from "../../../src/platform/web/reader";
+import type { Lector, OpenRequest } from "../../../src/reader/lector";
+
+/** A component that applies settings at once and tells, at each open, what is in force. */
+class StubLector implements Lector {
+  readonly hidden: string[] = [];
+  mode = 0;
+  cover = false;
+  readonly refused = new Set<string>();
+
+  private settle(name: string, apply: () => void): string {
+    if (this.refused.has(name)) throw new Error(`${name} refused`);
+    apply();
+    return `${name} done`;
+  }
+
+  hideButton(code: string): string {
+    return this.settle("hideButton", () => this.hidden.push(code));
+  }
+  setCoverPage(alone: boolean): string {
+    return this.settle("setCoverPage", () => (this.cover = alone));
+  }
+  setViewMode(mode: number): string {
+    return this.settle("setViewMode", () => (this.mode = mode));
+  }
+  setBackgroundColor(): string {
+    return this.settle("setBackgroundColor", () => undefined);
+  }
+  setThumbnailBackgroundColor(): string {
+    return this.settle("setThumbnailBackgroundColor", () => undefined);
+  }
+  setToolbarIconColor(): string {
+    return this.settle("setToolbarIconColor", () => undefined);
+  }
+  setToolbarBackgroundColor(): string {
+    return this.settle("setToolbarBackgroundColor", () => undefined);
+  }
+  async open(request: OpenRequest): Promise<string> {
+    await Promise.resolve();
+    return `${request.file}: mode ${this.mode}, cover ${this.cover}, hidden ${this.hidden.join(",")}`;
+  }
+}
+
+const request: OpenRequest = { file: "/a.pdf", password: "", engine: 1, readOnly: true };
+
+describe("the reader's browser adapter", () => {
+  it("loads the component on the first request only, and once", async () => {
+    const loads: Document[] = [];
+    const stub = new StubLector();
+    const reader = new WebReader({} as Document, async (doc) => {
+      loads.push(doc);
+      return stub;
+    });
+    expect(loads).toHaveLength(0);
+    await Promise.all([reader.hideButton("search"), reader.setViewMode(6)]);
+    await reader.open(request);
+    expect(loads).toHaveLength(1);
+  });
+
+  it("applies requests in order: an open right after the settings sees them in force", async () => {
+    const stub = new StubLector();
+    // The component arrives late, as a lazily loaded module does.
+    const reader = new WebReader(
+      {} as Document,
+      () => new Promise((resolve) => setTimeout(() => resolve(stub), 20)),
+    );
+    const answers = [
+      reader.hideButton("search"),
+      reader.hideButton("more"),
+      reader.setCoverPage(true),
+      reader.setViewMode(6),
+      reader.open(request),
+    ];
+    expect(await answers[4]).toBe("/a.pdf: mode 6, cover true, hidden search,more");
+    expect(await Promise.all(answers.slice(0, 4))).toEqual([
+      "hideButton done",
+      "hideButton done",
+      "setCoverPage done",
+      "setViewMode done",
+    ]);
+  });
+
+  it("answers a refused request with its failure and goes on with the next", async () => {
+    const stub = new StubLector();
+    stub.refused.add("setViewMode");
+    const reader = new WebReader({} as Document, async () => stub);
+    await expect(reader.setViewMode(9)).rejects.toThrow("setViewMode refused");
+    expect(await reader.open(request)).toBe("/a.pdf: mode 0, cover false, hidden ");
+  });
+
+  it("answers every request with failure when the component cannot be loaded", async () => {
+    const reader = new WebReader({} as Document, () => Promise.reject(new Error("no chunk")));
+    await expect(reader.hideButton("search")).rejects.toThrow("no chunk");
+    await expect(reader.open(request)).rejects.toThrow("no chunk");
+  });
+});

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { crearLector } from "../../../src/reader/lector";
+
+const request = { file: "/a.pdf", password: "", engine: 1, readOnly: true };
+
+describe("the reader component's requests", () => {
+  it.each([
+    [
+      "every button the app hides",
+      () => {
+        const lector = crearLector(document);
+        return [
+          "search",
+          "ink",
+          "textSelection",
+          "undo",
+          "redo",
+          "more",
+          "viewMode",
+          "outline",
+        ].map((code) => lector.hideButton(code));
+      },
+    ],
+    [
+      "the four view modes",
+      () => {
+        const lector = crearLector(document);
+        return [0, 3, 4, 6].map((mode) => lector.setViewMode(mode));
+      },
+    ],
+    [
+      "the cover and the colours",
+      () => {
+        const lector = crearLector(document);
+        return [
+          lector.setCoverPage(true),
+          lector.setBackgroundColor(0xffffffff),
+          lector.setThumbnailBackgroundColor(0x80ffffff),
+          lector.setToolbarIconColor(0xffffffff),
+          lector.setToolbarBackgroundColor(0xffffffff),
+        ];
+      },
+    ],
+  ])("answers %s with success", (_case, run) => {
+    for (const answer of run()) expect(answer).toMatch(/\w/);
+  });
+
+  it.each([
+    [
+      "an unknown button",
+      (l: ReturnType<typeof crearLector>) => l.hideButton("print"),
+      /button "print"/,
+    ],
+    [
+      "a view mode it has not",
+      (l: ReturnType<typeof crearLector>) => l.setViewMode(5),
+      /view mode 5/,
+    ],
+    [
+      "a colour that is no ARGB value",
+      (l: ReturnType<typeof crearLector>) => l.setBackgroundColor(-1),
+      /ARGB/,
+    ],
+  ])("refuses %s", (_case, run, message) => {
+    expect(() => run(crearLector(document))).toThrow(message);
+  });
+
+  it.each([
+    ["an engine it has not", { ...request, engine: 2 }, /engine 2/],
+    ["a document to edit", { ...request, readOnly: false }, /read-only/],
+  ])("refuses to open with %s, and shows nothing", async (_case, asked, message) => {
+    await expect(crearLector(document).open(asked)).rejects.toThrow(message);
+    expect(document.getElementById("lector")).toBeNull();
+  });
+});
