@@ -80,6 +80,7 @@ export function crearLector(doc: Document): Lector {
 
   function relayout(target: View): void {
     target.visor?.aplicar(settings);
+    target.root.classList.toggle("lectorPaginado", settings.viewMode !== 0);
     paint(target);
   }
 
@@ -120,7 +121,7 @@ export function crearLector(doc: Document): Lector {
         () => {
           if (view === opened) view = undefined;
         },
-        () => paint(opened),
+        () => relayout(opened),
       );
       view = opened;
       paint(opened);
@@ -198,7 +199,9 @@ function buildView(doc: Document, closed: () => void, resized: () => void): View
   });
 
   doc.body.append(root);
-  barra.cerrar.focus();
+  // The view holds the focus, so its keys work at once without a ring on any control.
+  root.tabIndex = -1;
+  root.focus();
   return view;
 }
 
@@ -250,6 +253,8 @@ async function show(
     memory.set(request.file, pageNumber);
     pagesShown();
   });
+  // A turn of the screen may join or part the pages of a spread.
+  eventBus.on("spreadmodechanged", pagesShown);
 
   wireButtons(doc, target, visor, settings, relayout);
   instalarTactil(container, visor);

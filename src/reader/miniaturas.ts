@@ -6,7 +6,7 @@
 import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import { elemento } from "./dom";
 
-/** Height of a thumbnail in CSS pixels (styles/lector.css). */
+/** Height a thumbnail is drawn at, in CSS pixels: the tallest the styles show it. */
 const HEIGHT = 88;
 const NEAR = "0px 400px";
 
@@ -23,7 +23,6 @@ export async function crearMiniaturas(
   irA: (pagina: number) => void,
 ): Promise<Miniaturas> {
   const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
-  const width = Math.round((HEIGHT * first.width) / first.height);
   const root = elemento(doc, "nav", "lectorMiniaturas");
   root.setAttribute("aria-label", "Páginas");
   const items: HTMLButtonElement[] = [];
@@ -32,7 +31,8 @@ export async function crearMiniaturas(
     item.type = "button";
     item.dataset.pagina = String(number);
     item.setAttribute("aria-label", `Página ${number}`);
-    item.style.width = `${width}px`;
+    // Every placeholder takes the first page's shape until its own picture is drawn.
+    item.style.aspectRatio = `${first.width} / ${first.height}`;
     item.addEventListener("click", () => irA(number));
     items.push(item);
   }

@@ -56,6 +56,12 @@ export function instalarTactil(area: HTMLElement, paginas: Paginas): () => void 
 
   const onMove = (event: TouchEvent): void => {
     const [a, b] = [event.touches[0], event.touches[1]];
+    if (pinch === undefined && start !== undefined && a !== undefined && paginas.ajustado()) {
+      // A sideways drag over fitted pages is ours: the browser must not take it for a swipe
+      // back through its history.
+      if (Math.abs(a.clientX - start.x) > Math.abs(a.clientY - start.y)) event.preventDefault();
+      return;
+    }
     if (pinch === undefined || a === undefined || b === undefined) return;
     // The browser's own zoom of the whole page stays off.
     event.preventDefault();

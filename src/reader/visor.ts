@@ -20,6 +20,11 @@ import type { Paginas } from "./tactil";
 const MAX_CANVAS_PIXELS = 5_242_880;
 /** Bytes asked for at a time: a page rarely needs more than a few such ranges. */
 const RANGE_CHUNK = 65_536;
+/**
+ * A page narrower than this is not read without zooming, so two pages stand side by side
+ * only where the view gives each at least this much, or the view is wider than tall.
+ */
+const MIN_SPREAD_PAGE_PX = 360;
 
 export interface Visor extends Paginas {
   readonly pdf: PDFDocumentProxy;
@@ -86,8 +91,14 @@ export async function abrirVisor(
   const paged = (): boolean => viewer.scrollMode === components.ScrollMode.PAGE;
   const fitValue = (): string => (paged() ? "page-fit" : "page-width");
 
+  const spreadsFit = (): boolean =>
+    container.clientWidth >= 2 * MIN_SPREAD_PAGE_PX ||
+    container.clientWidth > container.clientHeight;
+
   function aplicar(settings: Settings): void {
-    const layout = layoutOf(settings.viewMode, settings.coverAlone);
+    const wanted = layoutOf(settings.viewMode, settings.coverAlone);
+    // An upright phone shows the pages of a spread one at a time.
+    const layout = spreadsFit() ? wanted : { ...wanted, spread: "none" as const };
     viewer.scrollMode = layout.paged ? components.ScrollMode.PAGE : components.ScrollMode.VERTICAL;
     viewer.spreadMode =
       layout.spread === "none"

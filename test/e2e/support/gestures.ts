@@ -45,3 +45,50 @@ export async function pullDown(app: AppPage, options: PullOptions = {}): Promise
   if (release)
     await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+
+type Point = { readonly x: number; readonly y: number };
+
+/** Sends one touch event of the gesture's fingers. */
+async function touch(
+  app: AppPage,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  touchPoints: readonly Point[],
+): Promise<void> {
+  const session = await sessionOf(app);
+  await session.send("Input.dispatchTouchEvent", { type, touchPoints: [...touchPoints] });
+}
+
+/** One finger moved quickly from `from` by `dx`, `dy`, and lifted. */
+export async function swipe(app: AppPage, from: Point, dx: number, dy = 0): Promise<void> {
+  await touch(app, "touchStart", [from]);
+  for (let step = 1; step <= 4; step++) {
+    await touch(app, "touchMove", [{ x: from.x + (dx * step) / 4, y: from.y + (dy * step) / 4 }]);
+  }
+  await touch(app, "touchEnd", []);
+}
+
+/** Two fingers around `centre`, from `startGap` apart to `endGap` apart, then lifted. */
+export async function pinch(
+  app: AppPage,
+  centre: Point,
+  startGap: number,
+  endGap: number,
+): Promise<void> {
+  const fingers = (gap: number): Point[] => [
+    { x: centre.x - gap / 2, y: centre.y },
+    { x: centre.x + gap / 2, y: centre.y },
+  ];
+  await touch(app, "touchStart", fingers(startGap));
+  for (let step = 1; step <= 6; step++) {
+    await touch(app, "touchMove", fingers(startGap + ((endGap - startGap) * step) / 6));
+  }
+  await touch(app, "touchEnd", []);
+}
+
+/** Two quick taps at one point. */
+export async function doubleTap(app: AppPage, at: Point): Promise<void> {
+  for (let tap = 0; tap < 2; tap++) {
+    await touch(app, "touchStart", [at]);
+    await touch(app, "touchEnd", []);
+  }
+}

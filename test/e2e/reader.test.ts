@@ -1,0 +1,256 @@
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { seAnswersHandled } from "./support/catalogue";
+import { doubleTap, pinch, swipe } from "./support/gestures";
+import { PHONE, useAppWorld, type AppPage, type OpenOptions } from "./support/harness";
+
+const world = useAppWorld();
+const shotsDir = fileURLToPath(new URL("../../test-results/screens/", import.meta.url));
+beforeAll(() => {
+  mkdirSync(shotsDir, { recursive: true });
+});
+
+/** An open demo issue of six pages: spreads 1, 2|3, 4|5, 6. */
+const ISSUE = "FARO-20261221";
+const SIDEWAYS = { width: PHONE.height, height: PHONE.width };
+
+async function started(options: OpenOptions = {}): Promise<AppPage> {
+  const app = await world.open(options);
+  await app.runFor(1000);
+  await expect.poll(() => seAnswersHandled(app)).toBe(1);
+  return app;
+}
+
+/**
+ * Waits for the reader to reach a state, moving the page's clock as it goes: the engine
+ * draws on animation frames, which run on that clock.
+ */
+async function until<T>(app: AppPage, read: (page: Page) => Promise<T>, wanted: T): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await app.runFor(50);
+        return read(app.page);
+      },
+      { timeout: 20_000, interval: 50 },
+    )
+    .toEqual(wanted);
+}
+
+const indicator = (page: Page): Promise<string | null> =>
+  page.locator("#lector .lectorPagina").textContent();
+
+/** The pages in the view now and whether each has been drawn. */
+const shownPages = (page: Page): Promise<string[]> =>
+  page
+    .locator("#lector .pdfViewer .page")
+    .evaluateAll((pages) =>
+      pages.map(
+        (p) =>
+          `${p.getAttribute("data-page-number")}${p.getAttribute("data-loaded") === "true" ? "" : "…"}`,
+      ),
+    );
+
+async function openIssue(app: AppPage, id = ISSUE): Promise<void> {
+  await app.page.locator(`[id="${id}"] .portadaRevista`).tap();
+  await until(app, (page) => page.locator("#lector").count(), 1);
+}
+
+async function openedAt(app: AppPage, pages: string[], label: string): Promise<void> {
+  await until(app, shownPages, pages);
+  await until(app, indicator, label);
+}
+
+const scaleOf = (page: Page): Promise<number> =>
+  page
+    .locator("#lector .pdfViewer")
+    .evaluate((viewer) => Number(getComputedStyle(viewer).getPropertyValue("--scale-factor")));
+
+/**
+ * How sharp page 1 is drawn where it shows: device pixels drawn per device pixel shown, 1 when
+ * sharp. A zoomed page is drawn whole at a capped size plus a detail canvas of the part in
+ * view, so the sharpest of its canvases counts.
+ */
+const sharpness = (page: Page): Promise<number> =>
+  page.locator('#lector .page[data-page-number="1"] canvas').evaluateAll((canvases) =>
+    Math.max(
+      ...canvases.map((canvas) => {
+        const shown = canvas.getBoundingClientRect().width * devicePixelRatio;
+        return shown > 0 ? (canvas as HTMLCanvasElement).width / shown : 0;
+      }),
+    ),
+  );
+
+const sharp = async (page: Page): Promise<boolean> => (await sharpness(page)) > 0.95;
+
+describe("reading an issue", () => {
+  it("opens read-only in spreads with the first page alone, the hidden buttons absent, thumbnails on their colour", async () => {
+    const app = await started({ viewport: SIDEWAYS });
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    const { page } = app;
+    await page.screenshot({ path: `${shotsDir}lector-844x390-portada.png` });
+
+    expect(app.console.filter((line) => /^(Success|Failure): /.test(line))).toEqual([
+      ...["search", "ink", "textSelection", "undo", "redo", "more", "viewMode", "outline"].map(
+        (code) => `Success: button ${code} hidden`,
+      ),
+      "Success: first page alone, as a cover",
+      "Success: view mode 6",
+      "Success: background colour rgba(255, 255, 255, 1)",
+      "Success: thumbnail background colour rgba(255, 255, 255, 0.502)",
+      "Success: toolbar icon colour rgba(255, 255, 255, 1)",
+      "Success: toolbar background colour rgba(255, 255, 255, 1)",
+      // The first load's settings, then the tap's, then the open.
+      ...Array.from({ length: 14 }, () => expect.stringMatching(/^Success: /)),
+      "Success: opened, 6 pages",
+    ]);
+    expect(await page.locator("#lector .lectorBotones button:visible").count()).toBe(0);
+    expect(await page.locator("#lector [data-codigo]:visible").count()).toBe(0);
+    // Read-only: nothing to edit, fill in or draw on.
+    expect(
+      await page
+        .locator(
+          "#lector input:not(.lectorBuscar), #lector textarea, #lector [contenteditable='true'], #lector .annotationEditorLayer:not(:empty)",
+        )
+        .count(),
+    ).toBe(0);
+    const colours = await page.evaluate(() => ({
+      strip: getComputedStyle(document.querySelector(".lectorMiniaturas")!).backgroundColor,
+      bar: getComputedStyle(document.querySelector(".lectorBarra")!).backgroundColor,
+      back: getComputedStyle(document.getElementById("lector")!).backgroundColor,
+    }));
+    expect(colours).toEqual({
+      strip: "rgba(255, 255, 255, 0.5)",
+      bar: "rgb(255, 255, 255)",
+      back: "rgb(255, 255, 255)",
+    });
+    await until(
+      app,
+      (p) =>
+        p
+          .locator(".lectorMiniatura.dibujada")
+          .count()
+          .then((n) => n > 0),
+      true,
+    );
+    expect(await page.locator(".lectorMiniatura").count()).toBe(6);
+
+    await page.keyboard.press("ArrowRight");
+    await openedAt(app, ["2", "3"], "2-3 / 6");
+    await page.screenshot({ path: `${shotsDir}lector-844x390.png` });
+  });
+
+  it("upright, shows the pages of a spread one at a time, and the spread again held sideways", async () => {
+    const app = await started();
+    const { page } = app;
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    await page.keyboard.press("ArrowRight");
+    await openedAt(app, ["2"], "2 / 6");
+    await page.screenshot({ path: `${shotsDir}lector-390x844.png` });
+    await page.setViewportSize(SIDEWAYS);
+    await openedAt(app, ["2", "3"], "2-3 / 6");
+    await page.setViewportSize(PHONE);
+    await openedAt(app, ["2"], "2 / 6");
+  });
+
+  it("a swipe turns to the next spread and back; the grid underneath keeps refreshing", async () => {
+    const app = await started({ viewport: SIDEWAYS });
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    const right = { x: SIDEWAYS.width - 100, y: SIDEWAYS.height / 2 };
+    const left = { x: 100, y: SIDEWAYS.height / 2 };
+    await swipe(app, right, -200);
+    await openedAt(app, ["2", "3"], "2-3 / 6");
+    await swipe(app, right, -200);
+    await openedAt(app, ["4", "5"], "4-5 / 6");
+    await swipe(app, left, 200);
+    await openedAt(app, ["2", "3"], "2-3 / 6");
+
+    const listings = app.sent("SE").length;
+    await app.runFor(60_000);
+    await expect.poll(() => app.sent("SE").length).toBe(listings + 1);
+    expect(await app.page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
+    expect(await app.page.locator("#lector").count()).toBe(1);
+  });
+
+  it("pinch and double tap zoom around the fingers, and the page is sharp once the gesture ends", async () => {
+    const app = await started();
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    const { page } = app;
+    const fitted = await scaleOf(page);
+    expect(await sharp(page)).toBe(true);
+    const box = (await page.locator('#lector .page[data-page-number="1"]').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    await pinch(app, centre, 60, 180);
+    // Until the page is drawn again it is the old picture, scaled.
+    expect(await sharpness(page)).toBeLessThan(0.5);
+    await until(app, async (p) => (await scaleOf(p)) > fitted * 2.5, true);
+    // Drawn again at the new size: sharp, not a stretched picture.
+    await until(app, sharp, true);
+
+    await doubleTap(app, centre);
+    await until(app, async (p) => Math.abs((await scaleOf(p)) - fitted) < 0.001, true);
+    await doubleTap(app, centre);
+    await until(app, async (p) => (await scaleOf(p)) > fitted * 2, true);
+    await until(app, sharp, true);
+  });
+
+  it("closes back to the grid by its control and by the back key, and reopens on the last page read", async () => {
+    const app = await started();
+    const { page } = app;
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await openedAt(app, ["3"], "3 / 6");
+
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
+    expect(page.url()).toBe(world.service.url + "/");
+
+    await openIssue(app);
+    await openedAt(app, ["3"], "3 / 6");
+    await page.goBack();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    expect(page.url()).toBe(world.service.url + "/");
+    expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    {
+      caso: "not a PDF",
+      body: () => Buffer.from("<html>no es un pdf</html>"),
+      status: 200,
+      view: "El archivo no es un PDF que se pueda leer.",
+      log: "Failure: not a readable PDF",
+    },
+    {
+      caso: "refused by the service",
+      body: () => Buffer.from("no"),
+      status: 403,
+      view: "No se ha podido leer el archivo.",
+      log: "Failure: the file could not be read (status 403)",
+    },
+  ])("a document $caso: the view says so plainly and closes", async (c) => {
+    const app = await started({
+      prepare: (page) =>
+        page.route("**/ejemplares/**", (route) =>
+          route.fulfill({ status: c.status, body: c.body(), contentType: "application/pdf" }),
+        ),
+    });
+    const { page } = app;
+    await openIssue(app);
+    await until(app, (p) => p.locator("#lector .lectorMensaje").textContent(), c.view);
+    await until(app, () => Promise.resolve(app.console.includes(c.log)), true);
+    expect(app.console.join("\n")).not.toContain("token=");
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+  });
+});
