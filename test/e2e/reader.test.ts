@@ -141,6 +141,8 @@ describe("reading an issue", () => {
     await page.keyboard.press("ArrowRight");
     await openedAt(app, ["2", "3"], "2-3 / 6");
     await page.screenshot({ path: `${shotsDir}lector-844x390.png` });
+    // The page's policy lets the engine and its worker do all they need.
+    expect(app.console.filter((line) => /Content Security Policy|Refused to/.test(line))).toEqual([]);
   });
 
   it("upright, shows the pages of a spread one at a time, and the spread again held sideways", async () => {
@@ -210,10 +212,13 @@ describe("reading an issue", () => {
     await page.keyboard.press("ArrowRight");
     await openedAt(app, ["3"], "3 / 6");
 
+    expect(page.workers()).toHaveLength(1);
     await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
     await until(app, (p) => p.locator("#lector").count(), 0);
     expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
     expect(page.url()).toBe(world.service.url + "/");
+    // The document and the engine's worker are let go.
+    await until(app, () => Promise.resolve(page.workers().length), 0);
 
     await openIssue(app);
     await openedAt(app, ["3"], "3 / 6");

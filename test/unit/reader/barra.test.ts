@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ButtonCode } from "../../../src/reader/ajustes";
+import { crearBarra, type Barra } from "../../../src/reader/barra";
+
+let barra: Barra;
+
+/** jsdom lays nothing out: the bar's width and its fixed parts are given here. */
+function lay(width: number): void {
+  Object.defineProperty(barra.root, "clientWidth", { configurable: true, value: width });
+  Object.defineProperty(barra.cerrar, "offsetWidth", { configurable: true, value: 44 });
+  const pagina = barra.root.querySelector(".lectorPagina")!;
+  Object.defineProperty(pagina, "offsetWidth", { configurable: true, value: 60 });
+}
+
+const inBar = (): string[] =>
+  Array.from(
+    barra.root.querySelectorAll<HTMLElement>(".lectorBotones button:not([hidden])"),
+    (b) => b.dataset.codigo!,
+  );
+const inMenu = (): string[] =>
+  Array.from(
+    barra.root.querySelectorAll<HTMLElement>(".lectorMenu button"),
+    (b) => b.dataset.codigo!,
+  );
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  barra = crearBarra(document);
+  document.body.append(barra.root);
+});
+
+describe("the reader's toolbar", () => {
+  it("has no editing buttons: read-only, ink, undo and redo have nothing to do", () => {
+    expect([...barra.botones.keys()]).toEqual([
+      "search",
+      "textSelection",
+      "outline",
+      "viewMode",
+      "more",
+    ]);
+  });
+
+  it.each([
+    { width: 500, hidden: [], bar: ["search", "textSelection", "outline", "viewMode"], menu: [] },
+    {
+      width: 250,
+      hidden: [],
+      bar: ["search", "textSelection", "more"],
+      menu: ["outline", "viewMode"],
+    },
+    { width: 280, hidden: ["search"], bar: ["textSelection", "outline", "viewMode"], menu: [] },
+    // Without "more", what does not fit stays in the bar, which scrolls.
+    {
+      width: 200,
+      hidden: ["more"],
+      bar: ["search", "textSelection", "outline", "viewMode"],
+      menu: [],
+    },
+    {
+      width: 500,
+      hidden: ["search", "ink", "textSelection", "undo", "redo", "more", "viewMode", "outline"],
+      bar: [],
+      menu: [],
+    },
+  ])("in $width px with $hidden hidden: $bar in the bar, $menu under more", (c) => {
+    lay(c.width);
+    barra.disponer(new Set(c.hidden as ButtonCode[]));
+    expect(inBar()).toEqual(c.bar);
+    expect(inMenu()).toEqual(c.menu);
+  });
+
+  it("opens and closes the more menu, and a choice closes it", () => {
+    lay(250);
+    barra.disponer(new Set());
+    const menu = barra.root.querySelector<HTMLElement>(".lectorMenu")!;
+    const mas = barra.botones.get("more")!;
+    mas.click();
+    expect(menu.hidden).toBe(false);
+    expect(mas.getAttribute("aria-expanded")).toBe("true");
+    barra.botones.get("outline")!.click();
+    expect(menu.hidden).toBe(true);
+  });
+
+  it("names every button in Spanish", () => {
+    const names = [...barra.botones.values()].map((button) => button.getAttribute("aria-label"));
+    expect(names).toEqual(["Buscar", "Seleccionar texto", "Índice", "Cambiar vista", "Más"]);
+    expect(barra.cerrar.getAttribute("aria-label")).toBe("Cerrar el ejemplar");
+  });
+});
