@@ -149,7 +149,8 @@ function buildView(doc: Document, closed: () => void, resized: () => void): View
   const win = doc.defaultView!;
   const barra = crearBarra(doc);
   const pages = elemento(doc, "div", "pdfViewer");
-  const container = elemento(doc, "div", "lectorVisor", pages);
+  const cargando = elemento(doc, "p", "lectorCargando", "Abriendo el ejemplar…");
+  const container = elemento(doc, "div", "lectorVisor", cargando, pages);
   container.tabIndex = -1;
   const panels = elemento(doc, "div", "lectorPaneles");
   const root = elemento(doc, "div", "lector", barra.root, panels, container);
@@ -240,6 +241,7 @@ async function show(
     eventBus.on(
       "pagesinit",
       () => {
+        container.querySelector(".lectorCargando")?.remove();
         relayout();
         const last = memory.get(request.file);
         if (last !== undefined && last <= pdf.numPages) visor.irA(last);

@@ -103,7 +103,11 @@ export async function crearMiniaturas(
       for (const item of root.querySelectorAll("[aria-current]"))
         item.removeAttribute("aria-current");
       for (const number of paginas) items[number - 1]?.setAttribute("aria-current", "page");
-      items[(paginas[0] ?? 1) - 1]?.scrollIntoView({ block: "nearest", inline: "center" });
+      // The strip alone scrolls: nothing of the app underneath may move.
+      const item = items[(paginas[0] ?? 1) - 1];
+      if (item !== undefined) {
+        root.scrollTo({ left: item.offsetLeft - (root.clientWidth - item.offsetWidth) / 2 });
+      }
     },
     release() {
       released = true;
