@@ -196,6 +196,14 @@ describe("reading an issue", () => {
     // Drawn again at the new size: sharp, not a stretched picture.
     await until(app, sharp, true);
 
+    // Zoomed, one finger pans the page instead of turning it.
+    const scrolled = (p: Page): Promise<number> =>
+      p.locator("#lector .lectorVisor").evaluate((view) => view.scrollLeft);
+    const before = await scrolled(page);
+    await swipe(app, { x: 300, y: 400 }, -150);
+    await until(app, async (p) => (await scrolled(p)) > before, true);
+    expect(await indicator(page)).toBe("1 / 6");
+
     await doubleTap(app, centre);
     await until(app, async (p) => Math.abs((await scaleOf(p)) - fitted) < 0.001, true);
     await doubleTap(app, centre);
