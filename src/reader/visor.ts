@@ -74,6 +74,8 @@ export async function abrirVisor(
     disableAutoFetch: true,
     rangeChunkSize: RANGE_CHUNK,
     isEvalSupported: false,
+    // The engine's warnings are noise in the app's log, and may name the file.
+    verbosity: engine.VerbosityLevel.ERRORS,
     enableXfa: false,
     useWasm: false,
   });
