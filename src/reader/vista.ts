@@ -18,6 +18,10 @@ export interface View {
   close(): void;
 }
 
+/** The step back of the reader closed last, while the browser has not made it yet. */
+let stepBack: Promise<void> | undefined;
+const STEP_BACK_WAIT_MS = 1000;
+
 export function buildView(doc: Document, closed: () => void, resized: () => void): View {
   const win = doc.defaultView!;
   const barra = crearBarra(doc);
@@ -51,18 +55,41 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
     },
   };
 
-  // The system back gesture or key closes the reader: it stands as one step of history.
+  // The system back gesture or key closes the reader: it stands as one step of history. A
+  // reader that opens while the step of one closed just before is still being taken back
+  // takes its own step once that is done, so that late step back never closes it.
   const onBack = (): void => view.close();
-  win.history.pushState({ lector: true }, "");
-  win.addEventListener("popstate", onBack);
-  barra.cerrar.addEventListener("click", () => win.history.back());
+  const takeStep = (): void => {
+    if (closing) return;
+    win.history.pushState({ lector: true }, "");
+    win.addEventListener("popstate", onBack);
+  };
+  if (stepBack === undefined) takeStep();
+  else void stepBack.then(takeStep);
+  // Closed at once, then the history step is taken back.
+  const leave = (): void => {
+    if (closing) return;
+    view.close();
+    const pending: Promise<void> = new Promise<void>((resolve) => {
+      const done = (): void => {
+        if (stepBack === pending) stepBack = undefined;
+        resolve();
+      };
+      win.addEventListener("popstate", done, { once: true });
+      // A browser that makes no step back (no history left) must not hold the next reader.
+      win.setTimeout(done, STEP_BACK_WAIT_MS);
+    });
+    stepBack = pending;
+    win.history.back();
+  };
+  barra.cerrar.addEventListener("click", leave);
   const onResize = (): void => resized();
   win.addEventListener("resize", onResize);
 
   root.addEventListener("keydown", (event) => {
     if (event.target instanceof win.HTMLInputElement) return;
     const visor = view.visor;
-    if (event.key === "Escape") win.history.back();
+    if (event.key === "Escape") leave();
     else if (visor === undefined) return;
     else if (["ArrowRight", "PageDown"].includes(event.key)) visor.siguiente();
     else if (["ArrowLeft", "PageUp"].includes(event.key)) visor.anterior();

@@ -1,0 +1,92 @@
+/**
+ * The reader benchmark's page: the reader component through its browser adapter, given the
+ * app's settings and then a document to open, with the time to its first page painted. The
+ * component and its engine are loaded with the page, as the plain viewer's page loads its
+ * own: the figures leave out what the dev server takes to serve modules.
+ */
+// In this order: the viewer components find the engine through the global it sets.
+import "pdfjs-dist";
+import "pdfjs-dist/web/pdf_viewer.mjs";
+import "pdfjs-dist/web/pdf_viewer.css";
+import "../src/reader/lector";
+import { WebReader } from "../src/platform/web/reader";
+import { shownPages, whenPainted, whenTurned } from "./pdf-paint";
+
+export interface OpenFigures {
+  /** From the first setting asked for to page 1 on the screen. */
+  readonly paintedMs: number;
+  /** From the first setting asked for to the open request's answer. */
+  readonly openedMs: number;
+  readonly message: string;
+}
+
+export interface ReaderBench {
+  open(file: string, timeoutMs: number): Promise<OpenFigures>;
+  /** The pages on the screen now. */
+  shown(): number[];
+  /** Resolves with the pages on the screen once they are others than `before`, painted. */
+  turned(before: readonly number[], timeoutMs: number): Promise<number[]>;
+}
+
+declare global {
+  interface Window {
+    readerBench?: ReaderBench;
+  }
+}
+
+/** The buttons the app hides, in its order. */
+const HIDDEN = ["search", "ink", "textSelection", "undo", "redo", "more", "viewMode", "outline"];
+/** Two pages side by side, the first page alone. */
+const TWO_PAGES_COVER_ALONE = 6;
+const WHITE = 0xffffffff;
+const HALF_WHITE = 0x80ffffff;
+
+function view(): HTMLElement {
+  const lector = document.getElementById("lector");
+  if (lector === null) throw new Error("the reader shows no #lector view");
+  return lector;
+}
+
+function within<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: number | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = window.setTimeout(
+      () => reject(new Error(`${what}: no answer within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  return Promise.race([work, late]).finally(() => window.clearTimeout(timer));
+}
+
+window.readerBench = {
+  async open(file, timeoutMs) {
+    const start = performance.now();
+    const painted = whenPainted(document, [1], timeoutMs);
+    const reader = new WebReader(document);
+    // Every request is made at once, as the app makes them; each answer is checked after.
+    const settings = [
+      ...HIDDEN.map((code) => reader.hideButton(code)),
+      reader.setCoverPage(true),
+      reader.setViewMode(TWO_PAGES_COVER_ALONE),
+      reader.setBackgroundColor(WHITE),
+      reader.setThumbnailBackgroundColor(HALF_WHITE),
+      reader.setToolbarIconColor(WHITE),
+      reader.setToolbarBackgroundColor(WHITE),
+    ];
+    const opening = reader
+      .open({ file, password: "", engine: 1, readOnly: true })
+      .then((message) => ({ message, openedMs: performance.now() - start }));
+    await within(Promise.all(settings), timeoutMs, "the settings");
+    const [{ message, openedMs }, paintedAt] = await within(
+      Promise.all([opening, painted]),
+      timeoutMs,
+      "the open request",
+    );
+    view();
+    return { paintedMs: paintedAt - start, openedMs, message };
+  },
+
+  shown: () => shownPages(document, view()),
+
+  turned: (before, timeoutMs) => whenTurned(document, view(), before, timeoutMs),
+};
