@@ -142,7 +142,9 @@ describe("reading an issue", () => {
     await openedAt(app, ["2", "3"], "2-3 / 6");
     await page.screenshot({ path: `${shotsDir}lector-844x390.png` });
     // The page's policy lets the engine and its worker do all they need.
-    expect(app.console.filter((line) => /Content Security Policy|Refused to/.test(line))).toEqual([]);
+    expect(app.console.filter((line) => /Content Security Policy|Refused to/.test(line))).toEqual(
+      [],
+    );
   });
 
   it("upright, shows the pages of a spread one at a time, and the spread again held sideways", async () => {
