@@ -9,7 +9,7 @@ import { crearBusqueda, crearIndice, type Panel } from "./paneles";
 import { instalarTactil } from "./tactil";
 import type { LastPages } from "./ultima-pagina";
 import type { View } from "./vista";
-import type { Visor } from "./visor";
+import { abrirVisor, type Visor } from "./visor";
 
 export async function show(
   doc: Document,
@@ -21,7 +21,6 @@ export async function show(
 ): Promise<string> {
   const container = target.root.querySelector<HTMLDivElement>(".lectorVisor")!;
   const pages = container.querySelector<HTMLDivElement>(".pdfViewer")!;
-  const { abrirVisor } = await import("./visor");
   const visor = await abrirVisor(container, pages, request.file, request.password);
   if (!target.root.isConnected) {
     await visor.release();
@@ -51,17 +50,35 @@ export async function show(
   });
   eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) => {
     memory.set(request.file, pageNumber);
+    visor.soltarLejanas();
     pagesShown();
+  });
+  eventBus.on("pagerendered", ({ pageNumber, source }: { pageNumber: number; source: unknown }) => {
+    const drawn: unknown =
+      typeof source === "object" && source !== null ? Reflect.get(source, "canvas") : undefined;
+    if (drawn instanceof (doc.defaultView ?? window).HTMLCanvasElement)
+      target.miniaturas?.copiar(pageNumber, drawn);
   });
   // A turn of the screen may join or part the pages of a spread.
   eventBus.on("spreadmodechanged", pagesShown);
 
+  // The strip waits for the first page to be drawn: it must not slow the page down.
+  eventBus.on(
+    "pagerendered",
+    () => {
+      void crearMiniaturas(doc, pdf, (page) => visor.irA(page)).then((miniaturas) => {
+        if (!target.root.isConnected) return miniaturas.release();
+        target.miniaturas = miniaturas;
+        target.root.append(miniaturas.root);
+        pagesShown();
+      });
+    },
+    { once: true },
+  );
+
   wireButtons(doc, target, visor, settings, relayout);
   instalarTactil(container, visor);
   await opened;
-  target.miniaturas = await crearMiniaturas(doc, pdf, (page) => visor.irA(page));
-  target.root.append(target.miniaturas.root);
-  pagesShown();
   return `opened, ${pdf.numPages} pages`;
 }
 

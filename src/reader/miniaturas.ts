@@ -9,11 +9,15 @@ import { elemento } from "./dom";
 /** Height a thumbnail is drawn at, in CSS pixels: the tallest the styles show it. */
 const HEIGHT = 88;
 const NEAR = "0px 400px";
+/** How long the strip must stand still before its pictures are drawn. */
+const SETTLE_MS = 250;
 
 export interface Miniaturas {
   readonly root: HTMLElement;
   /** Marks the pages shown and brings the first of them into the strip's view. */
   marcar(paginas: readonly number[]): void;
+  /** Draws a page's thumbnail from the page as the view drew it, sparing the engine a drawing. */
+  copiar(pagina: number, dibujo: HTMLCanvasElement): void;
   release(): void;
 }
 
@@ -43,12 +47,12 @@ export async function crearMiniaturas(
   let released = false;
 
   // One at a time, behind the pages themselves: the strip is the least urgent drawing.
+  const ratio = doc.defaultView?.devicePixelRatio ?? 1;
   const draw = (item: HTMLButtonElement): void => {
     queue = queue.then(async () => {
-      if (released || !visible.has(item)) return;
+      if (released || !visible.has(item) || item.classList.contains("dibujada")) return;
       const canvas = item.querySelector("canvas")!;
       const page = await pdf.getPage(Number(item.dataset.pagina));
-      const ratio = doc.defaultView?.devicePixelRatio ?? 1;
       const viewport = page.getViewport({
         scale: (HEIGHT * ratio) / page.getViewport({ scale: 1 }).height,
       });
@@ -63,8 +67,21 @@ export async function crearMiniaturas(
         // Cancelled on the way out of view, or on release.
       } finally {
         tasks.delete(item);
+        // What the engine kept to draw it is not needed for a picture this small again.
+        page.cleanup();
       }
     });
+  };
+
+  // While the reader pages on quickly the strip runs past; only where it stops is drawn.
+  let settling: number | undefined;
+  const drawSoon = (): void => {
+    const view = doc.defaultView;
+    if (view === null) return;
+    view.clearTimeout(settling);
+    settling = view.setTimeout(() => {
+      for (const item of visible) draw(item);
+    }, SETTLE_MS);
   };
 
   const forget = (item: HTMLButtonElement): void => {
@@ -85,7 +102,7 @@ export async function crearMiniaturas(
               const item = entry.target as HTMLButtonElement;
               if (entry.isIntersecting) {
                 visible.add(item);
-                draw(item);
+                drawSoon();
               } else {
                 visible.delete(item);
                 forget(item);
@@ -108,6 +125,17 @@ export async function crearMiniaturas(
       if (item !== undefined) {
         root.scrollTo({ left: item.offsetLeft - (root.clientWidth - item.offsetWidth) / 2 });
       }
+    },
+    copiar(pagina, dibujo) {
+      const item = items[pagina - 1];
+      if (released || item === undefined || !visible.has(item) || dibujo.width === 0) return;
+      if (item.classList.contains("dibujada")) return;
+      tasks.get(item)?.cancel();
+      const canvas = item.querySelector("canvas")!;
+      canvas.height = Math.round(HEIGHT * ratio);
+      canvas.width = Math.max(1, Math.round((canvas.height * dibujo.width) / dibujo.height));
+      canvas.getContext("2d")?.drawImage(dibujo, 0, 0, canvas.width, canvas.height);
+      item.classList.add("dibujada");
     },
     release() {
       released = true;

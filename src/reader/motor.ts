@@ -1,28 +1,27 @@
 /**
- * The PDF engine and pdf.js's viewer components, loaded on the first open only. The viewer
- * components read the engine from the global that the engine sets, so it loads first.
+ * The PDF engine and pdf.js's viewer components, loaded on the first open only. The engine
+ * comes first: the viewer components read it from the global it sets. The document can be
+ * asked for as soon as the engine is in, while the components and their styles still load.
  */
 import type * as EngineModule from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import type * as ViewerModule from "pdfjs-dist/web/pdf_viewer.mjs";
-import "pdfjs-dist/web/pdf_viewer.css";
+import type * as ComponentsModule from "./componentes";
 
 export type Engine = typeof EngineModule;
-export type ViewerComponents = typeof ViewerModule;
+export type ViewerComponents = typeof ComponentsModule;
 
-export interface Motor {
-  readonly engine: Engine;
-  readonly components: ViewerComponents;
+let engine: Promise<Engine> | undefined;
+let components: Promise<ViewerComponents> | undefined;
+
+export function cargarMotor(): Promise<Engine> {
+  engine ??= import("pdfjs-dist").then((loaded) => {
+    loaded.GlobalWorkerOptions.workerSrc = workerUrl;
+    return loaded;
+  });
+  return engine;
 }
 
-let loading: Promise<Motor> | undefined;
-
-export function cargarMotor(): Promise<Motor> {
-  loading ??= (async () => {
-    const engine = await import("pdfjs-dist");
-    engine.GlobalWorkerOptions.workerSrc = workerUrl;
-    const components = await import("pdfjs-dist/web/pdf_viewer.mjs");
-    return { engine, components };
-  })();
-  return loading;
+export function cargarComponentes(): Promise<ViewerComponents> {
+  components ??= cargarMotor().then(() => import("./componentes"));
+  return components;
 }

@@ -13,13 +13,16 @@ import type {
 } from "pdfjs-dist/web/pdf_viewer.mjs";
 import { layoutOf, type Settings } from "./ajustes";
 import { explicar } from "./errores";
-import { cargarMotor } from "./motor";
+import { cargarComponentes, cargarMotor } from "./motor";
+import type { ViewerComponents } from "./motor";
 import type { Paginas } from "./tactil";
 
 /** pdf.js's own limit for phones: larger pages are drawn in parts, near the view. */
 const MAX_CANVAS_PIXELS = 5_242_880;
 /** Bytes asked for at a time: a page rarely needs more than a few such ranges. */
 const RANGE_CHUNK = 65_536;
+/** Pages on either side of the view whose drawings are kept, for a quick turn back or on. */
+const KEPT_AROUND = 1;
 /**
  * A page narrower than this is not read without zooming, so two pages stand side by side
  * only where the view gives each at least this much, or the view is wider than tall.
@@ -35,6 +38,8 @@ export interface Visor extends Paginas {
   /** The pages shown now: one, or the two of a spread. */
   paginasVisibles(): number[];
   irA(pagina: number): void;
+  /** Lets go of the drawings and text of pages away from the view, so paging holds no more. */
+  soltarLejanas(): void;
   aplicar(settings: Settings): void;
   release(): Promise<void>;
 }
@@ -45,7 +50,29 @@ export async function abrirVisor(
   file: string,
   password: string,
 ): Promise<Visor> {
-  const { engine, components } = await cargarMotor();
+  const engine = await cargarMotor();
+  // Asked for at once: the worker starts and the file's first bytes come while the viewer's
+  // components still load.
+  const task: PDFDocumentLoadingTask = engine.getDocument({
+    url: file,
+    password,
+    // Ranges only: neither the whole file streamed at once nor fetched in the background.
+    disableStream: true,
+    disableAutoFetch: true,
+    rangeChunkSize: RANGE_CHUNK,
+    isEvalSupported: false,
+    // The engine's warnings are noise in the app's log, and may name the file.
+    verbosity: engine.VerbosityLevel.ERRORS,
+    enableXfa: false,
+    useWasm: false,
+  });
+  let components: ViewerComponents;
+  try {
+    components = await cargarComponentes();
+  } catch (error) {
+    await task.destroy();
+    throw error;
+  }
   const eventBus = new components.EventBus();
   const linkService = new components.PDFLinkService({
     eventBus,
@@ -66,19 +93,6 @@ export async function abrirVisor(
   });
   linkService.setViewer(viewer);
 
-  const task: PDFDocumentLoadingTask = engine.getDocument({
-    url: file,
-    password,
-    // Ranges only: neither the whole file streamed at once nor fetched in the background.
-    disableStream: true,
-    disableAutoFetch: true,
-    rangeChunkSize: RANGE_CHUNK,
-    isEvalSupported: false,
-    // The engine's warnings are noise in the app's log, and may name the file.
-    verbosity: engine.VerbosityLevel.ERRORS,
-    enableXfa: false,
-    useWasm: false,
-  });
   let pdf: PDFDocumentProxy;
   try {
     pdf = await task.promise;
@@ -86,6 +100,14 @@ export async function abrirVisor(
     await task.destroy();
     throw explicar(error);
   }
+  // After half a minute with nothing to draw, the engine's caches go, as pdf.js's own viewer
+  // lets them go: a long read holds no more than a short one.
+  let released = false;
+  (viewer.renderingQueue as { onIdle: (() => void) | null }).onIdle = () => {
+    if (released) return;
+    viewer.cleanup();
+    pdf.cleanup().catch(() => undefined);
+  };
   viewer.setDocument(pdf);
   linkService.setDocument(pdf);
   findController.setDocument(pdf);
@@ -134,6 +156,17 @@ export async function abrirVisor(
       viewer.currentPageNumber = Math.min(Math.max(1, pagina), pdf.numPages);
     },
     aplicar,
+    soltarLejanas() {
+      const current = viewer.currentPageNumber;
+      for (let index = 0; index < pdf.numPages; index++) {
+        // The viewer's page views carry no typing of their own.
+        const view = viewer.getPageView(index) as
+          { renderingState: number; destroy(): void } | undefined;
+        if (view === undefined || view.renderingState === components.RenderingStates.INITIAL)
+          continue;
+        if (Math.abs(index + 1 - current) > KEPT_AROUND + 1) view.destroy();
+      }
+    },
     siguiente: () => viewer.nextPage(),
     anterior: () => viewer.previousPage(),
     escalar: (factor, origen, drawingDelay) =>
@@ -144,6 +177,7 @@ export async function abrirVisor(
     },
     redibujar: () => viewer.refresh(),
     async release() {
+      released = true;
       // pdf.js takes null to let go of the document; its typing does not say so.
       const none = null as unknown as PDFDocumentProxy;
       findController.setDocument(none);
