@@ -53,12 +53,9 @@ export async function show(
     visor.soltarLejanas();
     pagesShown();
   });
-  eventBus.on("pagerendered", ({ pageNumber, source }: { pageNumber: number; source: unknown }) => {
-    const drawn: unknown =
-      typeof source === "object" && source !== null ? Reflect.get(source, "canvas") : undefined;
-    if (drawn instanceof (doc.defaultView ?? window).HTMLCanvasElement)
-      target.miniaturas?.copiar(pageNumber, drawn);
-  });
+  eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) =>
+    target.miniaturas?.dibujada(pageNumber),
+  );
   // A turn of the screen may join or part the pages of a spread.
   eventBus.on("spreadmodechanged", pagesShown);
 
@@ -66,7 +63,12 @@ export async function show(
   eventBus.on(
     "pagerendered",
     () => {
-      void crearMiniaturas(doc, pdf, (page) => visor.irA(page)).then((miniaturas) => {
+      void crearMiniaturas(
+        doc,
+        pdf,
+        (page) => visor.irA(page),
+        (page) => visor.dibujoDe(page),
+      ).then((miniaturas) => {
         if (!target.root.isConnected) return miniaturas.release();
         target.miniaturas = miniaturas;
         target.root.append(miniaturas.root);

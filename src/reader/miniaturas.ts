@@ -16,8 +16,8 @@ export interface Miniaturas {
   readonly root: HTMLElement;
   /** Marks the pages shown and brings the first of them into the strip's view. */
   marcar(paginas: readonly number[]): void;
-  /** Draws a page's thumbnail from the page as the view drew it, sparing the engine a drawing. */
-  copiar(pagina: number, dibujo: HTMLCanvasElement): void;
+  /** The view has drawn that page: its thumbnail, if in the strip's view, is copied from it. */
+  dibujada(pagina: number): void;
   release(): void;
 }
 
@@ -25,6 +25,8 @@ export async function crearMiniaturas(
   doc: Document,
   pdf: PDFDocumentProxy,
   irA: (pagina: number) => void,
+  /** The canvas the view drew a page on, if it did: a copy spares the engine a drawing. */
+  dibujoDe: (pagina: number) => HTMLCanvasElement | undefined,
 ): Promise<Miniaturas> {
   const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
   const root = elemento(doc, "nav", "lectorMiniaturas");
@@ -51,6 +53,7 @@ export async function crearMiniaturas(
   const draw = (item: HTMLButtonElement): void => {
     queue = queue.then(async () => {
       if (released || !visible.has(item) || item.classList.contains("dibujada")) return;
+      if (copy(item)) return;
       const canvas = item.querySelector("canvas")!;
       const page = await pdf.getPage(Number(item.dataset.pagina));
       const viewport = page.getViewport({
@@ -83,6 +86,19 @@ export async function crearMiniaturas(
       for (const item of visible) draw(item);
     }, SETTLE_MS);
   };
+
+  /** Draws the thumbnail from the view's drawing of its page; false when there is none. */
+  function copy(item: HTMLButtonElement): boolean {
+    const dibujo = dibujoDe(Number(item.dataset.pagina));
+    if (dibujo === undefined || dibujo.width === 0) return false;
+    tasks.get(item)?.cancel();
+    const canvas = item.querySelector("canvas")!;
+    canvas.height = Math.round(HEIGHT * ratio);
+    canvas.width = Math.max(1, Math.round((canvas.height * dibujo.width) / dibujo.height));
+    canvas.getContext("2d")?.drawImage(dibujo, 0, 0, canvas.width, canvas.height);
+    item.classList.add("dibujada");
+    return true;
+  }
 
   const forget = (item: HTMLButtonElement): void => {
     tasks.get(item)?.cancel();
@@ -126,16 +142,10 @@ export async function crearMiniaturas(
         root.scrollTo({ left: item.offsetLeft - (root.clientWidth - item.offsetWidth) / 2 });
       }
     },
-    copiar(pagina, dibujo) {
+    dibujada(pagina) {
       const item = items[pagina - 1];
-      if (released || item === undefined || !visible.has(item) || dibujo.width === 0) return;
-      if (item.classList.contains("dibujada")) return;
-      tasks.get(item)?.cancel();
-      const canvas = item.querySelector("canvas")!;
-      canvas.height = Math.round(HEIGHT * ratio);
-      canvas.width = Math.max(1, Math.round((canvas.height * dibujo.width) / dibujo.height));
-      canvas.getContext("2d")?.drawImage(dibujo, 0, 0, canvas.width, canvas.height);
-      item.classList.add("dibujada");
+      if (released || item === undefined || !visible.has(item)) return;
+      if (!item.classList.contains("dibujada")) copy(item);
     },
     release() {
       released = true;

@@ -38,6 +38,8 @@ export interface Visor extends Paginas {
   /** The pages shown now: one, or the two of a spread. */
   paginasVisibles(): number[];
   irA(pagina: number): void;
+  /** The canvas a page is drawn on in the view, if it is drawn. */
+  dibujoDe(pagina: number): HTMLCanvasElement | undefined;
   /** Lets go of the drawings and text of pages away from the view, so paging holds no more. */
   soltarLejanas(): void;
   aplicar(settings: Settings): void;
@@ -156,6 +158,14 @@ export async function abrirVisor(
       viewer.currentPageNumber = Math.min(Math.max(1, pagina), pdf.numPages);
     },
     aplicar,
+    dibujoDe(pagina) {
+      // The viewer's page views carry no typing of their own.
+      const view = viewer.getPageView(pagina - 1) as { canvas?: unknown } | undefined;
+      const canvas = view?.canvas;
+      return canvas instanceof container.ownerDocument.defaultView!.HTMLCanvasElement
+        ? canvas
+        : undefined;
+    },
     soltarLejanas() {
       const current = viewer.currentPageNumber;
       for (let index = 0; index < pdf.numPages; index++) {

@@ -91,6 +91,8 @@ describe("reading an issue", () => {
     await openIssue(app);
     await openedAt(app, ["1"], "1 / 6");
     const { page } = app;
+    // The strip's picture of the page shown is drawn, and marked.
+    await until(app, (p) => p.locator('.lectorMiniatura[aria-current="page"].dibujada').count(), 1);
     await page.screenshot({ path: `${shotsDir}lector-844x390-portada.png` });
 
     expect(app.console.filter((line) => /^(Success|Failure): /.test(line))).toEqual([
