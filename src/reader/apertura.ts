@@ -21,10 +21,17 @@ export async function show(
 ): Promise<string> {
   const container = target.root.querySelector<HTMLDivElement>(".lectorVisor")!;
   const pages = container.querySelector<HTMLDivElement>(".pdfViewer")!;
-  const visor = await abrirVisor(container, pages, request.file, request.password);
+  const closedEarly = (): NoSeAbre =>
+    new NoSeAbre("", "the reader was closed before the document opened");
+  let visor: Visor;
+  try {
+    visor = await abrirVisor(container, pages, request.file, request.password, target.cerrada);
+  } catch (error) {
+    throw target.root.isConnected ? error : closedEarly();
+  }
   if (!target.root.isConnected) {
     await visor.release();
-    throw new NoSeAbre("", "the reader was closed before the document opened");
+    throw closedEarly();
   }
   target.visor = visor;
   const { eventBus, pdf } = visor;
@@ -80,7 +87,13 @@ export async function show(
 
   wireButtons(doc, target, visor, settings, relayout);
   instalarTactil(container, visor);
-  await opened;
+  // A request never hangs: the next ones wait for it.
+  await Promise.race([
+    opened,
+    target.cerrada.then(() => {
+      throw closedEarly();
+    }),
+  ]);
   return `opened, ${pdf.numPages} pages`;
 }
 

@@ -124,5 +124,3 @@ function storageOf(win: Window): Storage | undefined {
     return undefined;
   }
 }
-
-/** The view's frame, shown at once: toolbar, pages area, thumbnail strip, message. */

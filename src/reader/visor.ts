@@ -51,6 +51,8 @@ export async function abrirVisor(
   viewerElement: HTMLDivElement,
   file: string,
   password: string,
+  /** The view closed before the document is in: its loading stops. */
+  cerrada: Promise<void>,
 ): Promise<Visor> {
   const engine = await cargarMotor();
   // Asked for at once: the worker starts and the file's first bytes come while the viewer's
@@ -68,6 +70,7 @@ export async function abrirVisor(
     enableXfa: false,
     useWasm: false,
   });
+  cerrada.then(() => task.destroy()).catch(() => undefined);
   let components: ViewerComponents;
   try {
     components = await cargarComponentes();

@@ -16,6 +16,8 @@ export interface View {
   miniaturas?: Miniaturas;
   paneles: Panel[];
   close(): void;
+  /** Settles when the view is closed, whoever closes it. */
+  readonly cerrada: Promise<void>;
 }
 
 /** The step back of the reader closed last, while the browser has not made it yet. */
@@ -38,7 +40,12 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
   const returnFocus = doc.activeElement as HTMLElement | null;
 
   let closing = false;
+  let settleClosed: () => void = () => undefined;
+  const cerrada = new Promise<void>((resolve) => {
+    settleClosed = resolve;
+  });
   const view: View = {
+    cerrada,
     root,
     barra,
     paneles: [],
@@ -51,6 +58,7 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
       view.miniaturas?.release();
       void view.visor?.release();
       closed();
+      settleClosed();
       returnFocus?.focus?.();
     },
   };

@@ -240,6 +240,35 @@ describe("reading an issue", () => {
     expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
   });
 
+  it("closed while the document still loads, lets it go, and the next issue opens", async () => {
+    let holding = true;
+    const app = await started({
+      prepare: (page) =>
+        page.route("**/ejemplares/**", async (route) => {
+          // The first issue's file never comes while the test holds it.
+          if (holding) return;
+          await route.continue();
+        }),
+    });
+    const { page } = app;
+    await openIssue(app);
+    await until(app, (p) => p.locator("#lector .lectorCargando").count(), 1);
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    await until(
+      app,
+      () =>
+        Promise.resolve(
+          app.console.includes("Failure: the reader was closed before the document opened"),
+        ),
+      true,
+    );
+
+    holding = false;
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+  });
+
   it.each([
     {
       caso: "not a PDF",
