@@ -14,14 +14,26 @@ let engine: Promise<Engine> | undefined;
 let components: Promise<ViewerComponents> | undefined;
 
 export function cargarMotor(): Promise<Engine> {
-  engine ??= import("pdfjs-dist").then((loaded) => {
-    loaded.GlobalWorkerOptions.workerSrc = workerUrl;
-    return loaded;
-  });
+  engine ??= import("pdfjs-dist").then(
+    (loaded) => {
+      loaded.GlobalWorkerOptions.workerSrc = workerUrl;
+      return loaded;
+    },
+    (error: unknown) => {
+      // A load that failed (no connection yet) is tried again at the next open.
+      engine = undefined;
+      throw error;
+    },
+  );
   return engine;
 }
 
 export function cargarComponentes(): Promise<ViewerComponents> {
-  components ??= cargarMotor().then(() => import("./componentes"));
+  components ??= cargarMotor()
+    .then(() => import("./componentes"))
+    .catch((error: unknown) => {
+      components = undefined;
+      throw error;
+    });
   return components;
 }

@@ -94,7 +94,6 @@ export async function abrirVisor(
     annotationMode: engine.AnnotationMode.ENABLE,
     annotationEditorMode: engine.AnnotationEditorType.DISABLE,
     maxCanvasPixels: MAX_CANVAS_PIXELS,
-    removePageBorders: false,
   });
   linkService.setViewer(viewer);
 

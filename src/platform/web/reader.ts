@@ -18,7 +18,11 @@ export class WebReader implements PdfReader {
   ) {}
 
   private request(run: (lector: Lector) => string | Promise<string>): Promise<string> {
-    this.component ??= this.load(this.doc);
+    this.component ??= this.load(this.doc).catch((error: unknown) => {
+      // Loaded again at the next request: it failed for want of a connection, say.
+      this.component = undefined;
+      throw error;
+    });
     const component = this.component;
     const answer = this.queue.then(() => component).then(run);
     this.queue = answer.catch(() => undefined);

@@ -89,9 +89,16 @@ describe("the reader's browser adapter", () => {
     expect(await reader.open(request)).toBe("/a.pdf: mode 0, cover false, hidden ");
   });
 
-  it("answers every request with failure when the component cannot be loaded", async () => {
-    const reader = new WebReader({} as Document, () => Promise.reject(new Error("no chunk")));
+  it("answers with failure while the component cannot be loaded, and loads it again later", async () => {
+    const stub = new StubLector();
+    let reachable = false;
+    const reader = new WebReader({} as Document, () =>
+      reachable ? Promise.resolve(stub) : Promise.reject(new Error("no chunk")),
+    );
     await expect(reader.hideButton("search")).rejects.toThrow("no chunk");
     await expect(reader.open(request)).rejects.toThrow("no chunk");
+    reachable = true;
+    expect(await reader.setViewMode(6)).toBe("setViewMode done");
+    expect(await reader.open(request)).toBe("/a.pdf: mode 6, cover false, hidden ");
   });
 });
