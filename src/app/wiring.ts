@@ -72,12 +72,20 @@ export function iniciarApp(
     },
     urlServicio: options.urlServicio ?? urlServicioApp,
   });
-  const funciones = crearFunciones({ reader: platform.reader, log });
   const comprobarConexion = crearComprobarConexion({
     network: platform.network,
     http,
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
+  });
+  const funciones = crearFunciones({
+    reader: platform.reader,
+    log,
+    sesion,
+    comprobarConexion,
+    etiquetaBoton: (identificador) => listado.etiquetaBoton(identificador),
+    mostrarLogin: () => acceso.mostrarLogin(),
+    alertJOV,
   });
   const listado = crearListado({
     store,

@@ -2,7 +2,13 @@ import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { seAnswersHandled } from "./support/catalogue";
+import {
+  acceptOverlay,
+  overlayText,
+  renderedText,
+  seAnswersHandled,
+  signIn,
+} from "./support/catalogue";
 import { doubleTap, pinch, swipe } from "./support/gestures";
 import { PHONE, useAppWorld, type AppPage, type OpenOptions } from "./support/harness";
 
@@ -238,6 +244,27 @@ describe("reading an issue", () => {
     await until(app, (p) => p.locator("#lector").count(), 0);
     expect(page.url()).toBe(world.service.url + "/");
     expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
+  });
+
+  it("a closed issue the reader may not read: the login box signed out, the no-access message with a lapsed subscription", async () => {
+    const app = await started();
+    const { page } = app;
+    const closed = "FARO-20261223";
+    await page.locator(`[id="${closed}"] .portadaRevista`).tap();
+    await until(app, (p) => p.locator("#caja").isVisible(), true);
+    expect(await page.locator("#lector").count()).toBe(0);
+
+    await signIn(app, "caducado@demo.test", "caducado");
+    await expect.poll(() => seAnswersHandled(app)).toBe(3);
+    await acceptOverlay(app);
+    await page.locator(`[id="${closed}"] .portadaRevista`).tap();
+    await until(app, (p) => p.locator("#divAlert").count(), 1);
+    expect(await overlayText(page)).toBe(
+      renderedText(
+        "Tu cuenta no tiene acceso a este ejemplar. <br/><br/><i>Por favor, comprueba el estado de tu suscripción.</i>",
+      ),
+    );
+    expect(await page.locator("#lector").count()).toBe(0);
   });
 
   it("closed while the document still loads, lets it go, and the next issue opens", async () => {
