@@ -6,6 +6,7 @@
 import { crearAcceso, type Acceso } from "../catalogue/acceso";
 import { crearEnlaces, type Enlaces } from "../catalogue/enlaces";
 import { crearListado, type Listado } from "../catalogue/listado";
+import { crearVistaDescargados } from "../library/descargados";
 import { crearFunciones, type Funciones } from "../library/funciones";
 import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
 import { crearVigenere, type Vigenere } from "../protocol/vigenere";
@@ -78,6 +79,7 @@ export function iniciarApp(
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
   });
+  const descargados = crearVistaDescargados({ store, log, pantalla });
   const funciones = crearFunciones({
     reader: platform.reader,
     log,
@@ -98,9 +100,9 @@ export function iniciarApp(
     pantalla,
     codificarInfoPdf: servicio.codificarInfoPdf,
     direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
-    // The registry's and the removal's operations plug in here when they arrive.
-    mostrarEliminar: nothingYet,
+    mostrarEliminar: descargados.mostrarEliminar,
     abrirPDF: funciones.abrirPDF,
+    // The removal plugs in here when it arrives.
     limpiarEjemplares: nothingYet,
   });
   const acceso = crearAcceso({
@@ -145,11 +147,11 @@ export function iniciarApp(
       orientacion: () => events.orientation(),
       comprobarCredenciales: acceso.comprobarCredenciales,
       comprobarCredencialesUpdate: acceso.comprobarCredencialesUpdate,
-      // The library's folder and registry plug in here when they arrive.
       configurarLector: funciones.configurarLector,
+      // The issue folder plugs in here when it arrives.
       directorioEjemplares: nothingYet,
-      crearDescargados: nothingYet,
-      mostrarDescargados: nothingYet,
+      crearDescargados: descargados.crearDescargados,
+      mostrarDescargados: descargados.mostrarDescargados,
       restaurarOffline: listado.restaurarOffline,
     },
     (handler) => events.onReady(handler),

@@ -4,6 +4,11 @@
  * entry; absent and empty both register nothing.
  */
 
+import { errorMessage, type Log } from "../platform/log";
+import type { MainScreen } from "../screens/pantalla";
+import { mostrarBotonEliminar, tarjetas } from "../screens/tarjetas";
+import type { AppStore } from "../state/keys";
+
 const SEPARATOR = "|";
 
 /** The registry's entries, oldest first. */
@@ -15,4 +20,78 @@ export function entradasDescargados(registro: string | null): string[] {
 /** The registered ids: an id is registered when a whole entry equals it, character for character. */
 export function idsRegistrados(registro: string | null): ReadonlySet<string> {
   return new Set(entradasDescargados(registro));
+}
+
+/** The registry's effects on the screen, and its creation at the first load. */
+export interface VistaDescargados {
+  /** Stores the empty registry when there is none; a present one stays as it is. */
+  crearDescargados(): void;
+  /** The offline view: only the cards of registered issues, with their delete buttons. */
+  mostrarDescargados(): void;
+  /** Shows the delete buttons of the registered issues' cards, and only those. */
+  mostrarEliminar(): void;
+  ocultarEliminar(): void;
+  ocultarEjemplaresOffline(): void;
+}
+
+export interface VistaDescargadosDeps {
+  readonly store: AppStore;
+  readonly log: Log;
+  readonly pantalla: Pick<MainScreen, "grid" | "setVisible">;
+}
+
+export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescargados {
+  const { store, log, pantalla } = deps;
+  const entradas = (): string[] => entradasDescargados(store.get("descargados"));
+
+  /** The grid's cards by id, so that each entry finds its card at once, however many. */
+  function cardsById(): Map<string, HTMLElement[]> {
+    const byId = new Map<string, HTMLElement[]>();
+    for (const card of tarjetas(pantalla.grid)) {
+      const same = byId.get(card.id);
+      if (same === undefined) byId.set(card.id, [card]);
+      else same.push(card);
+    }
+    return byId;
+  }
+
+  const ocultarEliminar = (): void => {
+    for (const card of tarjetas(pantalla.grid)) mostrarBotonEliminar(card, false);
+  };
+
+  function mostrarEliminar(): void {
+    ocultarEliminar();
+    const byId = cardsById();
+    for (const entrada of entradas()) {
+      for (const card of byId.get(entrada) ?? []) mostrarBotonEliminar(card, true);
+    }
+  }
+
+  const ocultarEjemplaresOffline = (): void => {
+    for (const card of tarjetas(pantalla.grid)) pantalla.setVisible(card, false);
+  };
+
+  return {
+    crearDescargados() {
+      if (store.get("descargados") !== null) return;
+      try {
+        store.set("descargados", "");
+      } catch (error) {
+        // Read as empty all the same; the next start tries again.
+        log.line(`ERROR the download registry could not be created: ${errorMessage(error)}`);
+      }
+    },
+    mostrarDescargados() {
+      ocultarEjemplaresOffline();
+      const byId = cardsById();
+      const registered = entradas();
+      for (const entrada of registered) {
+        for (const card of byId.get(entrada) ?? []) pantalla.setVisible(card, true);
+      }
+      if (registered.length > 0) mostrarEliminar();
+    },
+    mostrarEliminar,
+    ocultarEliminar,
+    ocultarEjemplaresOffline,
+  };
 }

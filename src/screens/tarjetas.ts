@@ -136,6 +136,11 @@ export function botonEliminar(card: Element): HTMLButtonElement | undefined {
   return childOfClass(card, "btnAccion2");
 }
 
+/** Makes the card's delete button visible, or invisible while it keeps its room. */
+export function mostrarBotonEliminar(card: Element, visible: boolean): void {
+  botonEliminar(card)?.classList.toggle("visible", visible);
+}
+
 /** The card's main button, a direct child of the card. */
 export function botonAccion(card: Element): HTMLButtonElement | undefined {
   return childOfClass(card, "btnAccion");

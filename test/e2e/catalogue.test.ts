@@ -86,10 +86,16 @@ describe("the listing", () => {
     expect(sealed.toString("utf8")).not.toContain(listed[0]!.identificador);
   });
 
-  it("a later load without a connection shows every issue of the last listing from the stored snapshot", async () => {
+  it("a later load without a connection shows the stored issues of the last listing from the snapshot, with their delete buttons", async () => {
     const app = await started();
     const { page } = app;
     await expect.poll(() => offlineRecord(page)).not.toBeNull();
+    // Two issues stored, the later one in the grid first.
+    const stored = [edition.issues[4]!.identificador, edition.issues[1]!.identificador];
+    await page.evaluate(
+      (registro) => localStorage.setItem("FARO:descargados", registro),
+      stored.map((id) => `|${id}`).join(""),
+    );
     // The desktop browser reports no connection type, so the probe decides: it gets no answer.
     await page.route("**/sondeo", (route) => route.abort());
     const linesBefore = app.console.length;
@@ -103,6 +109,7 @@ describe("the listing", () => {
       .poll(() => app.console.slice(linesBefore).includes("INFO : carga inicial no conexion"))
       .toBe(true);
 
+    // Every issue of the snapshot is there; only the stored ones show, in the grid's order.
     expect(await cardsOf(page)).toEqual(
       edition.issues.map((issue) => ({
         id: issue.identificador,
@@ -110,14 +117,22 @@ describe("the listing", () => {
         boton: "Ver",
       })),
     );
-    // Covers far below the window have no address yet; the first row's have theirs.
-    const covers = await page
-      .locator("#default .portadaRevista")
+    const shown = page.locator("#default .marcoRevista:not([hidden])");
+    expect(await shown.evaluateAll((cards) => cards.map((card) => card.id))).toEqual([
+      edition.issues[1]!.identificador,
+      edition.issues[4]!.identificador,
+    ]);
+    expect(await shown.locator(".btnAccion2.visible").count()).toBe(2);
+    expect(await page.locator("#default .btnAccion2.visible").count()).toBe(2);
+    const covers = await shown
+      .locator(".portadaRevista")
       .evaluateAll((images) =>
         images.map((image) => new URL((image as HTMLImageElement).src).pathname),
       );
-    expect(covers.slice(0, 2)).toEqual(
-      edition.issues.slice(0, 2).map((issue) => `/archivos/FARO/${issue.identificador}.png`),
+    expect(covers).toEqual(
+      [edition.issues[1]!, edition.issues[4]!].map(
+        (issue) => `/archivos/FARO/${issue.identificador}.png`,
+      ),
     );
     expect(await statusText(page)).toBe("No tienes conexión");
     expect(await page.locator("#login").isVisible()).toBe(true);
@@ -383,6 +398,8 @@ describe("answers that try to break out", () => {
       prepare: async (page) => {
         watch = watchForScripts(page);
         await answerListings(page, () => listingAnswer(issues, { origin, form: SERVICE_FORMS }));
+        // Three of them stored before the app starts: the registry holds whole ids only.
+        await page.addInitScript(() => localStorage.setItem("FARO:descargados", "|H-1||.."));
       },
     });
     const { page } = app;
@@ -409,6 +426,12 @@ describe("answers that try to break out", () => {
       "x|y",
       "H-FIN",
     ]);
+    // The stored issues show their delete buttons, the others none.
+    expect(
+      await page
+        .locator("#default .btnAccion2.visible")
+        .evaluateAll((buttons) => buttons.map((button) => button.parentElement!.id)),
+    ).toEqual(["H-1", "..", ""]);
     expect(cards.slice(1, 7).map((card) => card.nombre)).toEqual([
       "Imagen",
       "Guion",
@@ -458,16 +481,21 @@ describe("answers that try to break out", () => {
     );
     expect(cards[7]!.nombre).toBe(longName);
 
-    // Offline, the same cards come from the snapshot; no cover is asked for outside the
-    // issue folder, and an id that cannot name a file asks for none.
+    // Offline, the same cards come from the snapshot and the stored ones show; no cover is
+    // asked for outside the issue folder, and an id that cannot name a file asks for none.
     await app.context.setOffline(true);
     await page.evaluate(() => window.scrollTo(0, 0));
     await pullDown(app);
     await expect.poll(() => app.console.includes("INFO : carga inicial no conexion")).toBe(true);
     const offline = await cardsOf(page);
     expect(offline.map((card) => card.id)).toEqual(cards.map((card) => card.id));
-    for (const card of await page.locator(".marcoRevista").all())
-      await card.scrollIntoViewIfNeeded();
+    const shown = page.locator("#default .marcoRevista:not([hidden])");
+    expect(await shown.evaluateAll((found) => found.map((card) => card.id))).toEqual([
+      "H-1",
+      "..",
+      "",
+    ]);
+    for (const card of await shown.all()) await card.scrollIntoViewIfNeeded();
     await settle();
     const covers = new Map(
       await page.evaluate(() =>

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from "vitest";
+import { crearVistaDescargados, type VistaDescargados } from "../../../src/library/descargados";
+import { WebStore } from "../../../src/platform/web/store";
+import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { botonEliminar, crearTarjeta, tarjetas } from "../../../src/screens/tarjetas";
+import { RecordingLog } from "../../fakes/log";
+import { BrowserStorage } from "../../fakes/storage";
+
+let pantalla: MainScreen;
+let storage: BrowserStorage;
+let store: WebStore;
+let log: RecordingLog;
+let vista: VistaDescargados;
+
+function start(registro?: string): void {
+  document.body.replaceChildren();
+  pantalla = construirPantalla(document);
+  storage = new BrowserStorage(registro === undefined ? {} : { "FARO:descargados": registro });
+  store = new WebStore("FARO", storage);
+  log = new RecordingLog();
+  vista = crearVistaDescargados({ store, log, pantalla });
+}
+
+/** Cards of these ids in the grid, in order; each shown, its delete button invisible. */
+function grid(...ids: string[]): void {
+  const none = { abrir: () => undefined, eliminar: () => undefined };
+  pantalla.grid.replaceChildren(
+    ...ids.map((identificador) =>
+      crearTarjeta(
+        document,
+        { identificador, nombre: identificador, portada: undefined, etiqueta: "Ver" },
+        none,
+      ),
+    ),
+  );
+}
+
+/** Each card as "id" when shown, "(id)" when hidden, with "+" when its delete button shows. */
+const seen = (): string[] =>
+  tarjetas(pantalla.grid).map((card) => {
+    const mark = botonEliminar(card)!.classList.contains("visible") ? "+" : "";
+    return card.hidden ? `(${card.id}${mark})` : `${card.id}${mark}`;
+  });
+
+beforeEach(() => start());
+
+describe("creating the registry", () => {
+  it.each([
+    [undefined, ""],
+    ["", ""],
+    ["|12|34", "|12|34"],
+  ])("from %j leaves %j", (before, after) => {
+    start(before);
+    vista.crearDescargados();
+    expect(store.get("descargados")).toBe(after);
+    expect(storage.getItem("FARO:descargados")).toBe(after);
+  });
+
+  it("logs a registry the storage refuses to create, and the start goes on", () => {
+    storage.full = true;
+    expect(() => vista.crearDescargados()).not.toThrow();
+    expect(store.get("descargados")).toBeNull();
+    expect(log.lines).toEqual([
+      "ERROR the download registry could not be created: Setting the value of 'FARO:descargados' exceeded the quota.",
+    ]);
+  });
+});
+
+describe("the delete buttons", () => {
+  it.each([
+    { registro: undefined, shown: ["12", "34", "123", "5"] },
+    { registro: "", shown: ["12", "34", "123", "5"] },
+    { registro: "|12|34", shown: ["12+", "34+", "123", "5"] },
+    // Whole entries only; an entry without a card is skipped.
+    { registro: "|3|1|123|99", shown: ["12", "34", "123+", "5"] },
+    { registro: "|5|5", shown: ["12", "34", "123", "5+"] },
+  ])("with the registry $registro: $shown", ({ registro, shown }) => {
+    start(registro);
+    grid("12", "34", "123", "5");
+    botonEliminar(tarjetas(pantalla.grid)[3]!)!.classList.add("visible");
+    vista.mostrarEliminar();
+    expect(seen()).toEqual(shown);
+  });
+
+  it("shows the button of every card that shares a registered id", () => {
+    start("|7");
+    grid("7", "8", "7");
+    vista.mostrarEliminar();
+    expect(seen()).toEqual(["7+", "8", "7+"]);
+  });
+});
+
+describe("the offline view", () => {
+  it.each([
+    { registro: undefined, shown: ["(12)", "(34)", "(123)", "(5)"] },
+    { registro: "", shown: ["(12)", "(34)", "(123)", "(5)"] },
+    { registro: "|34|12", shown: ["12+", "34+", "(123)", "(5)"] },
+    { registro: "|99|1", shown: ["(12)", "(34)", "(123)", "(5)"] },
+  ])("with the registry $registro: $shown", ({ registro, shown }) => {
+    start(registro);
+    grid("12", "34", "123", "5");
+    vista.mostrarDescargados();
+    expect(seen()).toEqual(shown);
+  });
+
+  it("hidden cards take no room; shown ones keep their normal layout", () => {
+    start("|34");
+    grid("12", "34");
+    vista.mostrarDescargados();
+    const [hidden, shown] = tarjetas(pantalla.grid);
+    expect(hidden!.hidden).toBe(true);
+    expect(shown!.hidden).toBe(false);
+  });
+});
