@@ -53,7 +53,7 @@ export async function loadWebPlatform(win: Window & typeof globalThis = window):
     alert: new WebAlert(win),
     xml: new WebXml(new win.DOMParser()),
     browser: new WebBrowser(win),
-    files: new WebFiles(),
+    files: new WebFiles(win.navigator.storage),
     reader: new WebReader(win.document),
     log,
     timers,

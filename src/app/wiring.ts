@@ -6,7 +6,9 @@
 import { crearAcceso, type Acceso } from "../catalogue/acceso";
 import { crearEnlaces, type Enlaces } from "../catalogue/enlaces";
 import { crearListado, type Listado } from "../catalogue/listado";
+import { crearDirectorioEjemplares } from "../library/carpeta";
 import { crearVistaDescargados } from "../library/descargados";
+import { crearEliminacion } from "../library/eliminacion";
 import { crearFunciones, type Funciones } from "../library/funciones";
 import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
 import { crearVigenere, type Vigenere } from "../protocol/vigenere";
@@ -80,6 +82,14 @@ export function iniciarApp(
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
   });
   const descargados = crearVistaDescargados({ store, log, pantalla });
+  const eliminacion = crearEliminacion({
+    files: platform.files,
+    store,
+    log,
+    alertJOV,
+    mostrarEliminar: descargados.mostrarEliminar,
+    cargaInicialUpdate: () => inicio.cargaInicialUpdate(),
+  });
   const funciones = crearFunciones({
     reader: platform.reader,
     log,
@@ -102,8 +112,7 @@ export function iniciarApp(
     direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
     mostrarEliminar: descargados.mostrarEliminar,
     abrirPDF: funciones.abrirPDF,
-    // The removal plugs in here when it arrives.
-    limpiarEjemplares: nothingYet,
+    limpiarEjemplares: eliminacion.limpiarEjemplares,
   });
   const acceso = crearAcceso({
     sesion,
@@ -148,8 +157,7 @@ export function iniciarApp(
       comprobarCredenciales: acceso.comprobarCredenciales,
       comprobarCredencialesUpdate: acceso.comprobarCredencialesUpdate,
       configurarLector: funciones.configurarLector,
-      // The issue folder plugs in here when it arrives.
-      directorioEjemplares: nothingYet,
+      directorioEjemplares: crearDirectorioEjemplares(platform.files, log),
       crearDescargados: descargados.crearDescargados,
       mostrarDescargados: descargados.mostrarDescargados,
       restaurarOffline: listado.restaurarOffline,
@@ -181,5 +189,3 @@ export function iniciarApp(
     inicio,
   };
 }
-
-const nothingYet = (): void => undefined;

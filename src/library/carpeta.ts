@@ -3,6 +3,20 @@
  * stored issue's PDF and cover, both named by the issue id.
  */
 import { edicion } from "../config/settings";
+import type { Files } from "../platform/files";
+import { errorMessage, type Log } from "../platform/log";
+
+/** The issue folder's name below the persistent root. */
+export const carpetaEjemplares = edicion;
+
+/** `directorioEjemplares`: makes the issue folder when it is missing; nothing waits for it. */
+export function crearDirectorioEjemplares(files: Files, log: Log): () => void {
+  return () => {
+    files.createFolder(carpetaEjemplares).catch((error: unknown) => {
+      log.line(`ERROR the issue folder could not be made: ${errorMessage(error)}`);
+    });
+  };
+}
 
 /** A stored file: its folder below the persistent root and its name there. */
 export interface Archivo {
@@ -12,7 +26,7 @@ export interface Archivo {
 
 /** Path of an issue's cover picture, relative to the persistent root, as the snapshot keeps it. */
 export function rutaPortada(identificador: string): string {
-  return `${edicion}/${identificador}.png`;
+  return `${carpetaEjemplares}/${identificador}.png`;
 }
 
 /** The file a stored path names: the folder is the path's first segment, the rest the name. */

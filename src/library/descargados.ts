@@ -17,6 +17,18 @@ export function entradasDescargados(registro: string | null): string[] {
   return registro.split(SEPARATOR).slice(1);
 }
 
+/**
+ * The registry without the first entry equal to the id, character for character; the others
+ * keep their order. Unchanged when no entry equals it.
+ */
+export function sinEntrada(registro: string | null, identificador: string): string {
+  const entradas = entradasDescargados(registro);
+  const at = entradas.indexOf(identificador);
+  if (at < 0) return registro ?? "";
+  entradas.splice(at, 1);
+  return entradas.map((entrada) => SEPARATOR + entrada).join("");
+}
+
 /** The registered ids: an id is registered when a whole entry equals it, character for character. */
 export function idsRegistrados(registro: string | null): ReadonlySet<string> {
   return new Set(entradasDescargados(registro));

@@ -6,7 +6,11 @@
  * Each folder and file name is one segment, and the port refuses a segment that could name
  * a place outside its folder or break the download registry's pipe-joined form: "", ".",
  * "..", or one holding "/", "\", "|", a control character or a lone surrogate (see
- * `nombreAdmitido`). No file ever stands under a refused name.
+ * `nombreAdmitido`). No file ever stands under a refused name: a look-up finds nothing and
+ * any other operation fails.
+ *
+ * Look-ups resolve true or false, a look-up that fails counting as nothing found; making a
+ * folder and removing a file resolve on success and reject with the platform's error.
  *
  * `localAddress` gives the address at which the screen and the reader load a stored file,
  * or undefined for a refused name. It is a pure function of the two names, so a stored
@@ -14,6 +18,11 @@
  */
 export interface Files {
   localAddress(carpeta: string, nombre: string): string | undefined;
+  /** Makes the folder unless it is there already. */
+  createFolder(carpeta: string): Promise<void>;
+  folderExists(carpeta: string): Promise<boolean>;
+  fileExists(carpeta: string, nombre: string): Promise<boolean>;
+  removeFile(carpeta: string, nombre: string): Promise<void>;
 }
 
 // Path separators of any platform, the registry's separator, C0 and C1 controls.
@@ -47,4 +56,9 @@ function wellFormed(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The failure of an operation on a name the port refuses. */
+export function nombreRechazado(nombre: string): Error {
+  return new Error(`the name ${JSON.stringify(nombre)} cannot name a stored file`);
 }

@@ -1,8 +1,8 @@
 import type { Platform } from "../../src/app/platform";
 import type { Http } from "../../src/platform/http";
-import { WebFiles } from "../../src/platform/web/files";
 import { RecordingAlert } from "./alert";
 import { RecordingBrowser } from "./browser";
+import { MemoryFiles } from "./files";
 import { FakeDevice } from "./device";
 import { FakeEvents } from "./events";
 import { FakeHttp } from "./http";
@@ -36,7 +36,7 @@ export interface FakePlatform<H extends Http> {
   readonly alert: RecordingAlert;
   readonly xml: ReturnType<typeof fakeXml>;
   readonly browser: RecordingBrowser;
-  readonly files: WebFiles;
+  readonly files: MemoryFiles;
   readonly reader: RecordingReader;
   readonly log: RecordingLog;
   readonly timers: FakeTimers;
@@ -62,8 +62,7 @@ export function createFakePlatform(
     alert: new RecordingAlert(),
     xml: fakeXml(),
     browser: new RecordingBrowser(),
-    // The local-address rule is pure; the browser's serves every platform's tests.
-    files: new WebFiles(),
+    files: new MemoryFiles(),
     reader: new RecordingReader(),
     log: new RecordingLog(),
     timers: new FakeTimers(options.start),

@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import { crearDirectorioEjemplares } from "../../../src/library/carpeta";
+import { sinEntrada } from "../../../src/library/descargados";
+import {
+  crearEliminacion,
+  textoEliminacionFallida,
+  textoEliminado,
+} from "../../../src/library/eliminacion";
+import { MemoryFiles } from "../../fakes/files";
+import { settle } from "../../fakes/http";
+import { RecordingLog } from "../../fakes/log";
+import { MemoryStore } from "../../fakes/store";
+
+function world(registro = "|12|34") {
+  const files = new MemoryFiles();
+  const store = new MemoryStore({ descargados: registro });
+  const log = new RecordingLog();
+  const calls: string[] = [];
+  const eliminacion = crearEliminacion({
+    files,
+    store,
+    log,
+    alertJOV: (mensaje) => calls.push(`alertJOV ${mensaje}`),
+    mostrarEliminar: () => calls.push(`mostrarEliminar ${store.get("descargados")}`),
+    cargaInicialUpdate: () => calls.push("cargaInicialUpdate"),
+  });
+  return { files, store, log, calls, eliminacion };
+}
+
+describe("removing an id from the registry", () => {
+  it.each([
+    ["|12|34", "12", "|34"],
+    ["|123|12", "12", "|123"],
+    ["|12|34|12", "12", "|34|12"],
+    ["|12|34", "3", "|12|34"],
+    ["|12", "12", ""],
+    ["", "12", ""],
+    [null, "12", ""],
+    ["|12||34", "", "|12|34"],
+  ])("%j without %j is %j", (registro, id, after) => {
+    expect(sinEntrada(registro, id)).toBe(after);
+  });
+});
+
+describe("the reader's removal of an issue", () => {
+  it("removes the PDF, then the entry, the buttons, the message, a refresh, and the cover", async () => {
+    const { files, store, calls, eliminacion } = world();
+    files.put("FARO", "12.pdf", "12.png", "34.pdf", "34.png");
+    eliminacion.limpiarEjemplares("12");
+    await settle();
+    expect(calls).toEqual([
+      "mostrarEliminar |34",
+      `alertJOV ${textoEliminado}`,
+      "cargaInicialUpdate",
+    ]);
+    expect(store.get("descargados")).toBe("|34");
+    expect(files.names("FARO")).toEqual(["34.pdf", "34.png"]);
+  });
+
+  it("edits the registry as it stands when the PDF has gone: an id added meanwhile stays", async () => {
+    const { files, store, eliminacion } = world();
+    files.put("FARO", "12.pdf");
+    eliminacion.limpiarEjemplares("12");
+    store.set("descargados", "|12|34|56");
+    await settle();
+    expect(store.get("descargados")).toBe("|34|56");
+  });
+
+  it.each([
+    ["no issue folder", (f: MemoryFiles) => f.folders.clear()],
+    ["no PDF", (f: MemoryFiles) => f.put("FARO", "12.png")],
+  ])("with %s: nothing happens, without a word", async (_case, arrange) => {
+    const { files, store, calls, eliminacion } = world();
+    arrange(files);
+    eliminacion.limpiarEjemplares("12");
+    await settle();
+    expect(calls).toEqual([]);
+    expect(store.get("descargados")).toBe("|12|34");
+  });
+
+  it("without a cover: the PDF and the entry go, and the message shows", async () => {
+    const { files, store, calls, eliminacion } = world();
+    files.put("FARO", "12.pdf");
+    eliminacion.limpiarEjemplares("12");
+    await settle();
+    expect(calls).toContain(`alertJOV ${textoEliminado}`);
+    expect(store.get("descargados")).toBe("|34");
+    expect(files.names("FARO")).toEqual([]);
+  });
+
+  it("a PDF that cannot be removed: the failure message; the entry and the cover stay", async () => {
+    const { files, store, log, calls, eliminacion } = world();
+    files.put("FARO", "12.pdf", "12.png");
+    files.failRemoval = true;
+    eliminacion.limpiarEjemplares("12");
+    await settle();
+    expect(calls).toEqual([`alertJOV ${textoEliminacionFallida}`]);
+    expect(store.get("descargados")).toBe("|12|34");
+    expect(files.names("FARO")).toEqual(["12.pdf", "12.png"]);
+    expect(log.lines).toEqual(["ERROR the issue could not be removed: the file is in use"]);
+  });
+});
+
+describe("the issue folder", () => {
+  it("is made when missing, is no error when there, and a failure is only logged", async () => {
+    const files = new MemoryFiles();
+    const log = new RecordingLog();
+    const directorioEjemplares = crearDirectorioEjemplares(files, log);
+    directorioEjemplares();
+    directorioEjemplares();
+    await settle();
+    expect(files.names("FARO")).toEqual([]);
+    files.failCreation = true;
+    directorioEjemplares();
+    await settle();
+    expect(log.lines).toEqual([
+      "ERROR the issue folder could not be made: no room to make a folder",
+    ]);
+  });
+});
