@@ -54,7 +54,8 @@ export async function loadWebPlatform(win: Window & typeof globalThis = window):
     xml: new WebXml(new win.DOMParser()),
     browser: new WebBrowser(win),
     files: new WebFiles(win.navigator.storage),
-    reader: new WebReader(win.document),
+    // The reader component loads on its first request only.
+    reader: new WebReader(async () => (await import("../reader/lector")).crearLector(win.document)),
     log,
     timers,
     events,

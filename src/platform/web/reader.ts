@@ -1,24 +1,31 @@
 /**
- * Browser adapter of the PDF reader component: the component in `src/reader/`, loaded on the
- * first request so that the page's first paint carries none of it (its PDF engine loads only
- * on the first open). Requests are chained, so each takes effect after the one before it,
- * whatever its answer; the phone build uses the same component.
+ * Browser adapter of the PDF reader component. The app hands it the loading of the component
+ * (`src/reader/`, which the phone build uses too), which runs on the first request so that
+ * the page's first paint carries none of it; the PDF engine loads only on the first open.
+ * Requests are chained, so each takes effect after the one before it, whatever its answer.
  */
-import type { Lector } from "../../reader/lector";
 import type { OpenRequest, PdfReader } from "../reader";
 
+/** What the component answers to each request: its message, or a throw for a refusal. */
+export interface ReaderComponent {
+  hideButton(code: string): string;
+  setCoverPage(alone: boolean): string;
+  setViewMode(mode: number): string;
+  setBackgroundColor(argb: number): string;
+  setThumbnailBackgroundColor(argb: number): string;
+  setToolbarIconColor(argb: number): string;
+  setToolbarBackgroundColor(argb: number): string;
+  open(request: OpenRequest): Promise<string>;
+}
+
 export class WebReader implements PdfReader {
-  private component: Promise<Lector> | undefined;
+  private component: Promise<ReaderComponent> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly doc: Document,
-    private readonly load: (doc: Document) => Promise<Lector> = async (target) =>
-      (await import("../../reader/lector")).crearLector(target),
-  ) {}
+  constructor(private readonly load: () => Promise<ReaderComponent>) {}
 
-  private request(run: (lector: Lector) => string | Promise<string>): Promise<string> {
-    this.component ??= this.load(this.doc).catch((error: unknown) => {
+  private request(run: (lector: ReaderComponent) => string | Promise<string>): Promise<string> {
+    this.component ??= this.load().catch((error: unknown) => {
       // Loaded again at the next request: it failed for want of a connection, say.
       this.component = undefined;
       throw error;

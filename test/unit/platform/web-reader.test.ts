@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { WebReader } from "../../../src/platform/web/reader";
-import type { Lector, OpenRequest } from "../../../src/reader/lector";
+import type { OpenRequest } from "../../../src/platform/reader";
+import { WebReader, type ReaderComponent } from "../../../src/platform/web/reader";
 
 /** A component that applies settings at once and tells, at each open, what is in force. */
-class StubLector implements Lector {
+class StubLector implements ReaderComponent {
   readonly hidden: string[] = [];
   mode = 0;
   cover = false;
@@ -46,23 +46,22 @@ const request: OpenRequest = { file: "/a.pdf", password: "", engine: 1, readOnly
 
 describe("the reader's browser adapter", () => {
   it("loads the component on the first request only, and once", async () => {
-    const loads: Document[] = [];
+    let loads = 0;
     const stub = new StubLector();
-    const reader = new WebReader({} as Document, async (doc) => {
-      loads.push(doc);
+    const reader = new WebReader(async () => {
+      loads++;
       return stub;
     });
-    expect(loads).toHaveLength(0);
+    expect(loads).toBe(0);
     await Promise.all([reader.hideButton("search"), reader.setViewMode(6)]);
     await reader.open(request);
-    expect(loads).toHaveLength(1);
+    expect(loads).toBe(1);
   });
 
   it("applies requests in order: an open right after the settings sees them in force", async () => {
     const stub = new StubLector();
     // The component arrives late, as a lazily loaded module does.
     const reader = new WebReader(
-      {} as Document,
       () => new Promise((resolve) => setTimeout(() => resolve(stub), 20)),
     );
     const answers = [
@@ -84,7 +83,7 @@ describe("the reader's browser adapter", () => {
   it("answers a refused request with its failure and goes on with the next", async () => {
     const stub = new StubLector();
     stub.refused.add("setViewMode");
-    const reader = new WebReader({} as Document, async () => stub);
+    const reader = new WebReader(async () => stub);
     await expect(reader.setViewMode(9)).rejects.toThrow("setViewMode refused");
     expect(await reader.open(request)).toBe("/a.pdf: mode 0, cover false, hidden ");
   });
@@ -92,7 +91,7 @@ describe("the reader's browser adapter", () => {
   it("answers with failure while the component cannot be loaded, and loads it again later", async () => {
     const stub = new StubLector();
     let reachable = false;
-    const reader = new WebReader({} as Document, () =>
+    const reader = new WebReader(() =>
       reachable ? Promise.resolve(stub) : Promise.reject(new Error("no chunk")),
     );
     await expect(reader.hideButton("search")).rejects.toThrow("no chunk");
