@@ -6,8 +6,9 @@
 import { crearAcceso, type Acceso } from "../catalogue/acceso";
 import { crearEnlaces, type Enlaces } from "../catalogue/enlaces";
 import { crearListado, type Listado } from "../catalogue/listado";
+import { crearApertura, type Apertura } from "../library/apertura";
 import { crearDirectorioEjemplares } from "../library/carpeta";
-import { crearVistaDescargados } from "../library/descargados";
+import { crearRegistro, crearVistaDescargados } from "../library/descargados";
 import { crearEliminacion } from "../library/eliminacion";
 import { crearFunciones, type Funciones } from "../library/funciones";
 import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
@@ -34,6 +35,7 @@ export interface App {
   readonly acceso: Acceso;
   readonly enlaces: Enlaces;
   readonly funciones: Funciones;
+  readonly apertura: Apertura;
   readonly comprobarConexion: ComprobarConexion;
   readonly inicio: Inicio;
 }
@@ -90,14 +92,23 @@ export function iniciarApp(
     mostrarEliminar: descargados.mostrarEliminar,
     cargaInicialUpdate: () => inicio.cargaInicialUpdate(),
   });
-  const funciones = crearFunciones({
-    reader: platform.reader,
+  const funciones = crearFunciones({ reader: platform.reader, log });
+  const registro = crearRegistro({ store, log, limpiarEjemplar: eliminacion.limpiarEjemplar });
+  const apertura = crearApertura({
+    files: platform.files,
     log,
     sesion,
+    registro,
     comprobarConexion,
     etiquetaBoton: (identificador) => listado.etiquetaBoton(identificador),
+    configurarLector: funciones.configurarLector,
+    abrirEnLector: funciones.abrirEnLector,
+    mostrarEliminar: descargados.mostrarEliminar,
     mostrarLogin: () => acceso.mostrarLogin(),
+    limpiarEjemplar: eliminacion.limpiarEjemplar,
     alertJOV,
+    alertJOVInfo: (mensaje, alCerrar) => alertas.alertJOVInfo(mensaje, alCerrar),
+    cerrarAlertJOVCero: () => alertas.cerrarAlertJOVCero(),
   });
   const listado = crearListado({
     store,
@@ -111,7 +122,7 @@ export function iniciarApp(
     codificarInfoPdf: servicio.codificarInfoPdf,
     direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
     mostrarEliminar: descargados.mostrarEliminar,
-    abrirPDF: funciones.abrirPDF,
+    abrirPDF: apertura.abrirPDF,
     limpiarEjemplares: eliminacion.limpiarEjemplares,
   });
   const acceso = crearAcceso({
@@ -185,6 +196,7 @@ export function iniciarApp(
     acceso,
     enlaces,
     funciones,
+    apertura,
     comprobarConexion,
     inicio,
   };

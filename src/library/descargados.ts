@@ -29,6 +29,16 @@ export function sinEntrada(registro: string | null, identificador: string): stri
   return entradas.map((entrada) => SEPARATOR + entrada).join("");
 }
 
+/** The registry with the id as its newest entry; an entry already equal to it stays. */
+export function conEntrada(registro: string | null, identificador: string): string {
+  return (registro ?? "") + SEPARATOR + identificador;
+}
+
+/** The registry's pieces when split at every pipe: its entries plus the one in front. */
+export function piezasDescargados(registro: string | null): number {
+  return entradasDescargados(registro).length + 1;
+}
+
 /** The registered ids: an id is registered when a whole entry equals it, character for character. */
 export function idsRegistrados(registro: string | null): ReadonlySet<string> {
   return new Set(entradasDescargados(registro));
@@ -105,5 +115,51 @@ export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescarga
     mostrarEliminar,
     ocultarEliminar,
     ocultarEjemplaresOffline,
+  };
+}
+
+/** How a silent removal ended: the PDF went, there was none, or it could not be removed. */
+export type FinLimpieza = "eliminado" | "ausente" | "fallido";
+
+/** The registry's changes after a download, and the retention rule. */
+export interface RegistroDescargas {
+  registrado(identificador: string): boolean;
+  /** Adds the id as the newest entry; false when the store refused to keep it. */
+  anadirDescargado(identificador: string): boolean;
+  /**
+   * The retention rule: when the registry holds more issues than the latest listing, the
+   * oldest goes (one per call), by the silent removal.
+   */
+  controlDescargados(): void;
+}
+
+export interface RegistroDeps {
+  readonly store: AppStore;
+  readonly log: Log;
+  readonly limpiarEjemplar: (identificador: string, alTerminar: (fin: FinLimpieza) => void) => void;
+}
+
+export function crearRegistro(deps: RegistroDeps): RegistroDescargas {
+  const { store, log } = deps;
+  return {
+    registrado: (identificador) => idsRegistrados(store.get("descargados")).has(identificador),
+    anadirDescargado(identificador) {
+      try {
+        store.set("descargados", conEntrada(store.get("descargados"), identificador));
+        return true;
+      } catch (error) {
+        // The file stays unregistered, a leftover that the next open replaces.
+        log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
+        return false;
+      }
+    },
+    controlDescargados() {
+      const registro = store.get("descargados");
+      // No listing yet gives no size to hold the registry to.
+      const num = Number.parseInt(store.get("num") ?? "", 10);
+      const oldest = entradasDescargados(registro)[0];
+      if (oldest === undefined || !(piezasDescargados(registro) > num)) return;
+      deps.limpiarEjemplar(oldest, () => undefined);
+    },
   };
 }

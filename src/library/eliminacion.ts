@@ -1,13 +1,13 @@
 /**
- * Removing a stored issue at the reader's request: its PDF, then its registry entry (edited
- * on the registry as it stands when the file has gone, so an id added meanwhile stays), a
- * message, a refresh, and its cover.
+ * Removing a stored issue: its PDF, then its registry entry (edited on the registry as it
+ * stands when the file has gone, so an id added meanwhile stays), and its cover. At the
+ * reader's request a message and a refresh follow; the silent removal only reports back.
  */
 import type { Files } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { AppStore } from "../state/keys";
 import { carpetaEjemplares } from "./carpeta";
-import { sinEntrada } from "./descargados";
+import { sinEntrada, type FinLimpieza } from "./descargados";
 
 export const textoEliminado = "El ejemplar ha sido eliminado correctamente.";
 export const textoEliminacionFallida =
@@ -25,6 +25,8 @@ export interface EliminacionDeps {
 export interface Eliminacion {
   /** A tap on a card's delete button. */
   limpiarEjemplares(identificador: string): void;
+  /** The silent removal; `alTerminar` runs once when it has ended, whatever the outcome. */
+  limpiarEjemplar(identificador: string, alTerminar: (fin: FinLimpieza) => void): void;
   limpiarPortada(identificador: string): void;
 }
 
@@ -42,13 +44,25 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
     });
   }
 
-  function removed(identificador: string): void {
+  function unregister(identificador: string): void {
     try {
       store.set("descargados", sinEntrada(store.get("descargados"), identificador));
     } catch (error) {
       // A shorter registry fits wherever the longer one did; should it not, the entry stays.
       log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
     }
+  }
+
+  /** Whether the issue's PDF is there to remove: the folder and the file both found. */
+  async function pdfStored(nombre: string): Promise<boolean> {
+    return (
+      (await files.folderExists(carpetaEjemplares)) &&
+      (await files.fileExists(carpetaEjemplares, nombre))
+    );
+  }
+
+  function removed(identificador: string): void {
+    unregister(identificador);
     deps.mostrarEliminar();
     deps.alertJOV(textoEliminado);
     deps.cargaInicialUpdate();
@@ -59,9 +73,8 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
     limpiarEjemplares(identificador) {
       const nombre = `${identificador}.pdf`;
       void (async () => {
-        if (!(await files.folderExists(carpetaEjemplares))) return;
         // A PDF that has vanished leaves everything as it is, without a word.
-        if (!(await files.fileExists(carpetaEjemplares, nombre))) return;
+        if (!(await pdfStored(nombre))) return;
         try {
           await files.removeFile(carpetaEjemplares, nombre);
         } catch (error) {
@@ -72,6 +85,25 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
         removed(identificador);
       })().catch((error: unknown) => {
         log.line(`ERROR removing an issue: ${errorMessage(error)}`);
+      });
+    },
+    limpiarEjemplar(identificador, alTerminar) {
+      const nombre = `${identificador}.pdf`;
+      void (async (): Promise<FinLimpieza> => {
+        if (!(await pdfStored(nombre))) return "ausente";
+        try {
+          await files.removeFile(carpetaEjemplares, nombre);
+        } catch (error) {
+          log.line(`ERROR the issue could not be removed: ${errorMessage(error)}`);
+          return "fallido";
+        }
+        log.line(`INFO issue removed from the device`);
+        unregister(identificador);
+        limpiarPortada(identificador);
+        return "eliminado";
+      })().then(alTerminar, (error: unknown) => {
+        log.line(`ERROR removing an issue: ${errorMessage(error)}`);
+        alTerminar("fallido");
       });
     },
     limpiarPortada,

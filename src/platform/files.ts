@@ -14,7 +14,17 @@
  *
  * `localAddress` gives the address at which the screen and the reader load a stored file,
  * or undefined for a refused name. It is a pure function of the two names, so a stored
- * name can be turned into an address at any time; the address is never stored itself.
+ * name can be turned into an address at any time; the address is never stored itself. The
+ * address answers byte ranges, so the reader reads a large file piece by piece.
+ *
+ * `download` fetches an address into a stored file. The body streams to storage and is
+ * never held whole in memory; until it is complete it is kept aside, so no part of it ever
+ * stands under the file's name, and a file that was there keeps its content until the new
+ * one replaces it whole. The transfer succeeds only for a 2xx answer whose whole body was
+ * written (a body shorter than its Content-Length fails); anything else, a refusal of the
+ * storage quota or an abort included, fails and leaves nothing behind. The request carries
+ * no header of the app's own. The address is given as it is to be fetched (already
+ * encoded); it never appears in a failure's message.
  */
 export interface Files {
   localAddress(carpeta: string, nombre: string): string | undefined;
@@ -23,6 +33,29 @@ export interface Files {
   folderExists(carpeta: string): Promise<boolean>;
   fileExists(carpeta: string, nombre: string): Promise<boolean>;
   removeFile(carpeta: string, nombre: string): Promise<void>;
+  download(
+    address: string,
+    carpeta: string,
+    nombre: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Transfer;
+}
+
+/** How far a download has come; `total` is known when the answer gave its length. */
+export interface DownloadProgress {
+  readonly loaded: number;
+  readonly total: number | undefined;
+}
+
+/** One download under way. */
+export interface Transfer {
+  /** Resolves once the file stands complete under its name; rejects on any failure. */
+  readonly done: Promise<void>;
+  /**
+   * Ends the transfer at once; `done` then rejects. An abort that comes after the file was
+   * put in place changes nothing, and the transfer has succeeded.
+   */
+  abort(): void;
 }
 
 // Path separators of any platform, the registry's separator, C0 and C1 controls.

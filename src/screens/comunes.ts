@@ -19,10 +19,25 @@ export const textoAceptar = "Aceptar";
 export interface Overlays {
   /** Plain overlay with the message (rich text) and "Aceptar". */
   alertJOV(mensaje: string): void;
-  /** Waiting overlay with a spinner; `alCerrar` runs when the reader closes it. */
-  alertJOVInfo(mensaje: string, alCerrar?: () => void): void;
+  /**
+   * Waiting overlay with a spinner; `alCerrar` runs when the reader closes it. What it gives
+   * back shows the progress of the wait on this very overlay.
+   */
+  alertJOVInfo(mensaje: string, alCerrar?: () => void): Espera;
   /** Removes whatever overlay is shown, without fading; nothing to do when none is. */
   cerrarAlertJOVCero(): void;
+}
+
+/** The progress shown on one waiting overlay; nothing happens once that overlay is gone. */
+export interface Espera {
+  /** Replaces the spinner by a bar and a percentage when the total is known. */
+  progreso(cargado: number, total: number | undefined): void;
+}
+
+/** The whole percent done, 0 to 100. */
+export function porcentaje(cargado: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((cargado * 100) / total)));
 }
 
 /** Something that held the focus and may take it back. */
@@ -35,6 +50,29 @@ const focusable = (element: Element | null): Focusable | undefined =>
   element !== null && typeof (element as Partial<Focusable>).focus === "function"
     ? (element as Element & Focusable)
     : undefined;
+
+/** The bar and the percentage take the spinner's place once the total is known. */
+function crearEspera(doc: Document, carga: HTMLElement): Espera {
+  let barra: HTMLProgressElement | undefined;
+  let texto: HTMLElement | undefined;
+  return {
+    progreso(cargado, total) {
+      if (!carga.isConnected || total === undefined || !(total > 0)) return;
+      if (barra === undefined || texto === undefined) {
+        barra = doc.createElement("progress");
+        barra.className = "jovProgreso";
+        barra.max = 100;
+        texto = crearElemento(doc, "div", { className: "jovPorcentaje" });
+        texto.setAttribute("aria-hidden", "true");
+        carga.classList.add("jovConProgreso");
+        carga.replaceChildren(barra, texto);
+      }
+      const valor = porcentaje(cargado, total);
+      barra.value = valor;
+      texto.textContent = `${valor}\u00a0%`;
+    },
+  };
+}
 
 export function crearAlertas(doc: Document, timers: Timers): Overlays {
   /** The overlay standing now (not fading), and the control that holds its focus. */
@@ -112,6 +150,7 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
       );
       const [layer, cerrar] = show(mensaje, [carga]);
       closeOnTap(layer, [cerrar], alCerrar);
+      return crearEspera(doc, carga);
     },
     cerrarAlertJOVCero: () => {
       removeAll();

@@ -1,14 +1,86 @@
-import { nombreAdmitido, nombreRechazado } from "../../src/platform/files";
+import {
+  nombreAdmitido,
+  nombreRechazado,
+  type DownloadProgress,
+  type Transfer,
+} from "../../src/platform/files";
 import { WebFiles } from "../../src/platform/web/files";
+
+/** A download the test ends by hand, as the network and the storage would. */
+export class ScriptedDownload {
+  aborted = false;
+  private settled = false;
+  private resolve!: () => void;
+  private reject!: (error: Error) => void;
+  readonly transfer: Transfer;
+
+  constructor(
+    private readonly files: MemoryFiles,
+    readonly address: string,
+    readonly carpeta: string,
+    readonly nombre: string,
+    private readonly onProgress: ((progress: DownloadProgress) => void) | undefined,
+  ) {
+    const done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    this.transfer = {
+      done,
+      abort: () => {
+        this.aborted = true;
+        this.fail(new Error("the download was aborted"));
+      },
+    };
+  }
+
+  get pending(): boolean {
+    return !this.settled;
+  }
+
+  progress(loaded: number, total?: number): void {
+    if (!this.settled) this.onProgress?.({ loaded, total });
+  }
+
+  /** The whole body arrived: the file stands under its name. */
+  succeed(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.files.put(this.carpeta, this.nombre);
+    this.resolve();
+  }
+
+  /** The transfer failed; nothing is left behind. */
+  fail(error = new Error("the connection was cut")): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(error);
+  }
+}
 
 /**
  * The file storage in memory: folders of names. The local-address rule is the browser's.
- * `failRemoval` makes every removal fail; `failCreation` every folder creation.
+ * `failRemoval` makes every removal fail; `failCreation` every folder creation. Downloads
+ * wait in `downloads` until the test ends them.
  */
 export class MemoryFiles extends WebFiles {
   readonly folders = new Map<string, Set<string>>();
+  readonly downloads: ScriptedDownload[] = [];
   failRemoval = false;
   failCreation = false;
+  /** While set, removals wait until `releaseRemovals`, as slow storage makes them. */
+  holdRemovals = false;
+  private held: (() => void)[] = [];
+
+  releaseRemovals(): void {
+    this.holdRemovals = false;
+    for (const removal of this.held.splice(0)) removal();
+  }
+
+  /** The downloads not ended yet, oldest first. */
+  pendingDownloads(): ScriptedDownload[] {
+    return this.downloads.filter((download) => download.pending);
+  }
 
   /** Puts files in place, making their folder. */
   put(carpeta: string, ...nombres: string[]): void {
@@ -39,9 +111,25 @@ export class MemoryFiles extends WebFiles {
   }
 
   override removeFile(carpeta: string, nombre: string): Promise<void> {
+    if (this.holdRemovals) {
+      return new Promise((resolve, reject) => {
+        this.held.push(() => this.removeFile(carpeta, nombre).then(resolve, reject));
+      });
+    }
     if (this.failRemoval) return Promise.reject(new Error("the file is in use"));
     const folder = this.folders.get(carpeta);
     if (folder?.delete(nombre) !== true) return Promise.reject(new Error("no such file"));
     return Promise.resolve();
+  }
+
+  override download(
+    address: string,
+    carpeta: string,
+    nombre: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Transfer {
+    const download = new ScriptedDownload(this, address, carpeta, nombre, onProgress);
+    this.downloads.push(download);
+    return download.transfer;
   }
 }

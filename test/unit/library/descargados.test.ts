@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { entradasDescargados, idsRegistrados } from "../../../src/library/descargados";
+import {
+  conEntrada,
+  crearRegistro,
+  entradasDescargados,
+  idsRegistrados,
+} from "../../../src/library/descargados";
+import { RecordingLog } from "../../fakes/log";
+import { MemoryStore } from "../../fakes/store";
 
 describe("entradasDescargados", () => {
   it.each([
@@ -37,5 +44,58 @@ describe("idsRegistrados", () => {
     { registro: null, identificador: "", registrado: false },
   ])("$identificador in $registro: $registrado", ({ registro, identificador, registrado }) => {
     expect(idsRegistrados(registro).has(identificador)).toBe(registrado);
+  });
+});
+
+describe("adding an id", () => {
+  it.each([
+    { registro: "", identificador: "12", after: "|12" },
+    { registro: null, identificador: "12", after: "|12" },
+    { registro: "|12", identificador: "34", after: "|12|34" },
+    { registro: "|12", identificador: "12", after: "|12|12" },
+  ])("$identificador onto $registro is $after", ({ registro, identificador, after }) => {
+    expect(conEntrada(registro, identificador)).toBe(after);
+  });
+
+  it("reports a registry the store refused, and leaves it as it was", () => {
+    const store = new MemoryStore({ descargados: "|12" });
+    const log = new RecordingLog();
+    const registro = crearRegistro({ store, log, limpiarEjemplar: () => undefined });
+    store.refuse = new Error("QuotaExceededError");
+    expect(registro.anadirDescargado("34")).toBe(false);
+    expect(store.get("descargados")).toBe("|12");
+    expect(log.lines).toEqual([
+      "ERROR the download registry could not be updated: QuotaExceededError",
+    ]);
+  });
+});
+
+describe("the retention rule", () => {
+  function rule(descargados: string, num: string | undefined): string[] {
+    const store = new MemoryStore({ descargados, ...(num === undefined ? {} : { num }) });
+    const evicted: string[] = [];
+    const registro = crearRegistro({
+      store,
+      log: new RecordingLog(),
+      limpiarEjemplar: (identificador) => evicted.push(identificador),
+    });
+    registro.controlDescargados();
+    return evicted;
+  }
+
+  it.each([
+    { descargados: "|1|2", num: "2", evicted: ["1"] },
+    { descargados: "|1|2", num: "3", evicted: [] },
+    { descargados: "|1", num: "2", evicted: [] },
+    // Far past the listing's size, still one eviction per download.
+    { descargados: "|1|2|3|4|5|6", num: "3", evicted: ["1"] },
+    { descargados: "|gone|2", num: "2", evicted: ["gone"] },
+    { descargados: "|1|1", num: "2", evicted: ["1"] },
+    // Without a listing's size nothing is evicted.
+    { descargados: "|1|2", num: undefined, evicted: [] },
+    { descargados: "|1|2", num: "", evicted: [] },
+    { descargados: "", num: "0", evicted: [] },
+  ])("$descargados with num $num evicts $evicted", ({ descargados, num, evicted }) => {
+    expect(rule(descargados, num)).toEqual(evicted);
   });
 });

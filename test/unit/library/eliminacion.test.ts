@@ -101,6 +101,63 @@ describe("the reader's removal of an issue", () => {
   });
 });
 
+describe("the silent removal", () => {
+  const silently = async (identificador: string, w: ReturnType<typeof world>) => {
+    const ends: string[] = [];
+    w.eliminacion.limpiarEjemplar(identificador, (fin) => ends.push(fin));
+    await settle();
+    return ends;
+  };
+
+  it("removes the PDF, its entry and its cover, and reports back; no message, no refresh", async () => {
+    const w = world("|12|34");
+    w.files.put("FARO", "12.pdf", "12.png", "34.pdf");
+    expect(await silently("12", w)).toEqual(["eliminado"]);
+    expect(w.store.get("descargados")).toBe("|34");
+    expect(w.files.names("FARO")).toEqual(["34.pdf"]);
+    expect(w.calls).toEqual([]);
+  });
+
+  it("takes a stale file, unregistered, with its cover, and leaves the registry as it is", async () => {
+    const w = world("|123");
+    w.files.put("FARO", "12.pdf", "12.png", "123.pdf");
+    expect(await silently("12", w)).toEqual(["eliminado"]);
+    expect(w.store.get("descargados")).toBe("|123");
+    expect(w.files.names("FARO")).toEqual(["123.pdf"]);
+  });
+
+  it.each([
+    { what: "no issue folder", arrange: (f: MemoryFiles) => f.folders.clear(), fin: "ausente" },
+    { what: "no PDF", arrange: (f: MemoryFiles) => f.put("FARO", "12.png"), fin: "ausente" },
+    {
+      what: "a PDF that cannot be removed",
+      arrange: (f: MemoryFiles) => {
+        f.put("FARO", "12.pdf", "12.png");
+        f.failRemoval = true;
+      },
+      fin: "fallido",
+    },
+  ])("with $what: no change, and it still reports back ($fin)", async ({ arrange, fin }) => {
+    const w = world("|12|34");
+    arrange(w.files);
+    const before = w.files.names("FARO");
+    expect(await silently("12", w)).toEqual([fin]);
+    expect(w.store.get("descargados")).toBe("|12|34");
+    expect(w.files.names("FARO")).toEqual(before);
+    expect(w.calls).toEqual([]);
+  });
+
+  it("edits the registry current when the PDF has gone; a user removal beside it keeps its own", async () => {
+    const w = world("|12|34");
+    w.files.put("FARO", "12.pdf", "34.pdf");
+    w.eliminacion.limpiarEjemplar("12", () => undefined);
+    w.eliminacion.limpiarEjemplares("34");
+    w.store.set("descargados", "|12|34|56");
+    await settle();
+    expect(w.store.get("descargados")).toBe("|56");
+  });
+});
+
 describe("the issue folder", () => {
   it("is made when missing, is no error when there, and a failure is only logged", async () => {
     const files = new MemoryFiles();

@@ -71,8 +71,10 @@ describe("showing an overlay", () => {
     { first: "waiting", second: "plain" },
     { first: "waiting", second: "waiting" },
   ])("a $second overlay replaces a $first one at once", ({ first, second }) => {
-    const showKind = (kind: string, text: string): void =>
-      kind === "plain" ? alertas.alertJOV(text) : alertas.alertJOVInfo(text);
+    const showKind = (kind: string, text: string): void => {
+      if (kind === "plain") alertas.alertJOV(text);
+      else alertas.alertJOVInfo(text);
+    };
     showKind(first, "uno");
     showKind(second, "dos");
     expect(shown().querySelector(".jovMensaje")?.firstChild?.textContent).toBe("dos");
@@ -276,5 +278,49 @@ describe("the message", () => {
     const mensaje = shown().querySelector(".jovMensaje")!;
     expect(mensaje.querySelector("img, script")).toBeNull();
     expect(mensaje.textContent).toBe("HolaAceptar");
+  });
+});
+
+describe("the progress of a wait", () => {
+  const carga = (): HTMLElement => shown().querySelector<HTMLElement>(".jovCarga")!;
+
+  it("keeps the spinner alone while the total is unknown", () => {
+    const espera = alertas.alertJOVInfo("Descargando ejemplar...");
+    espera.progreso(1000, undefined);
+    espera.progreso(0, 0);
+    expect(carga().querySelector(".icono")).not.toBeNull();
+    expect(carga().querySelector("progress")).toBeNull();
+  });
+
+  it.each([
+    { cargado: 0, total: 200, shown: 0 },
+    { cargado: 1, total: 200, shown: 0 },
+    { cargado: 99, total: 200, shown: 49 },
+    { cargado: 199, total: 200, shown: 99 },
+    { cargado: 200, total: 200, shown: 100 },
+    { cargado: 250, total: 200, shown: 100 },
+  ])("$cargado of $total: a bar and $shown %, under the message", (c) => {
+    const espera = alertas.alertJOVInfo("Descargando ejemplar...");
+    espera.progreso(c.cargado, c.total);
+    const bar = carga().querySelector("progress")!;
+    expect(bar.value).toBe(c.shown);
+    expect(bar.max).toBe(100);
+    expect(carga().querySelector(".jovPorcentaje")?.textContent).toBe(`${c.shown}\u00a0%`);
+    expect(carga().querySelector(".icono")).toBeNull();
+    expect(shown().querySelector(".jovMensaje")?.firstChild?.textContent).toBe(
+      "Descargando ejemplar...",
+    );
+  });
+
+  it("moves on one overlay and leaves a later overlay alone", () => {
+    const first = alertas.alertJOVInfo("Descargando ejemplar...");
+    first.progreso(10, 100);
+    first.progreso(60, 100);
+    expect(carga().querySelectorAll("progress")).toHaveLength(1);
+    expect(carga().querySelector("progress")!.value).toBe(60);
+
+    alertas.alertJOVInfo("Descargando ejemplar...");
+    first.progreso(90, 100);
+    expect(carga().querySelector("progress")).toBeNull();
   });
 });

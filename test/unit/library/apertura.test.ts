@@ -1,0 +1,424 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { iniciarApp, type App } from "../../../src/app/wiring";
+import {
+  textoDescargaFallida,
+  textoDescargando,
+  textoSegundoFallo,
+  textoSinAcceso,
+} from "../../../src/library/apertura";
+import { construirPantalla } from "../../../src/screens/pantalla";
+import type { ScriptedDownload } from "../../fakes/files";
+import { settle } from "../../fakes/http";
+import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
+import type { FakeHttp } from "../../fakes/http";
+import { issue, listingAnswer, type IssueValues } from "../../support/service-answers";
+
+const ABIERTO = "FARO-20261223";
+const CERRADO = "FARO-20261222";
+const OTRO = "FARO-20261221";
+const LOCAL = (id: string): string => `/archivos/FARO/${id}.pdf`;
+
+interface World {
+  readonly app: App;
+  readonly fake: FakePlatform<FakeHttp>;
+  listing: IssueValues[];
+}
+
+interface WorldOptions {
+  readonly issues?: IssueValues[];
+  readonly descargados?: string;
+  /** Files in the issue folder at launch. */
+  readonly stored?: string[];
+}
+
+const defaultIssues = (): IssueValues[] => [
+  issue(ABIERTO),
+  issue(CERRADO, { tda: "C" }),
+  issue(OTRO),
+];
+
+// A request, its answer and what that answer starts each take a turn.
+async function settleAll(turns = 6): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) await settle();
+}
+
+/** The app after its first load without a stored sign-in (state "N"), its grid filled. */
+async function world(options: WorldOptions = {}): Promise<World> {
+  const fake = createFakePlatform({ store: { descargados: options.descargados ?? "" } });
+  if (options.stored !== undefined) fake.files.put("FARO", ...options.stored);
+  const w = { fake, listing: options.issues ?? defaultIssues() } as World;
+  fake.http.answerWith(() => ({ status: 200, headers: {}, body: listingAnswer(w.listing) }));
+  document.body.replaceChildren();
+  (w as { app: App }).app = iniciarApp(fake.platform, construirPantalla(document), document, {
+    urlServicio: "https://servicio.test",
+    urlSondeo: "https://sondeo.test/",
+  });
+  fake.events.raiseReady();
+  fake.timers.advance(500);
+  await settleAll();
+  return w;
+}
+
+const card = (id: string): HTMLElement => document.getElementById(id)!;
+const tap = (id: string): void => card(id).querySelector<HTMLElement>(".btnAccion")!.click();
+const overlay = (): HTMLElement | null => document.querySelector(".jovAlert:not(.jovDesvanecer)");
+/** The overlay's message as it reads, markup aside. */
+const overlayText = (): string | undefined => {
+  const mensaje = overlay()?.querySelector(".jovMensaje")?.cloneNode(true) as Element | undefined;
+  mensaje?.querySelectorAll(".jovAceptar, .jovCarga").forEach((ending) => ending.remove());
+  return mensaje?.textContent ?? undefined;
+};
+const reads = (markup: string): string => markup.replace(/<[^>]*>/g, "");
+const closeOverlay = (): void => overlay()!.querySelector<HTMLElement>(".jovCerrar")!.click();
+const opened = (w: World): string[] =>
+  w.fake.reader.calls.flatMap((call) => (call.request === "open" ? [call.value.file] : []));
+const pdfDownloads = (w: World): ScriptedDownload[] =>
+  w.fake.files.downloads.filter((download) => download.nombre.endsWith(".pdf"));
+const lastPdf = (w: World): ScriptedDownload => pdfDownloads(w).at(-1)!;
+const registry = (w: World): string | null => w.fake.store.get("descargados");
+const deleteShown = (id: string): boolean =>
+  card(id).querySelector(".btnAccion2")!.classList.contains("visible");
+
+describe("a registered issue on the device", () => {
+  it("opens at once, without a transfer; a standing overlay goes first", async () => {
+    const w = await world({ descargados: `|${ABIERTO}`, stored: [`${ABIERTO}.pdf`] });
+    w.app.alertas.alertJOV("otro mensaje");
+    tap(ABIERTO);
+    await settleAll();
+    expect(overlay()).toBeNull();
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+    expect(w.fake.files.downloads).toEqual([]);
+  });
+
+  it("opens once however many entries name it, and sends the reader's settings first", async () => {
+    const w = await world({ descargados: `|${ABIERTO}|${ABIERTO}`, stored: [`${ABIERTO}.pdf`] });
+    const before = w.fake.reader.calls.length;
+    tap(ABIERTO);
+    await settleAll();
+    const calls = w.fake.reader.calls.slice(before).map((call) => call.request);
+    expect(calls.slice(0, 8)).toEqual(Array(8).fill("hideButton"));
+    expect(calls.filter((request) => request === "open")).toHaveLength(1);
+    expect(calls.at(-1)).toBe("open");
+  });
+});
+
+describe("a missing issue", () => {
+  it("downloads under the overlay, with its cover beside it, then registers it, shows its delete button and opens it", async () => {
+    const w = await world({ descargados: `|${OTRO}`, stored: [`${OTRO}.pdf`] });
+    tap(ABIERTO);
+    await settleAll();
+    expect(overlayText()).toBe(textoDescargando);
+    const [pdf, cover] = w.fake.files.downloads;
+    expect(pdf!.address).toMatch(
+      new RegExp(`^https://servicio\\.test/ejemplares/${ABIERTO}\\.pdf\\?token=[A-Za-z0-9+/=]+$`),
+    );
+    expect(cover!.address).toBe(`https://servicio.test/portadas/${ABIERTO}.png`);
+    expect([pdf!.carpeta, pdf!.nombre, cover!.nombre]).toEqual([
+      "FARO",
+      `${ABIERTO}.pdf`,
+      `${ABIERTO}.png`,
+    ]);
+
+    pdf!.progress(25, 100);
+    expect(overlay()!.querySelector(".jovPorcentaje")?.textContent).toBe("25\u00a0%");
+    cover!.succeed();
+    pdf!.succeed();
+    await settleAll();
+    expect(registry(w)).toBe(`|${OTRO}|${ABIERTO}`);
+    expect(deleteShown(ABIERTO)).toBe(true);
+    expect(overlay()).toBeNull();
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+    expect(w.fake.files.names("FARO")).toEqual(
+      [`${OTRO}.pdf`, `${ABIERTO}.pdf`, `${ABIERTO}.png`].sort(),
+    );
+  });
+
+  it("encodes the addresses: a space and a non-ASCII letter percent-encoded, the token's signs kept", async () => {
+    const w = await world({
+      issues: [
+        issue("12", {
+          link: "https://servicio.test/ejemplares/Año 1 100%.pdf?token=",
+          cover: "https://servicio.test/portadas/Año 1.png",
+        }),
+      ],
+    });
+    tap("12");
+    await settleAll();
+    const [pdf, cover] = w.fake.files.downloads;
+    expect(
+      pdf!.address.startsWith("https://servicio.test/ejemplares/A%C3%B1o%201%20100%25.pdf?token="),
+    ).toBe(true);
+    const token = new URL(pdf!.address).search.slice("?token=".length);
+    expect(token).toMatch(/^[A-Za-z0-9+/=]+$/);
+    expect(cover!.address).toBe("https://servicio.test/portadas/A%C3%B1o%201.png");
+  });
+
+  it.each([
+    { estado: "S", downloads: true },
+    { estado: "X", downloads: true },
+    { estado: "N", downloads: true },
+    { estado: undefined, downloads: true },
+    { estado: "H", downloads: false },
+    { estado: "D", downloads: false },
+  ])("labelled Ver, state $estado: downloads $downloads, without a word otherwise", async (c) => {
+    const w = await world();
+    if (c.estado === undefined) w.fake.store.entries.delete("estado");
+    else w.fake.store.set("estado", c.estado);
+    tap(ABIERTO);
+    await settleAll();
+    expect(pdfDownloads(w).length > 0).toBe(c.downloads);
+    expect(overlayText()).toBe(c.downloads ? textoDescargando : undefined);
+  });
+
+  it.each([
+    { estado: "N", shows: "the login box" },
+    { estado: "H", shows: "no access" },
+    { estado: "X", shows: "no access" },
+    { estado: "D", shows: "no access" },
+    { estado: "S", shows: "nothing" },
+  ])("labelled Identifícate, state $estado: $shows", async (c) => {
+    const w = await world();
+    expect(card(CERRADO).querySelector(".btnAccion")!.textContent).toBe("Identifícate");
+    w.fake.store.set("estado", c.estado);
+    tap(CERRADO);
+    await settleAll();
+    const login = w.app.pantalla.caja.hidden ? undefined : "the login box";
+    const shown = login ?? (overlayText() === reads(textoSinAcceso) ? "no access" : "nothing");
+    expect(shown).toBe(c.shows);
+    expect(w.fake.files.downloads).toEqual([]);
+  });
+});
+
+describe("the access rule", () => {
+  it.each([
+    { network: "none", tap: ABIERTO, probes: 0, starts: true },
+    { network: "wifi", tap: CERRADO, probes: 0, starts: true },
+    { network: "none", tap: CERRADO, probes: 0, starts: true },
+  ])("$tap on $network: starts $starts", async (c) => {
+    const w = await world();
+    w.fake.network.type = c.network as "none" | "wifi";
+    const settingsBefore = w.fake.reader.calls.length;
+    tap(c.tap);
+    await settleAll();
+    expect(w.fake.reader.calls.length > settingsBefore).toBe(c.starts);
+  });
+
+  it("an offline card of another letter opens offline, and does nothing once connected", async () => {
+    const w = await world({
+      issues: [issue("Q1", { tda: "Q" }), issue(ABIERTO)],
+      descargados: "|Q1",
+      stored: ["Q1.pdf"],
+    });
+    expect(document.getElementById("Q1")).toBeNull();
+    w.fake.network.type = "none";
+    w.fake.timers.advance(60_000);
+    await settleAll();
+    expect(card("Q1").hidden).toBe(false);
+
+    const before = w.fake.reader.calls.length;
+    tap("Q1");
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL("Q1")]);
+
+    w.fake.network.type = "wifi";
+    tap("Q1");
+    await settleAll();
+    expect(opened(w)).toHaveLength(1);
+    expect(w.fake.reader.calls.length).toBe(before + 15);
+  });
+});
+
+describe("failed attempts", () => {
+  it("ten attempts, the overlay shown anew before each, then the message; the registry untouched", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    const layers: Element[] = [];
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      expect(pdfDownloads(w)).toHaveLength(attempt);
+      expect(overlayText()).toBe(textoDescargando);
+      layers.push(overlay()!);
+      lastPdf(w).fail();
+      await settleAll();
+    }
+    expect(new Set(layers).size).toBe(10);
+    expect(pdfDownloads(w)).toHaveLength(10);
+    expect(w.fake.files.downloads.filter((d) => d.nombre.endsWith(".png"))).toHaveLength(10);
+    expect(overlayText()).toBe(reads(textoDescargaFallida));
+    expect(registry(w)).toBe("");
+    expect(w.fake.files.names("FARO")).toEqual([]);
+    expect(opened(w)).toEqual([]);
+  });
+
+  it("a success at the tenth attempt registers and opens", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    for (let attempt = 1; attempt < 10; attempt++) {
+      lastPdf(w).fail();
+      await settleAll();
+    }
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(registry(w)).toBe(`|${ABIERTO}`);
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+  });
+
+  it("an address without an encoding fails each attempt, never reaching the network, then the message", async () => {
+    const w = await world({ issues: [issue("12", { link: "https://servicio.test/\ud800?t=" })] });
+    tap("12");
+    await settleAll(40);
+    expect(pdfDownloads(w)).toEqual([]);
+    expect(overlayText()).toBe(reads(textoDescargaFallida));
+    expect(
+      w.fake.log.lines.filter((line) => line.startsWith("INFO download attempt")),
+    ).toHaveLength(10);
+    expect(w.fake.log.lines.join("\n")).not.toContain("servicio.test");
+  });
+
+  it("the cover's failure is only logged: the issue opens without it", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    const [pdf, cover] = w.fake.files.downloads;
+    cover!.fail();
+    pdf!.succeed();
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+    expect(w.fake.log.lines).toContain(
+      "ERROR the cover could not be stored: the connection was cut",
+    );
+  });
+});
+
+describe("the close control", () => {
+  it("cancels the attempt: no message, no further attempt, no registry change, no PDF left", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    const [pdf, cover] = w.fake.files.downloads;
+    closeOverlay();
+    expect(pdf!.aborted).toBe(true);
+    await settleAll();
+    cover!.succeed();
+    await settleAll();
+    w.fake.timers.advance(500);
+    expect(document.querySelector(".jovAlert")).toBeNull();
+    expect(pdfDownloads(w)).toHaveLength(1);
+    expect(registry(w)).toBe("");
+    expect(w.fake.files.names("FARO")).toEqual([`${ABIERTO}.png`]);
+    expect(opened(w)).toEqual([]);
+  });
+
+  it("a transfer that completes as the close control is pressed counts as a success", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    lastPdf(w).succeed();
+    closeOverlay();
+    await settleAll();
+    expect(registry(w)).toBe(`|${ABIERTO}`);
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+  });
+});
+
+describe("two open requests", () => {
+  it("a second request during a look-up gives the second-miss message, not a second download", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    tap(OTRO);
+    await settleAll();
+    expect(pdfDownloads(w).map((d) => d.nombre)).toEqual([`${OTRO}.pdf`]);
+    expect(overlayText()).toBe(reads(textoSegundoFallo));
+  });
+});
+
+describe("a stale file", () => {
+  it("present but not registered: the PDF and cover go, then it downloads anew and opens", async () => {
+    const w = await world({ stored: [`${ABIERTO}.pdf`, `${ABIERTO}.png`] });
+    tap(ABIERTO);
+    await settleAll();
+    expect(w.fake.files.names("FARO")).toEqual([]);
+    expect(pdfDownloads(w)).toHaveLength(1);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+    expect(registry(w)).toBe(`|${ABIERTO}`);
+  });
+
+  it("one that cannot be removed is tried once, then the download's failure message ends it", async () => {
+    const w = await world({ stored: [`${ABIERTO}.pdf`] });
+    w.fake.files.failRemoval = true;
+    tap(ABIERTO);
+    await settleAll(20);
+    const removals = w.fake.log.lines.filter((line) =>
+      line.startsWith("ERROR the issue could not be removed"),
+    );
+    expect(removals).toHaveLength(1);
+    expect(overlayText()).toBe(reads(textoDescargaFallida));
+    expect(w.fake.files.downloads).toEqual([]);
+    expect(opened(w)).toEqual([]);
+  });
+});
+
+describe("the retention rule after a download", () => {
+  async function download(w: World, id: string): Promise<void> {
+    tap(id);
+    await settleAll();
+    lastPdf(w).succeed();
+    await settleAll();
+  }
+
+  it("one issue listed and one stored: the next download evicts the older; with two listed, none", async () => {
+    const one = await world({
+      issues: [issue(ABIERTO)],
+      descargados: `|${OTRO}`,
+      stored: [`${OTRO}.pdf`, `${OTRO}.png`],
+    });
+    await download(one, ABIERTO);
+    expect(registry(one)).toBe(`|${ABIERTO}`);
+    expect(one.fake.files.names("FARO")).toEqual([`${ABIERTO}.pdf`]);
+
+    const two = await world({
+      issues: [issue(ABIERTO), issue(CERRADO)],
+      descargados: `|${OTRO}`,
+      stored: [`${OTRO}.pdf`],
+    });
+    await download(two, ABIERTO);
+    expect(registry(two)).toBe(`|${OTRO}|${ABIERTO}`);
+  });
+
+  it("a listing shrunk from five to two: each download evicts exactly one, the oldest first", async () => {
+    const ids = ["a1", "a2", "a3", "a4", "a5"];
+    const w = await world({
+      issues: ids.map((id) => issue(id)),
+      descargados: ids.map((id) => `|${id}`).join(""),
+      stored: ids.map((id) => `${id}.pdf`),
+    });
+    w.listing = [issue("n1"), issue("n2")];
+    w.fake.timers.advance(60_000);
+    await settleAll();
+    await download(w, "n1");
+    expect(registry(w)).toBe("|a2|a3|a4|a5|n1");
+    await download(w, "n2");
+    expect(registry(w)).toBe("|a3|a4|a5|n1|n2");
+  });
+
+  it("an eviction racing a download loses neither download's id", async () => {
+    const w = await world({
+      issues: [issue(ABIERTO), issue(OTRO)],
+      descargados: "|viejo|v2",
+      stored: ["viejo.pdf", "v2.pdf"],
+    });
+    w.fake.files.holdRemovals = true;
+    await download(w, ABIERTO);
+    expect(registry(w)).toBe(`|viejo|v2|${ABIERTO}`);
+    await download(w, OTRO);
+    expect(registry(w)).toBe(`|viejo|v2|${ABIERTO}|${OTRO}`);
+    w.fake.files.releaseRemovals();
+    await settleAll();
+    expect(registry(w)).toBe(`|v2|${ABIERTO}|${OTRO}`);
+    expect(w.fake.files.names("FARO")).toEqual([`${ABIERTO}.pdf`, `${OTRO}.pdf`, "v2.pdf"].sort());
+  });
+});
