@@ -10,6 +10,8 @@ export interface FaultSwitches {
   failNext(operation: Operation, n: number): void;
   /** The next `n` calls of the operation answer 204 with no body. */
   answerNoContent(operation: Operation, n: number): void;
+  /** The next `n` PDF downloads that pass the token check answer 500 with no file. */
+  failDownloads(n: number): void;
   /** The next PDF download is cut (its connection destroyed) after that many body bytes. */
   cutDownloadAfter(bytes: number): void;
   /** PDF bodies go out in small chunks with this pause between them; 0 turns it off. */
@@ -31,6 +33,7 @@ function count(value: number, name: string): number {
 export class FaultState implements FaultSwitches {
   private failures = new Map<Operation, number>();
   private noContent = new Map<Operation, number>();
+  private failedDownloads = 0;
   private cut: number | undefined;
   private pause = 0;
   private coversRefused = false;
@@ -41,6 +44,10 @@ export class FaultState implements FaultSwitches {
 
   answerNoContent(operation: Operation, n: number): void {
     this.noContent.set(operation, count(n, "n"));
+  }
+
+  failDownloads(n: number): void {
+    this.failedDownloads = count(n, "n");
   }
 
   cutDownloadAfter(bytes: number): void {
@@ -58,6 +65,7 @@ export class FaultState implements FaultSwitches {
   reset(): void {
     this.failures.clear();
     this.noContent.clear();
+    this.failedDownloads = 0;
     this.cut = undefined;
     this.pause = 0;
     this.coversRefused = false;
@@ -71,6 +79,13 @@ export class FaultState implements FaultSwitches {
   /** Whether this call is to answer 204; uses up one of the pending ones. */
   takeNoContent(operation: Operation): boolean {
     return take(this.noContent, operation);
+  }
+
+  /** Whether this download is to fail; uses up one of the pending failures. */
+  takeDownloadFailure(): boolean {
+    if (this.failedDownloads === 0) return false;
+    this.failedDownloads--;
+    return true;
   }
 
   /** The cut for this download, if one is pending; it applies once. */

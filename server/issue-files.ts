@@ -27,6 +27,7 @@ export interface Served {
 
 const NOT_FOUND = "Ejemplar no encontrado";
 const REFUSED = "Descarga no autorizada";
+const FAILED = "Error del servidor";
 
 /** The issue named by a raw path segment, if the edition has it. */
 function issueOf(segment: string, files: IssueFiles): IssueData | undefined {
@@ -76,6 +77,10 @@ export async function serveIssuePdf(
   if (!allowed) {
     sendText(request, response, 403, REFUSED);
     return { status: 403, ...who };
+  }
+  if (files.faults.takeDownloadFailure()) {
+    sendText(request, response, 500, FAILED);
+    return { status: 500, ...who };
   }
   const status = await startDelivery(
     request,

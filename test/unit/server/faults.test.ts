@@ -82,6 +82,7 @@ describe("failing calls", () => {
   it("refuses counts that are not whole numbers of zero or more", () => {
     expect(() => test.service.faults.failNext("SE", -1)).toThrow(RangeError);
     expect(() => test.service.faults.cutDownloadAfter(1.5)).toThrow(RangeError);
+    expect(() => test.service.faults.failDownloads(-2)).toThrow(RangeError);
   });
 });
 
@@ -95,6 +96,19 @@ describe("download faults", () => {
     expect(total(chunks)).toBeLessThanOrEqual(1000);
 
     const whole = await fetch(pdfAddress());
+    expect(Buffer.from(await whole.arrayBuffer()).equals(files["P-1.pdf"]!)).toBe(true);
+  });
+
+  it("fails the next downloads with a server error, then sends the file again", async () => {
+    test.service.faults.failDownloads(2);
+    for (let failed = 0; failed < 2; failed++) {
+      const answer = await fetch(pdfAddress());
+      expect(answer.status).toBe(500);
+      expect(answer.headers.get("content-type")).not.toContain("pdf");
+      await answer.arrayBuffer();
+    }
+    const whole = await fetch(pdfAddress());
+    expect(whole.status).toBe(200);
     expect(Buffer.from(await whole.arrayBuffer()).equals(files["P-1.pdf"]!)).toBe(true);
   });
 
@@ -131,6 +145,7 @@ describe("download faults", () => {
     faults.failNext("SE", 3);
     faults.answerNoContent("DatosComunes", 3);
     faults.cutDownloadAfter(10);
+    faults.failDownloads(3);
     faults.refuseCovers(true);
     faults.reset();
     expect((await test.se({ kind: "LISTAR" })).status).toBe(200);
