@@ -1,4 +1,5 @@
 import { benchListing, reportListing } from "./listing";
+import { benchOfflineView, reportOfflineView } from "./offline-view";
 import { benchPageWeight, reportPageWeight } from "./page-weight";
 import { benchReader, reportReader } from "./reader";
 import { benchScrambler, reportScrambler } from "./scrambler";
@@ -13,5 +14,6 @@ for (const line of reportStartup(await benchStartup())) console.log(line);
 for (const line of reportPageWeight(await benchPageWeight())) console.log(line);
 // The listing benchmark serves the sources through Vite's dev server and reads no build.
 for (const line of reportListing(await benchListing())) console.log(line);
+for (const line of reportOfflineView(await benchOfflineView())) console.log(line);
 // The reader benchmark makes its documents in a temporary folder, 200 MB the largest.
 for (const line of reportReader(await benchReader())) console.log(line);

@@ -1,0 +1,153 @@
+/**
+ * The offline view benchmark's page: the app's own main screen, issue cards and download
+ * registry views, and one object on the window through which the benchmark fills the grid
+ * and the registry and times the two views, the browser's style and layout included.
+ */
+import { crearVistaDescargados, type VistaDescargados } from "../src/library/descargados";
+import type { Log } from "../src/platform/log";
+import { construirPantalla } from "../src/screens/pantalla";
+import { botonEliminar, crearTarjeta, tarjetas } from "../src/screens/tarjetas";
+import type { AppStore, StoreKey } from "../src/state/keys";
+
+/** The two registry views timed. */
+export type Operation = "mostrarDescargados" | "mostrarEliminar";
+
+export interface FillRequest {
+  /** The grid's card ids, in the grid's order. */
+  readonly cards: readonly string[];
+  /** The registry's entries, oldest first. */
+  readonly entries: readonly string[];
+}
+
+export interface MeasureRequest {
+  readonly operation: Operation;
+  readonly warmups: number;
+  readonly samples: number;
+}
+
+export interface Samples {
+  /** From the call to the layout done. */
+  readonly totalMs: readonly number[];
+  /** The call alone, before the layout it leaves to the browser. */
+  readonly scriptMs: readonly number[];
+}
+
+export interface OfflineViewBench {
+  /** Whether the page may read the fine clock (5 µs steps rather than 100 µs). */
+  readonly isolated: boolean;
+  /** Fills the grid and the registry; answers how many cards an entry of the registry names. */
+  fill(request: FillRequest): number;
+  measure(request: MeasureRequest): Promise<Samples>;
+}
+
+declare global {
+  interface Window {
+    offlineViewBench?: OfflineViewBench;
+    /** Present when Chromium runs with `--js-flags=--expose-gc`. */
+    gc?: () => void;
+  }
+}
+
+/** The store port over a map: the views read the registry only. */
+function memoryStore(): AppStore {
+  const values = new Map<StoreKey, string>();
+  return {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => {
+      values.set(key, value);
+    },
+  };
+}
+
+const droppedLog: Log = { line: () => undefined, headers: () => undefined };
+const ignore = (): void => undefined;
+
+const nextFrame = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => resolve()));
+
+const pantalla = construirPantalla(document);
+const store = memoryStore();
+const vista: VistaDescargados = crearVistaDescargados({ store, log: droppedLog, pantalla });
+let registeredCards = 0;
+
+/** The grid as a listing leaves it online: every card shown, no delete button. */
+function resetGrid(): void {
+  for (const card of tarjetas(pantalla.grid)) {
+    pantalla.setVisible(card, true);
+    botonEliminar(card)?.classList.remove("visible");
+  }
+}
+
+function shownCards(): number {
+  return tarjetas(pantalla.grid).filter((card) => !card.hidden).length;
+}
+
+function shownButtons(): number {
+  return tarjetas(pantalla.grid).filter((card) =>
+    botonEliminar(card)?.classList.contains("visible"),
+  ).length;
+}
+
+/** What each view must leave, so that a view that did nothing is never timed as a fast one. */
+function check(operation: Operation): void {
+  // The offline view shows the registered issues' cards only; the buttons' view hides none.
+  const cards = shownCards();
+  const expected =
+    operation === "mostrarDescargados" ? registeredCards : tarjetas(pantalla.grid).length;
+  if (cards !== expected)
+    throw new Error(`${operation} left ${cards} cards shown, not ${expected}`);
+  const buttons = shownButtons();
+  if (buttons !== registeredCards) {
+    throw new Error(`${operation} left ${buttons} delete buttons, not ${registeredCards}`);
+  }
+}
+
+// Each run starts from the online grid laid out and painted, with no collection pending.
+async function settle(): Promise<void> {
+  resetGrid();
+  void pantalla.grid.offsetHeight;
+  await nextFrame();
+  await nextFrame();
+  window.gc?.();
+}
+
+window.offlineViewBench = {
+  isolated: crossOriginIsolated,
+
+  fill(request) {
+    const cards = request.cards.map((identificador) =>
+      crearTarjeta(
+        document,
+        // No cover: pictures loading would land inside the runs.
+        { identificador, nombre: identificador, portada: undefined, etiqueta: "Leer" },
+        { abrir: ignore, eliminar: ignore },
+      ),
+    );
+    pantalla.grid.replaceChildren(...cards);
+    store.set("descargados", request.entries.map((entry) => `|${entry}`).join(""));
+    const ids = new Set(request.entries);
+    registeredCards = request.cards.filter((id) => ids.has(id)).length;
+    return registeredCards;
+  },
+
+  async measure(request) {
+    const totalMs: number[] = [];
+    const scriptMs: number[] = [];
+    for (let round = 0; round < request.warmups + request.samples; round++) {
+      await settle();
+      const start = performance.now();
+      vista[request.operation]();
+      const called = performance.now();
+      // Reading a box's height makes the browser do the style and layout the view left.
+      void pantalla.grid.offsetHeight;
+      const laidOut = performance.now();
+      check(request.operation);
+      if (round >= request.warmups) {
+        totalMs.push(laidOut - start);
+        scriptMs.push(called - start);
+      }
+    }
+    resetGrid();
+    return { totalMs, scriptMs };
+  },
+};
