@@ -1,24 +1,46 @@
 /**
  * Browser adapter of the file storage, on the Origin Private File System: the persistent
- * root is the folder "files/files/" of the origin's private storage, made on first use. A
- * stored file is addressed on the app's own origin under `/archivos/`, its folder and its
- * name each percent-encoded as one segment, where the app's file store serves it.
+ * root is the folder "files/files/" of the origin's private storage, made on first use.
+ * Downloads are written aside in "files/downloading/" and moved into place when whole.
+ *
+ * A stored file's local address is on the app's own origin under `/archivos/`, its folder
+ * and its name each percent-encoded as one segment; the app's service worker answers it
+ * from the private storage (the web build registers the worker; the app is served from the
+ * root of its origin). On the very first visit no worker controls the page yet, so the ready
+ * event waits until the new worker has claimed the page; before ready the app shows no stored
+ * file. Where the browser has no service workers, or the registration fails, the address
+ * reaches the server, which knows no such file: stored files cannot be shown there, though
+ * they are still downloaded, found and removed.
  */
-import { nombreAdmitido, nombreRechazado, type Files } from "../files";
-
-export const LOCAL_PREFIX = "/archivos/";
-
-/** The part of `navigator.storage` used here; absent where the browser has no such storage. */
-export interface StorageManagerLike {
-  getDirectory?: () => Promise<FileSystemDirectoryHandle>;
-}
-
-const ROOT_PATH = ["files", "files"];
+import {
+  nombreAdmitido,
+  nombreRechazado,
+  type DownloadProgress,
+  type Files,
+  type Transfer,
+} from "../files";
+import type { Log } from "../log";
+import { Downloads } from "./downloads";
+import {
+  APP_FOLDER,
+  PERSISTENT_FOLDER,
+  folderAt,
+  type DirectoryHandle,
+  type StorageManagerLike,
+} from "./opfs";
+import { LOCAL_PREFIX } from "./stored-file-route";
 
 export class WebFiles implements Files {
-  private root: Promise<FileSystemDirectoryHandle> | undefined;
+  private root: Promise<DirectoryHandle> | undefined;
+  private readonly transfers: Downloads;
 
-  constructor(private readonly storage?: StorageManagerLike) {}
+  constructor(
+    private readonly storage?: StorageManagerLike,
+    fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    log?: Log,
+  ) {
+    this.transfers = new Downloads(storage, fetchImpl, log);
+  }
 
   localAddress(carpeta: string, nombre: string): string | undefined {
     if (!nombreAdmitido(carpeta) || !nombreAdmitido(nombre)) return undefined;
@@ -53,8 +75,23 @@ export class WebFiles implements Files {
     await folder.removeEntry(nombre);
   }
 
+  download(
+    address: string,
+    carpeta: string,
+    nombre: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Transfer {
+    const refused = [carpeta, nombre].find((name) => !nombreAdmitido(name));
+    if (refused !== undefined) {
+      const done = Promise.reject(nombreRechazado(refused));
+      return { done, abort: () => undefined };
+    }
+    const folder = async () => (await this.persistentRoot()).getDirectoryHandle(carpeta);
+    return this.transfers.start(address, folder, nombre, onProgress);
+  }
+
   /** The folder's handle, or undefined when it is not there (or cannot be reached). */
-  private async folder(carpeta: string): Promise<FileSystemDirectoryHandle | undefined> {
+  private async folder(carpeta: string): Promise<DirectoryHandle | undefined> {
     if (!nombreAdmitido(carpeta)) return undefined;
     try {
       return await (await this.persistentRoot()).getDirectoryHandle(carpeta);
@@ -63,19 +100,14 @@ export class WebFiles implements Files {
     }
   }
 
-  private persistentRoot(): Promise<FileSystemDirectoryHandle> {
-    this.root ??= (async () => {
-      const getDirectory = this.storage?.getDirectory;
-      if (getDirectory === undefined) throw new Error("this browser keeps no private files");
-      let folder = await getDirectory.call(this.storage);
-      for (const segment of ROOT_PATH)
-        folder = await folder.getDirectoryHandle(segment, { create: true });
-      return folder;
-    })().catch((error: unknown) => {
-      // Tried again at the next operation.
-      this.root = undefined;
-      throw error;
-    });
+  private persistentRoot(): Promise<DirectoryHandle> {
+    this.root ??= folderAt(this.storage, [APP_FOLDER, PERSISTENT_FOLDER]).catch(
+      (error: unknown) => {
+        // Tried again at the next operation.
+        this.root = undefined;
+        throw error;
+      },
+    );
     return this.root;
   }
 }

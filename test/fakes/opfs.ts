@@ -1,0 +1,194 @@
+/**
+ * The Origin Private File System in memory, as Chromium behaves where the adapters rely on
+ * it: a writable's data reaches its file only when the writable closes, and an abort
+ * discards it; a file with an open writable cannot be removed; `move` replaces what stands
+ * under the name; a look-up or removal of a missing entry rejects with NotFoundError. The
+ * storage can be made to refuse data for lack of room, on a write or when a writable closes.
+ */
+import type { DirectoryHandle, FileHandle, StorageManagerLike } from "../../src/platform/web/opfs";
+
+type Entry = MemoryDirectory | MemoryFile;
+
+const failure = (name: string, message: string): DOMException => new DOMException(message, name);
+
+class MemoryFile {
+  data = new Uint8Array(0);
+  openWritables = 0;
+}
+
+export class MemoryOpfs implements StorageManagerLike {
+  readonly root = new MemoryDirectory(this);
+  /** Where the storage refuses data for lack of room; nothing is refused while undefined. */
+  refuseQuota: "write" | "close" | undefined;
+  /** What `persist` answers; a string rejects with that error name. */
+  persistAnswer: boolean | string = true;
+  persistCalls = 0;
+
+  getDirectory = (): Promise<DirectoryHandle> => Promise.resolve(this.root);
+
+  persist = (): Promise<boolean> => {
+    this.persistCalls++;
+    const answer = this.persistAnswer;
+    return typeof answer === "string"
+      ? Promise.reject(failure(answer, "refused"))
+      : Promise.resolve(answer);
+  };
+
+  /** Every file's path below the root, with its content as text, in path order. */
+  files(): Record<string, string> {
+    const found: [string, string][] = [];
+    const walk = (folder: MemoryDirectory, prefix: string): void => {
+      for (const [name, entry] of folder.entries) {
+        if (entry instanceof MemoryDirectory) walk(entry, `${prefix}${name}/`);
+        else found.push([prefix + name, new TextDecoder().decode(entry.data)]);
+      }
+    };
+    walk(this.root, "");
+    return Object.fromEntries(found.sort(([a], [b]) => (a < b ? -1 : 1)));
+  }
+
+  /** The writables opened and neither closed nor aborted yet, over every file. */
+  openWritables(): number {
+    let open = 0;
+    const walk = (folder: MemoryDirectory): void => {
+      for (const entry of folder.entries.values()) {
+        if (entry instanceof MemoryDirectory) walk(entry);
+        else open += entry.openWritables;
+      }
+    };
+    walk(this.root);
+    return open;
+  }
+
+  /** Puts a file at a path of folders and a name, making the folders. */
+  async put(path: readonly string[], name: string, content: string | Uint8Array): Promise<void> {
+    let folder: DirectoryHandle = this.root;
+    for (const segment of path) folder = await folder.getDirectoryHandle(segment, { create: true });
+    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    const writer = writable.getWriter();
+    await writer.write(typeof content === "string" ? new TextEncoder().encode(content) : content);
+    await writer.close();
+  }
+}
+
+export class MemoryDirectory implements DirectoryHandle {
+  readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly opfs: MemoryOpfs) {}
+
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle> {
+    const make = (): MemoryDirectory => new MemoryDirectory(this.opfs);
+    return this.lookUp(name, options?.create === true, MemoryDirectory, make);
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle> {
+    await this.lookUp(name, options?.create === true, MemoryFile, () => new MemoryFile());
+    return new MemoryFileHandle(this.opfs, this, name);
+  }
+
+  removeEntry(name: string, options?: { recursive?: boolean }): Promise<void> {
+    const entry = this.entries.get(name);
+    if (entry === undefined) return Promise.reject(failure("NotFoundError", "no such entry"));
+    if (entry instanceof MemoryFile && entry.openWritables > 0) {
+      return Promise.reject(failure("NoModificationAllowedError", "the file is being written"));
+    }
+    if (entry instanceof MemoryDirectory && entry.entries.size > 0 && !options?.recursive) {
+      return Promise.reject(failure("InvalidModificationError", "the folder is not empty"));
+    }
+    this.entries.delete(name);
+    return Promise.resolve();
+  }
+
+  private lookUp<T extends Entry>(
+    name: string,
+    create: boolean,
+    kind: new (...args: never[]) => T,
+    make: () => T,
+  ): Promise<T> {
+    const entry = this.entries.get(name);
+    if (entry === undefined) {
+      if (!create) return Promise.reject(failure("NotFoundError", "no such entry"));
+      const made = make();
+      this.entries.set(name, made);
+      return Promise.resolve(made);
+    }
+    if (!(entry instanceof kind)) {
+      return Promise.reject(failure("TypeMismatchError", "an entry of the other kind"));
+    }
+    return Promise.resolve(entry);
+  }
+}
+
+class MemoryFileHandle implements FileHandle {
+  constructor(
+    private readonly opfs: MemoryOpfs,
+    private folder: MemoryDirectory,
+    private name: string,
+  ) {}
+
+  getFile(): Promise<Blob> {
+    const file = this.file();
+    return file === undefined
+      ? Promise.reject(failure("NotFoundError", "the file is gone"))
+      : Promise.resolve(new Blob([file.data]));
+  }
+
+  createWritable(): Promise<WritableStream<Uint8Array>> {
+    const file = this.file();
+    if (file === undefined) return Promise.reject(failure("NotFoundError", "the file is gone"));
+    const { opfs } = this;
+    const chunks: Uint8Array[] = [];
+    file.openWritables++;
+    const release = (): void => {
+      file.openWritables--;
+    };
+    return Promise.resolve(
+      new WritableStream<Uint8Array>({
+        write(chunk) {
+          if (opfs.refuseQuota === "write") {
+            // A failed write errors the stream, which lets go of the file.
+            release();
+            throw failure("QuotaExceededError", "no room");
+          }
+          chunks.push(chunk.slice());
+        },
+        close() {
+          release();
+          if (opfs.refuseQuota === "close") throw failure("QuotaExceededError", "no room");
+          const data = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+          let at = 0;
+          for (const chunk of chunks) {
+            data.set(chunk, at);
+            at += chunk.byteLength;
+          }
+          file.data = data;
+        },
+        abort() {
+          release();
+        },
+      }),
+    );
+  }
+
+  move(folder: DirectoryHandle, name: string): Promise<void> {
+    const file = this.file();
+    if (file === undefined) return Promise.reject(failure("NotFoundError", "the file is gone"));
+    if (!(folder instanceof MemoryDirectory)) {
+      return Promise.reject(new Error("a folder of another storage"));
+    }
+    const there = folder.entries.get(name);
+    if (there instanceof MemoryDirectory) {
+      return Promise.reject(failure("InvalidModificationError", "a folder stands there"));
+    }
+    this.folder.entries.delete(this.name);
+    folder.entries.set(name, file);
+    this.folder = folder;
+    this.name = name;
+    return Promise.resolve();
+  }
+
+  private file(): MemoryFile | undefined {
+    const entry = this.folder.entries.get(this.name);
+    return entry instanceof MemoryFile ? entry : undefined;
+  }
+}

@@ -1,0 +1,375 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { DownloadProgress, Transfer } from "../../../src/platform/files";
+import { WebFiles } from "../../../src/platform/web/files";
+import { settle } from "../../fakes/http";
+import { RecordingLog } from "../../fakes/log";
+import { MemoryOpfs } from "../../fakes/opfs";
+
+const TOKEN = "tk-SECRETO-41";
+const ADDRESS = `https://servicio.test/ejemplares/FARO-1.pdf?token=${TOKEN}`;
+const TARGET = "files/files/FARO/FARO-1.pdf";
+const encoder = new TextEncoder();
+
+/** A body the test feeds by hand; it errors on the request's abort, as a real body does. */
+class Body {
+  private controller!: ReadableStreamDefaultController<Uint8Array>;
+  readonly stream = new ReadableStream<Uint8Array>({
+    start: (controller) => {
+      this.controller = controller;
+    },
+  });
+
+  push(text: string): void {
+    this.controller.enqueue(encoder.encode(text));
+  }
+
+  end(): void {
+    this.controller.close();
+  }
+
+  cut(error: unknown = new TypeError(`network error fetching ${ADDRESS}`)): void {
+    this.controller.error(error);
+  }
+}
+
+interface Call {
+  readonly input: RequestInfo | URL;
+  readonly init: RequestInit | undefined;
+  answer(status: number, headers?: Record<string, string>): Body;
+  fail(error: unknown): void;
+}
+
+/** `fetch` whose answers the test gives; an abort reaches it a moment later, as over a network. */
+class ScriptedFetch {
+  readonly calls: Call[] = [];
+
+  readonly fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      let body: Body | undefined;
+      init?.signal?.addEventListener("abort", () =>
+        setImmediate(() => {
+          const reason = new DOMException("aborted", "AbortError");
+          reject(reason);
+          try {
+            body?.cut(reason);
+          } catch {
+            // The body had ended already.
+          }
+        }),
+      );
+      this.calls.push({
+        input,
+        init,
+        answer: (status, headers = {}) => {
+          body = new Body();
+          resolve(new Response(body.stream, { status, headers }));
+          return body;
+        },
+        fail: reject,
+      });
+    });
+
+  last(): Call {
+    const call = this.calls.at(-1);
+    if (call === undefined) throw new Error("nothing was fetched");
+    return call;
+  }
+}
+
+let opfs: MemoryOpfs;
+let fetcher: ScriptedFetch;
+let log: RecordingLog;
+let files: WebFiles;
+let progress: DownloadProgress[];
+
+beforeEach(async () => {
+  opfs = new MemoryOpfs();
+  fetcher = new ScriptedFetch();
+  log = new RecordingLog();
+  files = new WebFiles(opfs, fetcher.fetch, log);
+  progress = [];
+  await files.createFolder("FARO");
+});
+
+const start = (nombre = "FARO-1.pdf"): Transfer =>
+  files.download(ADDRESS, "FARO", nombre, (event) => progress.push(event));
+
+/** Starts a download and waits until its request has gone out. */
+async function started(nombre?: string): Promise<Transfer> {
+  const transfer = start(nombre);
+  await expect.poll(() => fetcher.calls.length).toBe(1);
+  return transfer;
+}
+
+/** The failure's message, which must never carry the download address or its token. */
+async function failure(transfer: Transfer): Promise<Error> {
+  const error = await transfer.done.then(
+    () => {
+      throw new Error("the download succeeded");
+    },
+    (error: unknown) => error as Error,
+  );
+  expect(error.message).not.toContain(TOKEN);
+  expect(error.message).not.toContain("servicio.test");
+  return error;
+}
+
+/** Nothing of a failed transfer is left, and the earlier file is as it was. */
+async function nothingLeft(earlier: Record<string, string>): Promise<void> {
+  await settle();
+  expect(opfs.files()).toEqual(earlier);
+  expect(opfs.openWritables()).toBe(0);
+  expect(log.lines.join("\n")).not.toContain(TOKEN);
+}
+
+describe("WebFiles.download", () => {
+  it("streams the body aside and moves it into place whole, with no header of its own", async () => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200, { "Content-Length": "10" });
+    body.push("%PDF-");
+    await expect.poll(() => progress.length).toBe(1);
+    // While the body arrives, nothing stands under the file's name.
+    expect(opfs.files()[TARGET]).toBeUndefined();
+    body.push("12345");
+    body.end();
+    await transfer.done;
+
+    expect(opfs.files()).toEqual({ [TARGET]: "%PDF-12345" });
+    expect(opfs.openWritables()).toBe(0);
+    expect(progress).toEqual([
+      { loaded: 5, total: 10 },
+      { loaded: 10, total: 10 },
+    ]);
+    const { input, init } = fetcher.last();
+    expect(input).toBe(ADDRESS);
+    expect(Object.keys(init ?? {})).toEqual(["signal"]);
+  });
+
+  it("replaces an earlier file whole", async () => {
+    await opfs.put(["files", "files", "FARO"], "FARO-1.pdf", "antiguo");
+    const transfer = await started();
+    const body = fetcher.last().answer(200);
+    body.push("nuevo");
+    body.end();
+    await transfer.done;
+    expect(opfs.files()).toEqual({ [TARGET]: "nuevo" });
+  });
+
+  it.each<{ headers: Record<string, string>; total: number | undefined }>([
+    { headers: {}, total: undefined },
+    { headers: { "Content-Length": "9", "Content-Encoding": "gzip" }, total: undefined },
+    { headers: { "Content-Length": "4" }, total: 4 },
+  ])("reports progress with total $total for headers $headers", async ({ headers, total }) => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200, headers);
+    body.push("ab");
+    body.push("cd");
+    body.end();
+    await transfer.done;
+    expect(progress).toEqual([
+      { loaded: 2, total },
+      { loaded: 4, total },
+    ]);
+  });
+
+  it("makes an empty file of an empty body", async () => {
+    const transfer = await started();
+    fetcher.last().answer(200, { "Content-Length": "0" }).end();
+    await transfer.done;
+    expect(opfs.files()).toEqual({ [TARGET]: "" });
+    expect(progress).toEqual([]);
+  });
+
+  it("downloads two files at once, each from its own part", async () => {
+    const first = start("FARO-1.pdf");
+    const second = start("FARO-1.png");
+    await expect.poll(() => fetcher.calls.length).toBe(2);
+    const [pdf, png] = fetcher.calls.map((call) => call.answer(200));
+    pdf!.push("pdf");
+    png!.push("png");
+    png!.end();
+    pdf!.end();
+    await Promise.all([first.done, second.done]);
+    expect(opfs.files()).toEqual({ [TARGET]: "pdf", "files/files/FARO/FARO-1.png": "png" });
+  });
+});
+
+describe("a download that fails leaves nothing behind and the earlier file as it was", () => {
+  const earlier = { [TARGET]: "antiguo" };
+  beforeEach(() => opfs.put(["files", "files", "FARO"], "FARO-1.pdf", "antiguo"));
+
+  it.each([404, 403, 500, 503])("an answer with status %i", async (status) => {
+    const transfer = await started();
+    fetcher.last().answer(status).push("página de error");
+    expect((await failure(transfer)).message).toBe(
+      `the download was refused with status ${status}`,
+    );
+    await nothingLeft(earlier);
+  });
+
+  it("no answer at all", async () => {
+    const transfer = await started();
+    fetcher.last().fail(new TypeError(`Failed to fetch ${ADDRESS}`));
+    expect((await failure(transfer)).message).toBe("the download got no answer (TypeError)");
+    await nothingLeft(earlier);
+  });
+
+  it.each([0, 1, 5, 9])("a body that ends after %i of its 10 bytes", async (bytes) => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200, { "Content-Length": "10" });
+    if (bytes > 0) body.push("0123456789".slice(0, bytes));
+    body.end();
+    expect((await failure(transfer)).message).toBe(
+      `the download was cut after ${bytes} of 10 bytes`,
+    );
+    await nothingLeft(earlier);
+  });
+
+  it.each([0, 1, 5])("a connection lost after %i bytes", async (bytes) => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200);
+    if (bytes > 0) {
+      body.push("0123456789".slice(0, bytes));
+      await expect.poll(() => progress.length).toBe(1);
+    }
+    body.cut();
+    expect((await failure(transfer)).message).toBe("the download was cut (TypeError)");
+    await nothingLeft(earlier);
+  });
+
+  it.each(["write", "close"] as const)(
+    "the storage refusing it for lack of room on %s",
+    async (when) => {
+      opfs.refuseQuota = when;
+      const transfer = await started();
+      const body = fetcher.last().answer(200, { "Content-Length": "5" });
+      body.push("nuevo");
+      body.end();
+      expect((await failure(transfer)).message).toBe(
+        "the file could not be written (QuotaExceededError)",
+      );
+      await nothingLeft(earlier);
+    },
+  );
+
+  it("an issue folder that is not there, before anything is fetched", async () => {
+    const transfer = files.download(ADDRESS, "OTRA", "FARO-1.pdf");
+    expect((await failure(transfer)).message).toBe(
+      "the file's folder cannot be reached (NotFoundError)",
+    );
+    expect(fetcher.calls).toEqual([]);
+    await nothingLeft(earlier);
+  });
+});
+
+describe("aborting a download", () => {
+  beforeEach(() => opfs.put(["files", "files", "FARO"], "FARO-1.pdf", "antiguo"));
+
+  /** Whether `done` has rejected within a few microtasks, before any task ran. */
+  async function rejectedAtOnce(transfer: Transfer): Promise<boolean> {
+    let rejected = false;
+    transfer.done.catch(() => (rejected = true));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return rejected;
+  }
+
+  it("before the answer ends it at once and aborts the request", async () => {
+    const transfer = await started();
+    transfer.abort();
+    expect(await rejectedAtOnce(transfer)).toBe(true);
+    expect(fetcher.last().init?.signal?.aborted).toBe(true);
+    expect((await failure(transfer)).name).toBe("AbortError");
+    await nothingLeft({ [TARGET]: "antiguo" });
+  });
+
+  it("mid-body ends it at once, reports no more progress and removes the part", async () => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200, { "Content-Length": "10" });
+    body.push("01234");
+    await expect.poll(() => progress.length).toBe(1);
+    transfer.abort();
+    expect(await rejectedAtOnce(transfer)).toBe(true);
+    expect((await failure(transfer)).message).toBe("the download was aborted");
+    await nothingLeft({ [TARGET]: "antiguo" });
+    expect(progress).toEqual([{ loaded: 5, total: 10 }]);
+  });
+
+  it("after the file was moved into place changes nothing", async () => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200);
+    body.push("nuevo");
+    body.end();
+    await transfer.done;
+    transfer.abort();
+    await expect(transfer.done).resolves.toBeUndefined();
+    await settle();
+    expect(opfs.files()).toEqual({ [TARGET]: "nuevo" });
+  });
+
+  it("once the body is whole, lets the move finish and succeeds", async () => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200);
+    body.push("nuevo");
+    body.end();
+    await expect.poll(() => opfs.files()[TARGET]).toBe("nuevo");
+    transfer.abort();
+    await expect(transfer.done).resolves.toBeUndefined();
+  });
+});
+
+describe("the first download of a run", () => {
+  it("asks once for persistent storage and clears what an earlier run left aside", async () => {
+    await opfs.put(["files", "downloading"], "k2x-1.part", "a medias");
+    for (const nombre of ["FARO-1.pdf", "FARO-1.png"]) {
+      const transfer = files.download(ADDRESS, "FARO", nombre);
+      await expect.poll(() => fetcher.calls.length).toBeGreaterThan(0);
+      const body = fetcher.last().answer(200);
+      body.push(nombre);
+      body.end();
+      await transfer.done;
+      fetcher.calls.length = 0;
+    }
+    expect(opfs.persistCalls).toBe(1);
+    expect(opfs.files()).toEqual({
+      [TARGET]: "FARO-1.pdf",
+      "files/files/FARO/FARO-1.png": "FARO-1.png",
+    });
+    expect(log.lines).toEqual(["INFO the private file storage is persistent"]);
+  });
+
+  it.each([
+    {
+      answer: false,
+      lines: ["INFO the browser may clear the private file storage when space runs short"],
+    },
+    { answer: "InvalidStateError", lines: [] },
+  ])("downloads whatever persist answers ($answer)", async ({ answer, lines }) => {
+    opfs.persistAnswer = answer;
+    const transfer = await started();
+    const body = fetcher.last().answer(200);
+    body.push("x");
+    body.end();
+    await transfer.done;
+    await settle();
+    expect(log.lines).toEqual(lines);
+  });
+});
+
+describe("a download under a name the port refuses", () => {
+  it.each([
+    ["FARO", ".."],
+    ["FARO", "../FARO-1.pdf"],
+    ["FARO", "a|b.pdf"],
+    ["FARO", "x\u0000.pdf"],
+    ["..", "FARO-1.pdf"],
+    ["", "FARO-1.pdf"],
+  ])("%j / %j fails at once, reaching neither storage nor network", async (carpeta, nombre) => {
+    const untouchable = new WebFiles(
+      { getDirectory: () => Promise.reject(new Error("the storage was reached")) },
+      fetcher.fetch,
+    );
+    const transfer = untouchable.download(ADDRESS, carpeta, nombre);
+    expect((await failure(transfer)).message).toMatch(/cannot name a stored file/);
+    expect(fetcher.calls).toEqual([]);
+  });
+});
