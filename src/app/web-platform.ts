@@ -1,8 +1,9 @@
 /**
- * Builds the platform of the browser (and of the phone's web view): every web adapter, with
- * both stores loaded before the ready event. Storage the browser withholds (disabled, a
- * private window, an insecure origin without Web Crypto) is replaced by memory for the run,
- * so the app still starts; one log line says so.
+ * Builds the platform of the browser: every web adapter, with both stores loaded before the
+ * ready event. Storage the browser withholds (disabled, a private window, an insecure origin
+ * without Web Crypto) is replaced by memory for the run, so the app still starts; one log
+ * line says so. The app's service worker, which answers the stored files' local addresses,
+ * belongs to the web build only: ready also waits until it controls the page.
  */
 import type { Log } from "../platform/log";
 import type { SecureStore } from "../platform/secure";
@@ -21,6 +22,7 @@ import { WebStatusBar } from "../platform/web/status-bar";
 import { WebStore, errorName, type StorageArea } from "../platform/web/store";
 import { WebTextZoom } from "../platform/web/text-zoom";
 import { WebTimers } from "../platform/web/timers";
+import { controlledByWorker } from "../platform/web/worker-registration";
 import { WebXml } from "../platform/web/xml";
 import type { Platform } from "./platform";
 import { edicion } from "../config/settings";
@@ -31,10 +33,11 @@ export async function loadWebPlatform(win: Window & typeof globalThis = window):
   const storage = localStorageOf(win, log);
   const store = new WebStore(edicion, storage);
   const secureLoading = protectedStore(win, log);
-  // Ready waits for both stores; the key-value store is loaded already.
+  const controlled = controlledByWorker(serviceWorkersOf(win), log);
+  // Ready waits for both stores (the key-value store is loaded already) and the worker.
   const events = new WebEvents(
     win,
-    secureLoading.then(() => undefined),
+    Promise.all([secureLoading, controlled]).then(() => undefined),
   );
   const secure = await secureLoading;
   return {
@@ -53,13 +56,18 @@ export async function loadWebPlatform(win: Window & typeof globalThis = window):
     alert: new WebAlert(win),
     xml: new WebXml(new win.DOMParser()),
     browser: new WebBrowser(win),
-    files: new WebFiles(win.navigator.storage),
+    files: new WebFiles(win.navigator.storage, win.fetch.bind(win), log),
     // The reader component loads on its first request only.
     reader: new WebReader(async () => (await import("../reader/lector")).crearLector(win.document)),
     log,
     timers,
     events,
   };
+}
+
+/** Absent where the browser has none, and on an insecure origin. */
+function serviceWorkersOf(win: Window): ServiceWorkerContainer | undefined {
+  return (win.navigator as Partial<Navigator>).serviceWorker;
 }
 
 /** Reading `localStorage` throws where the browser blocks site data; a web view may give null. */
