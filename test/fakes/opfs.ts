@@ -3,7 +3,8 @@
  * it: a writable's data reaches its file only when the writable closes, and an abort
  * discards it; a file with an open writable cannot be removed; `move` replaces what stands
  * under the name; a look-up or removal of a missing entry rejects with NotFoundError. The
- * storage can be made to refuse data for lack of room, on a write or when a writable closes.
+ * storage can be made to refuse data for lack of room, on a write or when a writable closes,
+ * and to refuse removals.
  */
 import type { DirectoryHandle, FileHandle, StorageManagerLike } from "../../src/platform/web/opfs";
 
@@ -20,6 +21,8 @@ export class MemoryOpfs implements StorageManagerLike {
   readonly root = new MemoryDirectory(this);
   /** Where the storage refuses data for lack of room; nothing is refused while undefined. */
   refuseQuota: "write" | "close" | undefined;
+  /** While set, the removal of an entry whose name it picks fails, as for a file in use. */
+  refuseRemoval: ((name: string) => boolean) | undefined;
   /** What `persist` answers; a string rejects with that error name. */
   persistAnswer: boolean | string = true;
   persistCalls = 0;
@@ -89,6 +92,9 @@ export class MemoryDirectory implements DirectoryHandle {
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void> {
     const entry = this.entries.get(name);
     if (entry === undefined) return Promise.reject(failure("NotFoundError", "no such entry"));
+    if (this.opfs.refuseRemoval?.(name) === true) {
+      return Promise.reject(failure("NoModificationAllowedError", "the entry is in use"));
+    }
     if (entry instanceof MemoryFile && entry.openWritables > 0) {
       return Promise.reject(failure("NoModificationAllowedError", "the file is being written"));
     }
