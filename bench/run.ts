@@ -1,3 +1,4 @@
+import { benchDownload, reportDownload } from "./download";
 import { benchListing, reportListing } from "./listing";
 import { benchOfflineView, reportOfflineView } from "./offline-view";
 import { benchPageWeight, reportPageWeight } from "./page-weight";
@@ -17,3 +18,5 @@ for (const line of reportListing(await benchListing())) console.log(line);
 for (const line of reportOfflineView(await benchOfflineView())) console.log(line);
 // The reader benchmark makes its documents in a temporary folder, 200 MB the largest.
 for (const line of reportReader(await benchReader())) console.log(line);
+// The download benchmark builds the app and makes its 200 MB issue in a temporary folder.
+for (const line of reportDownload(await benchDownload())) console.log(line);
