@@ -6,8 +6,14 @@
  *
  * One open request at a time is current: a new one overwrites the issue and both counters,
  * and the answers of earlier look-ups act on what is current when they come.
+ *
+ * A message shown during a download replaces its overlay while the transfer goes on, so the
+ * reader may ask for the same issue again before it has arrived. That request follows the
+ * transfer under way, under a new overlay, rather than start a second one: two transfers of
+ * one issue would register it twice, and removing it once would then leave it registered
+ * without its file.
  */
-import type { Files, Transfer } from "../platform/files";
+import type { DownloadProgress, Files, Transfer } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { Espera } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
@@ -56,6 +62,16 @@ interface Ejemplar {
   readonly cover: string;
 }
 
+/** A download attempt under way. */
+interface Intento {
+  cancelado: boolean;
+  /** The overlay that shows its progress, the latest one shown for it. */
+  espera: Espera;
+  /** Asked for again after it was cancelled: a fresh attempt follows its clean-up. */
+  otraVez: boolean;
+  readonly cancelar: () => void;
+}
+
 const pdfDe = (identificador: string): string => `${identificador}.pdf`;
 
 export function crearApertura(deps: AperturaDeps): Apertura {
@@ -65,6 +81,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
   let downloadcount = 0;
   // A stale file that could not be removed ends the request instead of another removal.
   let limpiezaFallida = false;
+  const enCurso = new Map<string, Intento>();
 
   function abrirLocal(identificador: string): void {
     const archivo = files.localAddress(carpetaEjemplares, pdfDe(identificador));
@@ -112,43 +129,67 @@ export function crearApertura(deps: AperturaDeps): Apertura {
   }
 
   /** Starts a transfer; an address with no encoding (a lone surrogate) fails like any other. */
-  function transfer(address: string, nombre: string, espera?: Espera): Transfer {
+  function transfer(
+    address: string,
+    nombre: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Transfer {
     try {
-      return files.download(encodeURI(address), carpetaEjemplares, nombre, (progress) =>
-        espera?.progreso(progress.loaded, progress.total),
-      );
+      return files.download(encodeURI(address), carpetaEjemplares, nombre, onProgress);
     } catch (error) {
       return { done: Promise.reject(error as Error), abort: () => undefined };
     }
   }
 
   function descargarEjemplar(ejemplar: Ejemplar): void {
+    const running = enCurso.get(ejemplar.id);
+    if (running !== undefined) {
+      if (running.cancelado) running.otraVez = true;
+      else running.espera = deps.alertJOVInfo(textoDescargando, running.cancelar);
+      return;
+    }
     const nombre = pdfDe(ejemplar.id);
-    let cancelado = false;
     // The close control can only be pressed once the transfer below has started.
-    const espera = deps.alertJOVInfo(textoDescargando, () => {
-      cancelado = true;
+    const cancelar = (): void => {
+      intento.cancelado = true;
       try {
         attempt.abort();
       } catch (error) {
         log.line(`ERROR the download could not be aborted: ${errorMessage(error)}`);
       }
-    });
+    };
+    const intento: Intento = {
+      cancelado: false,
+      otraVez: false,
+      espera: deps.alertJOVInfo(textoDescargando, cancelar),
+      cancelar,
+    };
+    enCurso.set(ejemplar.id, intento);
     log.line(`INFO download attempt ${downloadcount + 1} of the issue`);
-    const attempt = transfer(ejemplar.link, nombre, espera);
+    const attempt = transfer(ejemplar.link, nombre, (progress) =>
+      intento.espera.progreso(progress.loaded, progress.total),
+    );
     transfer(ejemplar.cover, `${ejemplar.id}.png`).done.then(
       () => log.line("INFO cover of the issue stored"),
       (error: unknown) => log.line(`ERROR the cover could not be stored: ${errorMessage(error)}`),
     );
     attempt.done.then(
-      () => downloaded(ejemplar),
+      () => {
+        enCurso.delete(ejemplar.id);
+        downloaded(ejemplar);
+      },
       (error: unknown) => {
         log.line(`ERROR the download of the issue failed: ${errorMessage(error)}`);
-        // A file that stands at the target, whatever it holds, goes before anything else.
-        files
-          .removeFile(carpetaEjemplares, nombre)
-          .catch(() => undefined)
-          .then(() => failed(cancelado));
+        // A failed transfer leaves nothing at the target; a file there is someone else's.
+        // An unregistered one goes; a registered one is a stored issue and stays.
+        const cleared = deps.registro.registrado(ejemplar.id)
+          ? Promise.resolve()
+          : files.removeFile(carpetaEjemplares, nombre).catch(() => undefined);
+        void cleared.then(() => {
+          enCurso.delete(ejemplar.id);
+          if (intento.otraVez) descargarEjemplar(ejemplar);
+          else failed(intento.cancelado);
+        });
       },
     );
   }

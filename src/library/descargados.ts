@@ -29,9 +29,13 @@ export function sinEntrada(registro: string | null, identificador: string): stri
   return entradas.map((entrada) => SEPARATOR + entrada).join("");
 }
 
-/** The registry with the id as its newest entry; an entry already equal to it stays. */
+/**
+ * The registry with the id as its newest entry. An entry already equal to it goes first: one
+ * file stands for the issue, so a second entry would outlive the file's removal.
+ */
 export function conEntrada(registro: string | null, identificador: string): string {
-  return (registro ?? "") + SEPARATOR + identificador;
+  const others = entradasDescargados(registro).filter((entrada) => entrada !== identificador);
+  return [...others, identificador].map((entrada) => SEPARATOR + entrada).join("");
 }
 
 /** The registry's pieces when split at every pipe: its entries plus the one in front. */

@@ -52,7 +52,11 @@ describe("adding an id", () => {
     { registro: "", identificador: "12", after: "|12" },
     { registro: null, identificador: "12", after: "|12" },
     { registro: "|12", identificador: "34", after: "|12|34" },
-    { registro: "|12", identificador: "12", after: "|12|12" },
+    { registro: "|12|34", identificador: "12", after: "|34|12" },
+    { registro: "|12|34|12", identificador: "12", after: "|34|12" },
+    { registro: "|123|12", identificador: "1", after: "|123|12|1" },
+    // Piece 0 is never an entry, whatever stands in front of the first pipe.
+    { registro: "12|34", identificador: "56", after: "|34|56" },
   ])("$identificador onto $registro is $after", ({ registro, identificador, after }) => {
     expect(conEntrada(registro, identificador)).toBe(after);
   });
