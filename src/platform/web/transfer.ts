@@ -55,12 +55,13 @@ async function run(job: TransferJob, signal: AbortSignal, commit: () => void): P
   }
   const total = declaredLength(response.headers);
   const aside = await step(job.aside(), "the download has no place to be written", signal);
-  const part = await step(
-    aside.getFileHandle(job.partName, { create: true }),
-    "the download has no place to be written",
-    signal,
-  );
   try {
+    // Inside, so that a part made as the transfer is aborted goes too.
+    const part = await step(
+      aside.getFileHandle(job.partName, { create: true }),
+      "the download has no place to be written",
+      signal,
+    );
     await writeBody(response.body, part, total, signal, job.onProgress);
     const move = part.move;
     if (move === undefined) throw new Error("this browser cannot put a download in place");

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DownloadProgress, Transfer } from "../../../src/platform/files";
 import { WebFiles } from "../../../src/platform/web/files";
 import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
-import { MemoryOpfs } from "../../fakes/opfs";
+import { MemoryDirectory, MemoryOpfs } from "../../fakes/opfs";
 
 const TOKEN = "tk-SECRETO-41";
 const ADDRESS = `https://servicio.test/ejemplares/FARO-1.pdf?token=${TOKEN}`;
@@ -292,6 +292,28 @@ describe("aborting a download", () => {
     expect((await failure(transfer)).message).toBe("the download was aborted");
     await nothingLeft({ [TARGET]: "antiguo" });
     expect(progress).toEqual([{ loaded: 5, total: 10 }]);
+  });
+
+  it("while its part is being made removes the part once made", async () => {
+    const make = MemoryDirectory.prototype.getFileHandle;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(MemoryDirectory.prototype, "getFileHandle").mockImplementation(async function (
+      this: MemoryDirectory,
+      name,
+      options,
+    ) {
+      const handle = await make.call(this, name, options);
+      if (name.endsWith(".part")) await held;
+      return handle;
+    });
+    const transfer = await started();
+    fetcher.last().answer(200).push("nuevo");
+    await expect.poll(() => Object.keys(opfs.files()).length).toBe(2);
+    transfer.abort();
+    release();
+    expect((await failure(transfer)).name).toBe("AbortError");
+    await nothingLeft({ [TARGET]: "antiguo" });
   });
 
   it("after the file was moved into place changes nothing", async () => {
