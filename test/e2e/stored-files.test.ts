@@ -141,8 +141,9 @@ describe("stored files at their local addresses", () => {
     expect(JSON.parse(starts ?? "null")).toEqual([false, true, false]);
   });
 
-  it("load a stored cover into a picture", async () => {
-    const { page } = await world.open();
+  it("load a stored cover into a picture, which the page's policy allows", async () => {
+    const app = await world.open();
+    const { page } = app;
     await place(page, "FARO-1.png", [...cover]);
     const size = await page.evaluate(async () => {
       const picture = document.createElement("img");
@@ -152,5 +153,6 @@ describe("stored files at their local addresses", () => {
     });
     // The picture's size, from the PNG header.
     expect(size).toEqual([cover.readUInt32BE(16), cover.readUInt32BE(20)]);
+    expect(app.console.join("\n")).not.toContain("Content Security Policy");
   });
 });
