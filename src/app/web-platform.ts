@@ -33,7 +33,7 @@ export async function loadWebPlatform(win: Window & typeof globalThis = window):
   const storage = localStorageOf(win, log);
   const store = new WebStore(edicion, storage);
   const secureLoading = protectedStore(win, log);
-  const controlled = controlledByWorker(serviceWorkersOf(win), log);
+  const controlled = controlledByWorker(serviceWorkersOf(win), log, timers);
   // Ready waits for both stores (the key-value store is loaded already) and the worker.
   const events = new WebEvents(
     win,

@@ -1,11 +1,76 @@
+import { statSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { overlayText, seAnswersHandled } from "./support/catalogue";
-import { useAppWorld } from "./support/harness";
+import { textoDescargaFallida, textoDescargando, textoSinAcceso } from "../../src/library/apertura";
+import { issue, listingAnswer } from "../support/service-answers";
+import {
+  acceptOverlay,
+  answerListings,
+  overlayText,
+  renderedText,
+  seAnswersHandled,
+  signIn,
+} from "./support/catalogue";
+import { useAppWorld, type AppPage } from "./support/harness";
 
 const world = useAppWorld();
 
 const STORED = "FARO-20261219";
+/** Open demo issues, each a small PDF with its cover. */
+const OPEN = "FARO-20261221";
+const OPEN_TOO = "FARO-20261218";
+const CLOSED = "FARO-20261223";
+
+const demoFiles = fileURLToPath(new URL("../../server/demo/files/", import.meta.url));
+const demoSize = (name: string): number => statSync(demoFiles + name).size;
+
+/** The size of a file in the issue folder, or null when it is not there. */
+const storedSize = (page: Page, name: string): Promise<number | null> =>
+  page.evaluate(async (wanted) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of ["files", "files", "FARO"])
+        folder = await folder.getDirectoryHandle(segment);
+      return (await (await folder.getFileHandle(wanted)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }, name);
+
+const registry = (page: Page): Promise<string | null> =>
+  page.evaluate(() => localStorage.getItem("FARO:descargados"));
+
+/** The app with its first listing on screen. */
+async function listed(options: Parameters<typeof world.open>[0] = {}): Promise<AppPage> {
+  const app = await world.open(options);
+  await app.runFor(1000);
+  await expect.poll(() => seAnswersHandled(app)).toBe(1);
+  pdfCallsBefore = allPdfCalls();
+  return app;
+}
+
+/** Moves the page's clock while waiting, since the reader draws on animation frames. */
+async function readerOpen(app: AppPage): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await app.runFor(50);
+        return app.page.locator("#lector").count();
+      },
+      { timeout: 20_000, interval: 50 },
+    )
+    .toBe(1);
+}
+
+const allPdfCalls = (): number =>
+  world.service.calls.filter((call) => call.operation === "PDF").length;
+let pdfCallsBefore = 0;
+/** The PDF downloads the service has answered since the current test's app was listed. */
+const pdfCalls = (): number => allPdfCalls() - pdfCallsBefore;
+
+const tapCover = (app: AppPage, id: string): Promise<void> =>
+  app.page.locator(`[id="${id}"] .portadaRevista`).tap();
 
 /** The names in the issue folder of the origin's private file storage, or null without one. */
 const issueFolder = (page: Page): Promise<string[] | null> =>
@@ -68,5 +133,171 @@ describe("stored issues", () => {
     await expect.poll(() => seAnswersHandled(app)).toBe(2);
     expect(await page.locator("#default .btnAccion2.visible").count()).toBe(0);
     expect(await page.locator(`[id="${STORED}"]`).count()).toBe(1);
+  });
+});
+
+describe("downloading an issue", () => {
+  it("downloads with its progress shown, opens it in the reader and shows its delete button", async () => {
+    const app = await listed();
+    const { page } = app;
+    world.service.faults.slowDownload(150);
+    await tapCover(app, OPEN);
+    await expect.poll(() => overlayText(page)).toContain(textoDescargando);
+    await expect
+      .poll(() => page.locator("#divAlert .jovPorcentaje").textContent())
+      .toMatch(/^\d+\u00a0%$/);
+    expect(await page.locator("#divAlert progress").count()).toBe(1);
+    await readerOpen(app);
+    expect(await page.locator("#divAlert").count()).toBe(0);
+    expect(await registry(page)).toBe(`|${OPEN}`);
+    expect(await storedSize(page, `${OPEN}.pdf`)).toBe(demoSize(`${OPEN}.pdf`));
+    await expect.poll(() => storedSize(page, `${OPEN}.png`)).toBe(demoSize(`${OPEN}.png`));
+    expect(await issueFolder(page)).toEqual([`${OPEN}.pdf`, `${OPEN}.png`]);
+    expect(
+      await page
+        .locator(`[id="${OPEN}"] .btnAccion2`)
+        .evaluate((b) => b.classList.contains("visible")),
+    ).toBe(true);
+    expect(app.console.join("\n")).not.toContain("token=");
+  });
+
+  it("a download cut half way is tried again and ends with the whole file", async () => {
+    const app = await listed();
+    world.service.faults.cutDownloadAfter(Math.floor(demoSize(`${OPEN}.pdf`) / 2));
+    await tapCover(app, OPEN);
+    await readerOpen(app);
+    expect(pdfCalls()).toBe(2);
+    expect(await storedSize(app.page, `${OPEN}.pdf`)).toBe(demoSize(`${OPEN}.pdf`));
+    expect(await registry(app.page)).toBe(`|${OPEN}`);
+  });
+
+  it("ten failed attempts end with the message, no file and no entry", async () => {
+    const app = await listed();
+    world.service.faults.failDownloads(10);
+    await tapCover(app, OPEN);
+    await expect.poll(() => overlayText(app.page)).toBe(renderedText(textoDescargaFallida));
+    expect(pdfCalls()).toBe(10);
+    expect(await storedSize(app.page, `${OPEN}.pdf`)).toBeNull();
+    expect(await registry(app.page)).toBe("");
+  });
+
+  it("the close control during a slow download cancels it: nothing stored, no message", async () => {
+    const app = await listed();
+    const { page } = app;
+    world.service.faults.slowDownload(400);
+    await tapCover(app, OPEN);
+    await expect.poll(() => overlayText(page)).toContain(textoDescargando);
+    await page.locator("#divAlert .jovCerrar").tap();
+    await app.runFor(500);
+    expect(await page.locator("#divAlert").count()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(pdfCalls()).toBe(1);
+    expect(await page.locator("#divAlert").count()).toBe(0);
+    expect(await storedSize(page, `${OPEN}.pdf`)).toBeNull();
+    expect(await registry(page)).toBe("");
+  });
+
+  it("a reload in the middle of a download leaves no half file and no entry", async () => {
+    const app = await listed();
+    const { page } = app;
+    world.service.faults.slowDownload(400);
+    await tapCover(app, OPEN);
+    await expect.poll(() => page.locator("#divAlert .jovPorcentaje").count()).toBe(1);
+    await page.reload();
+    await expect
+      .poll(() => app.console.filter((l) => l === "INFO : dispositivo listo").length)
+      .toBe(2);
+    expect(await storedSize(page, `${OPEN}.pdf`)).toBeNull();
+    expect(await registry(page)).toBe("");
+    world.service.faults.reset();
+    await app.runFor(1000);
+    await expect.poll(() => seAnswersHandled(app)).toBe(2);
+    await tapCover(app, OPEN);
+    await readerOpen(app);
+    expect(await storedSize(page, `${OPEN}.pdf`)).toBe(demoSize(`${OPEN}.pdf`));
+  });
+
+  it("a storage quota too small for the issue fails every attempt and leaves nothing", async () => {
+    const app = await listed();
+    const { page } = app;
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(page.url()).origin,
+      quotaSize: 1024,
+    });
+    await tapCover(app, OPEN);
+    await expect.poll(() => overlayText(page)).toBe(renderedText(textoDescargaFallida));
+    expect(await storedSize(page, `${OPEN}.pdf`)).toBeNull();
+    expect(await registry(page)).toBe("");
+    await cdp.detach();
+  });
+});
+
+describe("who may download", () => {
+  it("a closed issue without a sign-in opens the login box", async () => {
+    const app = await listed();
+    await tapCover(app, CLOSED);
+    await expect.poll(() => app.page.locator("#caja").isVisible()).toBe(true);
+    expect(pdfCalls()).toBe(0);
+  });
+
+  it("a closed issue with a lapsed subscription shows the no-access message", async () => {
+    const app = await listed();
+    await signIn(app, "caducado@demo.test", "caducado");
+    await expect.poll(() => seAnswersHandled(app)).toBe(3);
+    // The service's word on the lapsed subscription comes first.
+    await acceptOverlay(app);
+    await tapCover(app, CLOSED);
+    await expect.poll(() => overlayText(app.page)).toBe(renderedText(textoSinAcceso));
+    expect(pdfCalls()).toBe(0);
+  });
+});
+
+describe("stored issues offline and the retention rule", () => {
+  it("offline only the stored issues show, with their covers, and they open", async () => {
+    const app = await listed();
+    const { page } = app;
+    await tapCover(app, OPEN);
+    await readerOpen(app);
+    await page.goBack();
+    await expect.poll(() => page.locator("#lector:visible").count()).toBe(0);
+    await app.context.setOffline(true);
+    await app.runFor(60_000);
+    await expect
+      .poll(() =>
+        page.locator(".marcoRevista:visible").evaluateAll((cards) => cards.map((c) => c.id)),
+      )
+      .toEqual([OPEN]);
+    const cover = page.locator(`[id="${OPEN}"] .portadaRevista`);
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await cover.tap();
+    await readerOpen(app);
+    await app.context.setOffline(false);
+  });
+
+  it("a listing shrunk to one issue evicts the oldest download at the next download", async () => {
+    const app = await listed();
+    const { page } = app;
+    for (const id of [OPEN, OPEN_TOO]) {
+      await tapCover(app, id);
+      await readerOpen(app);
+      await page.goBack();
+      await expect.poll(() => page.locator("#lector:visible").count()).toBe(0);
+    }
+    expect(await registry(page)).toBe(`|${OPEN}|${OPEN_TOO}`);
+    const origin = new URL(page.url()).origin;
+    await answerListings(page, () => listingAnswer([issue(STORED, {}, origin)], { origin }));
+    await app.runFor(60_000);
+    await expect
+      .poll(() => page.locator(".marcoRevista").evaluateAll((cards) => cards.map((c) => c.id)))
+      .toEqual([STORED]);
+    await tapCover(app, STORED);
+    await readerOpen(app);
+    await expect.poll(() => registry(page)).toBe(`|${OPEN_TOO}|${STORED}`);
+    await expect
+      .poll(() => issueFolder(page))
+      .toEqual([`${OPEN_TOO}.pdf`, `${OPEN_TOO}.png`, `${STORED}.pdf`, `${STORED}.png`]);
   });
 });

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { Page, Worker } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   acceptOverlay,
@@ -17,6 +17,13 @@ const shotsDir = fileURLToPath(new URL("../../test-results/screens/", import.met
 beforeAll(() => {
   mkdirSync(shotsDir, { recursive: true });
 });
+
+/** The PDF engine's workers, beside any other the app runs (its downloads have one). */
+const engineWorkers = (page: Page): Worker[] =>
+  page.workers().filter((worker) => new URL(worker.url()).pathname.includes("pdf.worker"));
+
+const demoFile = (name: string): string =>
+  fileURLToPath(new URL(`../../server/demo/files/${name}`, import.meta.url));
 
 /** An open demo issue of six pages: spreads 1, 2|3, 4|5, 6. */
 const ISSUE = "FARO-20261221";
@@ -230,13 +237,13 @@ describe("reading an issue", () => {
     await page.keyboard.press("ArrowRight");
     await openedAt(app, ["3"], "3 / 6");
 
-    expect(page.workers()).toHaveLength(1);
+    expect(engineWorkers(page)).toHaveLength(1);
     await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
     await until(app, (p) => p.locator("#lector").count(), 0);
     expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
     expect(page.url()).toBe(world.service.url + "/");
     // The document and the engine's worker are let go.
-    await until(app, () => Promise.resolve(page.workers().length), 0);
+    await until(app, () => Promise.resolve(engineWorkers(page).length), 0);
 
     await openIssue(app);
     await openedAt(app, ["3"], "3 / 6");
@@ -270,11 +277,12 @@ describe("reading an issue", () => {
   it("closed while the document still loads, lets it go, and the next issue opens", async () => {
     let holding = true;
     const app = await started({
+      serviceWorkers: "block",
       prepare: (page) =>
-        page.route("**/ejemplares/**", async (route) => {
-          // The first issue's file never comes while the test holds it.
+        page.route("**/archivos/**", async (route) => {
+          // The stored file never comes while the test holds it.
           if (holding) return;
-          await route.continue();
+          await route.fulfill({ path: demoFile(`${ISSUE}.pdf`), contentType: "application/pdf" });
         }),
     });
     const { page } = app;
@@ -305,16 +313,18 @@ describe("reading an issue", () => {
       log: "Failure: not a readable PDF",
     },
     {
-      caso: "refused by the service",
-      body: () => Buffer.from("no"),
-      status: 403,
+      caso: "gone from the device",
+      body: () => Buffer.from("Not found"),
+      status: 404,
       view: "No se ha podido leer el archivo.",
-      log: "Failure: the file could not be read (status 403)",
+      log: "Failure: the file could not be read (status 404)",
     },
   ])("a document $caso: the view says so plainly and closes", async (c) => {
+    // The issue downloads whole; what the reader then reads from the device is the test's.
     const app = await started({
+      serviceWorkers: "block",
       prepare: (page) =>
-        page.route("**/ejemplares/**", (route) =>
+        page.route("**/archivos/**", (route) =>
           route.fulfill({ status: c.status, body: c.body(), contentType: "application/pdf" }),
         ),
     });

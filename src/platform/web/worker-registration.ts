@@ -2,34 +2,60 @@
  * Registers the app's service worker, which serves the local addresses of stored files, and
  * waits until it controls the page: at once when it does already, else until it claims the
  * page (the first visit, or a hard reload, which leaves the page uncontrolled). Without the
- * worker the app runs on, but stored files cannot be shown; one line says so.
+ * worker the app runs on, but stored files cannot be shown; one line says so. A browser may
+ * also leave the registration unanswered, so the app waits for it a few seconds at most.
  */
 import type { Log } from "../log";
+import type { Timers } from "../timers";
 import { errorName } from "./store";
+
+/** The longest the start waits for the worker, in ms. */
+export const WORKER_WAIT_MS = 3000;
 
 /** What a page sends the active worker to be claimed by it. */
 export const CLAIM_MESSAGE = "claim";
 
 export const WORKER_SCRIPT = "./sw.js";
 
-/** Never rejects: whatever happens, the app starts. */
-export async function controlledByWorker(
+/** Never rejects, and resolves within `WORKER_WAIT_MS`: whatever happens, the app starts. */
+export function controlledByWorker(
   container: ServiceWorkerContainer | undefined,
   log: Log,
+  timers: Timers,
 ): Promise<void> {
-  const unavailable = (reason: string): void =>
-    log.line(
-      `ERROR the app's service worker is unavailable (${reason}); stored files cannot be shown`,
-    );
+  let settled = false;
+  const taken = takeControl(container, log)
+    .catch((error: unknown) => unavailable(log, errorName(error)))
+    .finally(() => (settled = true));
+  const late = new Promise<void>((resolve) =>
+    timers.setTimeout(() => {
+      if (!settled) {
+        log.line(
+          "INFO the app's service worker has not taken over yet; stored files show once it has",
+        );
+      }
+      resolve();
+    }, WORKER_WAIT_MS),
+  );
+  return Promise.race([taken, late]);
+}
+
+function unavailable(log: Log, reason: string): void {
+  log.line(
+    `ERROR the app's service worker is unavailable (${reason}); stored files cannot be shown`,
+  );
+}
+
+async function takeControl(container: ServiceWorkerContainer | undefined, log: Log): Promise<void> {
   if (container === undefined) {
-    unavailable("this browser has none");
+    unavailable(log, "this browser has none");
     return;
   }
   let registration: ServiceWorkerRegistration;
   try {
     registration = await container.register(WORKER_SCRIPT, { scope: "./" });
   } catch (error) {
-    unavailable(errorName(error));
+    unavailable(log, errorName(error));
     return;
   }
   if (container.controller !== null) return;
@@ -38,7 +64,7 @@ export async function controlledByWorker(
   );
   void container.ready.then((ready) => ready.active?.postMessage(CLAIM_MESSAGE));
   const given = await Promise.race([claimed.then(() => true), installFailed(registration)]);
-  if (!given) unavailable("it failed to install");
+  if (!given) unavailable(log, "it failed to install");
 }
 
 /** Resolves false if the worker being installed is dropped; never resolves otherwise. */

@@ -68,12 +68,17 @@ export async function statusText(page: Page): Promise<string> {
   return text.endsWith(" ") ? text.slice(0, -1) : text;
 }
 
-/** The message of the overlay on screen, as rendered text without its "Aceptar". */
-export async function overlayText(page: Page): Promise<string> {
-  const text = (await page.locator("#divAlert .jovMensaje").textContent()) ?? "";
-  const aceptar = (await page.locator("#divAlert .jovAceptar").textContent()) ?? "";
-  return text.endsWith(aceptar) ? text.slice(0, text.length - aceptar.length) : text;
-}
+/**
+ * The message of the overlay on screen as rendered text, without its "Aceptar" or the
+ * progress of a wait; "" while none stands.
+ */
+export const overlayText = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const mensaje = document.querySelector("#divAlert:not(.jovDesvanecer) .jovMensaje");
+    const copy = mensaje?.cloneNode(true) as Element | undefined;
+    copy?.querySelectorAll(".jovAceptar, .jovCarga").forEach((ending) => ending.remove());
+    return copy?.textContent ?? "";
+  });
 
 /** A text of the service's rich text as it reads on screen, its markup rendered. */
 export const renderedText = (richText: string): string => richText.replace(/<[^>]*>/g, "");

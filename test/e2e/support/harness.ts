@@ -46,6 +46,11 @@ export interface OpenOptions {
   readonly deviceScaleFactor?: number;
   /** Runs before the app's page is loaded, e.g. to route requests. */
   readonly prepare?: (page: Page) => Promise<unknown>;
+  /**
+   * "block" keeps the app's service worker out, so that routes see the stored files'
+   * addresses (a route never sees what a worker answers).
+   */
+  readonly serviceWorkers?: "allow" | "block";
 }
 
 export class AppPage {
@@ -105,6 +110,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: "es-ES",
+    serviceWorkers: options.serviceWorkers ?? "allow",
   });
   const start = Date.now();
   await context.clock.install({ time: start });
