@@ -9,6 +9,7 @@
 import type { DownloadProgress, Transfer } from "../files";
 import type { Log } from "../log";
 import { APP_FOLDER, folderAt, type DirectoryHandle, type StorageManagerLike } from "./opfs";
+import type { PartWriter } from "./part-writer";
 import { startTransfer } from "./transfer";
 
 export const ASIDE_FOLDER = "downloading";
@@ -19,7 +20,7 @@ export class Downloads {
 
   constructor(
     private readonly storage: StorageManagerLike | undefined,
-    private readonly fetchImpl: typeof fetch,
+    private readonly writePart: PartWriter,
     private readonly log?: Log,
   ) {}
 
@@ -32,7 +33,6 @@ export class Downloads {
     this.cleared ??= this.firstOfRun();
     const cleared = this.cleared;
     return startTransfer({
-      fetch: this.fetchImpl,
       address,
       folder,
       aside: async () => {
@@ -41,6 +41,7 @@ export class Downloads {
       },
       partName: `${Date.now().toString(36)}-${++this.parts}.part`,
       nombre,
+      writePart: this.writePart,
       onProgress,
     });
   }

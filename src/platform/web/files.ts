@@ -2,6 +2,10 @@
  * Browser adapter of the file storage, on the Origin Private File System: the persistent
  * root is the folder "files/files/" of the origin's private storage, made on first use.
  * Downloads are written aside in "files/downloading/" and moved into place when whole.
+ * Where the browser has workers, the app's download worker fetches each body with its own
+ * `fetch` and writes it through a sync access handle (or, lacking one, a writable); without
+ * workers the page fetches with the `fetch` given here and writes through a writable, which
+ * is slower and makes more garbage but keeps every guarantee of the port.
  *
  * A stored file's local address is on the app's own origin under `/archivos/`, its folder
  * and its name each percent-encoded as one segment; the app's service worker answers it
@@ -28,6 +32,8 @@ import {
   type DirectoryHandle,
   type StorageManagerLike,
 } from "./opfs";
+import { browserPartWriter } from "./part-client";
+import type { PartWriter } from "./part-writer";
 import { LOCAL_PREFIX } from "./stored-file-route";
 
 export class WebFiles implements Files {
@@ -38,8 +44,9 @@ export class WebFiles implements Files {
     private readonly storage?: StorageManagerLike,
     fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
     log?: Log,
+    writePart: PartWriter = browserPartWriter(fetchImpl),
   ) {
-    this.transfers = new Downloads(storage, fetchImpl, log);
+    this.transfers = new Downloads(storage, writePart, log);
   }
 
   localAddress(carpeta: string, nombre: string): string | undefined {

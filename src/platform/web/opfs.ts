@@ -2,7 +2,7 @@
  * The parts of the Origin Private File System that the browser adapters use, as shapes the
  * browser's handles satisfy (and the tests' memory copy of it). Chromium's file handles have
  * `move`, which the DOM lib does not declare yet; a browser without it cannot put a download
- * in place.
+ * in place. Sync access handles exist only in dedicated workers.
  */
 
 export interface DirectoryHandle {
@@ -17,6 +17,16 @@ export interface FileHandle {
   createWritable(): Promise<WritableStream<Uint8Array>>;
   /** Replaces whatever stands under the name in that folder. */
   move?(folder: DirectoryHandle, name: string): Promise<void>;
+  /** Holds the file alone until closed; its writes reach the file at once. */
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+}
+
+/** Positional writes straight into the file; a refusal for lack of room throws. */
+export interface SyncAccessHandle {
+  /** The number of bytes written. */
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
 }
 
 /** The part of `navigator.storage` used here; absent where the browser has no such storage. */

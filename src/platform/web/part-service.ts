@@ -1,0 +1,36 @@
+/**
+ * The download worker's side: writes the parts the page asks for, posting their progress
+ * and their end back. An abort for a part that is written already finds nothing to stop;
+ * the page removes that part itself.
+ */
+import type { Endpoint, PageMessage, WorkerMessage } from "./part-messages";
+import { writePart } from "./part-writer";
+
+export function serveParts(
+  page: Endpoint<WorkerMessage, PageMessage>,
+  fetchImpl: typeof fetch,
+): void {
+  const running = new Map<number, AbortController>();
+  page.addEventListener("message", ({ data: message }) => {
+    if (message.kind === "abort") {
+      running.get(message.id)?.abort();
+      return;
+    }
+    const { id, address, aside, partName } = message;
+    const controller = new AbortController();
+    running.set(id, controller);
+    const progress = (event: { loaded: number; total: number | undefined }): void =>
+      page.postMessage({ kind: "progress", id, loaded: event.loaded, total: event.total });
+    writePart(fetchImpl, { address, aside, partName }, controller.signal, progress)
+      .then(
+        () => page.postMessage({ kind: "written", id }),
+        (error: unknown) =>
+          page.postMessage({
+            kind: "failed",
+            id,
+            message: error instanceof Error ? error.message : "the download failed",
+          }),
+      )
+      .finally(() => running.delete(id));
+  });
+}
