@@ -1,12 +1,19 @@
 /**
  * The Origin Private File System in memory, as Chromium behaves where the adapters rely on
  * it: a writable's data reaches its file only when the writable closes, and an abort
- * discards it; a file with an open writable cannot be removed; `move` replaces what stands
- * under the name; a look-up or removal of a missing entry rejects with NotFoundError. The
- * storage can be made to refuse data for lack of room, on a write or when a writable closes,
- * and to refuse removals.
+ * discards it; a sync access handle (offered only when asked for, as in a dedicated worker)
+ * writes into its file at once and holds it alone until closed; a file with an open
+ * writable or access handle cannot be removed; `move` replaces what stands under the name;
+ * a look-up or removal of a missing entry rejects with NotFoundError. The storage can be
+ * made to refuse data for lack of room, on a write or when the data is made to last (a
+ * writable's close, an access handle's flush), and to refuse removals.
  */
-import type { DirectoryHandle, FileHandle, StorageManagerLike } from "../../src/platform/web/opfs";
+import type {
+  DirectoryHandle,
+  FileHandle,
+  StorageManagerLike,
+  SyncAccessHandle,
+} from "../../src/platform/web/opfs";
 
 type Entry = MemoryDirectory | MemoryFile;
 
@@ -15,12 +22,20 @@ const failure = (name: string, message: string): DOMException => new DOMExceptio
 class MemoryFile {
   data = new Uint8Array(0);
   openWritables = 0;
+  accessHandleOpen = false;
+
+  /** Whether nothing holds the file open. */
+  free(): boolean {
+    return this.openWritables === 0 && !this.accessHandleOpen;
+  }
 }
 
 export class MemoryOpfs implements StorageManagerLike {
   readonly root = new MemoryDirectory(this);
   /** Where the storage refuses data for lack of room; nothing is refused while undefined. */
   refuseQuota: "write" | "close" | undefined;
+  /** Whether file handles made from now on offer sync access handles. */
+  syncAccessHandles = false;
   /** While set, the removal of an entry whose name it picks fails, as for a file in use. */
   refuseRemoval: ((name: string) => boolean) | undefined;
   /** What `persist` answers; a string rejects with that error name. */
@@ -50,13 +65,13 @@ export class MemoryOpfs implements StorageManagerLike {
     return Object.fromEntries(found.sort(([a], [b]) => (a < b ? -1 : 1)));
   }
 
-  /** The writables opened and neither closed nor aborted yet, over every file. */
+  /** The writables and access handles opened and not let go of yet, over every file. */
   openWritables(): number {
     let open = 0;
     const walk = (folder: MemoryDirectory): void => {
       for (const entry of folder.entries.values()) {
         if (entry instanceof MemoryDirectory) walk(entry);
-        else open += entry.openWritables;
+        else open += entry.openWritables + (entry.accessHandleOpen ? 1 : 0);
       }
     };
     walk(this.root);
@@ -95,7 +110,7 @@ export class MemoryDirectory implements DirectoryHandle {
     if (this.opfs.refuseRemoval?.(name) === true) {
       return Promise.reject(failure("NoModificationAllowedError", "the entry is in use"));
     }
-    if (entry instanceof MemoryFile && entry.openWritables > 0) {
+    if (entry instanceof MemoryFile && !entry.free()) {
       return Promise.reject(failure("NoModificationAllowedError", "the file is being written"));
     }
     if (entry instanceof MemoryDirectory && entry.entries.size > 0 && !options?.recursive) {
@@ -126,11 +141,15 @@ export class MemoryDirectory implements DirectoryHandle {
 }
 
 class MemoryFileHandle implements FileHandle {
+  readonly createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+
   constructor(
     private readonly opfs: MemoryOpfs,
     private folder: MemoryDirectory,
     private name: string,
-  ) {}
+  ) {
+    if (opfs.syncAccessHandles) this.createSyncAccessHandle = () => this.openAccessHandle();
+  }
 
   getFile(): Promise<Blob> {
     const file = this.file();
@@ -142,6 +161,9 @@ class MemoryFileHandle implements FileHandle {
   createWritable(): Promise<WritableStream<Uint8Array>> {
     const file = this.file();
     if (file === undefined) return Promise.reject(failure("NotFoundError", "the file is gone"));
+    if (file.accessHandleOpen) {
+      return Promise.reject(failure("NoModificationAllowedError", "the file is held open"));
+    }
     const { opfs } = this;
     const chunks: Uint8Array[] = [];
     file.openWritables++;
@@ -176,6 +198,16 @@ class MemoryFileHandle implements FileHandle {
     );
   }
 
+  private openAccessHandle(): Promise<SyncAccessHandle> {
+    const file = this.file();
+    if (file === undefined) return Promise.reject(failure("NotFoundError", "the file is gone"));
+    if (!file.free()) {
+      return Promise.reject(failure("NoModificationAllowedError", "the file is held open"));
+    }
+    file.accessHandleOpen = true;
+    return Promise.resolve(new MemoryAccessHandle(this.opfs, file));
+  }
+
   move(folder: DirectoryHandle, name: string): Promise<void> {
     const file = this.file();
     if (file === undefined) return Promise.reject(failure("NotFoundError", "the file is gone"));
@@ -196,5 +228,43 @@ class MemoryFileHandle implements FileHandle {
   private file(): MemoryFile | undefined {
     const entry = this.folder.entries.get(this.name);
     return entry instanceof MemoryFile ? entry : undefined;
+  }
+}
+
+class MemoryAccessHandle implements SyncAccessHandle {
+  private open = true;
+
+  constructor(
+    private readonly opfs: MemoryOpfs,
+    private readonly file: MemoryFile,
+  ) {}
+
+  write(data: Uint8Array, { at }: { at: number }): number {
+    this.check();
+    // A refused write leaves the handle open, as Chromium's does.
+    if (this.opfs.refuseQuota === "write") throw failure("QuotaExceededError", "no room");
+    const end = at + data.byteLength;
+    if (end > this.file.data.byteLength) {
+      const grown = new Uint8Array(end);
+      grown.set(this.file.data);
+      this.file.data = grown;
+    }
+    this.file.data.set(data, at);
+    return data.byteLength;
+  }
+
+  flush(): void {
+    this.check();
+    if (this.opfs.refuseQuota === "close") throw failure("QuotaExceededError", "no room");
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.file.accessHandleOpen = false;
+  }
+
+  private check(): void {
+    if (!this.open) throw failure("InvalidStateError", "the handle is closed");
   }
 }
