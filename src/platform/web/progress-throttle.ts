@@ -4,7 +4,7 @@
  */
 import type { DownloadProgress } from "../files";
 
-const EVERY_BYTES = 64 * 1024;
+const EVERY_BYTES = 1024 * 1024;
 const EVERY_MS = 50;
 
 export type ProgressSink = (progress: DownloadProgress) => void;
