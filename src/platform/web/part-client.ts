@@ -5,14 +5,12 @@
  * with the first download, so the app's first load carries none of it, and serves every
  * later one. A worker that fails fails the parts it was writing (their parts removed as far
  * as it let go of them; the next run clears the rest), and the next download starts another.
- * Without workers the page writes the parts itself, with its own `fetch`; that code loads
- * with the first download too.
+ * Without workers the page writes the parts itself, with its own `fetch`.
  */
 import type { Endpoint, PageMessage, WorkerMessage } from "./part-messages";
-import type { PartRequest, PartWriter } from "./part-writer";
+import { writePart, type PartRequest, type PartWriter } from "./part-writer";
 import type { ProgressSink } from "./progress-throttle";
 import { errorName } from "./store";
-import { step } from "./transfer-step";
 
 export interface WorkerLike extends Endpoint<PageMessage, WorkerMessage> {
   addEventListener(type: "message", listener: (event: MessageEvent<WorkerMessage>) => void): void;
@@ -30,14 +28,7 @@ interface Pending {
 
 export function browserPartWriter(fetchImpl: typeof fetch): PartWriter {
   if (typeof Worker !== "function") {
-    return async (request, signal, onProgress) => {
-      const { writePart } = await step(
-        import("./part-writer"),
-        "the download cannot be written here",
-        signal,
-      );
-      return writePart(fetchImpl, request, signal, onProgress);
-    };
+    return (request, signal, onProgress) => writePart(fetchImpl, request, signal, onProgress);
   }
   const parts = new WorkerParts(
     () => new Worker(new URL("./part-worker.ts", import.meta.url), { type: "module" }),
