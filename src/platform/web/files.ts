@@ -5,7 +5,8 @@
  * Where the browser has workers, the app's download worker fetches each body with its own
  * `fetch` and writes it through a sync access handle (or, lacking one, a writable); without
  * workers the page fetches with the `fetch` given here and writes through a writable, which
- * is slower and makes more garbage but keeps every guarantee of the port.
+ * is slower and makes more garbage but keeps every guarantee of the port. The download code
+ * loads with the first download, so the app's first load carries none of it.
  *
  * A stored file's local address is on the app's own origin under `/archivos/`, its folder
  * and its name each percent-encoded as one segment; the app's service worker answers it
@@ -24,7 +25,8 @@ import {
   type Transfer,
 } from "../files";
 import type { Log } from "../log";
-import { Downloads } from "./downloads";
+import type { Downloads } from "./downloads";
+import { LOCAL_PREFIX } from "./local-address";
 import {
   APP_FOLDER,
   PERSISTENT_FOLDER,
@@ -32,22 +34,19 @@ import {
   type DirectoryHandle,
   type StorageManagerLike,
 } from "./opfs";
-import { browserPartWriter } from "./part-client";
 import type { PartWriter } from "./part-writer";
-import { LOCAL_PREFIX } from "./stored-file-route";
 
 export class WebFiles implements Files {
   private root: Promise<DirectoryHandle> | undefined;
-  private readonly transfers: Downloads;
+  private transfers: Promise<Downloads> | undefined;
 
+  /** `writePart` is the browser's own (a worker where there are workers) unless given. */
   constructor(
     private readonly storage?: StorageManagerLike,
-    fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-    log?: Log,
-    writePart: PartWriter = browserPartWriter(fetchImpl),
-  ) {
-    this.transfers = new Downloads(storage, writePart, log);
-  }
+    private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly log?: Log,
+    private readonly writePart?: PartWriter,
+  ) {}
 
   localAddress(carpeta: string, nombre: string): string | undefined {
     if (!nombreAdmitido(carpeta) || !nombreAdmitido(nombre)) return undefined;
@@ -94,7 +93,39 @@ export class WebFiles implements Files {
       return { done, abort: () => undefined };
     }
     const folder = async () => (await this.persistentRoot()).getDirectoryHandle(carpeta);
-    return this.transfers.start(address, folder, nombre, onProgress);
+    // An abort while the download code loads ends the transfer before it begins.
+    let started: Transfer | undefined;
+    let aborted = false;
+    let abortNow: (error: Error) => void = () => undefined;
+    const early = new Promise<never>((_resolve, reject) => (abortNow = reject));
+    const done = this.downloadCode().then((downloads) => {
+      if (aborted) throw abortError();
+      started = downloads.start(address, folder, nombre, onProgress);
+      return started.done;
+    });
+    return {
+      done: Promise.race([done, early]),
+      abort: () => {
+        if (started !== undefined) started.abort();
+        else if (!aborted) {
+          aborted = true;
+          abortNow(abortError());
+        }
+      },
+    };
+  }
+
+  private downloadCode(): Promise<Downloads> {
+    this.transfers ??= Promise.all([import("./downloads"), import("./part-client")]).then(
+      ([{ Downloads }, { browserPartWriter }]) =>
+        new Downloads(this.storage, this.writePart ?? browserPartWriter(this.fetchImpl), this.log),
+      (error: unknown) => {
+        // Tried again at the next download.
+        this.transfers = undefined;
+        throw error;
+      },
+    );
+    return this.transfers;
   }
 
   /** The folder's handle, or undefined when it is not there (or cannot be reached). */
@@ -117,4 +148,8 @@ export class WebFiles implements Files {
     );
     return this.root;
   }
+}
+
+function abortError(): Error {
+  return new DOMException("the download was aborted", "AbortError");
 }

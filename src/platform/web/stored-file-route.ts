@@ -7,9 +7,8 @@
 import { nombreAdmitido } from "../files";
 import { byteRange } from "./byte-range";
 import type { DirectoryHandle } from "./opfs";
+import { LOCAL_PREFIX } from "./local-address";
 import { errorName } from "./store";
-
-export const LOCAL_PREFIX = "/archivos/";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   pdf: "application/pdf",

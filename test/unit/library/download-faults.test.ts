@@ -261,11 +261,12 @@ const downloading = (): boolean =>
 
 /**
  * Lets the app work until `done` has held over a few checks in a row (a look-up may still be
- * on its way to a download), or a bound of turns has passed.
+ * on its way to a download), or a few seconds have passed: the first download loads its code.
  */
-async function until(done: () => boolean, bound = 4000): Promise<void> {
+async function until(done: () => boolean, boundMs = 10_000): Promise<void> {
+  const end = performance.now() + boundMs;
   let held = 0;
-  for (let turn = 0; turn < bound && held < 3; turn += 10) {
+  while (held < 3 && performance.now() < end) {
     await turns(10);
     held = done() ? held + 1 : 0;
   }

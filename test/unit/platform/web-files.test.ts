@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nombreAdmitido } from "../../../src/platform/files";
 import { WebFiles } from "../../../src/platform/web/files";
-import { LOCAL_PREFIX } from "../../../src/platform/web/stored-file-route";
+import { LOCAL_PREFIX } from "../../../src/platform/web/local-address";
 
 describe("the names the files port accepts", () => {
   it.each([
