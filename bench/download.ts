@@ -6,17 +6,18 @@
  * open issue's PDF is the large file, made here in a temporary folder with the build.
  */
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { loadEdition } from "../server/demo/edition";
 import { generateEditionFiles } from "../server/demo/edition-files";
 import { startService, type RunningService } from "../server/service";
 import { edicion } from "../src/config/settings";
 import { ensureChromium } from "../test/e2e/support/chromium";
+import { rendererPid, residentBytes } from "./renderer-memory";
 import { writePaddedPdf } from "./pdf-fixtures";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -88,34 +89,6 @@ const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/**
- * The renderer process's resident set, read from /proc by the pid Chromium gives: it holds
- * the page's heap, the chunks of the body on their way to storage and the service worker,
- * which runs in the same renderer when Chromium is limited to one.
- */
-async function rendererPid(browser: Browser): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
-      processInfo: { type: string; id: number }[];
-    };
-    const renderers = processInfo.filter((process) => process.type === "renderer");
-    if (renderers.length !== 1) {
-      throw new Error(`expected one renderer process, found ${renderers.length}`);
-    }
-    return renderers[0]!.id;
-  } finally {
-    await session.detach();
-  }
-}
-
-async function residentBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, "utf8");
-  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
-  if (kilobytes === undefined) throw new Error(`/proc/${pid}/status has no VmRSS line`);
-  return Number(kilobytes) * 1024;
 }
 
 /** Reads the resident set every SAMPLE_MS until stopped; the largest value and the count. */

@@ -5,7 +5,7 @@
  * paging through 200 pages. The component runs as it is, served by Vite's dev server, which
  * also serves the documents, made here, by byte ranges.
  */
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { startDelivery } from "../server/file-delivery";
 import { ensureChromium } from "../test/e2e/support/chromium";
+import { rendererPid, residentBytes } from "./renderer-memory";
 import { writeDemoIssue, writeLongPdf, writePaddedPdf, type Fixture } from "./pdf-fixtures";
 import type { PlainViewerBench } from "./plain-viewer-page";
 import type { OpenFigures, ReaderBench } from "./reader-page";
@@ -322,36 +323,6 @@ export interface MemoryRound {
 export interface MemoryFigures {
   readonly pages: number;
   readonly rounds: readonly MemoryRound[];
-}
-
-/**
- * The memory measured is the renderer process's resident set, read from /proc by the pid
- * Chromium gives. It holds what paging costs: the page's heap and DOM, pdf.js's worker (a
- * dedicated worker runs in its page's renderer) and the canvases' pixels, which this
- * Chromium draws in software, in the renderer. The JS heap figures of the DevTools protocol
- * would see neither the worker nor the pixels.
- */
-async function rendererPid(browser: Browser): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
-      processInfo: { type: string; id: number }[];
-    };
-    const renderers = processInfo.filter((process) => process.type === "renderer");
-    if (renderers.length !== 1) {
-      throw new Error(`expected one renderer process, found ${renderers.length}`);
-    }
-    return renderers[0]!.id;
-  } finally {
-    await session.detach();
-  }
-}
-
-async function residentBytes(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, "utf8");
-  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
-  if (kilobytes === undefined) throw new Error(`/proc/${pid}/status has no VmRSS line`);
-  return Number(kilobytes) * 1024;
 }
 
 async function memoryRound(origin: string, long: Fixture): Promise<MemoryRound> {
