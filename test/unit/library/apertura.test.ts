@@ -334,6 +334,58 @@ describe("two open requests", () => {
   });
 });
 
+describe("an issue asked for again", () => {
+  it("while its download runs under a covering message: the same transfer, a new overlay, one entry", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    w.app.alertas.alertJOV("otro mensaje");
+    tap(ABIERTO);
+    await settleAll();
+    expect(pdfDownloads(w)).toHaveLength(1);
+    expect(overlayText()).toBe(textoDescargando);
+    lastPdf(w).progress(40, 100);
+    expect(overlay()!.querySelector(".jovPorcentaje")?.textContent).toBe("40\u00a0%");
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(registry(w)).toBe(`|${ABIERTO}`);
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+  });
+
+  it("the close control of the new overlay cancels that one transfer", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    w.app.alertas.alertJOV("otro mensaje");
+    tap(ABIERTO);
+    await settleAll();
+    closeOverlay();
+    await settleAll();
+    expect(pdfDownloads(w).map((download) => download.aborted)).toEqual([true]);
+    expect(registry(w)).toBe("");
+    expect(overlay()).toBeNull();
+  });
+
+  it("a stored issue downloaded again by the second-miss race keeps its file when that download fails, and one entry when it succeeds", async () => {
+    for (const outcome of ["fail", "succeed"] as const) {
+      const w = await world({ descargados: `|${ABIERTO}`, stored: [`${ABIERTO}.pdf`] });
+      tap(OTRO);
+      tap(ABIERTO);
+      await settleAll();
+      // The first miss downloads the current issue, the stored one.
+      expect(pdfDownloads(w).map((download) => download.nombre)).toEqual([`${ABIERTO}.pdf`]);
+      for (let attempt = 0; attempt < (outcome === "fail" ? 10 : 1); attempt++) {
+        const download = lastPdf(w);
+        if (outcome === "fail") download.fail();
+        else download.succeed();
+        await settleAll();
+      }
+      expect(w.fake.files.names("FARO")).toContain(`${ABIERTO}.pdf`);
+      expect(registry(w)).toBe(`|${ABIERTO}`);
+    }
+  });
+});
+
 describe("a stale file", () => {
   it("present but not registered: the PDF and cover go, then it downloads anew and opens", async () => {
     const w = await world({ stored: [`${ABIERTO}.pdf`, `${ABIERTO}.png`] });
