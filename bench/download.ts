@@ -16,6 +16,7 @@ import { loadEdition } from "../server/demo/edition";
 import { generateEditionFiles } from "../server/demo/edition-files";
 import { startService, type RunningService } from "../server/service";
 import { edicion } from "../src/config/settings";
+import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import { rendererPid, residentBytes } from "./renderer-memory";
 import { writePaddedPdf } from "./pdf-fixtures";
@@ -85,11 +86,6 @@ function failure(error: unknown, context: string): Error {
 }
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Reads the resident set every SAMPLE_MS until stopped; the largest value and the count. */
 function sampleMemory(pid: number): { stop(): Promise<{ peak: number; samples: number }> } {

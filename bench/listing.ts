@@ -4,14 +4,14 @@
  * same text in the same run. The app's modules run as they are, served by Vite's dev server;
  * the answers are made here the way the reference service makes them.
  */
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { edicion } from "../src/config/settings";
 import { spanishDay } from "../server/demo/issue-date";
 import { issue, listingAnswer, SERVICE_FORMS } from "../test/support/service-answers";
+import { startBenchServer } from "./dev-server";
+import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { Breakdown, ListingBench, LogChoice } from "./listing-page";
 
@@ -21,7 +21,6 @@ const SAMPLES = 15;
 const TARGET_RATIO = 3;
 const TARGET_SIZE = 1000;
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const PAGE = "/bench/listing-page.html";
 
 // A pending subscriber's listing: closed issues get "Identifícate" unless they are stored.
@@ -85,34 +84,6 @@ export interface ListingFigures {
 
 const LOGS = ["console", "dropped"] as const satisfies readonly LogChoice[];
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function startDevServer(): Promise<ViteDevServer> {
-  return createServer({
-    root,
-    mode: "demo",
-    logLevel: "warn",
-    clearScreen: false,
-    // Kept apart from the cache of any other dev server working on the project.
-    cacheDir: join(tmpdir(), "edition-reader-bench-listing"),
-    optimizeDeps: { entries: [PAGE.slice(1)] },
-    server: {
-      port: 0,
-      host: "127.0.0.1",
-      hmr: false,
-      watch: null,
-      // Cross-origin isolation gives the page the 5 µs clock instead of the 100 µs one.
-      headers: {
-        "Cross-Origin-Opener-Policy": "same-origin",
-        "Cross-Origin-Embedder-Policy": "require-corp",
-      },
-    },
-  }).then((server) => server.listen());
-}
-
 async function openPage(browser: Browser, origin: string): Promise<Page> {
   const page = await browser.newPage({
     viewport: { width: 390, height: 844 },
@@ -130,7 +101,7 @@ async function openPage(browser: Browser, origin: string): Promise<Page> {
 }
 
 export async function benchListing(): Promise<ListingFigures> {
-  const server = await startDevServer();
+  const server = await startBenchServer({ name: "listing", pages: [PAGE], isolated: true });
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     // A full collection before every run, so none lands inside one.

@@ -16,3 +16,8 @@ export function formatRate(rate: number, unit: string): string {
     ? `${(rate / 1e6).toFixed(2)} M ${unit}/s`
     : `${Math.round(rate).toLocaleString("en")} ${unit}/s`;
 }
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}

@@ -4,12 +4,12 @@
  * (`mostrarEliminar`), each timed from the call until the browser has laid the grid out. The
  * app's modules run as they are, served by Vite's dev server.
  */
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
 import { edicion } from "../src/config/settings";
+import { startBenchServer } from "./dev-server";
+import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { OfflineViewBench, Operation } from "./offline-view-page";
 
@@ -21,7 +21,6 @@ const SAMPLES = 21;
 /** One registry entry in this many names an issue that has no card, as an issue gone from the listing. */
 const WITHOUT_CARD_EVERY = 20;
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const PAGE = "/bench/offline-view-page.html";
 const OPERATIONS = [
   "mostrarDescargados",
@@ -61,34 +60,6 @@ export interface OfflineViewFigures {
   readonly isolated: boolean;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function startDevServer(): Promise<ViteDevServer> {
-  return createServer({
-    root,
-    mode: "demo",
-    logLevel: "warn",
-    clearScreen: false,
-    // Kept apart from the cache of any other dev server working on the project.
-    cacheDir: join(tmpdir(), "edition-reader-bench-offline-view"),
-    optimizeDeps: { entries: [PAGE.slice(1)] },
-    server: {
-      port: 0,
-      host: "127.0.0.1",
-      hmr: false,
-      watch: null,
-      // Cross-origin isolation gives the page the 5 µs clock instead of the 100 µs one.
-      headers: {
-        "Cross-Origin-Opener-Policy": "same-origin",
-        "Cross-Origin-Embedder-Policy": "require-corp",
-      },
-    },
-  }).then((server) => server.listen());
-}
-
 async function measureSize(page: Page, size: number): Promise<OfflineViewRow> {
   const fill = fillFor(size);
   const registered = await page.evaluate(
@@ -109,7 +80,7 @@ async function measureSize(page: Page, size: number): Promise<OfflineViewRow> {
 }
 
 export async function benchOfflineView(): Promise<OfflineViewFigures> {
-  const server = await startDevServer();
+  const server = await startBenchServer({ name: "offline-view", pages: [PAGE], isolated: true });
   try {
     const browser = await chromium.launch({
       executablePath: ensureChromium(),

@@ -8,17 +8,18 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import type { Plugin, ViteDevServer } from "vite";
 import { startDelivery } from "../server/file-delivery";
+import { startBenchServer } from "./dev-server";
+import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import { rendererPid, residentBytes } from "./renderer-memory";
 import { writeDemoIssue, writeLongPdf, writePaddedPdf, type Fixture } from "./pdf-fixtures";
 import type { PlainViewerBench } from "./plain-viewer-page";
 import type { OpenFigures, ReaderBench } from "./reader-page";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const READER_PAGE = "/bench/reader-page.html";
 const PLAIN_PAGE = "/bench/plain-viewer-page.html";
 const PDF_PATH = "/pdf/";
@@ -118,29 +119,6 @@ function documentServer(fixtures: readonly Fixture[]): DocumentServer {
     sent: (fixture) => counts.get(basename(fixture.path)) ?? NOTHING_SENT,
     reset: () => counts.clear(),
   };
-}
-
-function startDevServer(plugin: Plugin): Promise<ViteDevServer> {
-  return createServer({
-    root,
-    mode: "demo",
-    logLevel: "warn",
-    clearScreen: false,
-    // Kept apart from the cache of any other dev server working on the project.
-    cacheDir: join(tmpdir(), "edition-reader-bench-reader"),
-    plugins: [plugin],
-    optimizeDeps: {
-      entries: [READER_PAGE.slice(1), PLAIN_PAGE.slice(1)],
-      // The engine is loaded by dynamic imports; bundled up front, no page meets a new bundle.
-      include: ["pdfjs-dist", "pdfjs-dist/web/pdf_viewer.mjs"],
-    },
-    server: { port: 0, host: "127.0.0.1", hmr: false, watch: null },
-  }).then((server) => server.listen());
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
@@ -394,7 +372,13 @@ export async function benchReader(): Promise<ReaderFigures> {
     const small = await writePaddedPdf(dir, "pequeno", SMALL_BYTES);
     const long = await writeLongPdf(dir, LONG_PAGES);
     const files = documentServer([issue, large, small, long]);
-    server = await startDevServer(files.plugin);
+    server = await startBenchServer({
+      name: "reader",
+      pages: [READER_PAGE, PLAIN_PAGE],
+      plugins: [files.plugin],
+      // The engine is loaded by dynamic imports.
+      include: ["pdfjs-dist", "pdfjs-dist/web/pdf_viewer.mjs"],
+    });
     const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
     if (origin === undefined) throw new Error("the dev server has no local address");
     browser = await chromium.launch({ executablePath: ensureChromium() });
