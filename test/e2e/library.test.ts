@@ -277,6 +277,28 @@ describe("stored issues offline and the retention rule", () => {
     await app.context.setOffline(false);
   });
 
+  it("deleting a stored issue offline: the message, then the offline view without it", async () => {
+    const app = await listed();
+    const { page } = app;
+    for (const id of [OPEN, OPEN_TOO]) {
+      await tapCover(app, id);
+      await readerOpen(app);
+      await page.goBack();
+      await expect.poll(() => page.locator("#lector:visible").count()).toBe(0);
+    }
+    await app.context.setOffline(true);
+    await app.runFor(60_000);
+    const shown = (): Promise<string[]> =>
+      page.locator(".marcoRevista:visible").evaluateAll((cards) => cards.map((c) => c.id));
+    await expect.poll(shown).toEqual([OPEN, OPEN_TOO]);
+    await page.locator(`[id="${OPEN}"] .btnAccion2`).tap();
+    await expect.poll(() => overlayText(page)).toBe("El ejemplar ha sido eliminado correctamente.");
+    await expect.poll(shown).toEqual([OPEN_TOO]);
+    expect(await registry(page)).toBe(`|${OPEN_TOO}`);
+    expect(await storedSize(page, `${OPEN}.pdf`)).toBeNull();
+    await app.context.setOffline(false);
+  });
+
   it("a listing shrunk to one issue evicts the oldest download at the next download", async () => {
     const app = await listed();
     const { page } = app;
