@@ -25,7 +25,7 @@ import {
   type Transfer,
 } from "../files";
 import type { Log } from "../log";
-import type { Downloads } from "./downloads";
+import { Downloads } from "./downloads";
 import { LOCAL_PREFIX } from "./local-address";
 import {
   APP_FOLDER,
@@ -36,17 +36,35 @@ import {
 } from "./opfs";
 import type { PartWriter } from "./part-writer";
 
+/** The browser's part writer, whose code (and worker) loads with the first download. */
+function lazyPartWriter(fetchImpl: typeof fetch): PartWriter {
+  let loading: Promise<PartWriter> | undefined;
+  return (request, signal, onProgress) => {
+    loading ??= import("./part-client").then(
+      ({ browserPartWriter }) => browserPartWriter(fetchImpl),
+      (error: unknown) => {
+        // Tried again at the next download.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading.then((writePart) => writePart(request, signal, onProgress));
+  };
+}
+
 export class WebFiles implements Files {
   private root: Promise<DirectoryHandle> | undefined;
-  private transfers: Promise<Downloads> | undefined;
+  private readonly transfers: Downloads;
 
   /** `writePart` is the browser's own (a worker where there are workers) unless given. */
   constructor(
     private readonly storage?: StorageManagerLike,
-    private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-    private readonly log?: Log,
-    private readonly writePart?: PartWriter,
-  ) {}
+    fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
+    log?: Log,
+    writePart: PartWriter = lazyPartWriter(fetchImpl),
+  ) {
+    this.transfers = new Downloads(storage, writePart, log);
+  }
 
   localAddress(carpeta: string, nombre: string): string | undefined {
     if (!nombreAdmitido(carpeta) || !nombreAdmitido(nombre)) return undefined;
@@ -93,39 +111,7 @@ export class WebFiles implements Files {
       return { done, abort: () => undefined };
     }
     const folder = async () => (await this.persistentRoot()).getDirectoryHandle(carpeta);
-    // An abort while the download code loads ends the transfer before it begins.
-    let started: Transfer | undefined;
-    let aborted = false;
-    let abortNow: (error: Error) => void = () => undefined;
-    const early = new Promise<never>((_resolve, reject) => (abortNow = reject));
-    const done = this.downloadCode().then((downloads) => {
-      if (aborted) throw abortError();
-      started = downloads.start(address, folder, nombre, onProgress);
-      return started.done;
-    });
-    return {
-      done: Promise.race([done, early]),
-      abort: () => {
-        if (started !== undefined) started.abort();
-        else if (!aborted) {
-          aborted = true;
-          abortNow(abortError());
-        }
-      },
-    };
-  }
-
-  private downloadCode(): Promise<Downloads> {
-    this.transfers ??= Promise.all([import("./downloads"), import("./part-client")]).then(
-      ([{ Downloads }, { browserPartWriter }]) =>
-        new Downloads(this.storage, this.writePart ?? browserPartWriter(this.fetchImpl), this.log),
-      (error: unknown) => {
-        // Tried again at the next download.
-        this.transfers = undefined;
-        throw error;
-      },
-    );
-    return this.transfers;
+    return this.transfers.start(address, folder, nombre, onProgress);
   }
 
   /** The folder's handle, or undefined when it is not there (or cannot be reached). */
@@ -148,8 +134,4 @@ export class WebFiles implements Files {
     );
     return this.root;
   }
-}
-
-function abortError(): Error {
-  return new DOMException("the download was aborted", "AbortError");
 }
