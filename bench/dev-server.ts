@@ -46,3 +46,10 @@ export function startBenchServer(options: BenchServerOptions): Promise<ViteDevSe
     },
   }).then((server) => server.listen());
 }
+
+/** The listening server's own origin, without the trailing slash. */
+export function localOrigin(server: ViteDevServer): string {
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  if (origin === undefined) throw new Error("the dev server has no local address");
+  return origin;
+}

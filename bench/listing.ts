@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { edicion } from "../src/config/settings";
 import { spanishDay } from "../server/demo/issue-date";
 import { issue, listingAnswer, SERVICE_FORMS } from "../test/support/service-answers";
-import { startBenchServer } from "./dev-server";
+import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { Breakdown, ListingBench, LogChoice } from "./listing-page";
@@ -108,8 +108,7 @@ export async function benchListing(): Promise<ListingFigures> {
     args: ["--js-flags=--expose-gc"],
   });
   try {
-    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-    if (origin === undefined) throw new Error("the dev server has no local address");
+    const origin = localOrigin(server);
     const page = await openPage(browser, origin);
     const isolated = await page.evaluate((state) => {
       const bench = window.listingBench as ListingBench;

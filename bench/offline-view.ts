@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { edicion } from "../src/config/settings";
-import { startBenchServer } from "./dev-server";
+import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { OfflineViewBench, Operation } from "./offline-view-page";
@@ -88,8 +88,7 @@ export async function benchOfflineView(): Promise<OfflineViewFigures> {
       args: ["--js-flags=--expose-gc"],
     });
     try {
-      const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-      if (origin === undefined) throw new Error("the dev server has no local address");
+      const origin = localOrigin(server);
       const page = await browser.newPage({
         viewport: { width: 390, height: 844 },
         isMobile: true,

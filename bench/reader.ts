@@ -12,7 +12,7 @@ import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { Plugin, ViteDevServer } from "vite";
 import { startDelivery } from "../server/file-delivery";
-import { startBenchServer } from "./dev-server";
+import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import { rendererPid, residentBytes } from "./renderer-memory";
@@ -379,8 +379,7 @@ export async function benchReader(): Promise<ReaderFigures> {
       // The engine is loaded by dynamic imports.
       include: ["pdfjs-dist", "pdfjs-dist/web/pdf_viewer.mjs"],
     });
-    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-    if (origin === undefined) throw new Error("the dev server has no local address");
+    const origin = localOrigin(server);
     browser = await chromium.launch({ executablePath: ensureChromium() });
     const session = { browser, origin, files };
     const firstPage = await benchFirstPage(session, issue);

@@ -72,6 +72,14 @@ const pdfCalls = (): number => allPdfCalls() - pdfCallsBefore;
 const tapCover = (app: AppPage, id: string): Promise<void> =>
   app.page.locator(`[id="${id}"] .portadaRevista`).tap();
 
+/** Downloads an issue by its cover, waits for the reader, and goes back to the grid. */
+async function downloadAndClose(app: AppPage, id: string): Promise<void> {
+  await tapCover(app, id);
+  await readerOpen(app);
+  await app.page.goBack();
+  await expect.poll(() => app.page.locator("#lector:visible").count()).toBe(0);
+}
+
 /** The names in the issue folder of the origin's private file storage, or null without one. */
 const issueFolder = (page: Page): Promise<string[] | null> =>
   page.evaluate(async () => {
@@ -257,10 +265,7 @@ describe("stored issues offline and the retention rule", () => {
   it("offline only the stored issues show, with their covers, and they open", async () => {
     const app = await listed();
     const { page } = app;
-    await tapCover(app, OPEN);
-    await readerOpen(app);
-    await page.goBack();
-    await expect.poll(() => page.locator("#lector:visible").count()).toBe(0);
+    await downloadAndClose(app, OPEN);
     await app.context.setOffline(true);
     await app.runFor(60_000);
     await expect
@@ -280,12 +285,7 @@ describe("stored issues offline and the retention rule", () => {
   it("deleting a stored issue offline: the message, then the offline view without it", async () => {
     const app = await listed();
     const { page } = app;
-    for (const id of [OPEN, OPEN_TOO]) {
-      await tapCover(app, id);
-      await readerOpen(app);
-      await page.goBack();
-      await expect.poll(() => page.locator("#lector:visible").count()).toBe(0);
-    }
+    for (const id of [OPEN, OPEN_TOO]) await downloadAndClose(app, id);
     await app.context.setOffline(true);
     await app.runFor(60_000);
     const shown = (): Promise<string[]> =>
@@ -302,12 +302,7 @@ describe("stored issues offline and the retention rule", () => {
   it("a listing shrunk to one issue evicts the oldest download at the next download", async () => {
     const app = await listed();
     const { page } = app;
-    for (const id of [OPEN, OPEN_TOO]) {
-      await tapCover(app, id);
-      await readerOpen(app);
-      await page.goBack();
-      await expect.poll(() => page.locator("#lector:visible").count()).toBe(0);
-    }
+    for (const id of [OPEN, OPEN_TOO]) await downloadAndClose(app, id);
     expect(await registry(page)).toBe(`|${OPEN}|${OPEN_TOO}`);
     const origin = new URL(page.url()).origin;
     await answerListings(page, () => listingAnswer([issue(STORED, {}, origin)], { origin }));

@@ -335,13 +335,19 @@ describe("two open requests", () => {
 });
 
 describe("an issue asked for again", () => {
-  it("while its download runs under a covering message: the same transfer, a new overlay, one entry", async () => {
+  /** A download under way whose overlay another message replaced, and a second tap. */
+  async function downloadingUnderAMessage(): Promise<World> {
     const w = await world();
     tap(ABIERTO);
     await settleAll();
     w.app.alertas.alertJOV("otro mensaje");
     tap(ABIERTO);
     await settleAll();
+    return w;
+  }
+
+  it("while its download runs under a covering message: the same transfer, a new overlay, one entry", async () => {
+    const w = await downloadingUnderAMessage();
     expect(pdfDownloads(w)).toHaveLength(1);
     expect(overlayText()).toBe(textoDescargando);
     lastPdf(w).progress(40, 100);
@@ -353,12 +359,7 @@ describe("an issue asked for again", () => {
   });
 
   it("the close control of the new overlay cancels that one transfer", async () => {
-    const w = await world();
-    tap(ABIERTO);
-    await settleAll();
-    w.app.alertas.alertJOV("otro mensaje");
-    tap(ABIERTO);
-    await settleAll();
+    const w = await downloadingUnderAMessage();
     closeOverlay();
     await settleAll();
     expect(pdfDownloads(w).map((download) => download.aborted)).toEqual([true]);
