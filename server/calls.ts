@@ -1,4 +1,6 @@
 /** The log of calls a running service keeps for tests: what was asked, never a secret. */
+import type { IncomingMessage } from "node:http";
+import type { CookieState } from "./session";
 
 export interface CallRecord {
   readonly operation: "SE" | "DatosComunes" | "PDF" | "cover";
@@ -7,21 +9,45 @@ export interface CallRecord {
   /** User name the call carried, when it could be read. */
   readonly usuario?: string;
   /** Whether the call sent back a session cookie this service gave out. */
-  readonly cookie: "none" | "known" | "unknown";
+  readonly cookie: CookieState;
   readonly status: number;
+}
+
+export type CallFacts = Omit<CallRecord, "cookie" | "status">;
+
+interface Open {
+  readonly cookie: CookieState;
+  facts?: CallFacts;
 }
 
 /**
  * Keeps at least the latest `limit` calls; the oldest go in batches, so a long-running
- * service stays small without moving the whole log on every call.
+ * service stays small without moving the whole log on every call. A call is written when
+ * its answer's status is settled, before its body goes out.
  */
 export class CallLog {
   readonly records: CallRecord[] = [];
+  private readonly open = new WeakMap<IncomingMessage, Open>();
 
   constructor(private readonly limit = 10_000) {}
 
-  add(record: CallRecord): void {
-    this.records.push(record);
+  /** A request has arrived with this cookie. */
+  begin(request: IncomingMessage, cookie: CookieState): void {
+    this.open.set(request, { cookie });
+  }
+
+  /** The request is one of the logged calls. */
+  describe(request: IncomingMessage, facts: CallFacts): void {
+    const open = this.open.get(request);
+    if (open !== undefined) open.facts = facts;
+  }
+
+  /** The answer's status is known; a described call is written. */
+  settle(request: IncomingMessage, status: number): void {
+    const open = this.open.get(request);
+    this.open.delete(request);
+    if (open?.facts === undefined) return;
+    this.records.push({ ...open.facts, cookie: open.cookie, status });
     if (this.records.length >= 2 * this.limit) this.records.splice(0, this.limit);
   }
 }

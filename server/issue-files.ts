@@ -1,14 +1,17 @@
 /**
  * The issue files: an issue's PDF, delivered only against a valid download token, and its
  * cover. Only ids of the edition map to files; the request's text never becomes a path.
+ * Failed token checks slow down the address that makes them.
  */
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { join } from "node:path";
+import type { Readable } from "node:stream";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { opensIssue, type Accounts } from "./accounts";
+import type { CallLog } from "./calls";
 import type { IssueData } from "./demo/edition";
+import { withBodyFaults } from "./download-faults";
 import type { FaultState } from "./faults";
-import { startDelivery } from "./file-delivery";
-import { sendText } from "./http-helpers";
+import { sendFileFrom, sendText } from "./file-sending";
+import type { GuessGuard } from "./guessing";
 import type { RecordRules } from "./records";
 import { readDownloadToken, TokenError } from "./tokens";
 
@@ -18,29 +21,35 @@ export interface IssueFiles {
   readonly filesDir: string;
   readonly faults: FaultState;
   readonly rules: () => RecordRules;
+  readonly tokens: GuessGuard;
+  readonly calls: CallLog;
 }
 
-export interface Served {
-  readonly status: number;
-  readonly usuario?: string;
-}
+const PDF_PATH = /^\/ejemplares\/([^/]+)\.pdf$/;
+const COVER_PATH = /^\/portadas\/([^/]+)\.png$/;
 
 const NOT_FOUND = "Ejemplar no encontrado";
 const REFUSED = "Descarga no autorizada";
 const FAILED = "Error del servidor";
 
-/** The issue named by a raw path segment, if the edition has it. */
-function issueOf(segment: string, files: IssueFiles): IssueData | undefined {
+/** The path and the query of a request, exactly as sent. */
+export function splitUrl(request: FastifyRequest): { path: string; rawQuery: string } {
+  const raw = request.raw.url ?? "/";
+  const at = raw.indexOf("?");
+  return at < 0
+    ? { path: raw, rawQuery: "" }
+    : { path: raw.slice(0, at), rawQuery: raw.slice(at + 1) };
+}
+
+/** The issue named by the raw path, if the edition has it. */
+function issueOf(pattern: RegExp, path: string, files: IssueFiles): IssueData | undefined {
+  const segment = pattern.exec(path)?.[1];
+  if (segment === undefined) return undefined;
   try {
     return files.issues.get(decodeURIComponent(segment));
   } catch {
     return undefined;
   }
-}
-
-function notFound(request: IncomingMessage, response: ServerResponse): Served {
-  sendText(request, response, 404, NOT_FOUND);
-  return { status: 404 };
 }
 
 interface Verdict {
@@ -63,55 +72,66 @@ function verdictOf(rawQuery: string, issue: IssueData, files: IssueFiles): Verdi
   }
 }
 
-export async function serveIssuePdf(
-  request: IncomingMessage,
-  response: ServerResponse,
-  segment: string,
-  rawQuery: string,
+async function servePdf(
+  request: FastifyRequest,
+  reply: FastifyReply,
   files: IssueFiles,
-): Promise<Served> {
-  const issue = issueOf(segment, files);
-  if (issue === undefined) return notFound(request, response);
+): Promise<FastifyReply> {
+  const { path, rawQuery } = splitUrl(request);
+  const issue = issueOf(PDF_PATH, path, files);
+  if (issue === undefined) {
+    files.calls.describe(request.raw, { operation: "PDF" });
+    return sendText(reply, 404, NOT_FOUND);
+  }
+  await files.tokens.pause(request.ip);
   const { allowed, usuario } = verdictOf(rawQuery, issue, files);
-  const who = usuario === undefined ? {} : { usuario };
+  files.calls.describe(request.raw, {
+    operation: "PDF",
+    ...(usuario === undefined ? {} : { usuario }),
+  });
   if (!allowed) {
-    sendText(request, response, 403, REFUSED);
-    return { status: 403, ...who };
+    files.tokens.failed(request.ip);
+    return sendText(reply, 403, REFUSED);
   }
-  if (files.faults.takeDownloadFailure()) {
-    sendText(request, response, 500, FAILED);
-    return { status: 500, ...who };
-  }
-  const status = await startDelivery(
-    request,
-    response,
-    join(files.filesDir, `${issue.identificador}.pdf`),
-    {
-      contentType: "application/pdf",
-      ranges: true,
-      headers: { "Cache-Control": "private, no-store" },
-      takeCut: () => files.faults.takeCut(),
-      pauseMs: files.faults.downloadPause,
-    },
-  );
-  if (status === undefined) return { ...notFound(request, response), ...who };
-  // The body may still be going out; the call is logged with its status at once.
-  return { status, ...who };
+  if (files.faults.takeDownloadFailure()) return sendText(reply, 500, FAILED);
+  reply.header("Cache-Control", "private, no-store");
+  return sendFileFrom(request, reply, files.filesDir, `${issue.identificador}.pdf`, NOT_FOUND);
 }
 
-export async function serveCover(
-  request: IncomingMessage,
-  response: ServerResponse,
-  segment: string,
+async function serveCover(
+  request: FastifyRequest,
+  reply: FastifyReply,
   files: IssueFiles,
-): Promise<Served> {
-  const issue = issueOf(segment, files);
-  if (issue === undefined || files.faults.refusingCovers) return notFound(request, response);
-  const status = await startDelivery(
-    request,
-    response,
-    join(files.filesDir, `${issue.identificador}.png`),
-    { contentType: "image/png", ranges: false },
-  );
-  return status === undefined ? notFound(request, response) : { status };
+): Promise<FastifyReply> {
+  files.calls.describe(request.raw, { operation: "cover" });
+  const issue = issueOf(COVER_PATH, splitUrl(request).path, files);
+  if (issue === undefined || files.faults.refusingCovers) return sendText(reply, 404, NOT_FOUND);
+  return sendFileFrom(request, reply, files.filesDir, `${issue.identificador}.png`, NOT_FOUND);
+}
+
+/** A PDF body with the download faults that are switched on; a HEAD answer takes none. */
+function faultyPdfBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  faults: FaultState,
+): unknown {
+  if (request.method === "HEAD" || typeof (payload as Readable | null)?.pipe !== "function") {
+    return payload;
+  }
+  const cutAfter = faults.takeCut();
+  const pauseMs = faults.downloadPause;
+  if (cutAfter === undefined && pauseMs === 0) return payload;
+  return withBodyFaults(payload as Readable, reply.raw, {
+    pauseMs,
+    ...(cutAfter === undefined ? {} : { cutAfter }),
+  });
+}
+
+export function issueFileRoutes(app: FastifyInstance, files: IssueFiles): void {
+  app.get("/ejemplares/*", {
+    handler: (request, reply) => servePdf(request, reply, files),
+    onSend: async (request, reply, payload) => faultyPdfBody(request, reply, payload, files.faults),
+  });
+  app.get("/portadas/*", (request, reply) => serveCover(request, reply, files));
 }

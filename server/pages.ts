@@ -3,10 +3,6 @@ import type { EditionData } from "./demo/edition";
 import { escapeXml } from "./soap-answer";
 import { linkPaths } from "./datos-comunes";
 
-export const PAGE_HEADERS: Readonly<Record<string, string>> = {
-  "Content-Security-Policy": "default-src 'none'",
-};
-
 function page(edition: EditionData, heading: string, body: string): string {
   const nombre = escapeXml(edition.nombre);
   return (

@@ -29,3 +29,20 @@ export function chooseRange(header: string | undefined, size: number): RangeChoi
   const end = last === "" ? size - 1 : Math.min(Number(last), size - 1);
   return { kind: "part", start, end };
 }
+
+/**
+ * The Range header to hand on to the file sender, which reads fewer forms than the standard
+ * allows: a header that must be ignored goes, a suffix longer than the file becomes the whole
+ * file, and every other range is spelt out in full. Undefined means no header.
+ */
+export function canonicalRange(header: string | undefined, size: number): string | undefined {
+  const choice = chooseRange(header, size);
+  switch (choice.kind) {
+    case "whole":
+      return undefined;
+    case "part":
+      return `bytes=${choice.start}-${choice.end}`;
+    case "unsatisfiable":
+      return `bytes=${size}-`;
+  }
+}

@@ -4,8 +4,8 @@
  */
 import { scramble } from "../src/protocol/vigenere";
 import { opensIssue, type Accounts } from "./accounts";
-import type { EditionData, IssueData } from "./demo/edition";
-import type { RequestRecord } from "./records";
+import type { AccountData, EditionData, IssueData } from "./demo/edition";
+import type { RequestKind } from "./records";
 import { soapAnswer, textElement } from "./soap-answer";
 
 export interface EditionContext {
@@ -65,8 +65,11 @@ function listedIssue(issue: IssueData, open: boolean, origin: string): string {
   );
 }
 
-function listing(record: RequestRecord, context: EditionContext, origin: string): Buffer {
-  const account = context.accounts.find(record);
+function listing(
+  account: AccountData | undefined,
+  context: EditionContext,
+  origin: string,
+): Buffer {
   return context.listings.get(`${account?.usuario ?? ""}\n${origin}`, () => {
     const issues = context.edition.issues.map((issue) =>
       listedIssue(issue, opensIssue(issue, account), origin),
@@ -75,8 +78,7 @@ function listing(record: RequestRecord, context: EditionContext, origin: string)
   });
 }
 
-function verdict(record: RequestRecord, context: EditionContext): string {
-  const account = context.accounts.find(record);
+function verdict(account: AccountData | undefined, context: EditionContext): string {
   const { unrecognised } = context.edition;
   return (
     "<acceso>" +
@@ -93,9 +95,14 @@ function verdict(record: RequestRecord, context: EditionContext): string {
   );
 }
 
-/** The whole SE answer for one checked request record. */
-export function answerSE(record: RequestRecord, context: EditionContext, origin: string): Buffer {
-  return record.kind === "LISTAR"
-    ? listing(record, context, origin)
-    : seAnswer(origin, verdict(record, context));
+/** The whole SE answer for a checked request of a kind, from the account its credentials match. */
+export function answerSE(
+  kind: RequestKind,
+  account: AccountData | undefined,
+  context: EditionContext,
+  origin: string,
+): Buffer {
+  return kind === "LISTAR"
+    ? listing(account, context, origin)
+    : seAnswer(origin, verdict(account, context));
 }

@@ -1,29 +1,34 @@
 /**
  * The reference subscription service: one origin serving the built app and the service the
  * app talks to (SE and DatosComunes over SOAP, the issue files, the link pages and the
- * reachability probe), over plain HTTP or TLS.
+ * reachability probe), over plain HTTP or TLS. The framework carries the HTTP plumbing; what
+ * is written here is this service's own.
  */
-import { createServer as createHttpServer } from "node:http";
-import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
+import fastifyCookie from "@fastify/cookie";
+import fastifyCors from "@fastify/cors";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
-import { allowListedOrigin, answerPreflight } from "./cors";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { FaultState, type FaultSwitches } from "./faults";
-import { sendBody, sendText } from "./http-helpers";
-import { serveCover, serveIssuePdf, type IssueFiles } from "./issue-files";
-import { requestOrigin, type OriginRules } from "./origin";
-import { linkPage, PAGE_HEADERS } from "./pages";
+import { setContentType } from "./file-sending";
+import { GuessGuard } from "./guessing";
+import { issueFileRoutes, type IssueFiles } from "./issue-files";
+import { BODY_LIMIT } from "./limits";
+import { loggerOptions, type LogSettings } from "./logging";
+import { createNodeServer, type TlsPair } from "./node-server";
+import type { OriginRules } from "./origin";
 import type { RecordRules } from "./records";
-import { Sessions, sessionCookie, type CookieState } from "./session";
-import type { Operation } from "./soap-answer";
-import { answerSoapCall, type SoapEndpoint } from "./soap-endpoint";
+import { answerBadUrl, answerRefusals, pageRoutes, soapRoutes } from "./routes";
 import { ListingCache } from "./se";
+import { securityHeaders } from "./security-headers";
+import { SESSION_COOKIE, sessionCookieOptions, Sessions, type CookieScope } from "./session";
 import { DEFAULT_HOST, DEFAULT_PORT, parseOrigin } from "./settings";
-import { serveStatic } from "./static-files";
+import type { SoapEndpoint } from "./soap-endpoint";
 
 export type { CallRecord } from "./calls";
 export type { FaultSwitches } from "./faults";
@@ -41,11 +46,12 @@ export interface ServiceOptions {
   readonly publicOrigin?: string;
   /** Origins of app builds served elsewhere that may call the service. */
   readonly corsOrigins?: readonly string[];
-  readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
+  readonly tls?: TlsPair;
   /** Clock for the freshness of records and tokens, in ms. */
   readonly clock?: () => number;
   /** How far a record's timestamp may be from the clock, either way. */
   readonly recordWindowMs?: number;
+  readonly log?: LogSettings;
 }
 
 export interface RunningService {
@@ -58,132 +64,12 @@ export interface RunningService {
 }
 
 const DEFAULT_WINDOW_MS = 10 * 60 * 1000;
-const BODY_LIMIT = 256 * 1024;
 const DEFAULT_FILES_DIR = fileURLToPath(new URL("./demo/files", import.meta.url));
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist", import.meta.url));
-
-const SOAP_PATHS: Readonly<Record<string, Operation>> = {
-  "/murfelPROV2.asmx": "SE",
-  "/murfelPRO.asmx": "DatosComunes",
-};
-const PDF_PATH = /^\/ejemplares\/([^/]+)\.pdf$/;
-const COVER_PATH = /^\/portadas\/([^/]+)\.png$/;
-
-/** Everything one request needs to be answered. */
-interface Service {
-  readonly edition: EditionData;
-  readonly soap: SoapEndpoint;
-  readonly files: IssueFiles;
-  readonly staticDir: string;
-  readonly origin: OriginRules;
-  readonly cors: ReadonlySet<string>;
-  readonly sessions: Sessions;
-  readonly calls: CallLog;
-}
 
 function issuesById(edition: EditionData): ReadonlyMap<string, IssueData> {
   for (const issue of edition.issues) checkIssueId(issue.identificador);
   return new Map(edition.issues.map((issue) => [issue.identificador, issue]));
-}
-
-function isRead(request: IncomingMessage): boolean {
-  return request.method === "GET" || request.method === "HEAD";
-}
-
-function notAllowed(request: IncomingMessage, response: ServerResponse, allow: string): void {
-  sendText(request, response, 405, "Método no permitido", { Allow: allow });
-}
-
-async function route(
-  request: IncomingMessage,
-  response: ServerResponse,
-  service: Service,
-  cookie: CookieState,
-): Promise<void> {
-  const raw = request.url ?? "/";
-  const queryAt = raw.indexOf("?");
-  const path = queryAt < 0 ? raw : raw.slice(0, queryAt);
-  const rawQuery = queryAt < 0 ? "" : raw.slice(queryAt + 1);
-  const origin = requestOrigin(request, service.origin);
-
-  const operation = SOAP_PATHS[path];
-  if (operation !== undefined) {
-    if (request.method !== "POST") {
-      notAllowed(request, response, "POST");
-      return;
-    }
-    if (new URLSearchParams(rawQuery).get("op") !== operation) {
-      sendText(request, response, 404, "Operación desconocida");
-      return;
-    }
-    const outcome = await answerSoapCall(request, response, operation, origin, service.soap);
-    service.calls.add({ operation, cookie, ...outcome });
-    return;
-  }
-  if (!isRead(request)) {
-    notAllowed(request, response, "GET, HEAD");
-    return;
-  }
-  if (path === "/sondeo") {
-    response.writeHead(204).end();
-    return;
-  }
-  const pdf = PDF_PATH.exec(path);
-  if (pdf !== null) {
-    const served = await serveIssuePdf(request, response, pdf[1]!, rawQuery, service.files);
-    service.calls.add({ operation: "PDF", cookie, ...served });
-    return;
-  }
-  const cover = COVER_PATH.exec(path);
-  if (cover !== null) {
-    const served = await serveCover(request, response, cover[1]!, service.files);
-    service.calls.add({ operation: "cover", cookie, ...served });
-    return;
-  }
-  const page = linkPage(path, service.edition);
-  if (page !== undefined) {
-    sendBody(request, response, 200, "text/html; charset=utf-8", page, PAGE_HEADERS);
-    return;
-  }
-  await serveStatic(request, response, path, service.staticDir);
-}
-
-async function answer(
-  request: IncomingMessage,
-  response: ServerResponse,
-  service: Service,
-): Promise<void> {
-  response.setHeader("X-Content-Type-Options", "nosniff");
-  const corsAllowed = allowListedOrigin(request, response, service.cors);
-  if (request.method === "OPTIONS") {
-    answerPreflight(response, corsAllowed);
-    return;
-  }
-  const cookie = service.sessions.stateOf(request.headers.cookie);
-  if (cookie !== "known") {
-    const scope = { secure: service.origin.tls, crossOrigin: service.cors.size > 0 };
-    response.setHeader("Set-Cookie", sessionCookie(service.sessions.issue(), scope));
-  }
-  await route(request, response, service, cookie);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : "unknown error";
-}
-
-/** Answers one request; a failure of the service's own gives 500 and the service goes on. */
-async function answerSafely(
-  request: IncomingMessage,
-  response: ServerResponse,
-  service: Service,
-): Promise<void> {
-  try {
-    await answer(request, response, service);
-  } catch (error) {
-    console.error(`Unexpected failure while answering a request: ${describe(error)}`);
-    if (response.headersSent) response.destroy();
-    else sendText(request, response, 500, "Error interno del servicio");
-  }
 }
 
 function hostForUrl(host: string): string {
@@ -191,13 +77,43 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolve((server.address() as AddressInfo).port);
+/** Every request carries the session cookie back, or is given a new one. */
+function keepSessions(app: FastifyInstance, calls: CallLog, scope: CookieScope): void {
+  const sessions = new Sessions();
+  const options = sessionCookieOptions(scope);
+  app.addHook("onRequest", async (request, reply) => {
+    const cookie = sessions.stateOf(request.cookies[SESSION_COOKIE]);
+    calls.begin(request.raw, cookie);
+    if (cookie !== "known") reply.setCookie(SESSION_COOKIE, sessions.issue(), options);
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    calls.settle(request.raw, reply.statusCode);
+    return payload;
+  });
+}
+
+async function registerPlugins(
+  app: FastifyInstance,
+  corsOrigins: ReadonlySet<string>,
+  tls: boolean,
+): Promise<void> {
+  await app.register(fastifyHelmet, securityHeaders({ tls, crossOrigin: corsOrigins.size > 0 }));
+  await app.register(fastifyCookie);
+  if (corsOrigins.size > 0) {
+    await app.register(fastifyCors, {
+      origin: (origin, allow) => allow(null, origin !== undefined && corsOrigins.has(origin)),
+      credentials: true,
+      methods: ["POST", "GET", "HEAD"],
+      allowedHeaders: ["Content-Type", "SOAPAction"],
+      maxAge: 600,
     });
+  }
+  // Files are only sent by the routes, which decide first what may be sent.
+  await app.register(fastifyStatic, {
+    serve: false,
+    root: fileURLToPath(new URL(".", import.meta.url)),
+    cacheControl: false,
+    setHeaders: setContentType,
   });
 }
 
@@ -215,49 +131,48 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     options.publicOrigin === undefined
       ? undefined
       : parseOrigin(options.publicOrigin, "publicOrigin");
-
-  const service: Service = {
-    edition,
-    soap: {
-      context: { edition, accounts, listings: new ListingCache() },
-      faults,
-      rules,
-      bodyLimit: BODY_LIMIT,
-    },
-    files: {
-      issues: issuesById(edition),
-      accounts,
-      filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
-      faults,
-      rules,
-    },
-    staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
-    origin: publicOrigin === undefined ? { tls } : { tls, publicOrigin },
-    cors: new Set(options.corsOrigins ?? []),
-    sessions: new Sessions(),
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const files: IssueFiles = {
+    issues: issuesById(edition),
+    accounts,
+    filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
+    faults,
+    rules,
+    tokens: new GuessGuard(clock),
     calls,
   };
-  const handler = (request: IncomingMessage, response: ServerResponse): void => {
-    void answerSafely(request, response, service);
+  const soap: SoapEndpoint = {
+    context: { edition, accounts, listings: new ListingCache() },
+    faults,
+    rules,
+    signIns: new GuessGuard(clock),
   };
-  const server: Server =
-    options.tls === undefined
-      ? createHttpServer(handler)
-      : createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, handler);
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
-    else socket.destroy();
+  const origin: OriginRules = {
+    tls,
+    listeningHost: host,
+    ...(publicOrigin ? { publicOrigin } : {}),
+  };
+
+  const app = Fastify({
+    serverFactory: (handler) => createNodeServer(handler, options.tls),
+    logger: loggerOptions(options.log),
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    frameworkErrors: answerBadUrl,
   });
-  const port = await listen(server, options.port ?? DEFAULT_PORT, host);
+  await registerPlugins(app, corsOrigins, tls);
+  keepSessions(app, calls, { secure: tls, crossOrigin: corsOrigins.size > 0 });
+  answerRefusals(app);
+  soapRoutes(app, soap, origin, calls);
+  issueFileRoutes(app, files);
+  await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  const { port } = app.server.address() as AddressInfo;
 
   return {
     url: `${tls ? "https" : "http"}://${hostForUrl(host)}:${port}`,
     faults,
     calls: calls.records,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
+    close: () => app.close(),
   };
 }

@@ -3,11 +3,11 @@
  * send one back, so tests can see that the app keeps and returns the service's cookies.
  */
 import { randomBytes } from "node:crypto";
+import type { CookieSerializeOptions } from "@fastify/cookie";
 
 export type CookieState = "none" | "known" | "unknown";
 
-const NAME = "sesion";
-const PREFIX = `${NAME}=`;
+export const SESSION_COOKIE = "sesion";
 
 /** Sessions given out, the oldest forgotten first so a flood of clients cannot grow it. */
 export class Sessions {
@@ -15,16 +15,9 @@ export class Sessions {
 
   constructor(private readonly limit = 10_000) {}
 
-  stateOf(cookieHeader: string | undefined): CookieState {
-    if (cookieHeader === undefined) return "none";
-    let state: CookieState = "none";
-    for (const pair of cookieHeader.split(";")) {
-      const text = pair.trim();
-      if (!text.startsWith(PREFIX)) continue;
-      if (this.known.has(text.slice(PREFIX.length))) return "known";
-      state = "unknown";
-    }
-    return state;
+  stateOf(id: string | undefined): CookieState {
+    if (id === undefined) return "none";
+    return this.known.has(id) ? "known" : "unknown";
   }
 
   issue(): string {
@@ -45,10 +38,14 @@ export interface CookieScope {
 }
 
 /**
- * The Set-Cookie value of a new session. A cross-origin app build over TLS needs
+ * The attributes of a new session's cookie. A cross-origin app build over TLS needs
  * SameSite=None to send the cookie back; without TLS browsers refuse SameSite=None.
  */
-export function sessionCookie(id: string, scope: CookieScope): string {
-  const sameSite = scope.secure && scope.crossOrigin ? "None" : "Lax";
-  return `${NAME}=${id}; Path=/; HttpOnly; SameSite=${sameSite}${scope.secure ? "; Secure" : ""}`;
+export function sessionCookieOptions(scope: CookieScope): CookieSerializeOptions {
+  return {
+    path: "/",
+    httpOnly: true,
+    sameSite: scope.secure && scope.crossOrigin ? "none" : "lax",
+    secure: scope.secure,
+  };
 }

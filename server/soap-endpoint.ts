@@ -1,27 +1,36 @@
 /**
- * One POSTed call of SE or DatosComunes: its body read within a limit, its SOAPAction and
- * envelope checked, its record or edition code checked, and the answer or fault sent. Any
- * call the service cannot read gets a client fault; none of them brings the service down.
+ * One POSTed call of SE or DatosComunes: its SOAPAction and envelope checked, its record or
+ * edition code checked, and the answer or fault made. Any call the service cannot read gets
+ * a client fault; none of them brings the service down.
  */
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { unscramble } from "../src/protocol/vigenere";
 import { answerDatosComunes } from "./datos-comunes";
 import type { FaultState } from "./faults";
-import { BodyTooLarge, readBody, sendBody, sendText } from "./http-helpers";
+import { signInKey, type GuessGuard } from "./guessing";
 import { readRequestRecord, RecordError, type RecordRules } from "./records";
 import { answerSE, type EditionContext } from "./se";
-import { soapFault, XML_CONTENT_TYPE, type Operation } from "./soap-answer";
+import { soapFault, type Operation } from "./soap-answer";
 import { readSoapCall, SoapRequestError } from "./soap-request";
 
 export interface SoapEndpoint {
   readonly context: EditionContext;
   readonly faults: FaultState;
   readonly rules: () => RecordRules;
-  readonly bodyLimit: number;
+  readonly signIns: GuessGuard;
+}
+
+/** Who sent the call and how it reached the service. */
+export interface Caller {
+  readonly address: string;
+  /** The origin that names the namespace and the links. */
+  readonly origin: string;
+  readonly soapAction: string | string[] | undefined;
 }
 
 export interface SoapOutcome {
-  readonly status: number;
+  readonly status: 200 | 204 | 500;
+  /** The XML to send; none with 204. */
+  readonly body?: Buffer;
   readonly kind?: string;
   readonly usuario?: string;
 }
@@ -44,12 +53,36 @@ function namesOperation(header: string | string[] | undefined, operation: Operat
   return action.endsWith(`/${operation}`);
 }
 
-function readCall(
+/**
+ * Answers a checked SE record. Credentials that match no account count as a failed guess
+ * for that account from that address, whatever the request kind: a listing shows as
+ * plainly as a sign-in whether they matched.
+ */
+async function answerRecord(
+  info: string,
+  caller: Caller,
+  endpoint: SoapEndpoint,
+): Promise<Reading> {
+  const record = readRequestRecord(unscramble(info), endpoint.rules());
+  const guessed = record.usuario !== "" && record.contrasena !== "";
+  const key = signInKey(record.usuario, caller.address);
+  if (guessed) await endpoint.signIns.pause(key);
+  const account = endpoint.context.accounts.find(record);
+  if (guessed && account === undefined) endpoint.signIns.failed(key);
+  else if (guessed) endpoint.signIns.succeeded(key);
+  return {
+    answer: answerSE(record.kind, account, endpoint.context, caller.origin),
+    kind: record.kind,
+    usuario: record.usuario,
+  };
+}
+
+async function readCall(
   body: Buffer,
   operation: Operation,
-  origin: string,
+  caller: Caller,
   endpoint: SoapEndpoint,
-): Reading {
+): Promise<Reading> {
   let text: string;
   try {
     text = strictUtf8.decode(body);
@@ -63,18 +96,13 @@ function readCall(
       const edicion = call.fields.get("Edicion");
       if (edicion === undefined) return { problem: "Edicion is missing" };
       if (edicion !== endpoint.context.edition.edicion) return { problem: "unknown edition" };
-      return { answer: answerDatosComunes(endpoint.context.edition.links, origin) };
+      return { answer: answerDatosComunes(endpoint.context.edition.links, caller.origin) };
     }
     const info = call.fields.get("Info");
     if (info === undefined) return { problem: "Info is missing" };
     // The XML reader has already joined the CDATA sections and dropped their markers; stripping
     // markers again would cut a "]]>" that the record itself holds (a password may).
-    const record = readRequestRecord(unscramble(info), endpoint.rules());
-    return {
-      answer: answerSE(record, endpoint.context, origin),
-      kind: record.kind,
-      usuario: record.usuario,
-    };
+    return await answerRecord(info, caller, endpoint);
   } catch (error) {
     if (error instanceof SoapRequestError || error instanceof RecordError) {
       return { problem: error.message };
@@ -83,48 +111,26 @@ function readCall(
   }
 }
 
-function fault(
-  request: IncomingMessage,
-  response: ServerResponse,
-  code: "Client" | "Server",
-  message: string,
-): void {
-  sendBody(request, response, 500, XML_CONTENT_TYPE, soapFault(code, message));
-}
-
 export async function answerSoapCall(
-  request: IncomingMessage,
-  response: ServerResponse,
+  body: Buffer,
   operation: Operation,
-  origin: string,
+  caller: Caller,
   endpoint: SoapEndpoint,
 ): Promise<SoapOutcome> {
-  let body: Buffer;
-  try {
-    body = await readBody(request, endpoint.bodyLimit);
-  } catch (error) {
-    if (!(error instanceof BodyTooLarge)) throw error;
-    sendText(request, response, 413, "La petición es demasiado grande", { Connection: "close" });
-    return { status: 413 };
-  }
-  const reading: Reading = namesOperation(request.headers.soapaction, operation)
-    ? readCall(body, operation, origin, endpoint)
+  const reading: Reading = namesOperation(caller.soapAction, operation)
+    ? await readCall(body, operation, caller, endpoint)
     : { problem: `SOAPAction does not name ${operation}` };
   const who: { kind?: string; usuario?: string } = {};
   if (reading.kind !== undefined) who.kind = reading.kind;
   if (reading.usuario !== undefined) who.usuario = reading.usuario;
   if (endpoint.faults.takeFailure(operation)) {
-    fault(request, response, "Server", "the service failed this call on purpose");
-    return { status: 500, ...who };
+    const body = soapFault("Server", "the service failed this call on purpose");
+    return { status: 500, body: Buffer.from(body), ...who };
   }
-  if (endpoint.faults.takeNoContent(operation)) {
-    response.writeHead(204).end();
-    return { status: 204, ...who };
-  }
+  if (endpoint.faults.takeNoContent(operation)) return { status: 204, ...who };
   if (reading.answer === undefined) {
-    fault(request, response, "Client", reading.problem ?? "the call cannot be read");
-    return { status: 500, ...who };
+    const body = soapFault("Client", reading.problem ?? "the call cannot be read");
+    return { status: 500, body: Buffer.from(body), ...who };
   }
-  sendBody(request, response, 200, XML_CONTENT_TYPE, reading.answer);
-  return { status: 200, ...who };
+  return { status: 200, body: reading.answer, ...who };
 }

@@ -1,9 +1,16 @@
 /**
  * Reading an incoming SOAP 1.1 call with a real XML parser: the operation element inside the
  * envelope's body, whatever prefixes the caller chose, and the text of each of its children
- * (character data and CDATA sections alike).
+ * (character data and CDATA sections alike). A call is small and shallow, so anything much
+ * deeper, longer or wider is refused as it is read, before the reader spends time on it.
  */
-import { SaxesParser, type SaxesTagNS, type XMLDecl } from "saxes";
+import {
+  SaxesParser,
+  type SaxesAttributeNSIncomplete,
+  type SaxesStartTagNS,
+  type SaxesTagNS,
+  type XMLDecl,
+} from "saxes";
 import { SOAP_ENVELOPE_NS } from "./soap-answer";
 
 export interface SoapCall {
@@ -15,6 +22,14 @@ export interface SoapCall {
 
 /** A call that cannot be read; the message is short and holds nothing of the call's content. */
 export class SoapRequestError extends Error {}
+
+/** Bounds of a call; the app's own need four levels, seven elements and a few attributes. */
+export const CALL_LIMITS = {
+  depth: 8,
+  elements: 64,
+  attributes: 16,
+  nameLength: 128,
+} as const;
 
 interface OpenElement {
   readonly uri: string;
@@ -32,15 +47,37 @@ class CallReader {
   bodies = 0;
   operation: string | undefined;
   private field: string | undefined;
+  private elements = 0;
+  private attributes = 0;
 
   constructor(parser: SaxesParser<{ xmlns: true; position: false }>) {
     parser.on("doctype", refuseDoctype);
     parser.on("xmldecl", requireUtf8);
+    parser.on("opentagstart", this.startTag.bind(this));
+    parser.on("attribute", this.countAttribute.bind(this));
     parser.on("opentag", this.openTag.bind(this));
     parser.on("closetag", this.closeTag.bind(this));
     const collect = this.collect.bind(this);
     parser.on("text", collect);
     parser.on("cdata", collect);
+  }
+
+  private startTag(tag: SaxesStartTagNS): void {
+    if (this.open.length >= CALL_LIMITS.depth) {
+      throw new SoapRequestError("the call is nested too deeply");
+    }
+    if (++this.elements > CALL_LIMITS.elements) {
+      throw new SoapRequestError("the call holds too many elements");
+    }
+    checkName(tag.name);
+    this.attributes = 0;
+  }
+
+  private countAttribute(attribute: SaxesAttributeNSIncomplete): void {
+    if (++this.attributes > CALL_LIMITS.attributes) {
+      throw new SoapRequestError("an element of the call has too many attributes");
+    }
+    checkName(attribute.name);
   }
 
   private openTag(tag: SaxesTagNS): void {
@@ -75,6 +112,12 @@ class CallReader {
 
   private collect(text: string): void {
     if (this.field !== undefined) this.fields.set(this.field, this.fields.get(this.field)! + text);
+  }
+}
+
+function checkName(name: string): void {
+  if (name.length > CALL_LIMITS.nameLength) {
+    throw new SoapRequestError("a name in the call is too long");
   }
 }
 

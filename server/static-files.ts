@@ -4,27 +4,11 @@
  * after symbolic links are followed.
  */
 import { realpath } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, sep } from "node:path";
-import { startDelivery } from "./file-delivery";
-import { sendText } from "./http-helpers";
+import { join, relative, sep } from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { sendFileFrom, sendText } from "./file-sending";
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".wasm": "application/wasm",
-};
-
-// Files the build may carry beyond the known kinds go out as plain bytes, never sniffed.
-const OTHER_CONTENT = "application/octet-stream";
+const NOT_FOUND = "No encontrado";
 
 /** The segments of a request path, or undefined when the path may not reach a file. */
 function safeSegments(rawPath: string): string[] | undefined {
@@ -43,35 +27,29 @@ function safeSegments(rawPath: string): string[] | undefined {
     : undefined;
 }
 
-/** The real path of a file inside the folder, or undefined when there is none. */
+/** The real folder and the file's real path inside it, or undefined when there is none. */
 async function fileInside(
   folder: string,
   segments: readonly string[],
-): Promise<string | undefined> {
+): Promise<{ root: string; name: string } | undefined> {
   try {
     const root = await realpath(folder);
     const file = await realpath(join(root, ...segments));
-    return file.startsWith(root + sep) ? file : undefined;
+    return file.startsWith(root + sep) ? { root, name: relative(root, file) } : undefined;
   } catch {
     return undefined;
   }
 }
 
 export async function serveStatic(
-  request: IncomingMessage,
-  response: ServerResponse,
+  request: FastifyRequest,
+  reply: FastifyReply,
   rawPath: string,
   folder: string,
-): Promise<void> {
+): Promise<FastifyReply> {
   const segments = safeSegments(rawPath);
   const file = segments === undefined ? undefined : await fileInside(folder, segments);
-  const status =
-    file === undefined
-      ? undefined
-      : await startDelivery(request, response, file, {
-          contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? OTHER_CONTENT,
-          ranges: false,
-          headers: { "Cache-Control": "no-cache" },
-        });
-  if (status === undefined) sendText(request, response, 404, "No encontrado");
+  if (file === undefined) return sendText(reply, 404, NOT_FOUND);
+  reply.header("Cache-Control", "no-cache");
+  return sendFileFrom(request, reply, file.root, file.name, NOT_FOUND);
 }

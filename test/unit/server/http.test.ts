@@ -1,8 +1,9 @@
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { sessionCookie } from "../../../server/session";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sessionCookieOptions } from "../../../server/session";
 import { CookieJar, rawRequest } from "./support/client";
+import { LogLines } from "./support/log-lines";
 import { edition, startTestService, type TestService } from "./support/fixture";
 
 let test: TestService;
@@ -52,12 +53,12 @@ describe("the session cookie", () => {
   });
 
   it.each([
-    [{ secure: false, crossOrigin: false }, "SameSite=Lax"],
-    [{ secure: false, crossOrigin: true }, "SameSite=Lax"],
-    [{ secure: true, crossOrigin: false }, "SameSite=Lax; Secure"],
-    [{ secure: true, crossOrigin: true }, "SameSite=None; Secure"],
-  ])("is scoped for %o", (scope, attributes) => {
-    expect(sessionCookie("ab", scope)).toBe(`sesion=ab; Path=/; HttpOnly; ${attributes}`);
+    [{ secure: false, crossOrigin: false }, "lax", false],
+    [{ secure: false, crossOrigin: true }, "lax", false],
+    [{ secure: true, crossOrigin: false }, "lax", true],
+    [{ secure: true, crossOrigin: true }, "none", true],
+  ] as const)("is scoped for %o", (scope, sameSite, secure) => {
+    expect(sessionCookieOptions(scope)).toEqual({ path: "/", httpOnly: true, sameSite, secure });
   });
 });
 
@@ -108,11 +109,15 @@ describe("routes and methods", () => {
         throw new Error("the labels are gone");
       },
     });
-    const faulty = await startTestService({ edition: broken });
-    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const log = new LogLines();
+    const faulty = await startTestService({ edition: broken, log: log.settings() });
     try {
-      expect((await faulty.datosComunes("FARO")).status).toBe(500);
-      expect(logged).toHaveBeenCalledOnce();
+      const failed = await faulty.datosComunes("FARO");
+      expect(failed.status).toBe(500);
+      expect(failed.text).toBe("Error interno del servicio");
+      expect(log.atLeast("error")).toEqual([
+        expect.objectContaining({ msg: "unexpected failure while answering a request" }),
+      ]);
       expect((await faulty.se({ kind: "LISTAR" })).status).toBe(200);
     } finally {
       await faulty.stop();

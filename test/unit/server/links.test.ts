@@ -62,7 +62,9 @@ describe("the link pages", () => {
     const response = await fetch(test.url + path);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("text/html; charset=utf-8");
-    expect(response.headers.get("content-security-policy")).toBe("default-src 'none'");
+    expect(response.headers.get("content-security-policy")).toBe(
+      "default-src 'none';frame-ancestors 'none'",
+    );
     const html = await response.text();
     expect(html).toContain('<html lang="es">');
     expect(html).toContain(`<h1>${heading}</h1>`);

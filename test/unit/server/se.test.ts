@@ -264,19 +264,27 @@ describe("the request record and its envelope", () => {
     expect(listing(answer)).toHaveLength(4);
   });
 
-  it("names the namespace and the links after the Host the client used", async () => {
+  it.each([
+    ["a loopback name", "localhost:9000", "http://localhost:9000"],
+    ["a loopback address", "127.0.0.7:81", "http://127.0.0.7:81"],
+    ["the IPv6 loopback", "[::1]:9000", "http://[::1]:9000"],
+    ["the listening address", "LISTENING", "LISTENING"],
+    ["another name", "lector.test:9000", "LISTENING"],
+    ["another address", "192.0.2.1:" + 80, "LISTENING"],
+    ["a malformed Host", "a b", "LISTENING"],
+  ])("names the namespace and the links after %s", async (_case, host, expected) => {
+    const listening = new URL(test.url).host;
+    const origin = expected === "LISTENING" ? test.url : expected;
     const answer = await rawRequest(test.url, {
       method: "POST",
       path: "/murfelPROV2.asmx?op=SE",
-      headers: { Host: "lector.test:9000", SOAPAction: `${test.ns}SE` },
+      headers: { Host: host === "LISTENING" ? listening : host, SOAPAction: `${test.ns}SE` },
       body: seEnvelope(test.ns, record({})),
     });
     const text = answer.body.toString("utf8");
-    expect(text).toContain('<SEResponse xmlns="http://lector.test:9000/">');
+    expect(text).toContain(`<SEResponse xmlns="${origin}/">`);
     const [pdf] = findAll(parseXml(text), "pdf");
-    expect(unscramble(childText(pdf!, "link")!)).toBe(
-      "http://lector.test:9000/ejemplares/P-1.pdf?token=",
-    );
+    expect(unscramble(childText(pdf!, "link")!)).toBe(`${origin}/ejemplares/P-1.pdf?token=`);
   });
 });
 

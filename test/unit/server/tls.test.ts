@@ -104,11 +104,11 @@ describe.skipIf(!hasOpenssl())("the service over TLS", () => {
     const answer = await listar(plain);
     expect(answer.status).toBe(200);
     expect(answer.text).toContain(`<SEResponse xmlns="${plain.url}/">`);
-    expect(answer.setCookie).toEqual([expect.stringMatching(/; SameSite=Lax; Secure$/)]);
+    expect(answer.setCookie).toEqual([expect.stringMatching(/; HttpOnly; Secure; SameSite=Lax$/)]);
   });
 
   it("lets a cross-origin app build keep its session", async () => {
     const answer = await listar(crossOrigin);
-    expect(answer.setCookie).toEqual([expect.stringMatching(/; SameSite=None; Secure$/)]);
+    expect(answer.setCookie).toEqual([expect.stringMatching(/; HttpOnly; Secure; SameSite=None$/)]);
   });
 });

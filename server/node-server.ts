@@ -1,0 +1,78 @@
+/**
+ * The listening socket under the framework: plain HTTP or TLS, with the connection bounds of
+ * the service set on it.
+ */
+import { createServer as createHttpServer } from "node:http";
+import type { IncomingMessage, RequestListener, Server, ServerOptions } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { Socket } from "node:net";
+import {
+  CHECK_INTERVAL_MS,
+  CONNECTIONS_PER_ADDRESS,
+  HEADERS_MS,
+  KEEP_ALIVE_MS,
+  PIPELINED_PER_CONNECTION,
+  QUIET_MS,
+  REQUEST_MS,
+} from "./limits";
+
+export interface TlsPair {
+  readonly cert: string | Buffer;
+  readonly key: string | Buffer;
+}
+
+/** Closes connections beyond the cap from one address as soon as they are accepted. */
+function capConnectionsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/**
+ * Node answers pipelined requests in order and keeps every one waiting meanwhile; a client
+ * that sends many and reads none would grow that queue without end, so it loses the
+ * connection instead.
+ */
+function capPipelining(handler: RequestListener, cap: number): RequestListener {
+  const waiting = new WeakMap<Socket, number>();
+  return (request: IncomingMessage, response) => {
+    const socket = request.socket;
+    const count = (waiting.get(socket) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    waiting.set(socket, count);
+    response.once("finish", () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1));
+    handler(request, response);
+  };
+}
+
+export function createNodeServer(handler: RequestListener, tls?: TlsPair): Server {
+  const options: ServerOptions = {
+    headersTimeout: HEADERS_MS,
+    requestTimeout: REQUEST_MS,
+    connectionsCheckingInterval: CHECK_INTERVAL_MS,
+  };
+  const listener = capPipelining(handler, PIPELINED_PER_CONNECTION);
+  const server: Server =
+    tls === undefined
+      ? createHttpServer(options, listener)
+      : createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, listener);
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.setTimeout(QUIET_MS);
+  capConnectionsPerAddress(server, CONNECTIONS_PER_ADDRESS);
+  return server;
+}

@@ -1,0 +1,133 @@
+/**
+ * The service's addresses: the two SOAP endpoints, the probe, the link pages and the app's
+ * own files, and what is answered to a request that fits none of them or fails.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { CallLog } from "./calls";
+import { linkPaths } from "./datos-comunes";
+import type { EditionData } from "./demo/edition";
+import { sendText } from "./file-sending";
+import { splitUrl } from "./issue-files";
+import { requestOrigin, type OriginRules } from "./origin";
+import { linkPage } from "./pages";
+import { NOTHING_ALLOWED, pagePolicy, withPolicy } from "./security-headers";
+import { XML_CONTENT_TYPE, type Operation } from "./soap-answer";
+import { answerSoapCall, type SoapEndpoint } from "./soap-endpoint";
+import { serveStatic } from "./static-files";
+
+const SOAP_PATHS: Readonly<Record<string, Operation>> = {
+  "/murfelPROV2.asmx": "SE",
+  "/murfelPRO.asmx": "DatosComunes",
+};
+
+function notAllowed(reply: FastifyReply, allow: string): FastifyReply {
+  return sendText(reply.header("Allow", allow), 405, "Método no permitido");
+}
+
+/** Whether the client has gone, so that nothing can be answered any more. */
+function clientGone(request: FastifyRequest): boolean {
+  return request.raw.socket.destroyed;
+}
+
+function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (clientGone(request)) {
+    request.log.info("the client went away before its answer");
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    sendText(reply.header("Connection", "close"), 413, "La petición es demasiado grande");
+  } else if (status === 416) {
+    // The file sender's refusal of a range carries the file's size.
+    const { headers } = error as FastifyError & { headers?: Record<string, string> };
+    sendText(reply.headers(headers ?? {}), 416, "Rango no disponible");
+  } else if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code }, "refused a request the service cannot read");
+    sendText(reply, status, "Petición no válida");
+  } else {
+    request.log.error({ err: error }, "unexpected failure while answering a request");
+    sendText(reply, 500, "Error interno del servicio");
+  }
+}
+
+/** A path that cannot be decoded names nothing here. */
+export function answerBadUrl(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  sendText(reply.header("X-Content-Type-Options", "nosniff"), 404, "No encontrado");
+}
+
+/** Bodies are read as bytes whatever their declared type; the SOAP reader decides. */
+export function answerRefusals(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => {
+    done(null, body);
+  });
+  app.setErrorHandler(answerFailure);
+  app.setNotFoundHandler((request, reply) => {
+    // A preflight from an origin that is not listed is answered without CORS headers.
+    if (request.method === "OPTIONS") return reply.code(204).send();
+    if (SOAP_PATHS[splitUrl(request).path] !== undefined && request.method !== "POST") {
+      return notAllowed(reply, "POST");
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return notAllowed(reply, "GET, HEAD");
+    }
+    return sendText(reply, 404, "No encontrado");
+  });
+}
+
+export function soapRoutes(
+  app: FastifyInstance,
+  endpoint: SoapEndpoint,
+  origin: OriginRules,
+  calls: CallLog,
+): void {
+  for (const [path, operation] of Object.entries(SOAP_PATHS)) {
+    app.post(path, async (request, reply) => {
+      if (new URLSearchParams(splitUrl(request).rawQuery).get("op") !== operation) {
+        return sendText(reply, 404, "Operación desconocida");
+      }
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const caller = {
+        address: request.ip,
+        origin: requestOrigin(request.raw, origin),
+        soapAction: request.headers.soapaction,
+      };
+      const {
+        status,
+        body: answer,
+        ...who
+      } = await answerSoapCall(body, operation, caller, endpoint);
+      calls.describe(request.raw, { operation, ...who });
+      if (answer === undefined) return reply.code(status).send();
+      return reply.code(status).type(XML_CONTENT_TYPE).send(answer);
+    });
+    app.route({
+      method: ["GET", "HEAD", "PUT", "DELETE", "PATCH"],
+      url: path,
+      handler: (_request, reply) => notAllowed(reply, "POST"),
+    });
+  }
+}
+
+/** The probe, the link pages and the app; the app's page states its own content policy. */
+export async function pageRoutes(
+  app: FastifyInstance,
+  edition: EditionData,
+  staticDir: string,
+): Promise<void> {
+  app.get("/sondeo", (_request, reply) => reply.code(204).send());
+  for (const path of Object.values(linkPaths)) {
+    app.get(path, withPolicy(NOTHING_ALLOWED), (_request, reply) =>
+      reply.type("text/html; charset=utf-8").send(linkPage(path, edition)),
+    );
+  }
+  const appPage = withPolicy((await pagePolicy(staticDir)) ?? NOTHING_ALLOWED);
+  for (const path of ["/", "/index.html"]) {
+    app.get(path, appPage, (request, reply) => serveStatic(request, reply, path, staticDir));
+  }
+  app.get("/*", (request, reply) => serveStatic(request, reply, splitUrl(request).path, staticDir));
+}

@@ -1,0 +1,64 @@
+/**
+ * The security headers of every answer, and the content policies of the two kinds of page:
+ * the app's page gets the policy its own meta tag states (a meta tag cannot forbid framing,
+ * so the header adds that), the link pages allow nothing at all.
+ */
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyHelmetOptions } from "@fastify/helmet";
+
+type Directives = Record<string, string[]>;
+
+const NO_FRAMING = "frame-ancestors 'none'";
+/** What a page without a policy of its own is given. */
+export const NOTHING_ALLOWED = "default-src 'none'";
+
+const META_POLICY =
+  /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*\scontent=["']([^"']*)["']/i;
+
+/** The policy a built page states in its meta tag, or undefined when it has none. */
+export async function pagePolicy(staticDir: string): Promise<string | undefined> {
+  let html: string;
+  try {
+    html = await readFile(join(staticDir, "index.html"), "utf8");
+  } catch {
+    return undefined;
+  }
+  return META_POLICY.exec(html)?.[1]?.trim();
+}
+
+function directivesOf(policy: string): Directives {
+  const directives: Directives = {};
+  for (const part of `${policy}; ${NO_FRAMING}`.split(";")) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name !== undefined && name !== "") directives[name.toLowerCase()] = values;
+  }
+  return directives;
+}
+
+export interface HeaderScope {
+  readonly tls: boolean;
+  /** An app build on another origin embeds the service's pictures. */
+  readonly crossOrigin: boolean;
+}
+
+const YEAR_S = 365 * 24 * 60 * 60;
+
+/** The headers every answer carries; content policies come per route. */
+export function securityHeaders(scope: HeaderScope): FastifyHelmetOptions {
+  return {
+    global: true,
+    contentSecurityPolicy: false,
+    frameguard: { action: "deny" },
+    // This service speaks only for its own host, never for the names below it.
+    hsts: scope.tls ? { maxAge: YEAR_S, includeSubDomains: false } : false,
+    crossOriginResourcePolicy: { policy: scope.crossOrigin ? "cross-origin" : "same-origin" },
+  };
+}
+
+/** Route options that give the answer this content policy, framing forbidden. */
+export function withPolicy(policy: string): { helmet: FastifyHelmetOptions } {
+  return {
+    helmet: { contentSecurityPolicy: { useDefaults: false, directives: directivesOf(policy) } },
+  };
+}
