@@ -11,7 +11,7 @@ import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { Plugin, ViteDevServer } from "vite";
-import { startDelivery } from "../server/file-delivery";
+import send from "@fastify/send";
 import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
@@ -102,14 +102,20 @@ function documentServer(fixtures: readonly Fixture[]): DocumentServer {
                 : { ...was, whole: was.whole + 1, wholeBytes: was.wholeBytes + bytes },
             );
           });
-          startDelivery(request, response, path, {
-            contentType: "application/pdf",
-            ranges: true,
-            headers: { "Cache-Control": "no-store" },
-          }).then(
-            (answered) => {
-              status = answered;
-              if (answered === undefined) next();
+          send(request, path, { cacheControl: false, etag: false, lastModified: false }).then(
+            (answer) => {
+              if (answer.type !== "file") {
+                answer.stream.destroy();
+                next();
+                return;
+              }
+              status = answer.statusCode;
+              response.writeHead(answer.statusCode, {
+                ...answer.headers,
+                "Content-Type": "application/pdf",
+                "Cache-Control": "no-store",
+              });
+              answer.stream.pipe(response);
             },
             (error: unknown) => next(error),
           );
