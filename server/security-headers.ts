@@ -14,7 +14,7 @@ const NO_FRAMING = "frame-ancestors 'none'";
 export const NOTHING_ALLOWED = "default-src 'none'";
 
 const META_POLICY =
-  /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*\scontent=["']([^"']*)["']/i;
+  /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*\scontent=(?:"([^"]*)"|'([^']*)')/i;
 
 /** The policy a built page states in its meta tag, or undefined when it has none. */
 export async function pagePolicy(staticDir: string): Promise<string | undefined> {
@@ -24,7 +24,8 @@ export async function pagePolicy(staticDir: string): Promise<string | undefined>
   } catch {
     return undefined;
   }
-  return META_POLICY.exec(html)?.[1]?.trim();
+  const found = META_POLICY.exec(html);
+  return (found?.[1] ?? found?.[2])?.trim();
 }
 
 function directivesOf(policy: string): Directives {
