@@ -21,7 +21,8 @@ export default defineConfig(({ mode }) => {
       __URL_SERVICIO__: JSON.stringify(urlServicio),
       __URL_SONDEO__: JSON.stringify(urlSondeo),
     },
-    build: { outDir: "dist", sourcemap: true },
+    // A build is what the public gets: its sources stay out of it.
+    build: { outDir: "dist", sourcemap: false },
   };
 });
 

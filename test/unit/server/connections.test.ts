@@ -1,0 +1,152 @@
+import { readdirSync, readlinkSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { get } from "node:http";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  CONNECTIONS_PER_ADDRESS,
+  PIPELINED_PER_CONNECTION,
+  QUIET_MS,
+} from "../../../server/limits";
+import { deviceInfo, downloadToken, fecha, pdfRecord } from "./support/client";
+import { EDICION, NOW, startTestService, type TestService } from "./support/fixture";
+import { closedAt, Sockets } from "./support/sockets";
+
+const MB = 1024 * 1024;
+const BIG_PDF_BYTES = 32 * MB;
+const BIG_COVER_BYTES = 2 * MB;
+
+let test: TestService;
+const sockets = new Sockets();
+beforeAll(async () => {
+  test = await startTestService();
+  const files = join(test.folder, "files");
+  await writeFile(join(files, "P-1.pdf"), Buffer.alloc(BIG_PDF_BYTES, 7));
+  await writeFile(join(files, "P-1.png"), Buffer.alloc(BIG_COVER_BYTES, 9));
+});
+afterEach(() => sockets.destroyAll());
+afterAll(() => test.stop());
+
+/** The descriptors this process holds open on the service's issue files. */
+function openIssueFiles(): number {
+  const folder = join(test.folder, "files");
+  let count = 0;
+  for (const fd of readdirSync("/proc/self/fd")) {
+    try {
+      if (readlinkSync(`/proc/self/fd/${fd}`).startsWith(folder)) count++;
+    } catch {
+      // The descriptor closed while the list was read.
+    }
+  }
+  return count;
+}
+
+async function until(condition: () => boolean, ms: number): Promise<boolean> {
+  for (let waited = 0; waited < ms; waited += 50) {
+    if (condition()) return true;
+    await sleep(50);
+  }
+  return condition();
+}
+
+const pdfPath = (): string =>
+  `/ejemplares/P-1.pdf?token=${encodeURIComponent(
+    downloadToken(
+      pdfRecord({
+        fecha: fecha(NOW),
+        kind: "PDF",
+        info: deviceInfo(EDICION),
+        id: "P-1",
+        edicion: "FARO",
+      }),
+    ),
+  )}`;
+
+/** Downloads a file reading about `bytesPerSecond`, as a slow phone would; gives its size. */
+function readSlowly(path: string, bytesPerSecond: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(`${test.url}${path}`, { agent: false }, (response) => {
+      let received = 0;
+      let sinceRest = 0;
+      response.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        sinceRest += chunk.length;
+        if (sinceRest >= bytesPerSecond / 4) {
+          sinceRest = 0;
+          response.pause();
+          setTimeout(() => response.resume(), 250);
+        }
+      });
+      response.on("end", () => resolve(received));
+      response.on("error", reject);
+    }).on("error", reject);
+  });
+}
+
+describe("connections that go quiet", () => {
+  it("are closed within the quiet time, while a large download to a slow reader goes on to its end", async () => {
+    const start = performance.now();
+    const slowDownload = readSlowly(pdfPath(), 2 * MB);
+
+    const idle = await sockets.connect(test.url);
+    const partHeaders = await sockets.connect(test.url);
+    partHeaders.write("GET /sondeo HTTP/1.1\r\nHost: lector\r\n");
+    const partBody = await sockets.connect(test.url);
+    partBody.write(
+      "POST /murfelPROV2.asmx?op=SE HTTP/1.1\r\nHost: lector\r\nContent-Length: 1000\r\n\r\n<soap",
+    );
+    const trickle = await sockets.connect(test.url);
+    const trickling = setInterval(() => trickle.writable && trickle.write("x"), 1_000);
+    trickle.write("GET /sondeo HTTP/1.1\r\nX-Slow: ");
+    try {
+      const closed = await Promise.all(
+        [idle, partHeaders, partBody, trickle].map((socket) => closedAt(socket, start)),
+      );
+      for (const ms of closed) expect(ms).toBeLessThan(QUIET_MS + 2_500);
+      expect(await slowDownload).toBe(BIG_PDF_BYTES);
+      expect(performance.now() - start).toBeGreaterThan(QUIET_MS);
+    } finally {
+      clearInterval(trickling);
+    }
+  }, 30_000);
+});
+
+describe("connections from one address", () => {
+  it("are capped, and other addresses are still answered", async () => {
+    const held = [];
+    for (let n = 0; n < CONNECTIONS_PER_ADDRESS; n++)
+      held.push(await sockets.connect(test.url, "127.0.0.41"));
+    const extra = await sockets.connect(test.url, "127.0.0.41");
+    await closedAt(extra, 0);
+    expect(held.every((socket) => !socket.destroyed)).toBe(true);
+    expect((await fetch(`${test.url}/sondeo`)).status).toBe(204);
+  });
+});
+
+describe("pipelined requests whose answers are never read", () => {
+  const pipelined = (count: number): string =>
+    "GET /portadas/P-1.png HTTP/1.1\r\nHost: lector\r\n\r\n".repeat(count);
+
+  it("hold at most one file open a connection, and none once the clients go", async () => {
+    const clients = [];
+    for (let n = 0; n < 200; n++) {
+      const socket = await sockets.connect(test.url, `127.0.1.${1 + (n % 50)}`);
+      socket.write(pipelined(PIPELINED_PER_CONNECTION));
+      clients.push(socket);
+    }
+    await sleep(500);
+    expect(openIssueFiles()).toBeLessThanOrEqual(clients.length);
+    sockets.destroyAll();
+    expect(await until(() => openIssueFiles() === 0, 2_000)).toBe(true);
+    const cover = await fetch(`${test.url}/portadas/P-1.png`);
+    expect((await cover.arrayBuffer()).byteLength).toBe(BIG_COVER_BYTES);
+  });
+
+  it("lose their connection beyond the pipelining bound", async () => {
+    const greedy = await sockets.connect(test.url);
+    greedy.write(pipelined(PIPELINED_PER_CONNECTION + 1));
+    await closedAt(greedy, 0);
+    expect(await until(() => openIssueFiles() === 0, 2_000)).toBe(true);
+  });
+});
