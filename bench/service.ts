@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { setTimeout as delay } from "node:timers/promises";
 import autocannon from "autocannon";
 import { edicion, Version_app } from "../src/config/settings";
 import { seEnvelope } from "../src/protocol/envelope";
@@ -16,6 +18,20 @@ const { codificarCadenaV2 } = crearVigenere(() => undefined);
 const connections = 50;
 const seconds = 5;
 const rounds = 3;
+
+// Idle connections spread over loopback addresses, each address under the service's cap.
+const idleAddresses = 25;
+const idlePerAddress = 200;
+const idleTotal = idleAddresses * idlePerAddress;
+// Opened a batch at a time so the service's accept queue is never overrun.
+const idleBatch = 500;
+const idleConnectMs = 2_000;
+// Lets the service take the last batch in before the listing client starts.
+const idleSettleMs = 250;
+// The listing client beside them; its whole run ends well inside the service's 10 s
+// bound on quiet connections, so none of the idle ones is closed for being quiet.
+const probeConnections = 10;
+const probeSeconds = 3;
 
 interface Host {
   url: string;
@@ -49,6 +65,10 @@ function run(target: Target, duration: number): Promise<autocannon.Result> {
   return autocannon({ ...target, method: "POST", connections, duration });
 }
 
+function failures(result: autocannon.Result): number {
+  return result.non2xx + result.errors + result.timeouts;
+}
+
 /**
  * Alternates the two servers over several rounds and takes each one's median rate, so that
  * a drift of the machine's load falls on both alike.
@@ -67,7 +87,7 @@ async function compare(service: Target, bare: Target): Promise<{ service: Load; 
     ] as const) {
       const result = await run(target, seconds);
       figures[name].rates.push(result.requests.average);
-      figures[name].failed += result.non2xx + result.errors + result.timeouts;
+      figures[name].failed += failures(result);
     }
   }
   const median = (rates: number[]): number => rates.sort((a, b) => a - b)[rates.length >> 1]!;
@@ -77,10 +97,123 @@ async function compare(service: Target, bare: Target): Promise<{ service: Load; 
   };
 }
 
+interface Latency {
+  p99: number;
+  median: number;
+  failed: number;
+}
+
+function quantile(times: number[], q: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+/**
+ * Runs the listing client and keeps each answer's own time: autocannon's percentiles are
+ * whole milliseconds, and these answers take less than one.
+ */
+function probe(target: Target): Promise<Latency> {
+  const times: number[] = [];
+  const options: autocannon.Options = {
+    ...target,
+    method: "POST",
+    connections: probeConnections,
+    duration: probeSeconds,
+  };
+  return new Promise((resolve, reject) => {
+    const done = (error: unknown, result: autocannon.Result): void => {
+      if (error instanceof Error) return reject(error);
+      const failed = failures(result);
+      resolve({ p99: quantile(times, 0.99), median: quantile(times, 0.5), failed });
+    };
+    autocannon(options, done).on("response", (_client, status, _bytes, time) => {
+      if (status === 200) times.push(time);
+    });
+  });
+}
+
+interface IdlePool {
+  sockets: Socket[];
+  connected: number;
+  failed: number;
+  closed: number;
+}
+
+/** Resolves once the connection is made or has failed; either way it is counted. */
+function openIdle(pool: IdlePool, port: number, localAddress: string): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port, localAddress });
+    pool.sockets.push(socket);
+    let connected = false;
+    // A connect that is never answered counts as failed rather than stalling the run.
+    socket.setTimeout(idleConnectMs, () => socket.destroy());
+    // A reset shows as the close that follows, which is what is counted.
+    socket.on("error", () => undefined);
+    socket.once("connect", () => {
+      connected = true;
+      pool.connected++;
+      socket.setTimeout(0);
+      // Reading whatever the service sends lets its close arrive as a close.
+      socket.resume();
+      resolve();
+    });
+    socket.once("close", () => {
+      if (connected) pool.closed++;
+      else pool.failed++;
+      resolve();
+    });
+  });
+}
+
+async function openAllIdle(pool: IdlePool, port: number): Promise<void> {
+  for (let start = 0; start < idleTotal; start += idleBatch) {
+    const batch: Promise<void>[] = [];
+    for (let n = start; n < Math.min(start + idleBatch, idleTotal); n++) {
+      batch.push(openIdle(pool, port, `127.0.1.${(n % idleAddresses) + 1}`));
+    }
+    await Promise.all(batch);
+  }
+}
+
+interface HoldFigures {
+  without: Latency;
+  held: Latency;
+  openAtStart: number;
+  connectFailed: number;
+  closedDuring: number;
+  /** From the first idle connect to the end of the listing client's run. */
+  heldSeconds: number;
+}
+
+/** The same listing client, first alone, then beside the idle connections. */
+async function holdIdle(target: Target, port: number): Promise<HoldFigures> {
+  const without = await probe(target);
+  const pool: IdlePool = { sockets: [], connected: 0, failed: 0, closed: 0 };
+  const opened = performance.now();
+  try {
+    await openAllIdle(pool, port);
+    await delay(idleSettleMs);
+    const closedBefore = pool.closed;
+    const openAtStart = pool.connected - pool.closed;
+    const held = await probe(target);
+    return {
+      without,
+      held,
+      openAtStart,
+      connectFailed: pool.failed,
+      closedDuring: pool.closed - closedBefore,
+      heldSeconds: (performance.now() - opened) / 1000,
+    };
+  } finally {
+    for (const socket of pool.sockets) socket.destroy();
+  }
+}
+
 export interface ServiceFigures {
   service: Load;
   bare: Load;
   answerBytes: number;
+  idle: HoldFigures;
 }
 
 export async function benchService(): Promise<ServiceFigures> {
@@ -109,11 +242,10 @@ export async function benchService(): Promise<ServiceFigures> {
     const bare = await startHost(["bare", answerFile]);
     hosts.push(bare);
 
-    const figures = await compare(
-      { url: endpoint, headers, body },
-      { url: `${bare.url}/`, headers, body },
-    );
-    return { ...figures, answerBytes: Buffer.byteLength(answer) };
+    const target = { url: endpoint, headers, body };
+    const figures = await compare(target, { url: `${bare.url}/`, headers, body });
+    const idle = await holdIdle(target, Number(new URL(service.url).port));
+    return { ...figures, answerBytes: Buffer.byteLength(answer), idle };
   } finally {
     for (const host of hosts) host.process.kill();
     rmSync(folder, { recursive: true, force: true });
@@ -123,9 +255,12 @@ export async function benchService(): Promise<ServiceFigures> {
 export function reportService(f: ServiceFigures): string[] {
   const ratio = f.service.rate / f.bare.rate;
   const whole = (rate: number): string => Math.round(rate).toLocaleString("en");
+  const ms = (value: number): string => `${value.toFixed(2)} ms`;
+  const { idle } = f;
   return [
     `service: ${ratio.toFixed(2)} of the bare server's rate (target at least 0.33, no failed answer)`,
     `  LISTAR answers, ${connections} connections, median of ${rounds} rounds of ${seconds} s: ${whole(f.service.rate)} /s, ${f.service.failed} failed`,
     `  bare server, same answer (${f.answerBytes.toLocaleString("en")} bytes): ${whole(f.bare.rate)} /s, ${f.bare.failed} failed`,
+    `  ${whole(idleTotal)} idle connections from ${idleAddresses} addresses (${whole(idle.openAtStart)} open at the start, ${whole(idle.connectFailed)} failed to connect, ${whole(idle.closedDuring)} closed during, held ${idle.heldSeconds.toFixed(1)} s): LISTAR from ${probeConnections} connections for ${probeSeconds} s p99 ${ms(idle.held.p99)} (median ${ms(idle.held.median)}) vs ${ms(idle.without.p99)} (${ms(idle.without.median)}) without, ${idle.held.failed} failed (${idle.without.failed} without)`,
   ];
 }
