@@ -151,6 +151,33 @@ describe("byte ranges", () => {
   );
 });
 
+describe("a range that holds only while the file is unchanged", () => {
+  const pdf = files["P-1.pdf"]!;
+  let validators: { etag: string; lastModified: string };
+  beforeAll(async () => {
+    const head = await download("P-1", token("P-1"), { method: "HEAD" });
+    validators = {
+      etag: head.headers.get("etag")!,
+      lastModified: head.headers.get("last-modified")!,
+    };
+  });
+
+  it.each([
+    ["the file's own validator", () => validators.etag, 206],
+    ["the file's own date", () => validators.lastModified, 206],
+    ["another validator", () => '"otra-version"', 200],
+    ["a date before the file changed", () => new Date(0).toUTCString(), 200],
+    ["a date that cannot be read", () => "ayer", 200],
+  ])("with %s in If-Range gets %i", async (_case, ifRange, status) => {
+    const response = await download("P-1", token("P-1"), {
+      headers: { Range: "bytes=10-19", "If-Range": ifRange() },
+    });
+    expect(response.status).toBe(status);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.equals(status === 206 ? pdf.subarray(10, 20) : pdf)).toBe(true);
+  });
+});
+
 describe("refused downloads", () => {
   const hugo = { usuario: "hugo@prueba.test", contrasena: "clave-h" };
 

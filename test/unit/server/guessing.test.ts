@@ -61,10 +61,11 @@ const WRONG = { usuario: SUBSCRIBER.usuario, contrasena: "no-es-esta" };
 function signIn(
   from: string,
   credentials: { usuario: string; contrasena: string },
+  kind = "LOGIN",
 ): Promise<Answer> {
   const record = requestRecord({
     fecha: fecha(NOW),
-    kind: "LOGIN",
+    kind,
     info: deviceInfo(EDICION),
     ...credentials,
   });

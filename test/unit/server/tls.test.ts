@@ -46,7 +46,7 @@ function post(
   path: string,
   body: string,
   soapAction: string,
-): Promise<{ status: number; setCookie: string[]; text: string }> {
+): Promise<{ status: number; setCookie: string[]; hsts?: string; text: string }> {
   return new Promise((resolve, reject) => {
     const sent = request(
       `${url}${path}`,
@@ -59,6 +59,9 @@ function post(
           resolve({
             status: response.statusCode ?? 0,
             setCookie: response.headers["set-cookie"] ?? [],
+            ...(response.headers["strict-transport-security"] === undefined
+              ? {}
+              : { hsts: response.headers["strict-transport-security"] }),
             text,
           }),
         );
@@ -105,6 +108,8 @@ describe.skipIf(!hasOpenssl())("the service over TLS", () => {
     expect(answer.status).toBe(200);
     expect(answer.text).toContain(`<SEResponse xmlns="${plain.url}/">`);
     expect(answer.setCookie).toEqual([expect.stringMatching(/; HttpOnly; Secure; SameSite=Lax$/)]);
+    // Browsers are to come back over TLS only, for this host and not the names below it.
+    expect(answer.hsts).toBe("max-age=31536000");
   });
 
   it("lets a cross-origin app build keep its session", async () => {

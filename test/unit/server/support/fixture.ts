@@ -111,12 +111,18 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
+export interface TestServiceOptions extends ServiceOptions {
+  /** The built app's page, in place before the service starts. */
+  readonly appPage?: string;
+}
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const folder = await mkdtemp(join(tmpdir(), "edition-service-"));
   const filesDir = join(folder, "files");
   const staticDir = join(folder, "dist");
   await mkdir(filesDir);
   await mkdir(staticDir);
+  if (options.appPage !== undefined) await writeFile(join(staticDir, "index.html"), options.appPage);
   for (const [name, bytes] of Object.entries(files)) await writeFile(join(filesDir, name), bytes);
   const service = await startService({
     port: 0,

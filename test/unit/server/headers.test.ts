@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deviceInfo, downloadToken, fecha, pdfRecord } from "./support/client";
+import { EDICION, NOW, startTestService, type TestService } from "./support/fixture";
+
+const PAGE_POLICY =
+  "default-src 'self'; img-src 'self' data: https:; script-src 'self'; connect-src 'self' https://servicio.test";
+
+const APP_PAGE = [
+  "<!doctype html>",
+  '<html lang="es"><head>',
+  "<meta",
+  '  http-equiv="Content-Security-Policy"',
+  `  content="${PAGE_POLICY}"`,
+  "/>",
+  "<title>App</title></head><body></body></html>",
+].join("\n");
+
+/** A policy as a map from each directive to its values, however it is spaced. */
+function directives(policy: string | null): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const part of (policy ?? "").split(";")) {
+    const [name = "", ...values] = part.trim().split(/\s+/);
+    if (name !== "") map[name] = values.join(" ");
+  }
+  return map;
+}
+
+let test: TestService;
+let crossOrigin: TestService;
+beforeAll(async () => {
+  test = await startTestService({ appPage: APP_PAGE });
+  crossOrigin = await startTestService({ corsOrigins: ["http://app.test:5173"] });
+});
+afterAll(async () => {
+  await test.stop();
+  await crossOrigin.stop();
+});
+
+const pdfAddress = (service: TestService): string => {
+  const record = pdfRecord({
+    fecha: fecha(NOW),
+    kind: "PDF",
+    info: deviceInfo(EDICION),
+    id: "P-1",
+    edicion: "FARO",
+  });
+  return `${service.url}/ejemplares/P-1.pdf?token=${encodeURIComponent(downloadToken(record))}`;
+};
+
+describe("the app's page", () => {
+  it.each(["/", "/index.html"])(
+    "at %s states its own policy as a header, framing forbidden",
+    async (path) => {
+      const response = await fetch(test.url + path);
+      expect(response.status).toBe(200);
+      expect(directives(response.headers.get("content-security-policy"))).toEqual({
+        ...directives(PAGE_POLICY),
+        "frame-ancestors": "'none'",
+      });
+      expect(response.headers.get("x-frame-options")).toBe("DENY");
+    },
+  );
+
+  it("is framed nowhere even when the app is not built, and keeps nothing else from loading", async () => {
+    const response = await fetch(`${crossOrigin.url}/`);
+    expect(response.status).toBe(404);
+    expect(directives(response.headers.get("content-security-policy"))).toEqual({
+      "default-src": "'none'",
+      "frame-ancestors": "'none'",
+    });
+  });
+});
+
+describe("every other answer", () => {
+  it.each([
+    ["the probe", (service: TestService) => fetch(`${service.url}/sondeo`)],
+    [
+      "a listing",
+      (service: TestService) => service.se({ kind: "LISTAR" }).then((answer) => answer),
+    ],
+    ["a download", (service: TestService) => fetch(pdfAddress(service))],
+    ["a cover", (service: TestService) => fetch(`${service.url}/portadas/P-1.png`)],
+  ])("%s may not be framed and is not sniffed", async (_case, call) => {
+    const answer = await call(test);
+    expect(answer.headers.get("x-frame-options")).toBe("DENY");
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("strict-transport-security")).toBeNull();
+    expect(answer.headers.get("content-security-policy")).toBeNull();
+  });
+
+  it.each([
+    ["a same-origin app", () => test, "same-origin"],
+    ["app builds elsewhere", () => crossOrigin, "cross-origin"],
+  ])("lets the pictures be shown by %s", async (_case, service, policy) => {
+    const response = await fetch(`${service().url}/portadas/P-1.png`);
+    expect(response.headers.get("cross-origin-resource-policy")).toBe(policy);
+  });
+});
