@@ -45,7 +45,7 @@ function answerFailure(error: FastifyError, request: FastifyRequest, reply: Fast
     request.log.info({ code: error.code }, "refused a request the service cannot read");
     sendText(reply, status, "Petición no válida");
   } else {
-    request.log.error({ err: error }, "unexpected failure while answering a request");
+    request.log.error({ req: request, err: error }, "unexpected failure while answering a request");
     sendText(reply, 500, "Error interno del servicio");
   }
 }

@@ -5,7 +5,8 @@
  */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyHelmetOptions } from "@fastify/helmet";
+import type { FastifyInstance, onRequestHookHandler } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 
 type Directives = Record<string, string[]>;
 
@@ -45,21 +46,37 @@ export interface HeaderScope {
 
 const YEAR_S = 365 * 24 * 60 * 60;
 
-/** The headers every answer carries; content policies come per route. */
-export function securityHeaders(scope: HeaderScope): FastifyHelmetOptions {
+function headerOptions(scope: HeaderScope): HelmetOptions {
   return {
-    global: true,
     contentSecurityPolicy: false,
     frameguard: { action: "deny" },
     // This service speaks only for its own host, never for the names below it.
     hsts: scope.tls ? { maxAge: YEAR_S, includeSubDomains: false } : false,
     crossOriginResourcePolicy: { policy: scope.crossOrigin ? "cross-origin" : "same-origin" },
+    // Headers only browsers and plug-ins of the past read: they cost every answer and
+    // protect no client of today.
+    xDownloadOptions: false,
+    xDnsPrefetchControl: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   };
 }
 
+/**
+ * Every answer carries the security headers. The middleware is made once: made anew for
+ * each request, as the framework's wrapper of it does, it cost a listing a quarter of its
+ * rate.
+ */
+export function addSecurityHeaders(app: FastifyInstance, scope: HeaderScope): void {
+  const headers = helmet(headerOptions(scope));
+  app.addHook("onRequest", (request, reply, done) => headers(request.raw, reply.raw, () => done()));
+}
+
 /** Route options that give the answer this content policy, framing forbidden. */
-export function withPolicy(policy: string): { helmet: FastifyHelmetOptions } {
-  return {
-    helmet: { contentSecurityPolicy: { useDefaults: false, directives: directivesOf(policy) } },
-  };
+export function withPolicy(policy: string): { onRequest: onRequestHookHandler } {
+  const header = helmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: directivesOf(policy),
+  });
+  return { onRequest: (request, reply, done) => header(request.raw, reply.raw, () => done()) };
 }

@@ -8,7 +8,6 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts";
@@ -25,7 +24,7 @@ import type { OriginRules } from "./origin";
 import type { RecordRules } from "./records";
 import { answerBadUrl, answerRefusals, pageRoutes, soapRoutes } from "./routes";
 import { ListingCache } from "./se";
-import { securityHeaders } from "./security-headers";
+import { addSecurityHeaders } from "./security-headers";
 import { SESSION_COOKIE, sessionCookieOptions, Sessions, type CookieScope } from "./session";
 import { DEFAULT_HOST, DEFAULT_PORT, parseOrigin } from "./settings";
 import type { SoapEndpoint } from "./soap-endpoint";
@@ -81,14 +80,15 @@ function hostForUrl(host: string): string {
 function keepSessions(app: FastifyInstance, calls: CallLog, scope: CookieScope): void {
   const sessions = new Sessions();
   const options = sessionCookieOptions(scope);
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const cookie = sessions.stateOf(request.cookies[SESSION_COOKIE]);
     calls.begin(request.raw, cookie);
     if (cookie !== "known") reply.setCookie(SESSION_COOKIE, sessions.issue(), options);
+    done();
   });
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     calls.settle(request.raw, reply.statusCode);
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -97,7 +97,7 @@ async function registerPlugins(
   corsOrigins: ReadonlySet<string>,
   tls: boolean,
 ): Promise<void> {
-  await app.register(fastifyHelmet, securityHeaders({ tls, crossOrigin: corsOrigins.size > 0 }));
+  addSecurityHeaders(app, { tls, crossOrigin: corsOrigins.size > 0 });
   await app.register(fastifyCookie);
   if (corsOrigins.size > 0) {
     await app.register(fastifyCors, {
