@@ -1,7 +1,7 @@
 /**
  * Starts the reference service for the demo: the built app and the service on one origin.
  * Settings come from the environment (PORT, HOST, TLS_CERT with TLS_KEY, PUBLIC_ORIGIN,
- * CORS_ORIGINS); the demo accounts come from the edition's data file.
+ * CORS_ORIGINS, LOG_LEVEL); the demo accounts come from the edition's data file.
  */
 import { readFileSync } from "node:fs";
 import { loadEdition, type EditionData } from "./demo/edition";
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     tls: tlsOf(settings),
     publicOrigin: settings.publicOrigin,
+    log: { level: settings.logLevel },
   });
   console.log(`${edition.nombre}: listening at ${service.url}`);
   console.log(accountsTable(edition));

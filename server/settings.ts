@@ -14,7 +14,11 @@ export interface ServerSettings {
   readonly tlsFiles?: TlsFiles;
   readonly publicOrigin?: string;
   readonly corsOrigins: readonly string[];
+  readonly logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ["trace", "debug", "info", "warn", "error", "fatal", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -50,6 +54,15 @@ export function parseOrigin(text: string, name: string): string {
   return bare;
 }
 
+function parseLogLevel(text: string | undefined): LogLevel {
+  if (text === undefined) return "info";
+  const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
+  if (level === undefined) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${text}"`);
+  }
+  return level;
+}
+
 /** Reads the settings from the environment; throws naming the variable that is wrong. */
 export function parseServerSettings(env: Environment): ServerSettings {
   const cert = given(env.TLS_CERT);
@@ -71,5 +84,6 @@ export function parseServerSettings(env: Environment): ServerSettings {
       ? { publicOrigin: parseOrigin(publicOrigin, "PUBLIC_ORIGIN") }
       : {}),
     corsOrigins,
+    logLevel: parseLogLevel(given(env.LOG_LEVEL)),
   };
 }

@@ -3,7 +3,12 @@ import { parseServerSettings } from "../../../server/settings";
 
 describe("the service's settings from the environment", () => {
   it("defaults to localhost:8080 over plain HTTP with no other origin", () => {
-    expect(parseServerSettings({})).toEqual({ port: 8080, host: "localhost", corsOrigins: [] });
+    expect(parseServerSettings({})).toEqual({
+      port: 8080,
+      host: "localhost",
+      corsOrigins: [],
+      logLevel: "info",
+    });
   });
 
   it("reads every setting", () => {
@@ -15,6 +20,7 @@ describe("the service's settings from the environment", () => {
         TLS_KEY: "/etc/key.pem",
         PUBLIC_ORIGIN: "https://faro.example/",
         CORS_ORIGINS: "http://localhost:5173, https://app.example ,",
+        LOG_LEVEL: "WARN",
       }),
     ).toEqual({
       port: 0,
@@ -22,6 +28,7 @@ describe("the service's settings from the environment", () => {
       tlsFiles: { cert: "/etc/cert.pem", key: "/etc/key.pem" },
       publicOrigin: "https://faro.example",
       corsOrigins: ["http://localhost:5173", "https://app.example"],
+      logLevel: "warn",
     });
   });
 
@@ -34,6 +41,7 @@ describe("the service's settings from the environment", () => {
     ["a public origin with a path", { PUBLIC_ORIGIN: "https://faro.example/app" }, /PUBLIC_ORIGIN/],
     ["a public origin that is no address", { PUBLIC_ORIGIN: "faro" }, /PUBLIC_ORIGIN/],
     ["a CORS origin of another scheme", { CORS_ORIGINS: "ftp://app.example" }, /CORS_ORIGINS/],
+    ["a log level that does not exist", { LOG_LEVEL: "verbose" }, /LOG_LEVEL/],
   ])("refuses %s", (_case, env, message) => {
     expect(() => parseServerSettings(env)).toThrow(message);
   });
@@ -43,6 +51,7 @@ describe("the service's settings from the environment", () => {
       port: 8080,
       host: "localhost",
       corsOrigins: [],
+      logLevel: "info",
     });
   });
 });
