@@ -9,8 +9,7 @@ import {
   PIPELINED_PER_CONNECTION,
   QUIET_MS,
 } from "../../../server/limits";
-import { deviceInfo, downloadToken, fecha, pdfRecord } from "./support/client";
-import { EDICION, NOW, startTestService, type TestService } from "./support/fixture";
+import { downloadAddress, startTestService, type TestService } from "./support/fixture";
 import { closedAt, Sockets } from "./support/sockets";
 
 const MB = 1024 * 1024;
@@ -50,23 +49,10 @@ async function until(condition: () => boolean, ms: number): Promise<boolean> {
   return condition();
 }
 
-const pdfPath = (): string =>
-  `/ejemplares/P-1.pdf?token=${encodeURIComponent(
-    downloadToken(
-      pdfRecord({
-        fecha: fecha(NOW),
-        kind: "PDF",
-        info: deviceInfo(EDICION),
-        id: "P-1",
-        edicion: "FARO",
-      }),
-    ),
-  )}`;
-
 /** Downloads a file reading about `bytesPerSecond`, as a slow phone would; gives its size. */
-function readSlowly(path: string, bytesPerSecond: number): Promise<number> {
+function readSlowly(address: string, bytesPerSecond: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    get(`${test.url}${path}`, { agent: false }, (response) => {
+    get(address, { agent: false }, (response) => {
       let received = 0;
       let sinceRest = 0;
       response.on("data", (chunk: Buffer) => {
@@ -87,7 +73,7 @@ function readSlowly(path: string, bytesPerSecond: number): Promise<number> {
 describe("connections that go quiet", () => {
   it("are closed within the quiet time, while a large download to a slow reader goes on to its end", async () => {
     const start = performance.now();
-    const slowDownload = readSlowly(pdfPath(), 2 * MB);
+    const slowDownload = readSlowly(downloadAddress(test.url, "P-1"), 2 * MB);
 
     const idle = await sockets.connect(test.url);
     const partHeaders = await sockets.connect(test.url);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { childText, deviceInfo, downloadToken, fecha, parseXml, pdfRecord } from "./support/client";
-import { EDICION, files, NOW, startTestService, type TestService } from "./support/fixture";
+import { childText, parseXml } from "./support/client";
+import { downloadAddress, files, startTestService, type TestService } from "./support/fixture";
 
 let test: TestService;
 beforeAll(async () => {
@@ -9,16 +9,7 @@ beforeAll(async () => {
 afterAll(() => test.stop());
 beforeEach(() => test.service.faults.reset());
 
-const pdfAddress = (): string => {
-  const record = pdfRecord({
-    fecha: fecha(NOW),
-    kind: "PDF",
-    info: deviceInfo(EDICION),
-    id: "P-1",
-    edicion: "FARO",
-  });
-  return `${test.url}/ejemplares/P-1.pdf?token=${downloadToken(record)}`;
-};
+const pdfAddress = (): string => downloadAddress(test.url, "P-1");
 
 /** Reads a body chunk by chunk; gives the chunks and whether the body ended cleanly. */
 async function readChunks(

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceInfo, downloadToken, fecha, pdfRecord } from "./support/client";
-import { EDICION, NOW, startTestService, type TestService } from "./support/fixture";
+import { downloadAddress, startTestService, type TestService } from "./support/fixture";
 
 const PAGE_POLICY =
   "default-src 'self'; img-src 'self' data: https:; script-src 'self'; connect-src 'self' https://servicio.test";
@@ -36,17 +35,6 @@ afterAll(async () => {
   await crossOrigin.stop();
 });
 
-const pdfAddress = (service: TestService): string => {
-  const record = pdfRecord({
-    fecha: fecha(NOW),
-    kind: "PDF",
-    info: deviceInfo(EDICION),
-    id: "P-1",
-    edicion: "FARO",
-  });
-  return `${service.url}/ejemplares/P-1.pdf?token=${encodeURIComponent(downloadToken(record))}`;
-};
-
 describe("the app's page", () => {
   it.each(["/", "/index.html"])(
     "at %s states its own policy as a header, framing forbidden",
@@ -78,7 +66,7 @@ describe("every other answer", () => {
       "a listing",
       (service: TestService) => service.se({ kind: "LISTAR" }).then((answer) => answer),
     ],
-    ["a download", (service: TestService) => fetch(pdfAddress(service))],
+    ["a download", (service: TestService) => fetch(downloadAddress(service.url, "P-1"))],
     ["a cover", (service: TestService) => fetch(`${service.url}/portadas/P-1.png`)],
   ])("%s may not be framed and is not sniffed", async (_case, call) => {
     const answer = await call(test);

@@ -4,7 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseEdition, type EditionData } from "../../../../server/demo/edition";
 import { startService, type RunningService, type ServiceOptions } from "../../../../server/service";
-import { datosEnvelope, deviceInfo, fecha, postSoap, requestRecord, seEnvelope } from "./client";
+import {
+  datosEnvelope,
+  deviceInfo,
+  downloadToken,
+  fecha,
+  pdfRecord,
+  postSoap,
+  requestRecord,
+  seEnvelope,
+} from "./client";
 import type { Answer, CookieJar, RecordFields } from "./client";
 
 /** The service clock of every test: 23 December 2026, 09:30:00 UTC. */
@@ -100,6 +109,23 @@ export const files: Readonly<Record<string, Buffer>> = {
   "P-SUP.png": fileBytes(PNG_SIGNATURE, 300),
 };
 
+/** An issue's download address as the app fetches it, with a fresh token of the edition. */
+export function downloadAddress(
+  url: string,
+  id: string,
+  credentials: { usuario?: string; contrasena?: string } = {},
+): string {
+  const record = pdfRecord({
+    fecha: fecha(NOW),
+    kind: "PDF",
+    info: deviceInfo(EDICION),
+    ...credentials,
+    id,
+    edicion: EDICION,
+  });
+  return `${url}/ejemplares/${id}.pdf?token=${encodeURIComponent(downloadToken(record))}`;
+}
+
 export interface TestService {
   readonly service: RunningService;
   readonly url: string;
@@ -122,7 +148,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const staticDir = join(folder, "dist");
   await mkdir(filesDir);
   await mkdir(staticDir);
-  if (options.appPage !== undefined) await writeFile(join(staticDir, "index.html"), options.appPage);
+  if (options.appPage !== undefined)
+    await writeFile(join(staticDir, "index.html"), options.appPage);
   for (const [name, bytes] of Object.entries(files)) await writeFile(join(filesDir, name), bytes);
   const service = await startService({
     port: 0,
