@@ -13,6 +13,7 @@ import type { FaultState } from "./faults";
 import { sendFileFrom, sendText } from "./file-sending";
 import type { GuessGuard } from "./guessing";
 import type { RecordRules } from "./records";
+import { splitUrl } from "./request-url";
 import { readDownloadToken, TokenError } from "./tokens";
 
 export interface IssueFiles {
@@ -31,15 +32,6 @@ const COVER_PATH = /^\/portadas\/([^/]+)\.png$/;
 const NOT_FOUND = "Ejemplar no encontrado";
 const REFUSED = "Descarga no autorizada";
 const FAILED = "Error del servidor";
-
-/** The path and the query of a request, exactly as sent. */
-export function splitUrl(request: FastifyRequest): { path: string; rawQuery: string } {
-  const raw = request.raw.url ?? "/";
-  const at = raw.indexOf("?");
-  return at < 0
-    ? { path: raw, rawQuery: "" }
-    : { path: raw.slice(0, at), rawQuery: raw.slice(at + 1) };
-}
 
 /** The issue named by the raw path, if the edition has it. */
 function issueOf(pattern: RegExp, path: string, files: IssueFiles): IssueData | undefined {

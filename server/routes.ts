@@ -7,7 +7,7 @@ import type { CallLog } from "./calls";
 import { linkPaths } from "./datos-comunes";
 import type { EditionData } from "./demo/edition";
 import { sendText } from "./file-sending";
-import { splitUrl } from "./issue-files";
+import { splitUrl } from "./request-url";
 import { requestOrigin, type OriginRules } from "./origin";
 import { linkPage } from "./pages";
 import { NOTHING_ALLOWED, pagePolicy, withPolicy } from "./security-headers";
