@@ -15,7 +15,7 @@ import { CallLog, type CallRecord } from "./calls";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { FaultState, type FaultSwitches } from "./faults";
 import { setContentType } from "./file-sending";
-import { GuessGuard } from "./guessing";
+import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
@@ -51,6 +51,8 @@ export interface ServiceOptions {
   /** How far a record's timestamp may be from the clock, either way. */
   readonly recordWindowMs?: number;
   readonly log?: LogSettings;
+  /** How failed sign-ins and download tokens are slowed. */
+  readonly guessing?: GuessRules;
 }
 
 export interface RunningService {
@@ -138,14 +140,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
     faults,
     rules,
-    tokens: new GuessGuard(clock),
+    tokens: new GuessGuard(clock, options.guessing ?? GUESS_RULES),
     calls,
   };
   const soap: SoapEndpoint = {
     context: { edition, accounts, listings: new ListingCache() },
     faults,
     rules,
-    signIns: new GuessGuard(clock),
+    signIns: new GuessGuard(clock, options.guessing ?? GUESS_RULES),
   };
   const origin: OriginRules = {
     tls,

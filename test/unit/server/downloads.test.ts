@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceInfo, downloadToken, fecha, pdfRecord, rawRequest } from "./support/client";
+import { GUESS_RULES } from "../../../server/guessing";
 import { startService } from "../../../server/service";
 import {
   EDICION,
@@ -13,7 +14,8 @@ import {
 
 let test: TestService;
 beforeAll(async () => {
-  test = await startTestService();
+  // The refusals come one after another from one address; how they are slowed is tested apart.
+  test = await startTestService({ guessing: { ...GUESS_RULES, freeAttempts: Infinity } });
 });
 afterAll(() => test.stop());
 
