@@ -110,10 +110,9 @@ async function registerPlugins(
       maxAge: 600,
     });
   }
-  // Files are only sent by the routes, which decide first what may be sent.
+  // Files are only sent by the routes, which decide first what may be sent and from where.
   await app.register(fastifyStatic, {
     serve: false,
-    root: fileURLToPath(new URL(".", import.meta.url)),
     cacheControl: false,
     setHeaders: setContentType,
   });
