@@ -6,6 +6,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   CONNECTIONS_PER_ADDRESS,
+  KEEP_ALIVE_MS,
   PIPELINED_PER_CONNECTION,
   QUIET_MS,
 } from "../../../server/limits";
@@ -71,7 +72,7 @@ function readSlowly(address: string, bytesPerSecond: number): Promise<number> {
 }
 
 describe("connections that go quiet", () => {
-  it("are closed within the quiet time, while a large download to a slow reader goes on to its end", async () => {
+  it("are closed within the quiet time, kept-alive ones sooner, while a large download to a slow reader goes on to its end", async () => {
     const start = performance.now();
     const slowDownload = readSlowly(downloadAddress(test.url, "P-1"), 2 * MB);
 
@@ -82,6 +83,10 @@ describe("connections that go quiet", () => {
     partBody.write(
       "POST /murfelPROV2.asmx?op=SE HTTP/1.1\r\nHost: lector\r\nContent-Length: 1000\r\n\r\n<soap",
     );
+    const keptAlive = await sockets.connect(test.url);
+    keptAlive.on("data", () => undefined);
+    keptAlive.write("GET /sondeo HTTP/1.1\r\nHost: lector\r\n\r\n");
+    const keptAliveClosed = closedAt(keptAlive, start);
     const trickle = await sockets.connect(test.url);
     const trickling = setInterval(() => trickle.writable && trickle.write("x"), 1_000);
     trickle.write("GET /sondeo HTTP/1.1\r\nX-Slow: ");
@@ -90,6 +95,7 @@ describe("connections that go quiet", () => {
         [idle, partHeaders, partBody, trickle].map((socket) => closedAt(socket, start)),
       );
       for (const ms of closed) expect(ms).toBeLessThan(QUIET_MS + 2_500);
+      expect(await keptAliveClosed).toBeLessThan(KEEP_ALIVE_MS + 2_500);
       expect(await slowDownload).toBe(BIG_PDF_BYTES);
       expect(performance.now() - start).toBeGreaterThan(QUIET_MS);
     } finally {
