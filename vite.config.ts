@@ -1,10 +1,16 @@
 import { fileURLToPath } from "node:url";
-import { build, defineConfig, type Plugin } from "vite";
-import { problemaUrlServicio } from "./src/config/settings.ts";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { APP_ICONS, appIcons } from "./build/app-icons.ts";
+import { colorEdicion, nombreEdicion, problemaUrlServicio } from "./src/config/settings.ts";
 
 // A production build names its service and must reach it over https; the demo build
 // leaves the address empty and talks to the origin that serves it.
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
+  // Every build is one the public may get, also one made inside the test runner (which sets
+  // NODE_ENV to "test"): the worker's libraries then log each request's address, tokens and
+  // all, to the console.
+  if (command === "build") process.env.NODE_ENV = "production";
   const urlServicio = process.env.URL_SERVICIO ?? "";
   const urlSondeo = process.env.URL_SONDEO ?? "";
   if (mode === "production") {
@@ -16,7 +22,11 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: "./",
-    plugins: [serviceOrigins([urlServicio, urlSondeo]), serviceWorker()],
+    plugins: [
+      serviceOrigins([urlServicio, urlSondeo]),
+      appIcons(fileURLToPath(new URL("./public/assets/icono.svg", import.meta.url)), colorEdicion),
+      appShell(),
+    ],
     define: {
       __URL_SERVICIO__: JSON.stringify(urlServicio),
       __URL_SONDEO__: JSON.stringify(urlSondeo),
@@ -39,33 +49,33 @@ function serviceOrigins(addresses: readonly string[]): Plugin {
   };
 }
 
-// The service worker is one classic script at the root of the build, so that its scope covers
-// the stored files' addresses; it is bundled on its own, with nothing to load at run time.
-function serviceWorker(): Plugin {
-  const entry = fileURLToPath(new URL("./src/platform/web/sw.ts", import.meta.url));
-  return {
-    name: "service-worker",
-    apply: "build",
-    async generateBundle() {
-      const built = await build({
-        configFile: false,
-        logLevel: "warn",
-        publicDir: false,
-        build: {
-          write: false,
-          emptyOutDir: false,
-          lib: { entry, formats: ["iife"], name: "serviceWorker", fileName: () => "sw.js" },
-        },
-      });
-      const outputs = Array.isArray(built) ? built : [built];
-      for (const output of outputs) {
-        if (!("output" in output)) throw new Error("the service worker was not bundled");
-        for (const file of output.output) {
-          if (file.type === "chunk") {
-            this.emitFile({ type: "asset", fileName: file.fileName, source: file.code });
-          }
-        }
-      }
+// The app's service worker is one classic script at the root of the build, so that its scope
+// covers the stored files' addresses. Beside them it keeps the app itself: the build lists
+// every file of the shell into it, and it serves them from its cache. The page registers it.
+function appShell(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/platform/web",
+    filename: "sw.ts",
+    injectRegister: false,
+    injectManifest: {
+      rollupFormat: "iife",
+      globPatterns: ["**/*.{html,js,mjs,css,svg,png,woff2,wasm,webmanifest}"],
+      // The PDF engine's worker is the largest file of the shell.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
-  };
+    manifest: {
+      name: nombreEdicion,
+      short_name: nombreEdicion,
+      description: nombreEdicion,
+      lang: "es",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: colorEdicion,
+      background_color: "#ffffff",
+      icons: [...APP_ICONS],
+    },
+  });
 }

@@ -1,13 +1,21 @@
 /**
  * The app's service worker, built as `sw.js` at the root of the build. It answers the local
- * addresses of stored files from the private storage and leaves every other request to the
- * network untouched. It takes over at once: a new worker skips waiting and claims the open
- * pages, and claims again when a page it does not control asks (a hard reload leaves the
- * page uncontrolled while the worker is active).
+ * addresses of stored files from the private storage, and keeps the app itself: the build
+ * lists every file of the shell into it, and it serves them from its cache, so that the app
+ * starts with no connection once it has been opened. Every other request (the service's
+ * calls, the probe, downloads, covers) goes to the network untouched.
+ *
+ * The first worker takes over at once: it skips waiting and claims the open pages, and claims
+ * again when a page it does not control asks (a hard reload leaves the page uncontrolled
+ * while the worker is active). A new version never replaces a running app: it waits, and
+ * the next start of the app (a navigation while it is the only window) hands over to it and
+ * reloads into it. A failed update leaves the working version in place.
  */
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from "workbox-precaching";
+import type { PrecacheEntry } from "workbox-precaching";
 import { APP_FOLDER, PERSISTENT_FOLDER, folderAt, type StorageManagerLike } from "./opfs";
 import { answerStoredFile, isStoredFileRequest } from "./stored-file-route";
-import { CLAIM_MESSAGE } from "./worker-registration";
+import { CLAIM_MESSAGE, TAKE_OVER_MESSAGE } from "./worker-registration";
 
 // The project compiles against the DOM lib only, whose `self` is a window; these are the few
 // shapes of the service worker's global scope used here.
@@ -24,7 +32,14 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 interface WorkerScope {
   readonly location: { readonly origin: string };
   readonly navigator: { readonly storage: StorageManagerLike };
-  readonly clients: { claim(): Promise<void> };
+  readonly registration: {
+    readonly active: ServiceWorker | null;
+    readonly waiting: ServiceWorker | null;
+  };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: "window" }): Promise<readonly unknown[]>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
@@ -33,12 +48,21 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope;
 
-worker.addEventListener("install", (event) => event.waitUntil(worker.skipWaiting()));
+/** How long a start waits for the new version to take over before it goes on with the old. */
+const TAKE_OVER_WAIT_MS = 3000;
+
+worker.addEventListener("install", (event) => {
+  if (worker.registration.active === null) event.waitUntil(worker.skipWaiting());
+});
 worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
 worker.addEventListener("message", (event) => {
   // A claim while the worker is still activating fails; the activation claims anyway.
   if (event.data === CLAIM_MESSAGE) event.waitUntil(worker.clients.claim().catch(() => undefined));
+  if (event.data === TAKE_OVER_MESSAGE) event.waitUntil(worker.skipWaiting());
 });
+
+// Listeners answer in the order they are added: stored files first, then a start that finds a
+// new version waiting, then the shell.
 worker.addEventListener("fetch", (event) => {
   if (!isStoredFileRequest(new URL(event.request.url), worker.location.origin)) return;
   event.respondWith(
@@ -47,3 +71,45 @@ worker.addEventListener("fetch", (event) => {
     ),
   );
 });
+worker.addEventListener("fetch", (event) => {
+  const waiting = worker.registration.waiting;
+  if (event.request.mode !== "navigate" || waiting === null) return;
+  event.respondWith(startNewVersion(event.request, waiting));
+});
+
+/** Resolves once the worker is active, or after the wait; gives whether it became active. */
+function activated(next: ServiceWorker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), TAKE_OVER_WAIT_MS);
+    const check = (): void => {
+      if (next.state !== "activated" && next.state !== "redundant") return;
+      clearTimeout(timer);
+      next.removeEventListener("statechange", check);
+      resolve(next.state === "activated");
+    };
+    next.addEventListener("statechange", check);
+    check();
+  });
+}
+
+/**
+ * A start of the app while a new version waits. With no other window of the app open, the
+ * new version takes over and the page reloads into it; otherwise this start keeps the
+ * running version, which the other window is using.
+ */
+async function startNewVersion(request: Request, next: ServiceWorker): Promise<Response> {
+  const windows = await worker.clients.matchAll({ type: "window" });
+  if (windows.length <= 1) {
+    next.postMessage(TAKE_OVER_MESSAGE);
+    if (await activated(next)) {
+      return new Response("", {
+        headers: { "Content-Type": "text/html; charset=utf-8", Refresh: "0" },
+      });
+    }
+  }
+  return (await matchPrecache("index.html")) ?? fetch(request);
+}
+
+cleanupOutdatedCaches();
+// The build writes the list of the shell's files, with their revisions, in place of this name.
+precacheAndRoute((self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST);

@@ -15,6 +15,9 @@ export const WORKER_WAIT_MS = 3000;
 /** What a page sends the active worker to be claimed by it. */
 export const CLAIM_MESSAGE = "claim";
 
+/** What a start sends a waiting new version of the worker so that it takes over. */
+export const TAKE_OVER_MESSAGE = "take-over";
+
 export const WORKER_SCRIPT = "./sw.js";
 
 /** Never rejects, and resolves within `WORKER_WAIT_MS`: whatever happens, the app starts. */

@@ -1,0 +1,71 @@
+/**
+ * The installed app's icons, drawn at build time from the edition's mark (the square picture
+ * the page names as its icon), so that they never drift from it. The maskable icon keeps the
+ * mark inside the safe circle a phone may crop it to, on the mark's own ground colour.
+ */
+import { readFile } from "node:fs/promises";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import type { Plugin } from "vite";
+
+export interface AppIcon {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: "image/png";
+  readonly purpose: "any" | "maskable";
+}
+
+interface IconSpec {
+  readonly name: string;
+  readonly size: number;
+  readonly purpose: AppIcon["purpose"];
+}
+
+const SPECS: readonly IconSpec[] = [
+  { name: "assets/icono-192.png", size: 192, purpose: "any" },
+  { name: "assets/icono-512.png", size: 512, purpose: "any" },
+  { name: "assets/icono-maskable-512.png", size: 512, purpose: "maskable" },
+];
+
+/** The share of a maskable icon the mark may fill: the safe zone is the inner 80 %. */
+const MASKABLE_FILL = 0.7;
+
+export const APP_ICONS: readonly AppIcon[] = SPECS.map((spec) => ({
+  src: spec.name,
+  sizes: `${spec.size}x${spec.size}`,
+  type: "image/png",
+  purpose: spec.purpose,
+}));
+
+async function draw(mark: Buffer, spec: IconSpec, ground: string): Promise<Buffer> {
+  const picture = await loadImage(mark);
+  const canvas = createCanvas(spec.size, spec.size);
+  const context = canvas.getContext("2d");
+  if (spec.purpose === "maskable") {
+    context.fillStyle = ground;
+    context.fillRect(0, 0, spec.size, spec.size);
+    const side = spec.size * MASKABLE_FILL;
+    const at = (spec.size - side) / 2;
+    context.drawImage(picture, at, at, side, side);
+  } else {
+    context.drawImage(picture, 0, 0, spec.size, spec.size);
+  }
+  return canvas.toBuffer("image/png");
+}
+
+/** Emits the icons from the mark at `markPath`; `ground` fills the maskable one. */
+export function appIcons(markPath: string, ground: string): Plugin {
+  return {
+    name: "app-icons",
+    apply: "build",
+    async generateBundle() {
+      const mark = await readFile(markPath);
+      for (const spec of SPECS) {
+        this.emitFile({
+          type: "asset",
+          fileName: spec.name,
+          source: await draw(mark, spec, ground),
+        });
+      }
+    },
+  };
+}
