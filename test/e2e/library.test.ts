@@ -13,6 +13,7 @@ import {
   signIn,
 } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
+import { downloadAndClose, readerOpen, tapCover } from "./support/issues";
 
 const world = useAppWorld();
 
@@ -50,35 +51,11 @@ async function listed(options: Parameters<typeof world.open>[0] = {}): Promise<A
   return app;
 }
 
-/** Moves the page's clock while waiting, since the reader draws on animation frames. */
-async function readerOpen(app: AppPage): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await app.runFor(50);
-        return app.page.locator("#lector").count();
-      },
-      { timeout: 20_000, interval: 50 },
-    )
-    .toBe(1);
-}
-
 const allPdfCalls = (): number =>
   world.service.calls.filter((call) => call.operation === "PDF").length;
 let pdfCallsBefore = 0;
 /** The PDF downloads the service has answered since the current test's app was listed. */
 const pdfCalls = (): number => allPdfCalls() - pdfCallsBefore;
-
-const tapCover = (app: AppPage, id: string): Promise<void> =>
-  app.page.locator(`[id="${id}"] .portadaRevista`).tap();
-
-/** Downloads an issue by its cover, waits for the reader, and goes back to the grid. */
-async function downloadAndClose(app: AppPage, id: string): Promise<void> {
-  await tapCover(app, id);
-  await readerOpen(app);
-  await app.page.goBack();
-  await expect.poll(() => app.page.locator("#lector:visible").count()).toBe(0);
-}
 
 /** The names in the issue folder of the origin's private file storage, or null without one. */
 const issueFolder = (page: Page): Promise<string[] | null> =>

@@ -48,9 +48,6 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope;
 
-/** How long a start waits for the new version to take over before it goes on with the old. */
-const TAKE_OVER_WAIT_MS = 3000;
-
 worker.addEventListener("install", (event) => {
   if (worker.registration.active === null) event.waitUntil(worker.skipWaiting());
 });
@@ -77,35 +74,19 @@ worker.addEventListener("fetch", (event) => {
   event.respondWith(startNewVersion(event.request, waiting));
 });
 
-/** Resolves once the worker is active, or after the wait; gives whether it became active. */
-function activated(next: ServiceWorker): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), TAKE_OVER_WAIT_MS);
-    const check = (): void => {
-      if (next.state !== "activated" && next.state !== "redundant") return;
-      clearTimeout(timer);
-      next.removeEventListener("statechange", check);
-      resolve(next.state === "activated");
-    };
-    next.addEventListener("statechange", check);
-    check();
-  });
-}
-
 /**
  * A start of the app while a new version waits. With no other window of the app open, the
- * new version takes over and the page reloads into it; otherwise this start keeps the
- * running version, which the other window is using.
+ * new version takes over and the page loads again, from it. The new version can only take
+ * over once this answer is given, so the answer is an empty page that reloads at once.
+ * With another window open, this start keeps the running version, which that window uses.
  */
 async function startNewVersion(request: Request, next: ServiceWorker): Promise<Response> {
   const windows = await worker.clients.matchAll({ type: "window" });
   if (windows.length <= 1) {
     next.postMessage(TAKE_OVER_MESSAGE);
-    if (await activated(next)) {
-      return new Response("", {
-        headers: { "Content-Type": "text/html; charset=utf-8", Refresh: "0" },
-      });
-    }
+    return new Response("", {
+      headers: { "Content-Type": "text/html; charset=utf-8", Refresh: "0" },
+    });
   }
   return (await matchPrecache("index.html")) ?? fetch(request);
 }

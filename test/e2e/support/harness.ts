@@ -12,18 +12,19 @@ import { infoFields } from "../../support/service-answers";
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-const distDir = fileURLToPath(new URL("../../../dist", import.meta.url));
+/** The demo build the browser tests serve. */
+export const distDir = fileURLToPath(new URL("../../../dist", import.meta.url));
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: inject("chromiumPath") });
 }
 
-export function startDemoService(): Promise<RunningService> {
+export function startDemoService(staticDir = distDir): Promise<RunningService> {
   return startService({
     port: 0,
     host: "127.0.0.1",
     edition: loadEdition(),
-    staticDir: distDir,
+    staticDir,
     // The page's clock runs ahead of the service's as tests move it.
     recordWindowMs: 24 * 60 * 60 * 1000,
   });

@@ -1,0 +1,165 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { seAnswersHandled } from "./support/catalogue";
+import { distDir, openApp, startDemoService, useAppWorld, type AppPage } from "./support/harness";
+import { downloadAndClose, readerOpen } from "./support/issues";
+
+const world = useAppWorld();
+
+const READY = "INFO : dispositivo listo";
+const OPEN = "FARO-20261221";
+
+/** The app with its first listing on screen. */
+async function listed(): Promise<AppPage> {
+  const app = await world.open();
+  await app.runFor(1000);
+  await expect.poll(() => seAnswersHandled(app)).toBe(1);
+  return app;
+}
+
+/** Starts the app again in the same page, as a reader opening it anew would. */
+async function restart(app: AppPage): Promise<void> {
+  const starts = app.console.filter((line) => line === READY).length;
+  await app.page.reload();
+  await expect
+    .poll(() => app.console.filter((line) => line === READY).length, { timeout: 10_000 })
+    .toBe(starts + 1);
+  await app.runFor(1000);
+}
+
+const shownCards = (app: AppPage): Promise<string[]> =>
+  app.page.locator(".marcoRevista:visible").evaluateAll((cards) => cards.map((card) => card.id));
+
+const statusLabel = (app: AppPage): Promise<string | null> =>
+  app.page.locator("#login").textContent();
+
+describe("a start with no connection, once the app has been opened", () => {
+  it("runs the app from the device: the stored issue shows with its cover and opens", async () => {
+    const app = await listed();
+    await downloadAndClose(app, OPEN);
+    await app.context.setOffline(true);
+    try {
+      await restart(app);
+      await expect.poll(() => statusLabel(app)).toContain("No tienes conexión");
+      await expect.poll(() => shownCards(app)).toEqual([OPEN]);
+      const cover = app.page.locator(`[id="${OPEN}"] .portadaRevista`);
+      await expect
+        .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      await cover.tap();
+      await readerOpen(app);
+      await expect.poll(() => app.page.locator("#lector .lectorMensaje").count()).toBe(0);
+    } finally {
+      await app.context.setOffline(false);
+    }
+  });
+
+  it("with nothing stored shows an empty grid and no message", async () => {
+    const app = await listed();
+    await app.context.setOffline(true);
+    try {
+      await restart(app);
+      await expect.poll(() => statusLabel(app)).toContain("No tienes conexión");
+      expect(await shownCards(app)).toEqual([]);
+      expect(await app.page.locator("#divAlert").count()).toBe(0);
+    } finally {
+      await app.context.setOffline(false);
+    }
+  });
+});
+
+/** The page's shell files as the worker keeps them, by path and revision. */
+const keptShell = (app: AppPage): Promise<string[]> =>
+  app.page.evaluate(async () => {
+    const kept: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        kept.push(url.pathname + url.search);
+      }
+    }
+    return kept.sort();
+  });
+
+const waitingVersion = (app: AppPage): Promise<boolean> =>
+  app.page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting !== null && registration?.waiting !== undefined;
+  });
+
+/** Publishes a new version of the app in `folder`: a changed page, and the worker that lists it. */
+async function publishNewVersion(folder: string): Promise<{ before: string; after: string }> {
+  const page = join(folder, "index.html");
+  await writeFile(
+    page,
+    (await readFile(page, "utf8")).replace("<title>", '<meta name="version" content="2"><title>'),
+  );
+  const worker = join(folder, "sw.js");
+  const script = await readFile(worker, "utf8");
+  const listed = /"revision":"([^"]+)","url":"index\.html"/.exec(script);
+  if (listed === null) throw new Error("the worker does not list the page");
+  const before = listed[1]!;
+  const after = `${before}-2`;
+  await writeFile(worker, script.replace(listed[0], `"revision":"${after}","url":"index.html"`));
+  return { before, after };
+}
+
+const versionOf = (app: AppPage): Promise<string | null> =>
+  app.page.evaluate(
+    () => document.querySelector('meta[name="version"]')?.getAttribute("content") ?? null,
+  );
+
+describe("a new version of the app", () => {
+  it("is taken at the start after next, never in use, and the old version's files go", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "edition-app-"));
+    await cp(distDir, folder, { recursive: true });
+    const service = await startDemoService(folder);
+    const app = await openApp(world.browser, service);
+    try {
+      await app.runFor(1000);
+      const { before, after } = await publishNewVersion(folder);
+      expect(await keptShell(app)).toContain(`/index.html?__WB_REVISION__=${before}`);
+
+      // The next start finds the new version and keeps it waiting; the running one goes on.
+      await restart(app);
+      await expect.poll(() => waitingVersion(app), { timeout: 10_000 }).toBe(true);
+      expect(await versionOf(app)).toBeNull();
+
+      await restart(app);
+      await expect.poll(() => versionOf(app)).toBe("2");
+      const kept = await keptShell(app);
+      expect(kept).toContain(`/index.html?__WB_REVISION__=${after}`);
+      expect(kept).not.toContain(`/index.html?__WB_REVISION__=${before}`);
+    } finally {
+      await app.close();
+      await service.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the service's answers", () => {
+  it("never come from the device: the first listing after an offline start is the service's", async () => {
+    const app = await listed();
+    await app.context.setOffline(true);
+    await restart(app);
+    await expect.poll(() => statusLabel(app)).toContain("No tienes conexión");
+    const listings = world.service.calls.filter((call) => call.kind === "LISTAR").length;
+    const fromWorker: boolean[] = [];
+    app.page.on("response", (response) => {
+      if (new URL(response.url()).searchParams.get("op") === "SE") {
+        fromWorker.push(response.fromServiceWorker());
+      }
+    });
+    await app.context.setOffline(false);
+    await app.runFor(60_000);
+    await expect
+      .poll(() => world.service.calls.filter((call) => call.kind === "LISTAR").length)
+      .toBeGreaterThan(listings);
+    await expect.poll(() => fromWorker.length).toBeGreaterThan(0);
+    expect(fromWorker.every((served) => !served)).toBe(true);
+    await expect.poll(() => shownCards(app).then((cards) => cards.length)).toBeGreaterThan(1);
+  });
+});

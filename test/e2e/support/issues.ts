@@ -1,0 +1,27 @@
+/** Taps on the demo edition's issues as a reader makes them: download, open, go back. */
+import { expect } from "vitest";
+import type { AppPage } from "./harness";
+
+/** Moves the page's clock while waiting, since the reader draws on animation frames. */
+export async function readerOpen(app: AppPage): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await app.runFor(50);
+        return app.page.locator("#lector").count();
+      },
+      { timeout: 20_000, interval: 50 },
+    )
+    .toBe(1);
+}
+
+export const tapCover = (app: AppPage, id: string): Promise<void> =>
+  app.page.locator(`[id="${id}"] .portadaRevista`).tap();
+
+/** Downloads an issue by its cover, waits for the reader, and goes back to the grid. */
+export async function downloadAndClose(app: AppPage, id: string): Promise<void> {
+  await tapCover(app, id);
+  await readerOpen(app);
+  await app.page.goBack();
+  await expect.poll(() => app.page.locator("#lector:visible").count()).toBe(0);
+}
