@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { colorEdicion, nombreEdicion } from "../../src/config/settings";
 import { useAppWorld } from "./support/harness";
 
 const world = useAppWorld();
@@ -48,6 +49,44 @@ describe("the app as the service serves it", () => {
       const script = await (await fetch(address)).text();
       expect(script).not.toMatch(/sourceMappingURL/);
       expect((await fetch(`${address}.map`)).status).toBe(404);
+    }
+  });
+
+  it("is installable: its manifest names the edition, and its icons are pictures of their size", async () => {
+    const app = await world.open();
+    const cdp = await app.context.newCDPSession(app.page);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // The test's browser contexts are private windows, where nothing installs; that aside,
+    // Chromium finds nothing missing.
+    expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
+
+    const address = await app.page
+      .locator('link[rel="manifest"]')
+      .evaluate((link: HTMLLinkElement) => link.href);
+    const manifest = (await (await fetch(address)).json()) as {
+      name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: nombreEdicion,
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: colorEdicion,
+    });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    for (const icon of manifest.icons) {
+      const bytes = Buffer.from(await (await fetch(new URL(icon.src, address))).arrayBuffer());
+      expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
     }
   });
 });
