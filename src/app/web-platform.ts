@@ -17,7 +17,7 @@ import { WebLog } from "../platform/web/log";
 import { MemoryStorage } from "../platform/web/memory-storage";
 import { WebNetwork } from "../platform/web/network";
 import { WebReader } from "../platform/web/reader";
-import { loadSecureStore } from "../platform/web/secure";
+import { loadSecureStore, openSecureDatabase } from "../platform/web/secure";
 import { WebStatusBar } from "../platform/web/status-bar";
 import { WebStore, errorName, type StorageArea } from "../platform/web/store";
 import { WebTextZoom } from "../platform/web/text-zoom";
@@ -91,7 +91,7 @@ async function protectedStore(win: Window, log: Log): Promise<SecureStore> {
         inMemory("protected storage", "no IndexedDB or Web Crypto", log),
       );
     }
-    return await loadSecureStore({ edicion, indexedDB, crypto, log });
+    return await loadSecureStore(openSecureDatabase(indexedDB, edicion), { crypto, log });
   } catch (error) {
     return new WebStore(edicion, inMemory("protected storage", errorName(error), log));
   }

@@ -25,8 +25,6 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export interface SecureStoreOptions {
-  readonly edicion: string;
-  readonly indexedDB: IDBFactory;
   readonly crypto: Pick<Crypto, "subtle" | "getRandomValues">;
   readonly log: Log;
 }
@@ -36,22 +34,47 @@ interface Sealed {
   readonly data: ArrayBuffer;
 }
 
-/** Opens the edition's database, makes the key on first use and decrypts every value. */
-export async function loadSecureStore(options: SecureStoreOptions): Promise<WebSecureStore> {
-  const database = await openDatabase(options.indexedDB, `${options.edicion}-secure`, 1, (db) => {
+/** Opens the edition's database; started as early as the page can, it is awaited once. */
+export function openSecureDatabase(indexedDB: IDBFactory, edicion: string): Promise<IDBDatabase> {
+  return openDatabase(indexedDB, `${edicion}-secure`, 1, (db) => {
     db.createObjectStore(keyStoreName);
     db.createObjectStore(valueStoreName);
   });
-  const key = await loadOrMakeKey(database, options.crypto.subtle);
-  const mirror = await readAll(database, key, options.crypto.subtle, options.log);
+}
+
+/**
+ * Makes the key on first use and decrypts every value. The key and the values are read in
+ * one transaction: each round trip to the database is a step of the app's start.
+ */
+export async function loadSecureStore(
+  opening: Promise<IDBDatabase>,
+  options: SecureStoreOptions,
+): Promise<WebSecureStore> {
+  const database = await opening;
+  const { kept, names, records } = await readEverything(database);
+  const key = isCryptoKey(kept) ? kept : await makeKey(database, options.crypto.subtle);
+  const mirror = await unsealAll(names, records, key, options.crypto.subtle, options.log);
   return new WebSecureStore(database, key, options.crypto, options.log, mirror);
 }
 
-async function loadOrMakeKey(database: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const kept: unknown = await requestResult(
-    database.transaction(keyStoreName).objectStore(keyStoreName).get(keyId),
-  );
-  if (isCryptoKey(kept)) return kept;
+interface Kept {
+  readonly kept: unknown;
+  readonly names: readonly IDBValidKey[];
+  readonly records: readonly unknown[];
+}
+
+async function readEverything(database: IDBDatabase): Promise<Kept> {
+  const transaction = database.transaction([keyStoreName, valueStoreName]);
+  const values = transaction.objectStore(valueStoreName);
+  const [kept, names, records] = await Promise.all([
+    requestResult<unknown>(transaction.objectStore(keyStoreName).get(keyId)),
+    requestResult(values.getAllKeys()),
+    requestResult<unknown[]>(values.getAll()),
+  ]);
+  return { kept, names, records };
+}
+
+async function makeKey(database: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const made = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
     "encrypt",
     "decrypt",
@@ -71,17 +94,13 @@ async function loadOrMakeKey(database: IDBDatabase, subtle: SubtleCrypto): Promi
 }
 
 /** A value that does not decrypt (corrupt, or sealed under a lost key) counts as absent. */
-async function readAll(
-  database: IDBDatabase,
+async function unsealAll(
+  names: readonly IDBValidKey[],
+  records: readonly unknown[],
   key: CryptoKey,
   subtle: SubtleCrypto,
   log: Log,
 ): Promise<Map<string, string>> {
-  const values = database.transaction(valueStoreName).objectStore(valueStoreName);
-  const [names, records] = await Promise.all([
-    requestResult(values.getAllKeys()),
-    requestResult(values.getAll()),
-  ]);
   const mirror = new Map<string, string>();
   await Promise.all(
     names.map(async (name, index) => {

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadSecureStore } from "../../../src/platform/web/secure";
+import { loadSecureStore, openSecureDatabase } from "../../../src/platform/web/secure";
 import { RecordingLog } from "../../fakes/log";
 
 let indexedDB: IDBFactory;
@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 
 const load = (cryptoImpl: Pick<Crypto, "subtle" | "getRandomValues"> = crypto) =>
-  loadSecureStore({ edicion: "FARO", indexedDB, crypto: cryptoImpl, log });
+  loadSecureStore(openSecureDatabase(indexedDB, "FARO"), { crypto: cryptoImpl, log });
 
 /** The database as it lies on disk, opened behind the store's back. */
 async function rawDatabase(): Promise<IDBDatabase> {

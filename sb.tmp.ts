@@ -1,0 +1,2 @@
+import { benchStartup, reportStartup } from "./bench/startup";
+for (const line of reportStartup(await benchStartup())) console.log(line);
