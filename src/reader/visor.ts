@@ -97,9 +97,13 @@ export async function abrirVisor(
   });
   linkService.setViewer(viewer);
 
+  // Destroying a task whose document is under way leaves its promise pending for good, so a
+  // close while it loads ends the wait itself.
+  const closed = cerrada.then(() => Promise.reject(new Error("the view was closed")));
+  closed.catch(() => undefined);
   let pdf: PDFDocumentProxy;
   try {
-    pdf = await task.promise;
+    pdf = await Promise.race([task.promise, closed]);
   } catch (error) {
     await task.destroy();
     throw explicar(error);

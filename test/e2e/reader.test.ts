@@ -276,18 +276,24 @@ describe("reading an issue", () => {
 
   it("closed while the document still loads, lets it go, and the next issue opens", async () => {
     let holding = true;
+    let asked = false;
     const app = await started({
       serviceWorkers: "block",
       prepare: (page) =>
         page.route("**/archivos/**", async (route) => {
           // The stored file never comes while the test holds it.
-          if (holding) return;
+          if (holding) {
+            asked = true;
+            return;
+          }
           await route.fulfill({ path: demoFile(`${ISSUE}.pdf`), contentType: "application/pdf" });
         }),
     });
     const { page } = app;
     await openIssue(app);
     await until(app, (p) => p.locator("#lector .lectorCargando").count(), 1);
+    // Closed once the engine is reading the file: its load is under way, not only asked for.
+    await until(app, () => Promise.resolve(asked), true);
     await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
     await until(app, (p) => p.locator("#lector").count(), 0);
     await until(
