@@ -89,8 +89,14 @@ const waitingVersion = (app: AppPage): Promise<boolean> =>
     return registration?.waiting !== null && registration?.waiting !== undefined;
   });
 
-/** Publishes a new version of the app in `folder`: a changed page, and the worker that lists it. */
-async function publishNewVersion(folder: string): Promise<{ before: string; after: string }> {
+/**
+ * Publishes a new version of the app in `folder`: a changed page, and the worker that lists
+ * it, and with `missing` also a file that is not there, which fails the new worker's install.
+ */
+async function publishNewVersion(
+  folder: string,
+  missing?: string,
+): Promise<{ before: string; after: string }> {
   const page = join(folder, "index.html");
   await writeFile(
     page,
@@ -98,11 +104,15 @@ async function publishNewVersion(folder: string): Promise<{ before: string; afte
   );
   const worker = join(folder, "sw.js");
   const script = await readFile(worker, "utf8");
-  const listed = /"revision":"([^"]+)","url":"index\.html"/.exec(script);
+  const listed = /\{"revision":"([^"]+)","url":"index\.html"\}/.exec(script);
   if (listed === null) throw new Error("the worker does not list the page");
   const before = listed[1]!;
   const after = `${before}-2`;
-  await writeFile(worker, script.replace(listed[0], `"revision":"${after}","url":"index.html"`));
+  const extra = missing === undefined ? "" : `{"revision":null,"url":"${missing}"},`;
+  await writeFile(
+    worker,
+    script.replace(listed[0], `${extra}{"revision":"${after}","url":"index.html"}`),
+  );
   return { before, after };
 }
 
@@ -138,6 +148,31 @@ describe("a new version of the app", () => {
       await rm(folder, { recursive: true, force: true });
     }
   });
+
+  it("that fails to install leaves the working version in place", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "edition-app-"));
+    await cp(distDir, folder, { recursive: true });
+    const service = await startDemoService(folder);
+    const app = await openApp(world.browser, service);
+    try {
+      await app.runFor(1000);
+      const { before } = await publishNewVersion(folder, "assets/no-existe.js");
+      for (let start = 0; start < 3; start++) {
+        await restart(app);
+        expect(await versionOf(app)).toBeNull();
+      }
+      expect(await waitingVersion(app)).toBe(false);
+      expect(await keptShell(app)).toContain(`/index.html?__WB_REVISION__=${before}`);
+      await app.context.setOffline(true);
+      await restart(app);
+      await expect.poll(() => statusLabel(app)).toContain("No tienes conexión");
+    } finally {
+      await app.context.setOffline(false);
+      await app.close();
+      await service.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("the service's answers", () => {
@@ -146,6 +181,23 @@ describe("the service's answers", () => {
     await app.context.setOffline(true);
     await restart(app);
     await expect.poll(() => statusLabel(app)).toContain("No tienes conexión");
+    // The probe, a cover and a call all fail with the network gone: nothing answers them
+    // (the browser's own cache, which keeps the covers shown, is left out).
+    const answered = await app.page.evaluate(() =>
+      Promise.all(
+        [
+          fetch("/sondeo", { method: "HEAD", cache: "no-store" }),
+          fetch("/portadas/FARO-20261221.png", { cache: "no-store" }),
+          fetch("/murfelPROV2.asmx?op=SE", { method: "POST", body: "<x/>", cache: "no-store" }),
+        ].map((call) =>
+          call.then(
+            () => true,
+            () => false,
+          ),
+        ),
+      ),
+    );
+    expect(answered).toEqual([false, false, false]);
     const listings = world.service.calls.filter((call) => call.kind === "LISTAR").length;
     const fromWorker: boolean[] = [];
     app.page.on("response", (response) => {
