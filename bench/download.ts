@@ -18,7 +18,7 @@ import { startService, type RunningService } from "../server/service";
 import { edicion } from "../src/config/settings";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
-import { rendererPid, residentBytes } from "./renderer-memory";
+import { rendererPids, residentBytes } from "./renderer-memory";
 import { writePaddedPdf } from "./pdf-fixtures";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -88,13 +88,15 @@ function failure(error: unknown, context: string): Error {
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 /** Reads the resident set every SAMPLE_MS until stopped; the largest value and the count. */
-function sampleMemory(pid: number): { stop(): Promise<{ peak: number; samples: number }> } {
+function sampleMemory(pids: readonly number[]): {
+  stop(): Promise<{ peak: number; samples: number }>;
+} {
   let peak = 0;
   let samples = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
-      peak = Math.max(peak, await residentBytes(pid));
+      peak = Math.max(peak, await residentBytes(pids));
       samples++;
       await pause(SAMPLE_MS);
     }
@@ -145,7 +147,7 @@ async function appRound(service: RunningService, profileDir: string): Promise<Ap
   const context = await chromium.launchPersistentContext(profileDir, {
     ...PHONE,
     executablePath: ensureChromium(),
-    // One renderer, with no spare one beside it, so the process to read is never in doubt.
+    // As few renderers as Chromium allows: no spare one is counted beside the app's.
     args: ["--renderer-process-limit=1"],
   });
   try {
@@ -166,12 +168,12 @@ async function appRound(service: RunningService, profileDir: string): Promise<Ap
     await page.goto(service.url + "/");
     const button = page.locator(`[id="${ISSUE}"] .btnAccion`);
     await button.waitFor({ state: "visible" });
-    const pid = await rendererPid(browser);
+    const pids = await rendererPids(browser);
     const cdp = await context.newCDPSession(page);
     await pause(SETTLE_MS);
     await cdp.send("HeapProfiler.collectGarbage");
-    const before = await residentBytes(pid);
-    const sampler = sampleMemory(pid);
+    const before = await residentBytes(pids);
+    const sampler = sampleMemory(pids);
     let memory: { peak: number; samples: number };
     try {
       await button.tap();

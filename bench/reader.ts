@@ -15,7 +15,7 @@ import send from "@fastify/send";
 import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
-import { rendererPid, residentBytes } from "./renderer-memory";
+import { rendererPids, residentBytes } from "./renderer-memory";
 import { writeDemoIssue, writeLongPdf, writePaddedPdf, type Fixture } from "./pdf-fixtures";
 import type { PlainViewerBench } from "./plain-viewer-page";
 import type { OpenFigures, ReaderBench } from "./reader-page";
@@ -320,11 +320,11 @@ async function memoryRound(origin: string, long: Fixture): Promise<MemoryRound> 
       opened.waitForFunction(() => window.readerBench !== undefined),
     );
     const cdp = await page.context().newCDPSession(page);
-    const pid = await rendererPid(browser);
+    const pids = await rendererPids(browser);
     const settled = async (): Promise<number> => {
       await pause(SETTLE_MS);
       await cdp.send("HeapProfiler.collectGarbage");
-      return residentBytes(pid);
+      return residentBytes(pids);
     };
     const url = `${origin}${PDF_PATH}${basename(long.path)}`;
     await explained(
@@ -352,7 +352,7 @@ async function memoryRound(origin: string, long: Fixture): Promise<MemoryRound> 
         ),
         errors,
       );
-      peak = Math.max(peak, await residentBytes(pid));
+      peak = Math.max(peak, await residentBytes(pids));
     }
     const pagingMs = performance.now() - start;
     const atLast = await settled();

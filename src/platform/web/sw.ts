@@ -30,7 +30,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
 interface WorkerScope {
-  readonly location: { readonly origin: string };
+  readonly location: { readonly origin: string; readonly href: string };
   readonly navigator: { readonly storage: StorageManagerLike };
   readonly registration: {
     readonly active: ServiceWorker | null;
@@ -70,9 +70,17 @@ worker.addEventListener("fetch", (event) => {
 });
 worker.addEventListener("fetch", (event) => {
   const waiting = worker.registration.waiting;
-  if (event.request.mode !== "navigate" || waiting === null) return;
+  if (waiting === null || !isAppStart(event.request)) return;
   event.respondWith(startNewVersion(event.request, waiting));
 });
+
+/** A navigation to the app's page; the service's own pages on this origin are left alone. */
+function isAppStart(request: Request): boolean {
+  if (request.mode !== "navigate") return false;
+  const { pathname } = new URL(request.url);
+  const root = new URL("./", worker.location.href).pathname;
+  return pathname === root || pathname === `${root}index.html`;
+}
 
 /**
  * A start of the app while a new version waits. With no other window of the app open, the
