@@ -2,6 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { loadEdition } from "../../server/demo/edition";
 import { seAnswersHandled } from "./support/catalogue";
 import { distDir, openApp, startDemoService, useAppWorld, type AppPage } from "./support/harness";
 import { downloadAndClose, readerOpen } from "./support/issues";
@@ -136,6 +137,14 @@ describe("a new version of the app", () => {
       await restart(app);
       await expect.poll(() => waitingVersion(app), { timeout: 10_000 }).toBe(true);
       expect(await versionOf(app)).toBeNull();
+
+      // A page of the service opened beside the app is the service's, and nothing is switched
+      // under the running app.
+      const beside = await app.context.newPage();
+      await beside.goto(`${service.url}/web`);
+      expect(await beside.locator("h1").textContent()).toBe(loadEdition().links.MenuWebTexto);
+      await beside.close();
+      expect(await waitingVersion(app)).toBe(true);
 
       await restart(app);
       await expect.poll(() => versionOf(app)).toBe("2");
