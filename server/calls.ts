@@ -20,6 +20,11 @@ interface Open {
   facts?: CallFacts;
 }
 
+/** Where a request carries its call until it is written: cheaper than a map of requests. */
+const OPEN = Symbol("open call");
+
+type Carrying = IncomingMessage & { [OPEN]?: Open };
+
 /**
  * Keeps at least the latest `limit` calls; the oldest go in batches, so a long-running
  * service stays small without moving the whole log on every call. A call is written when
@@ -27,25 +32,24 @@ interface Open {
  */
 export class CallLog {
   readonly records: CallRecord[] = [];
-  private readonly open = new WeakMap<IncomingMessage, Open>();
 
   constructor(private readonly limit = 10_000) {}
 
   /** A request has arrived with this cookie. */
   begin(request: IncomingMessage, cookie: CookieState): void {
-    this.open.set(request, { cookie });
+    (request as Carrying)[OPEN] = { cookie };
   }
 
   /** The request is one of the logged calls. */
   describe(request: IncomingMessage, facts: CallFacts): void {
-    const open = this.open.get(request);
+    const open = (request as Carrying)[OPEN];
     if (open !== undefined) open.facts = facts;
   }
 
   /** The answer's status is known; a described call is written. */
   settle(request: IncomingMessage, status: number): void {
-    const open = this.open.get(request);
-    this.open.delete(request);
+    const open = (request as Carrying)[OPEN];
+    (request as Carrying)[OPEN] = undefined;
     if (open?.facts === undefined) return;
     this.records.push({ ...open.facts, cookie: open.cookie, status });
     if (this.records.length >= 2 * this.limit) this.records.splice(0, this.limit);
