@@ -23,25 +23,30 @@ const PHONE_ROUND_TRIP_MS = 40;
 const STORED_ISSUE = "FARO-20261221";
 const WAIT_MS = 15_000;
 
-// Notes, in page time since navigation began, when the first SE request is handed to fetch
-// and when the first card is on screen.
-const stampMoments = `(() => {
-  const send = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    if (String(input).includes("op=SE") && window.__firstSe === undefined) {
-      window.__firstSe = performance.now();
-    }
-    return send(input, init);
-  };
-  const look = () => {
-    const cards = [...document.querySelectorAll(".marcoRevista")];
-    if (cards.some((card) => card.checkVisibility())) window.__firstCard = performance.now();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
+// Each notes, in page time since navigation began, one moment: when the first SE request is
+// handed to fetch, or when the first card is on screen. A page gets only the one it is timed
+// by, so that the card's watch, once a frame, does not slow the start it times.
+const STAMPS = {
+  __firstSe: `(() => {
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input).includes("op=SE") && window.__firstSe === undefined) {
+        window.__firstSe = performance.now();
+      }
+      return send(input, init);
+    };
+  })();`,
+  __firstCard: `(() => {
+    const look = () => {
+      const cards = [...document.querySelectorAll(".marcoRevista")];
+      if (cards.some((card) => card.checkVisibility())) window.__firstCard = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`,
+} as const;
 
-type Moment = "__firstSe" | "__firstCard";
+type Moment = keyof typeof STAMPS;
 
 export interface StartupFigures {
   /** First launch of a fresh installation: the worker and the stores are made then. */
@@ -59,6 +64,7 @@ async function launch(
 ): Promise<number> {
   const page = await context.newPage();
   try {
+    await page.addInitScript(STAMPS[moment]);
     await prepare?.(page);
     await page.goto(url);
     const handle = await page.waitForFunction(
@@ -118,7 +124,6 @@ export async function benchStartup(): Promise<StartupFigures> {
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript(stampMoments);
   try {
     const firstMs = await launch(context, url, "__firstSe");
     const online = await launches(() => launch(context, url, "__firstSe"));

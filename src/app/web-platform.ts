@@ -27,12 +27,15 @@ import { WebXml } from "../platform/web/xml";
 import type { Platform } from "./platform";
 import { edicion } from "../config/settings";
 
-export async function loadWebPlatform(win: Window & typeof globalThis = window): Promise<Platform> {
+export async function loadWebPlatform(
+  win: Window & typeof globalThis = window,
+  opening?: Promise<IDBDatabase>,
+): Promise<Platform> {
   const log = new WebLog();
   const timers = new WebTimers(win);
   const storage = localStorageOf(win, log);
   const store = new WebStore(edicion, storage);
-  const secureLoading = protectedStore(win, log);
+  const secureLoading = protectedStore(win, log, opening);
   const controlled = controlledByWorker(serviceWorkersOf(win), log, timers);
   // Ready waits for both stores (the key-value store is loaded already) and the worker.
   const events = new WebEvents(
@@ -81,7 +84,11 @@ function localStorageOf(win: Window, log: Log): StorageArea {
   }
 }
 
-async function protectedStore(win: Window, log: Log): Promise<SecureStore> {
+async function protectedStore(
+  win: Window,
+  log: Log,
+  opening: Promise<IDBDatabase> | undefined,
+): Promise<SecureStore> {
   try {
     const indexedDB = win.indexedDB as IDBFactory | undefined;
     const crypto = win.crypto as Crypto | undefined;
@@ -91,7 +98,10 @@ async function protectedStore(win: Window, log: Log): Promise<SecureStore> {
         inMemory("protected storage", "no IndexedDB or Web Crypto", log),
       );
     }
-    return await loadSecureStore(openSecureDatabase(indexedDB, edicion), { crypto, log });
+    return await loadSecureStore(opening ?? openSecureDatabase(indexedDB, edicion), {
+      crypto,
+      log,
+    });
   } catch (error) {
     return new WebStore(edicion, inMemory("protected storage", errorName(error), log));
   }
