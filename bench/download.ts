@@ -17,6 +17,7 @@ import { generateEditionFiles } from "../server/demo/edition-files";
 import { startService, type RunningService } from "../server/service";
 import { edicion } from "../src/config/settings";
 import { median } from "./measure";
+import { PHONE } from "./phone";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import { rendererPids, residentBytes } from "./renderer-memory";
 import { writePaddedPdf } from "./pdf-fixtures";
@@ -37,13 +38,6 @@ const DOWNLOAD_TIMEOUT_MS = 120_000;
 
 const TARGET_SHARE = 0.7;
 const TARGET_GROWTH_BYTES = 32 * MB;
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 
 /** What the page notes, in its own clock: the tap's touch and the write of the registry entry. */
 interface Stamps {

@@ -14,6 +14,7 @@ import type { Plugin, ViteDevServer } from "vite";
 import send from "@fastify/send";
 import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
+import { PHONE } from "./phone";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import { rendererPids, residentBytes } from "./renderer-memory";
 import { writeDemoIssue, writeLongPdf, writePaddedPdf, type Fixture } from "./pdf-fixtures";
@@ -44,13 +45,6 @@ const SETTLE_MS = 1_000;
 
 const TARGET_LARGE_RATIO = 1.5;
 const TARGET_MEMORY_RATIO = 2;
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 
 /** What the dev server sent of one document since it was last reset, headers included. */
 export interface Transfer {

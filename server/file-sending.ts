@@ -31,7 +31,7 @@ export function setContentType(reply: FastifyReply, path: string): void {
   reply.header("Content-Type", CONTENT_TYPES[extname(path).toLowerCase()] ?? OTHER_CONTENT);
 }
 
-export const TEXT = "text/plain; charset=utf-8";
+const TEXT = "text/plain; charset=utf-8";
 
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type(TEXT).send(text);

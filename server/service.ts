@@ -15,7 +15,7 @@ import { CallLog, type CallRecord } from "./calls";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { FaultState, type FaultSwitches } from "./faults";
 import { setContentType } from "./file-sending";
-import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
+import { GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
@@ -139,14 +139,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
     faults,
     rules,
-    tokens: new GuessGuard(clock, options.guessing ?? GUESS_RULES),
+    tokens: new GuessGuard(clock, options.guessing),
     calls,
   };
   const soap: SoapEndpoint = {
     context: { edition, accounts, listings: new ListingCache() },
     faults,
     rules,
-    signIns: new GuessGuard(clock, options.guessing ?? GUESS_RULES),
+    signIns: new GuessGuard(clock, options.guessing),
   };
   const origin: OriginRules = {
     tls,

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadEdition } from "../../server/demo/edition";
 import { seAnswersHandled } from "./support/catalogue";
+import type { RunningService } from "../../server/service";
 import { distDir, openApp, startDemoService, useAppWorld, type AppPage } from "./support/harness";
 import { downloadAndClose, readerOpen } from "./support/issues";
 
@@ -122,14 +123,31 @@ const versionOf = (app: AppPage): Promise<string | null> =>
     () => document.querySelector('meta[name="version"]')?.getAttribute("content") ?? null,
   );
 
+/**
+ * Runs `test` on the app opened from a copy of the build served by a service of its own, so
+ * that the test may publish new versions into that copy.
+ */
+async function withOwnCopy(
+  test: (app: AppPage, folder: string, service: RunningService) => Promise<void>,
+): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), "edition-app-"));
+  await cp(distDir, folder, { recursive: true });
+  const service = await startDemoService(folder);
+  const app = await openApp(world.browser, service);
+  try {
+    await app.runFor(1000);
+    await test(app, folder, service);
+  } finally {
+    await app.context.setOffline(false);
+    await app.close();
+    await service.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 describe("a new version of the app", () => {
-  it("is taken at the start after next, never in use, and the old version's files go", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "edition-app-"));
-    await cp(distDir, folder, { recursive: true });
-    const service = await startDemoService(folder);
-    const app = await openApp(world.browser, service);
-    try {
-      await app.runFor(1000);
+  it("is taken at the start after next, never in use, and the old version's files go", () =>
+    withOwnCopy(async (app, folder, service) => {
       const { before, after } = await publishNewVersion(folder);
       expect(await keptShell(app)).toContain(`/index.html?__WB_REVISION__=${before}`);
 
@@ -151,20 +169,10 @@ describe("a new version of the app", () => {
       const kept = await keptShell(app);
       expect(kept).toContain(`/index.html?__WB_REVISION__=${after}`);
       expect(kept).not.toContain(`/index.html?__WB_REVISION__=${before}`);
-    } finally {
-      await app.close();
-      await service.close();
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
+    }));
 
-  it("that fails to install leaves the working version in place", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "edition-app-"));
-    await cp(distDir, folder, { recursive: true });
-    const service = await startDemoService(folder);
-    const app = await openApp(world.browser, service);
-    try {
-      await app.runFor(1000);
+  it("that fails to install leaves the working version in place", () =>
+    withOwnCopy(async (app, folder) => {
       const { before } = await publishNewVersion(folder, "assets/no-existe.js");
       for (let start = 0; start < 3; start++) {
         await restart(app);
@@ -175,13 +183,7 @@ describe("a new version of the app", () => {
       await app.context.setOffline(true);
       await restart(app);
       await expect.poll(() => statusLabel(app)).toContain("No tienes conexión");
-    } finally {
-      await app.context.setOffline(false);
-      await app.close();
-      await service.close();
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
+    }));
 });
 
 describe("the service's answers", () => {
