@@ -50,7 +50,10 @@ describe("start-up", () => {
     await app.runFor(1);
     await expect.poll(() => app.sent("SE").length).toBe(3);
 
-    await app.runFor(60_000);
+    await app.runFor(59_999);
+    await settle();
+    expect(app.sent("SE")).toHaveLength(3);
+    await app.runFor(1);
     await expect.poll(() => app.sent("SE").length).toBe(4);
     await settle();
     const times = app.sent("SE").map((request) => request.at);

@@ -37,7 +37,10 @@ export interface SentRequest {
   /** "SE", "DatosComunes", "probe", or the path of anything else the page asked for. */
   readonly kind: string;
   readonly url: string;
-  /** The page's clock when the request left, in ms since the app was opened. */
+  /**
+   * The page's clock when the request left, in ms since the app was opened; a request sent
+   * by the timers of one run of the clock carries the run's end.
+   */
   readonly at: number;
   readonly body: string;
 }
@@ -77,8 +80,9 @@ export class AppPage {
 
   /** Moves the page's clock, firing the app's timers that fall due. */
   async runFor(ms: number): Promise<void> {
-    await this.page.clock.runFor(ms);
+    // The events of requests the run sends may arrive before or after the run returns.
     this.elapsed += ms;
+    await this.page.clock.runFor(ms);
   }
 
   sent(kind: string): SentRequest[] {
