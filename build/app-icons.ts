@@ -1,7 +1,9 @@
 /**
- * The installed app's icons, drawn at build time from the edition's mark (the square picture
- * the page names as its icon), so that they never drift from it. The maskable icon keeps the
- * mark inside the safe circle a phone may crop it to, on the mark's own ground colour.
+ * The app's icons, drawn at build time from the edition's mark (its square picture), so that
+ * they never drift from it. The maskable icon keeps the mark inside the safe circle a phone
+ * may crop it to, on the mark's own ground colour. The page names the smallest as its icon: a
+ * picture in SVG would be parsed as a document of its own on the page's thread, in the middle
+ * of the start (some 15 ms on a phone's CPU), where a PNG is only decoded.
  */
 import { readFile } from "node:fs/promises";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
@@ -54,9 +56,26 @@ async function draw(mark: Buffer, spec: IconSpec, ground: string): Promise<Buffe
 
 /** Emits the icons from the mark at `markPath`; `ground` fills the maskable one. */
 export function appIcons(markPath: string, ground: string): Plugin {
+  let base = "/";
+  const pageIcon = APP_ICONS[0]!;
   return {
     name: "app-icons",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: "link",
+        attrs: {
+          rel: "icon",
+          type: pageIcon.type,
+          sizes: pageIcon.sizes,
+          href: base + pageIcon.src,
+        },
+        injectTo: "head",
+      },
+    ],
     async generateBundle() {
       const mark = await readFile(markPath);
       for (const spec of SPECS) {

@@ -52,7 +52,7 @@ describe("the app as the service serves it", () => {
     }
   });
 
-  it("is installable: its manifest names the edition, and its icons are pictures of their size", async () => {
+  it("is installable: its manifest names the edition, and its icons and the page's are pictures of their size", async () => {
     const app = await world.open();
     const cdp = await app.context.newCDPSession(app.page);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
@@ -83,7 +83,10 @@ describe("the app as the service serves it", () => {
       "512x512 any",
       "512x512 maskable",
     ]);
-    for (const icon of manifest.icons) {
+    const pageIcon = await app.page
+      .locator('link[rel="icon"]')
+      .evaluate((link: HTMLLinkElement) => ({ src: link.href, sizes: link.sizes.value }));
+    for (const icon of [...manifest.icons, pageIcon]) {
       const bytes = Buffer.from(await (await fetch(new URL(icon.src, address))).arrayBuffer());
       expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
       expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);

@@ -25,11 +25,15 @@ export class WebReader implements PdfReader {
   constructor(private readonly load: () => Promise<ReaderComponent>) {}
 
   private request(run: (lector: ReaderComponent) => string | Promise<string>): Promise<string> {
-    this.component ??= this.load().catch((error: unknown) => {
-      // Loaded again at the next request: it failed for want of a connection, say.
-      this.component = undefined;
-      throw error;
-    });
+    // Begun after the current turn, so that the turn's own work (at start, the listing
+    // request) does not wait behind the component's loading.
+    this.component ??= Promise.resolve()
+      .then(() => this.load())
+      .catch((error: unknown) => {
+        // Loaded again at the next request: it failed for want of a connection, say.
+        this.component = undefined;
+        throw error;
+      });
     const component = this.component;
     const answer = this.queue.then(() => component).then(run);
     this.queue = answer.catch(() => undefined);

@@ -45,7 +45,7 @@ class StubLector implements ReaderComponent {
 const request: OpenRequest = { file: "/a.pdf", password: "", engine: 1, readOnly: true };
 
 describe("the reader's browser adapter", () => {
-  it("loads the component on the first request only, and once", async () => {
+  it("loads the component on the first request only, once, and after the caller's turn", async () => {
     let loads = 0;
     const stub = new StubLector();
     const reader = new WebReader(async () => {
@@ -53,7 +53,10 @@ describe("the reader's browser adapter", () => {
       return stub;
     });
     expect(loads).toBe(0);
-    await Promise.all([reader.hideButton("search"), reader.setViewMode(6)]);
+    const first = [reader.hideButton("search"), reader.setViewMode(6)];
+    // The caller's turn goes on (at start, to send the listing) before the load begins.
+    expect(loads).toBe(0);
+    await Promise.all(first);
     await reader.open(request);
     expect(loads).toBe(1);
   });
