@@ -186,6 +186,14 @@ export function iniciarApp(
   events.onReady(inicio.onDeviceReady);
   events.onResume(inicio.onResume);
   events.onLoad(inicio.onLoad);
+  // Back closes what stands over the grid, the reader first, then the login box; with
+  // nothing left to close, the platform does what back does there.
+  events.onBackButton(async () => {
+    if (await platform.reader.close()) return true;
+    if (pantalla.caja.hidden) return false;
+    acceso.ocultarLogin();
+    return true;
+  });
 
   return {
     pantalla,

@@ -20,4 +20,10 @@ export interface AppEvents {
   onOrientationChange(handler: (orientation: Orientation) => void): void;
   onKeyboardShown(handler: () => void): void;
   onKeyboardHidden(handler: () => void): void;
+  /**
+   * The system's back button. The handler answers whether it closed something; when it did
+   * not, the platform does what back does there (a phone leaves the app). A platform without
+   * a back button never raises it.
+   */
+  onBackButton(handler: () => Promise<boolean>): void;
 }

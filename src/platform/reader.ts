@@ -33,4 +33,6 @@ export interface PdfReader {
   setToolbarBackgroundColor(argb: number): Promise<string>;
   /** Resolves once the document is shown; rejects when it cannot be opened (the view says so). */
   open(request: OpenRequest): Promise<string>;
+  /** Closes the view if one is shown, as its own close control does; resolves whether one was. */
+  close(): Promise<boolean>;
 }

@@ -31,6 +31,8 @@ export interface Lector {
   setToolbarIconColor(argb: number): string;
   setToolbarBackgroundColor(argb: number): string;
   open(request: OpenRequest): Promise<string>;
+  /** Closes the view shown, as its close button does; tells whether one was shown. */
+  close(): boolean;
 }
 
 /** The engine this component has, by its number in the open request. */
@@ -91,6 +93,12 @@ export function crearLector(doc: Document): Lector {
       colour((value) => (settings.icons = value), argb, "toolbar icon"),
     setToolbarBackgroundColor: (argb) =>
       colour((value) => (settings.toolbar = value), argb, "toolbar background"),
+
+    close() {
+      if (view === undefined) return false;
+      view.leave();
+      return true;
+    },
 
     async open(request) {
       if (request.engine !== ENGINE) throw new Error(`no engine ${String(request.engine)}`);

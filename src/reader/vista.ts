@@ -16,6 +16,8 @@ export interface View {
   miniaturas?: Miniaturas;
   paneles: Panel[];
   close(): void;
+  /** Closes as the close button does: at once, then its step of history is taken back. */
+  leave(): void;
   /** Settles when the view is closed, whoever closes it. */
   readonly cerrada: Promise<void>;
 }
@@ -49,6 +51,7 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
     root,
     barra,
     paneles: [],
+    leave: () => leave(),
     close() {
       if (closing) return;
       closing = true;

@@ -13,6 +13,7 @@ export class FakeEvents implements AppEvents {
   readonly turns: ((orientation: Orientation) => void)[] = [];
   readonly keyboardShown: Handler[] = [];
   readonly keyboardHidden: Handler[] = [];
+  readonly back: (() => Promise<boolean>)[] = [];
   private readyRaised = false;
   /** What `orientation` reads; raising a turn changes it too. */
   current: Orientation = "portrait";
@@ -46,6 +47,10 @@ export class FakeEvents implements AppEvents {
     this.keyboardHidden.push(handler);
   }
 
+  onBackButton(handler: () => Promise<boolean>): void {
+    this.back.push(handler);
+  }
+
   /** Runs the ready handlers at once; raising it again changes nothing. */
   raiseReady(): void {
     if (this.readyRaised) return;
@@ -72,6 +77,11 @@ export class FakeEvents implements AppEvents {
 
   raiseKeyboardHidden(): void {
     runAll(this.keyboardHidden);
+  }
+
+  /** What each back handler answered: whether it closed something. */
+  raiseBackButton(): Promise<boolean[]> {
+    return Promise.all(this.back.map((handler) => handler()));
   }
 }
 

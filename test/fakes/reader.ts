@@ -3,10 +3,11 @@ import type { OpenRequest, PdfReader } from "../../src/platform/reader";
 /** One request to the reader, by its method and its value. */
 export type ReaderCall =
   | {
-      readonly request: Exclude<keyof PdfReader, "open">;
+      readonly request: Exclude<keyof PdfReader, "open" | "close">;
       readonly value: string | number | boolean;
     }
-  | { readonly request: "open"; readonly value: OpenRequest };
+  | { readonly request: "open"; readonly value: OpenRequest }
+  | { readonly request: "close" };
 
 /**
  * Keeps every request in order and answers each at once: success with a message of its own,
@@ -15,6 +16,8 @@ export type ReaderCall =
 export class RecordingReader implements PdfReader {
   readonly calls: ReaderCall[] = [];
   readonly refuse = new Set<keyof PdfReader>();
+  /** Whether a view is shown: an answered open shows one, a close takes it away. */
+  shown = false;
 
   private answer(call: ReaderCall): Promise<string> {
     this.calls.push(call);
@@ -52,6 +55,15 @@ export class RecordingReader implements PdfReader {
   }
 
   open(request: OpenRequest): Promise<string> {
-    return this.answer({ request: "open", value: request });
+    const answer = this.answer({ request: "open", value: request });
+    if (!this.refuse.has("open")) this.shown = true;
+    return answer;
+  }
+
+  close(): Promise<boolean> {
+    this.calls.push({ request: "close" });
+    const was = this.shown;
+    this.shown = false;
+    return Promise.resolve(was);
   }
 }

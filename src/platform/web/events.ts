@@ -70,6 +70,9 @@ export class WebEvents implements AppEvents {
     this.hiddenHandlers.push(handler);
   }
 
+  /** A browser's back button belongs to its history, which the app leaves alone. */
+  onBackButton(): void {}
+
   /** The height is read now, not remembered: the viewport changes under us. */
   private viewportResized(): void {
     const viewport = this.win.visualViewport;

@@ -16,6 +16,7 @@ export interface ReaderComponent {
   setToolbarIconColor(argb: number): string;
   setToolbarBackgroundColor(argb: number): string;
   open(request: OpenRequest): Promise<string>;
+  close(): boolean;
 }
 
 export class WebReader implements PdfReader {
@@ -24,7 +25,7 @@ export class WebReader implements PdfReader {
 
   constructor(private readonly load: () => Promise<ReaderComponent>) {}
 
-  private request(run: (lector: ReaderComponent) => string | Promise<string>): Promise<string> {
+  private request<T>(run: (lector: ReaderComponent) => T | Promise<T>): Promise<T> {
     // Begun after the current turn, so that the turn's own work (at start, the listing
     // request) does not wait behind the component's loading.
     this.component ??= Promise.resolve()
@@ -70,5 +71,11 @@ export class WebReader implements PdfReader {
 
   open(request: OpenRequest): Promise<string> {
     return this.request((lector) => lector.open(request));
+  }
+
+  /** Before the component has been asked for anything, no view can be shown: it stays unloaded. */
+  close(): Promise<boolean> {
+    if (this.component === undefined) return Promise.resolve(false);
+    return this.request((lector) => lector.close());
   }
 }

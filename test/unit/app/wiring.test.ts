@@ -40,6 +40,22 @@ describe("the wired app on the fake platform", () => {
     expect(operations()).toEqual(["DatosComunes", "SE", "SE"]);
   });
 
+  it("back closes the reader, then the login box, and only then lets the platform leave the app", async () => {
+    const app = start();
+    fake.events.raiseReady();
+    app.acceso.mostrarLogin();
+    fake.reader.shown = true;
+
+    expect(await fake.events.raiseBackButton()).toEqual([true]);
+    expect(fake.reader.shown).toBe(false);
+    expect(app.pantalla.caja.hidden).toBe(false);
+
+    expect(await fake.events.raiseBackButton()).toEqual([true]);
+    expect(app.pantalla.caja.hidden).toBe(true);
+
+    expect(await fake.events.raiseBackButton()).toEqual([false]);
+  });
+
   it("does nothing when the app returns to the foreground: no request, no timer, no change", async () => {
     start();
     fake.events.raiseReady();

@@ -8,6 +8,7 @@ class StubLector implements ReaderComponent {
   mode = 0;
   cover = false;
   readonly refused = new Set<string>();
+  shown = false;
 
   private settle(name: string, apply: () => void): string {
     if (this.refused.has(name)) throw new Error(`${name} refused`);
@@ -36,8 +37,14 @@ class StubLector implements ReaderComponent {
   setToolbarBackgroundColor(): string {
     return this.settle("setToolbarBackgroundColor", () => undefined);
   }
+  close(): boolean {
+    const was = this.shown;
+    this.shown = false;
+    return was;
+  }
   async open(request: OpenRequest): Promise<string> {
     await Promise.resolve();
+    this.shown = true;
     return `${request.file}: mode ${this.mode}, cover ${this.cover}, hidden ${this.hidden.join(",")}`;
   }
 }
@@ -102,5 +109,21 @@ describe("the reader's browser adapter", () => {
     reachable = true;
     expect(await reader.setViewMode(6)).toBe("setViewMode done");
     expect(await reader.open(request)).toBe("/a.pdf: mode 6, cover false, hidden ");
+  });
+
+  it("closes a shown view after the requests before it, and loads nothing to close none", async () => {
+    let loads = 0;
+    const stub = new StubLector();
+    const reader = new WebReader(async () => {
+      loads++;
+      return stub;
+    });
+    expect(await reader.close()).toBe(false);
+    expect(loads).toBe(0);
+    const opening = reader.open(request);
+    // Made before the open has answered, the close still finds its view.
+    expect(await reader.close()).toBe(true);
+    await opening;
+    expect(await reader.close()).toBe(false);
   });
 });

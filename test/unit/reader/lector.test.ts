@@ -73,4 +73,15 @@ describe("the reader component's requests", () => {
     await expect(crearLector(document).open(asked)).rejects.toThrow(message);
     expect(document.getElementById("lector")).toBeNull();
   });
+
+  it("closes the view it shows, as its close button does, and tells when there was none", async () => {
+    const lector = crearLector(document);
+    expect(lector.close()).toBe(false);
+    // No engine loads here: the view stays, with the reason in place of the pages.
+    await expect(lector.open(request)).rejects.toThrow();
+    expect(document.getElementById("lector")).not.toBeNull();
+    expect(lector.close()).toBe(true);
+    expect(document.getElementById("lector")).toBeNull();
+    expect(lector.close()).toBe(false);
+  });
 });
