@@ -36,7 +36,17 @@ const layer = (folder, extra = []) =>
   );
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "coverage/", "server/demo/files/"] },
+  {
+    ignores: [
+      "dist/",
+      "dist-native/",
+      "android/",
+      "ios/",
+      "node_modules/",
+      "coverage/",
+      "server/demo/files/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -2,18 +2,30 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./build/app-icons.ts";
-import { colorEdicion, nombreEdicion, problemaUrlServicio } from "./src/config/settings.ts";
+import { NATIVE_MODE, NATIVE_OUT_DIR } from "./build/native.ts";
+import {
+  colorEdicion,
+  nombreEdicion,
+  origenLocal,
+  problemaUrlServicio,
+} from "./src/config/settings.ts";
+
+const WEB_ENTRY = '<script type="module" src="/src/app/main.ts"></script>';
+const PHONE_ENTRY = '<script type="module" src="/src/app/native-main.ts"></script>';
 
 // A production build names its service and must reach it over https; the demo build
-// leaves the address empty and talks to the origin that serves it.
+// leaves the address empty and talks to the origin that serves it. The phone build
+// ("native") is served by the shell from the phone itself, so it always names its service:
+// without one given, the demo service on the phone's own loopback (see the README).
 export default defineConfig(({ command, mode }) => {
   // Every build is one the public may get, also one made inside the test runner (which sets
   // NODE_ENV to "test"): the worker's libraries then log each request's address, tokens and
   // all, to the console.
   if (command === "build") process.env.NODE_ENV = "production";
-  const urlServicio = process.env.URL_SERVICIO ?? "";
+  const native = mode === NATIVE_MODE;
+  const urlServicio = process.env.URL_SERVICIO || (native ? origenLocal : "");
   const urlSondeo = process.env.URL_SONDEO ?? "";
-  if (mode === "production") {
+  if (mode === "production" || native) {
     const problem =
       urlServicio === ""
         ? "URL_SERVICIO is not set (a demo build is `npm run build:demo`)"
@@ -24,17 +36,40 @@ export default defineConfig(({ command, mode }) => {
     base: "./",
     plugins: [
       serviceOrigins([urlServicio, urlSondeo]),
-      appIcons(fileURLToPath(new URL("./public/assets/icono.svg", import.meta.url)), colorEdicion),
-      appShell(),
+      ...(native
+        ? [phoneEntry()]
+        : [
+            appIcons(
+              fileURLToPath(new URL("./public/assets/icono.svg", import.meta.url)),
+              colorEdicion,
+            ),
+            appShell(),
+          ]),
     ],
     define: {
       __URL_SERVICIO__: JSON.stringify(urlServicio),
       __URL_SONDEO__: JSON.stringify(urlSondeo),
     },
     // A build is what the public gets: its sources stay out of it.
-    build: { outDir: "dist", sourcemap: false },
+    build: { outDir: native ? NATIVE_OUT_DIR : "dist", sourcemap: false },
   };
 });
+
+// The phone build starts from its own entry, which chooses the adapters by what the native
+// bridge reports; the web build's page never loads any of it. It has no service worker and
+// no web app manifest: the shell serves the app's files and is what gets installed.
+function phoneEntry(): Plugin {
+  return {
+    name: "phone-entry",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(WEB_ENTRY)) throw new Error("index.html no longer names the web entry");
+        return html.replace(WEB_ENTRY, PHONE_ENTRY);
+      },
+    },
+  };
+}
 
 // The page may talk only to its own origin, the service and the probe address. Covers are
 // web addresses the service lists, so pictures may also come from any https origin.

@@ -1,0 +1,32 @@
+/**
+ * The phone shell: the app's phone build in the system web view, with the native plugins.
+ * `npm run build:native` makes the build and copies it, with this configuration, into the
+ * Android and iOS projects.
+ */
+import type { CapacitorConfig } from "@capacitor/cli";
+import { NATIVE_OUT_DIR } from "./build/native.ts";
+import { nombreEdicion } from "./src/config/settings.ts";
+
+const config: CapacitorConfig = {
+  appId: "es.elfarodiario.lector",
+  appName: nombreEdicion,
+  webDir: NATIVE_OUT_DIR,
+  // The bridge would otherwise write every plugin call with its options to the system log:
+  // passwords, the protected values and download addresses among them.
+  loggingBehavior: "none",
+  server: {
+    androidScheme: "https",
+    // The web view shows the app and nothing else; the service's links open in the system
+    // browser.
+    allowNavigation: [],
+  },
+  android: { allowMixedContent: false },
+  plugins: {
+    // The service client calls the native HTTP layer itself; the page's own fetch stays the
+    // web view's, for the app's files and the stored ones.
+    CapacitorHttp: { enabled: false },
+    CapacitorCookies: { enabled: false },
+  },
+};
+
+export default config;
