@@ -14,7 +14,6 @@ import { WebEvents } from "../platform/web/events";
 import { WebFiles } from "../platform/web/files";
 import { WebHttp } from "../platform/web/http";
 import { WebLog } from "../platform/web/log";
-import { MemoryStorage } from "../platform/web/memory-storage";
 import { WebNetwork } from "../platform/web/network";
 import { WebReader } from "../platform/web/reader";
 import { loadSecureStore, openSecureDatabase } from "../platform/web/secure";
@@ -24,6 +23,7 @@ import { WebTextZoom } from "../platform/web/text-zoom";
 import { WebTimers } from "../platform/web/timers";
 import { controlledByWorker } from "../platform/web/worker-registration";
 import { WebXml } from "../platform/web/xml";
+import { inMemory, memoryStore } from "./memory-fallback";
 import type { Platform } from "./platform";
 import { edicion } from "../config/settings";
 
@@ -93,21 +93,13 @@ async function protectedStore(
     const indexedDB = win.indexedDB as IDBFactory | undefined;
     const crypto = win.crypto as Crypto | undefined;
     if (indexedDB === undefined || crypto?.subtle === undefined) {
-      return new WebStore(
-        edicion,
-        inMemory("protected storage", "no IndexedDB or Web Crypto", log),
-      );
+      return memoryStore("protected storage", "no IndexedDB or Web Crypto", log);
     }
     return await loadSecureStore(opening ?? openSecureDatabase(indexedDB, edicion), {
       crypto,
       log,
     });
   } catch (error) {
-    return new WebStore(edicion, inMemory("protected storage", errorName(error), log));
+    return memoryStore("protected storage", errorName(error), log);
   }
-}
-
-function inMemory(what: string, reason: string, log: Log): MemoryStorage {
-  log.line(`ERROR the ${what} is unavailable (${reason}); it is kept in memory for this run`);
-  return new MemoryStorage();
 }

@@ -1,0 +1,76 @@
+/**
+ * Builds the platform of the phone: an adapter per port over the Capacitor plugins, with
+ * both stores, the network status and the files' root loaded before the ready event. A store
+ * the phone withholds is replaced by memory for the run, as in the browser. What needs no
+ * plugin is the web view's own, as in the browser: the clock, the console, the XML reader and
+ * the reader component.
+ */
+import { NativeAlert } from "../platform/native/alert";
+import { NativeBrowser } from "../platform/native/browser";
+import { NativeDevice } from "../platform/native/device";
+import { NativeEvents } from "../platform/native/events";
+import { loadNativeFiles } from "../platform/native/files";
+import { NativeHttp } from "../platform/native/http";
+import { loadNativeNetwork } from "../platform/native/network";
+import type { NativePlugins } from "../platform/native/plugins";
+import { loadNativeSecureStore } from "../platform/native/secure";
+import { NativeStatusBar } from "../platform/native/status-bar";
+import { loadNativeStore } from "../platform/native/store";
+import { NativeTextZoom } from "../platform/native/text-zoom";
+import { WebLog } from "../platform/web/log";
+import { WebReader } from "../platform/web/reader";
+import { errorName } from "../platform/web/store";
+import { WebTimers } from "../platform/web/timers";
+import { WebXml } from "../platform/web/xml";
+import { textoAceptar } from "../screens/comunes";
+import { memoryStore } from "./memory-fallback";
+import type { Platform } from "./platform";
+import { edicion } from "../config/settings";
+
+export async function loadNativePlatform(
+  win: Window & typeof globalThis,
+  plugins: NativePlugins,
+): Promise<Platform> {
+  const log = new WebLog();
+  const timers = new WebTimers(win);
+  const [store, secure, network, files] = await Promise.all([
+    loadNativeStore(plugins.preferences, edicion, log).catch((error: unknown) =>
+      memoryStore("key-value store", errorName(error), log),
+    ),
+    loadNativeSecureStore(plugins.secureStorage, edicion, log).catch((error: unknown) =>
+      memoryStore("protected storage", errorName(error), log),
+    ),
+    loadNativeNetwork(plugins.network, log),
+    loadNativeFiles({
+      filesystem: plugins.filesystem,
+      transfer: plugins.fileTransfer,
+      convertFileSrc: plugins.convertFileSrc,
+      log,
+    }),
+  ]);
+  return {
+    store,
+    secure,
+    http: new NativeHttp(plugins.http, timers),
+    network,
+    device: new NativeDevice(plugins.device, win.screen),
+    statusBar: new NativeStatusBar(plugins.statusBar, log),
+    textZoom: new NativeTextZoom(plugins.textZoom, log),
+    alert: new NativeAlert(plugins.dialog, log, textoAceptar),
+    xml: new WebXml(new win.DOMParser()),
+    browser: new NativeBrowser(plugins.browser),
+    files,
+    // The reader component loads on its first request only.
+    reader: new WebReader(async () => (await import("../reader/lector")).crearLector(win.document)),
+    log,
+    timers,
+    // Everything the ready event waits for is loaded by now.
+    events: new NativeEvents({
+      win,
+      ready: Promise.resolve(),
+      app: plugins.app,
+      keyboard: plugins.keyboard,
+      log,
+    }),
+  };
+}

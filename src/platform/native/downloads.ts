@@ -1,0 +1,334 @@
+/**
+ * The downloads of one run of the phone app, over `@capacitor/file-transfer`. The plugin
+ * writes each attempt to a part file of its own in the aside folder (on Android as the body
+ * arrives, on iOS from its temporary file once the answer is whole), and only a complete
+ * transfer is moved under its name. The first download of a run clears what an earlier run
+ * left there; nothing is asked about persistence, as neither platform clears the app's data.
+ *
+ * Where the phone differs from the browser:
+ * - The plugin has no abort. `abort()` makes `done` reject at once and no more progress is
+ *   reported; the transfer itself runs on, and when it ends its part is removed, never moved
+ *   into place.
+ * - Moving into place: both platforms' rename deletes an existing destination and then moves,
+ *   which would lose the earlier file if the move failed. So an earlier file is first moved
+ *   aside, the part moved under the name, and the earlier one then removed, or put back when
+ *   the move failed. For that moment no file stands under the name; a half one never does.
+ * - Answers: iOS fails every answer outside 2xx. Android fails 4xx and 5xx, but it follows no
+ *   redirect to another scheme, and such a 3xx (or a 304) resolves with that answer's own body
+ *   as the file: the plugin gives no status, so this adapter cannot tell it from a 200.
+ * - A body cut short: Android's HTTP client fails a body shorter than its Content-Length
+ *   itself; iOS's loading system is closed to read, so the written size is also checked
+ *   against the length the progress events announced.
+ * - The request carries no header of the app's own, only the platform client's (User-Agent,
+ *   Accept-Encoding). The plugin ends a transfer quiet for 60 s; fetch waits without limit.
+ * - On Android 10 and older the plugin asks for the shared storage permission before every
+ *   download, even into the app's own storage; refused (or not declared in the manifest), the
+ *   download fails.
+ * - Progress comes from the plugin's listener, which hears every transfer: events are told
+ *   apart by the address they name (as given; iOS gives its URL's text, the same for an
+ *   encoded address), so two transfers of one address at once would hear each other (the app
+ *   never runs two). The plugin sends at most one event per 100 ms (on Android across all
+ *   transfers), and a last one with the written length when whole. They are thinned as the
+ *   browser's are; `total` is the announced length, undefined when the first event had none.
+ *
+ * Failure messages are this module's own, with the plugin's error code as the kind: the
+ * plugin's messages quote the address, which carries a download token, and the file path.
+ */
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
+import type { Directory, FilesystemPlugin, StatResult } from "@capacitor/filesystem";
+import type { DownloadProgress, Transfer } from "../files";
+import type { Log } from "../log";
+import { throttleProgress, type ProgressSink } from "../web/progress-throttle";
+import { errorName } from "../web/store";
+import { abortError } from "../web/transfer-step";
+
+export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
+
+type DownloadFilesystem = Pick<FilesystemPlugin, "stat" | "rename" | "deleteFile" | "rmdir">;
+
+/** Where parts are written and where files go, as the file storage names them. */
+export interface DownloadPlaces {
+  readonly directory: Directory;
+  /** The aside folder: its path in the directory, and its native URI for the transfer. */
+  readonly asidePath: string;
+  readonly asideUri: string;
+  /** A folder's path under the persistent root, and a file's in it. */
+  folderPath(carpeta: string): string;
+  filePath(carpeta: string, nombre: string): string;
+}
+
+/** The plugin's error code for a transfer that reached no server. */
+const NO_ANSWER = "OS-PLUG-FLTR-0008";
+
+interface Job {
+  readonly address: string;
+  readonly folderPath: string;
+  readonly targetPath: string;
+  readonly partPath: string;
+  readonly partUri: string;
+}
+
+/** What the caller may change while the transfer runs. */
+interface Control {
+  aborted: boolean;
+  committed: boolean;
+}
+
+export class NativeDownloads {
+  private cleared: Promise<void> | undefined;
+  private parts = 0;
+
+  constructor(
+    private readonly filesystem: DownloadFilesystem,
+    private readonly transfer: FileTransferLike,
+    private readonly places: DownloadPlaces,
+    private readonly log: Log,
+  ) {}
+
+  start(
+    address: string,
+    carpeta: string,
+    nombre: string,
+    onProgress: ((progress: DownloadProgress) => void) | undefined,
+  ): Transfer {
+    this.cleared ??= this.clearAside();
+    const cleared = this.cleared;
+    const { places } = this;
+    const partName = `${Date.now().toString(36)}-${++this.parts}.part`;
+    const job: Job = {
+      address,
+      folderPath: places.folderPath(carpeta),
+      targetPath: places.filePath(carpeta, nombre),
+      partPath: `${places.asidePath}/${partName}`,
+      partUri: `${places.asideUri}/${partName}`,
+    };
+    const control: Control = { aborted: false, committed: false };
+    const progress = new ProgressRoute(address, onProgress);
+    let abortNow: (error: Error) => void = () => undefined;
+    const aborted = new Promise<never>((_resolve, reject) => (abortNow = reject));
+    const work = cleared.then(() => this.run(job, control, progress));
+    return {
+      done: Promise.race([work, aborted]),
+      abort: () => {
+        // Once the part is being moved into place, the file is as good as there.
+        if (control.committed) return;
+        control.aborted = true;
+        progress.stop();
+        abortNow(abortError());
+      },
+    };
+  }
+
+  private async run(job: Job, control: Control, progress: ProgressRoute): Promise<void> {
+    const goOn = (): void => {
+      if (control.aborted) throw abortError();
+    };
+    goOn();
+    // A folder that is not there fails the transfer before anything is fetched.
+    const folder = await attempt(this.stat(job.folderPath), "the file's folder cannot be reached");
+    if (folder.type !== "directory") {
+      throw new Error("the file's folder cannot be reached (a file stands there)");
+    }
+    goOn();
+    const listener = await attempt(
+      this.transfer.addListener("progress", progress.hear),
+      "the download's progress cannot be followed",
+    );
+    try {
+      await this.fetchPart(job, control);
+    } finally {
+      this.release(listener);
+    }
+    const size = await this.partSize(job);
+    const cut = progress.shortOf(size);
+    if (control.aborted) {
+      await this.removePart(job);
+      throw abortError();
+    }
+    if (cut !== undefined) {
+      await this.removePart(job);
+      throw new Error(cut);
+    }
+    control.committed = true;
+    progress.end(size);
+    await this.putInPlace(job);
+  }
+
+  /** An aborted transfer's part goes once the plugin has let go of it. */
+  private async fetchPart(job: Job, control: Control): Promise<void> {
+    if (control.aborted) throw abortError();
+    try {
+      await this.transfer.downloadFile({ url: job.address, path: job.partUri, progress: true });
+    } catch (error) {
+      await this.removePart(job);
+      throw control.aborted ? abortError() : downloadFailure(error);
+    }
+  }
+
+  private async partSize(job: Job): Promise<number> {
+    try {
+      const { size } = await attempt(this.stat(job.partPath), "the download left no file");
+      if (!Number.isSafeInteger(size) || size < 0) {
+        throw new Error("the download's size cannot be read");
+      }
+      return size;
+    } catch (error) {
+      await this.removePart(job);
+      throw error;
+    }
+  }
+
+  /** The part under its name; an earlier file there is kept aside until it has replaced it. */
+  private async putInPlace(job: Job): Promise<void> {
+    const { directory } = this.places;
+    const failure = "the file could not be put in place";
+    const keptPath = `${job.partPath}.earlier`;
+    const earlier = await this.isFile(job.targetPath);
+    try {
+      if (earlier) {
+        await attempt(
+          this.filesystem.rename({ directory, from: job.targetPath, to: keptPath }),
+          failure,
+        );
+      }
+      await attempt(
+        this.filesystem.rename({ directory, from: job.partPath, to: job.targetPath }),
+        failure,
+      );
+    } catch (error) {
+      if (earlier) await this.putBack(keptPath, job.targetPath);
+      await this.removePart(job);
+      throw error;
+    }
+    // Left there, it goes with the next run's clearing.
+    if (earlier) await this.filesystem.deleteFile({ directory, path: keptPath }).catch(() => {});
+  }
+
+  private async putBack(keptPath: string, targetPath: string): Promise<void> {
+    const { directory } = this.places;
+    try {
+      await this.filesystem.rename({ directory, from: keptPath, to: targetPath });
+    } catch (error) {
+      this.log.line(`ERROR the earlier file could not be put back (${kindOf(error)})`);
+    }
+  }
+
+  private async isFile(path: string): Promise<boolean> {
+    try {
+      return (await this.stat(path)).type === "file";
+    } catch {
+      return false;
+    }
+  }
+
+  private stat(path: string): Promise<StatResult> {
+    return this.filesystem.stat({ directory: this.places.directory, path });
+  }
+
+  /** A part that is not there (iOS writes none for a failed answer) is no failure. */
+  private async removePart(job: Job): Promise<void> {
+    const { directory } = this.places;
+    await this.filesystem.deleteFile({ directory, path: job.partPath }).catch(() => {});
+  }
+
+  private release(listener: PluginListenerHandle): void {
+    listener.remove().catch((error: unknown) => {
+      this.log.line(`ERROR a download's progress listener could not be removed (${kindOf(error)})`);
+    });
+  }
+
+  /** Never fails: what an earlier run left aside is a courtesy to clear, not a step. */
+  private async clearAside(): Promise<void> {
+    const { directory, asidePath } = this.places;
+    await this.filesystem.rmdir({ directory, path: asidePath, recursive: true }).catch(() => {});
+  }
+}
+
+/**
+ * The progress events of one transfer: picked out of the plugin's by address, thinned, and
+ * kept for the length they announce.
+ */
+class ProgressRoute {
+  private stopped = false;
+  private heard = 0;
+  private announced: number | undefined;
+  private thinned: ReturnType<typeof throttleProgress> | undefined;
+
+  constructor(
+    private readonly address: string,
+    private readonly sink: ProgressSink | undefined,
+  ) {}
+
+  readonly hear = (event: ProgressStatus): void => {
+    if (this.stopped || event.type !== "download" || event.url !== this.address) return;
+    const { bytes } = event;
+    if (!Number.isSafeInteger(bytes) || bytes < 0) return;
+    const length = announcedLength(event);
+    if (length !== undefined) this.announced = Math.max(this.announced ?? 0, length);
+    this.thinned ??= throttleProgress(this.sink, length);
+    // The last event repeats the count of the one before it.
+    if (bytes <= this.heard) return;
+    this.heard = bytes;
+    this.thinned.note(bytes);
+  };
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  /** Why a part of that size is not the whole body, or undefined when it may be. */
+  shortOf(size: number): string | undefined {
+    const { announced } = this;
+    if (announced === undefined || size >= announced) return undefined;
+    return `the download was cut after ${size} of ${announced} bytes`;
+  }
+
+  end(size: number): void {
+    this.thinned ??= throttleProgress(this.sink, undefined);
+    this.thinned.end(size);
+  }
+}
+
+/** Android says when the length is unknown; iOS says -1. */
+function announcedLength(event: ProgressStatus): number | undefined {
+  const { lengthComputable, contentLength } = event;
+  return lengthComputable === true && Number.isSafeInteger(contentLength) && contentLength >= 0
+    ? contentLength
+    : undefined;
+}
+
+async function attempt<T>(promise: Promise<T>, failure: string): Promise<T> {
+  try {
+    return await promise;
+  } catch (error) {
+    throw new Error(`${failure} (${kindOf(error)})`);
+  }
+}
+
+function downloadFailure(error: unknown): Error {
+  const status = httpStatusOf(error);
+  if (status !== undefined) return new Error(`the download was refused with status ${status}`);
+  const kind = kindOf(error);
+  return new Error(
+    kind === NO_ANSWER ? `the download got no answer (${kind})` : `the download failed (${kind})`,
+  );
+}
+
+/** The plugins' error code ("OS-PLUG-…"), else the error's name: never its message. */
+export function kindOf(error: unknown): string {
+  const code = propertyOf(error, "code");
+  return typeof code === "string" && /^[\w-]{1,64}$/.test(code) ? code : errorName(error);
+}
+
+/** The status of an answer outside 2xx, which both platforms put in the error's data. */
+function httpStatusOf(error: unknown): number | undefined {
+  const status = propertyOf(propertyOf(error, "data"), "httpStatus");
+  return typeof status === "number" && Number.isInteger(status) && status >= 100 && status <= 599
+    ? status
+    : undefined;
+}
+
+function propertyOf(value: unknown, name: string): unknown {
+  return typeof value === "object" && value !== null ? Reflect.get(value, name) : undefined;
+}

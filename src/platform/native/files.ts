@@ -1,0 +1,168 @@
+/**
+ * Phone adapter of the file storage, over `@capacitor/filesystem` (downloads in
+ * `downloads.ts`, over `@capacitor/file-transfer`).
+ *
+ * The persistent root is the folder "files" of `Directory.Data`, so that on Android it is
+ * the app storage directory followed by "files/files/" (`Context.getFilesDir()` is
+ * `/data/user/0/<app id>/files/`), and on iOS `Documents/files/` in the app's data container
+ * (the plugin's `Data` is the Documents directory there), which the device's backups
+ * include. Neither platform clears it; uninstalling the app does. Downloads are written
+ * aside in `Data` "downloading/", beside the root on the same volume.
+ *
+ * A stored file's local address is the web view's local server's address for its native
+ * URI (`convertFileSrc`): `https://localhost/_capacitor_file_/…` on Android,
+ * `capacitor://localhost/_capacitor_file_/…` on iOS. The loader resolves the root's URI once
+ * (it comes percent-encoded; on iOS it names a container that may move between installs);
+ * each name is then percent-encoded as one segment, since both servers decode the path's
+ * escapes (Android's `Uri.getPath`, iOS's `URL.path`) and open the file at that path. The
+ * address works from the first start, with no worker to wait for.
+ *
+ * Where the phone differs from the browser:
+ * - Byte ranges: iOS's server answers a range with those bytes. Android's (Capacitor 7)
+ *   answers it 206 with the asked Content-Range but sends the file from its first byte, so a
+ *   reader there must not rely on ranges.
+ * - Both local servers strip "/_capacitor_file_" wherever it stands in the decoded path, so a
+ *   folder or name that begins with "_capacitor_file_" would open another file: such a name
+ *   has no local address, though it is stored, found and removed as any other.
+ * - The plugin fails to make a folder that is there already; that counts as made when a
+ *   folder stands there.
+ * - Failures of look-ups, folders and removals are the plugin's own errors, whose messages
+ *   quote the file's path (never a download's address).
+ */
+import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import {
+  nombreAdmitido,
+  nombreRechazado,
+  type DownloadProgress,
+  type Files,
+  type Transfer,
+} from "../files";
+import type { Log } from "../log";
+import { NativeDownloads, kindOf, type FileTransferLike } from "./downloads";
+
+export type { FileTransferLike } from "./downloads";
+
+export type FilesystemLike = Pick<
+  FilesystemPlugin,
+  "getUri" | "mkdir" | "stat" | "deleteFile" | "rename" | "rmdir"
+>;
+
+export interface NativeFilesDeps {
+  readonly filesystem: FilesystemLike;
+  readonly transfer: FileTransferLike;
+  /** The address at which the web view's local server answers a native file URI. */
+  readonly convertFileSrc: (fileUri: string) => string;
+  readonly log: Log;
+}
+
+// The enum is a value of the plugin's package, which an adapter does not load.
+const DATA = "DATA" as Directory.Data;
+
+/** The one mapping of the persistent root, and of the aside folder beside it. */
+const PLACES = { directory: DATA, root: "files", aside: "downloading" } as const;
+
+/** What the local servers strip out of a path, wherever it stands. */
+const SERVER_MARK = "_capacitor_file_";
+
+const folderPath = (carpeta: string): string => `${PLACES.root}/${carpeta}`;
+const filePath = (carpeta: string, nombre: string): string => `${PLACES.root}/${carpeta}/${nombre}`;
+
+/** Resolves the native URIs of the root and of the aside folder, once, before ready. */
+export async function loadNativeFiles(deps: NativeFilesDeps): Promise<NativeFiles> {
+  const [rootUri, asideUri] = await Promise.all([
+    folderUri(deps.filesystem, PLACES.root),
+    folderUri(deps.filesystem, PLACES.aside),
+  ]);
+  return new NativeFiles(deps, rootUri, asideUri);
+}
+
+async function folderUri(filesystem: FilesystemLike, path: string): Promise<string> {
+  let uri: unknown;
+  try {
+    ({ uri } = await filesystem.getUri({ directory: PLACES.directory, path }));
+  } catch (error) {
+    throw new Error(`the app's file storage cannot be located (${kindOf(error)})`);
+  }
+  // A file URI with no host, query or fragment, to which encoded segments can be added; the
+  // plugin's browser implementation names its folders by an absolute path instead.
+  if (typeof uri !== "string" || !/^(file:\/\/)?\/[^?#]*$/.test(uri)) {
+    throw new Error("the app's file storage gave no file address for its folders");
+  }
+  return uri.replace(/\/+$/, "");
+}
+
+export class NativeFiles implements Files {
+  private readonly downloads: NativeDownloads;
+
+  /** `rootUri` and `asideUri` are the native URIs of the two folders, as the loader found. */
+  constructor(
+    private readonly deps: NativeFilesDeps,
+    private readonly rootUri: string,
+    asideUri: string,
+  ) {
+    this.downloads = new NativeDownloads(
+      deps.filesystem,
+      deps.transfer,
+      { directory: PLACES.directory, asidePath: PLACES.aside, asideUri, folderPath, filePath },
+      deps.log,
+    );
+  }
+
+  localAddress(carpeta: string, nombre: string): string | undefined {
+    const served = (name: string) => nombreAdmitido(name) && !name.startsWith(SERVER_MARK);
+    if (!served(carpeta) || !served(nombre)) return undefined;
+    const uri = `${this.rootUri}/${encodeURIComponent(carpeta)}/${encodeURIComponent(nombre)}`;
+    return this.deps.convertFileSrc(uri);
+  }
+
+  async createFolder(carpeta: string): Promise<void> {
+    if (!nombreAdmitido(carpeta)) throw nombreRechazado(carpeta);
+    const path = folderPath(carpeta);
+    try {
+      await this.deps.filesystem.mkdir({ directory: PLACES.directory, path, recursive: true });
+    } catch (error) {
+      if (!(await this.holds(path, "directory"))) throw error;
+    }
+  }
+
+  async folderExists(carpeta: string): Promise<boolean> {
+    return nombreAdmitido(carpeta) && this.holds(folderPath(carpeta), "directory");
+  }
+
+  async fileExists(carpeta: string, nombre: string): Promise<boolean> {
+    return (
+      nombreAdmitido(carpeta) &&
+      nombreAdmitido(nombre) &&
+      this.holds(filePath(carpeta, nombre), "file")
+    );
+  }
+
+  async removeFile(carpeta: string, nombre: string): Promise<void> {
+    const refused = [carpeta, nombre].find((name) => !nombreAdmitido(name));
+    if (refused !== undefined) throw nombreRechazado(refused);
+    const path = filePath(carpeta, nombre);
+    await this.deps.filesystem.deleteFile({ directory: PLACES.directory, path });
+  }
+
+  download(
+    address: string,
+    carpeta: string,
+    nombre: string,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Transfer {
+    const refused = [carpeta, nombre].find((name) => !nombreAdmitido(name));
+    if (refused !== undefined) {
+      return { done: Promise.reject(nombreRechazado(refused)), abort: () => undefined };
+    }
+    return this.downloads.start(address, carpeta, nombre, onProgress);
+  }
+
+  /** Whether an entry of that kind stands at the path; a failing look-up finds nothing. */
+  private async holds(path: string, type: "file" | "directory"): Promise<boolean> {
+    try {
+      return (await this.deps.filesystem.stat({ directory: PLACES.directory, path })).type === type;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * Phone adapter of the key-value store, over the Preferences plugin. The edition's keys live
+ * in a preferences group named by the edition code: on Android a SharedPreferences file of
+ * its own (`FARO.xml`, private to the app), on iOS the keys `FARO.…` of the app's
+ * UserDefaults. Either way `keys()` lists the group's keys only, on iOS as long as edition
+ * codes hold no "." (the group `FARO` would also list a group `FARO.X`'s keys). Every key is
+ * read once by the loader, before the ready event; reads come from the mirror.
+ *
+ * Differences from the port's comment and the browser adapter:
+ * - The browser's store refuses a write synchronously, before the mirror changes, and the
+ *   caller sees the error. Here the write is asynchronous: `set` changes the mirror at once
+ *   and never throws, a refusal is only logged (key and error kind), the run goes on with
+ *   the value it set, and the next start reads what reached the disk.
+ * - The plugin answers once the platform has taken the write, before it is on disk (Android
+ *   applies it to the file in the background, iOS's UserDefaults saves it later); a disk that
+ *   fails there is not reported to the app at all. So `written()` means "answered", and a
+ *   write taken moments before the process is killed may be lost.
+ * - `configure` sets the group for the whole plugin: whatever else uses Preferences in the
+ *   app reads and writes the edition's group too.
+ */
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import type { Log } from "../log";
+import type { TextStore } from "../store";
+import { WriteQueue } from "./write-through";
+
+export type PreferencesLike = Pick<PreferencesPlugin, "configure" | "keys" | "get" | "set">;
+
+/**
+ * Reads the edition's group whole. Rejects with the plugin's own error when it cannot be
+ * read, so the caller can fall back to memory for the run.
+ */
+export async function loadNativeStore(
+  preferences: PreferencesLike,
+  edicion: string,
+  log: Log,
+): Promise<NativeStore> {
+  await preferences.configure({ group: edicion });
+  const { keys } = await preferences.keys();
+  const values = await Promise.all(keys.map(async (key) => (await preferences.get({ key })).value));
+  const mirror = new Map<string, string>();
+  keys.forEach((key, index) => {
+    const value = values[index];
+    // A key removed since the listing, or (on iOS) holding something other than a text, reads as null.
+    if (typeof value === "string") mirror.set(key, value);
+  });
+  return new NativeStore(mirror, preferences, log);
+}
+
+/** Made by `loadNativeStore`. */
+export class NativeStore implements TextStore {
+  private readonly queue: WriteQueue;
+
+  constructor(
+    private readonly mirror: Map<string, string>,
+    private readonly preferences: Pick<PreferencesLike, "set">,
+    log: Log,
+  ) {
+    this.queue = new WriteQueue("the key-value store", log);
+  }
+
+  get(key: string): string | null {
+    return this.mirror.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.mirror.set(key, value);
+    this.queue.push(key, () => this.preferences.set({ key, value }));
+  }
+
+  /** Resolves when every write made so far has been answered (or refused and logged). */
+  written(): Promise<void> {
+    return this.queue.settled();
+  }
+}
