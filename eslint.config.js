@@ -40,6 +40,7 @@ export default tseslint.config(
     ignores: [
       "dist/",
       "dist-native/",
+      "test-results/",
       "android/",
       "ios/",
       "node_modules/",

@@ -1,7 +1,11 @@
-/** Once per run of the browser tests: a Chromium to drive, online, and a fresh demo build to serve. */
+/**
+ * Once per run of the browser tests: a Chromium to drive, online, and fresh demo builds to
+ * serve, of the app on the browser's adapters and on the phone's.
+ */
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { ensureChromium } from "./chromium";
+import { buildNativeApp } from "./native-app";
 import { chromiumOnline, offlineMessage } from "./online";
 
 declare module "vitest" {
@@ -15,4 +19,5 @@ export default async function setup(project: TestProject): Promise<void> {
   if (!(await chromiumOnline(chromiumPath))) throw new Error(offlineMessage);
   project.provide("chromiumPath", chromiumPath);
   await build({ mode: "demo", logLevel: "warn" });
+  await buildNativeApp();
 }

@@ -48,6 +48,8 @@ export interface SentRequest {
 export interface OpenOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly deviceScaleFactor?: number;
+  /** The browser's own unless given. */
+  readonly userAgent?: string;
   /** Runs before the app's page is loaded, e.g. to route requests. */
   readonly prepare?: (page: Page) => Promise<unknown>;
   /**
@@ -115,6 +117,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: "es-ES",
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
   const start = Date.now();
@@ -135,13 +138,16 @@ export interface AppWorld {
   open(options?: OpenOptions): Promise<AppPage>;
 }
 
-/** One browser and one service for a test file, a fresh app page for each test. */
-export function useAppWorld(): AppWorld {
+/**
+ * One browser and one service for a test file, a fresh app page for each test; the service
+ * serves the build in `staticDir`, the app on the browser's adapters unless told.
+ */
+export function useAppWorld(staticDir = distDir): AppWorld {
   let browser: Browser | undefined;
   let service: RunningService | undefined;
   const opened: AppPage[] = [];
   beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startDemoService()]);
+    [browser, service] = await Promise.all([launchBrowser(), startDemoService(staticDir)]);
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), service?.close()]);
