@@ -3,15 +3,13 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./build/app-icons.ts";
 import { NATIVE_MODE, NATIVE_OUT_DIR } from "./build/native.ts";
+import { pageEntry } from "./build/page-entry.ts";
 import {
   colorEdicion,
   nombreEdicion,
   origenLocal,
   problemaUrlServicio,
 } from "./src/config/settings.ts";
-
-const WEB_ENTRY = '<script type="module" src="/src/app/main.ts"></script>';
-const PHONE_ENTRY = '<script type="module" src="/src/app/native-main.ts"></script>';
 
 // A production build names its service and must reach it over https; the demo build
 // leaves the address empty and talks to the origin that serves it. The phone build
@@ -36,8 +34,11 @@ export default defineConfig(({ command, mode }) => {
     base: "./",
     plugins: [
       serviceOrigins([urlServicio, urlSondeo]),
+      // The phone build starts from its own entry, which chooses the adapters by what the
+      // native bridge reports; the web build's page never loads any of it. It has no service
+      // worker and no web app manifest: the shell serves the app's files and is installed.
       ...(native
-        ? [phoneEntry()]
+        ? [pageEntry("/src/app/native-main.ts")]
         : [
             appIcons(
               fileURLToPath(new URL("./public/assets/icono.svg", import.meta.url)),
@@ -54,22 +55,6 @@ export default defineConfig(({ command, mode }) => {
     build: { outDir: native ? NATIVE_OUT_DIR : "dist", sourcemap: false },
   };
 });
-
-// The phone build starts from its own entry, which chooses the adapters by what the native
-// bridge reports; the web build's page never loads any of it. It has no service worker and
-// no web app manifest: the shell serves the app's files and is what gets installed.
-function phoneEntry(): Plugin {
-  return {
-    name: "phone-entry",
-    transformIndexHtml: {
-      order: "pre",
-      handler(html) {
-        if (!html.includes(WEB_ENTRY)) throw new Error("index.html no longer names the web entry");
-        return html.replace(WEB_ENTRY, PHONE_ENTRY);
-      },
-    },
-  };
-}
 
 // The page may talk only to its own origin, the service and the probe address. Covers are
 // web addresses the service lists, so pictures may also come from any https origin.

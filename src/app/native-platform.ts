@@ -5,6 +5,7 @@
  * plugin is the web view's own, as in the browser: the clock, the console, the XML reader and
  * the reader component.
  */
+import { errorName } from "../platform/log";
 import { NativeAlert } from "../platform/native/alert";
 import { NativeBrowser } from "../platform/native/browser";
 import { NativeDevice } from "../platform/native/device";
@@ -19,7 +20,6 @@ import { loadNativeStore } from "../platform/native/store";
 import { NativeTextZoom } from "../platform/native/text-zoom";
 import { WebLog } from "../platform/web/log";
 import { WebReader } from "../platform/web/reader";
-import { errorName } from "../platform/web/store";
 import { WebTimers } from "../platform/web/timers";
 import { WebXml } from "../platform/web/xml";
 import { textoAceptar } from "../screens/comunes";

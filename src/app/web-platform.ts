@@ -5,7 +5,7 @@
  * line says so. The app's service worker, which answers the stored files' local addresses,
  * belongs to the web build only: ready also waits until it controls the page.
  */
-import type { Log } from "../platform/log";
+import { errorName, type Log } from "../platform/log";
 import type { SecureStore } from "../platform/secure";
 import { WebAlert } from "../platform/web/alert";
 import { WebBrowser } from "../platform/web/browser";
@@ -18,7 +18,7 @@ import { WebNetwork } from "../platform/web/network";
 import { WebReader } from "../platform/web/reader";
 import { loadSecureStore, openSecureDatabase } from "../platform/web/secure";
 import { WebStatusBar } from "../platform/web/status-bar";
-import { WebStore, errorName, type StorageArea } from "../platform/web/store";
+import { WebStore, type StorageArea } from "../platform/web/store";
 import { WebTextZoom } from "../platform/web/text-zoom";
 import { WebTimers } from "../platform/web/timers";
 import { controlledByWorker } from "../platform/web/worker-registration";

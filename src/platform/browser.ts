@@ -1,6 +1,7 @@
 /**
  * The system browser: opens an address outside the app, with no access to it. The options
- * are requests; a browser outside the app may ignore any of them.
+ * are requests; a browser outside the app may ignore any of them, and the phone's ignores
+ * them all (see `native/browser.ts`).
  */
 export interface BrowserOptions {
   readonly locationBar: boolean;

@@ -1,6 +1,7 @@
 /**
  * Device-information service: what the device-info record tells the service about the
- * phone the app runs on.
+ * phone the app runs on. The browser makes its installation identifier and keeps it; the
+ * phone's is the system's own (see `native/device.ts`).
  */
 export interface DeviceInfo {
   /** Installation identifier: made once, then the same on every launch. */

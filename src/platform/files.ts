@@ -25,6 +25,12 @@
  * storage quota or an abort included, fails and leaves nothing behind. The request carries
  * no header of the app's own. The address is given as it is to be fetched (already
  * encoded); it never appears in a failure's message.
+ *
+ * On the phone (see `native/files.ts` and `native/downloads.ts`): Android's local file server
+ * does not answer byte ranges, so the reader loads a stored file whole there; a name that
+ * begins with "_capacitor_file_" has no local address; the native transfer cannot be
+ * stopped, so `abort` fails the transfer at once and the file the transfer writes later is
+ * removed, never put in place.
  */
 export interface Files {
   localAddress(carpeta: string, nombre: string): string | undefined;

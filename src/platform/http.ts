@@ -9,6 +9,10 @@
  * `probe` asks whether an address answers at all: one HEAD request in opaque mode, whose
  * status, headers and body are never read. It resolves `true` for any answer, `false` when
  * none comes within the platform's time limit; it never rejects.
+ *
+ * On the phone both go through the native HTTP layer, which no cross-origin rule binds; its
+ * probe is no opaque request: it carries the cookies kept for its address (see
+ * `native/http.ts`).
  */
 export interface HttpAnswer {
   /** HTTP status code of the answer. */
@@ -18,6 +22,9 @@ export interface HttpAnswer {
   /** Answer body decoded as text. */
   readonly body: string;
 }
+
+/** How long the reachability probe waits for an answer before it counts as none. */
+export const probeTimeLimitMs = 5000;
 
 export interface Http {
   post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpAnswer>;

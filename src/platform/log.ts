@@ -19,6 +19,16 @@ export function errorMessage(error: unknown): string {
   return typeof message === "string" ? message : String(error);
 }
 
+/**
+ * The error's kind only: its message might quote what was being written. Read by property,
+ * since a DOMException need not be an `Error` of this realm.
+ */
+export function errorName(error: unknown): string {
+  const name: unknown =
+    typeof error === "object" && error !== null ? Reflect.get(error, "name") : undefined;
+  return typeof name === "string" ? name : typeof error;
+}
+
 const cookieHeaders = new Set(["set-cookie", "set-cookie2", "cookie"]);
 
 /** The one text form of response headers for the log: one `name: value` per header, cookies hidden. */

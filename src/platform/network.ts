@@ -3,7 +3,8 @@
  *
  * The types the app tells apart are "none" (no connection at all) and "unknown" (the
  * platform cannot tell, so the app probes); every other text names some connection,
- * such as "ethernet", "wifi", "2g", "3g", "4g" or "cellular".
+ * such as "ethernet", "wifi", "2g", "3g", "4g" or "cellular". The phone tells only "wifi",
+ * "cellular", "unknown" and "none" (see `native/network.ts`).
  */
 export type ConnectionType = string;
 

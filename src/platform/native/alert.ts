@@ -6,8 +6,7 @@
  */
 import type { DialogPlugin } from "@capacitor/dialog";
 import type { SystemAlert } from "../alert";
-import type { Log } from "../log";
-import { errorName } from "../web/store";
+import { errorName, type Log } from "../log";
 
 export type DialogLike = Pick<DialogPlugin, "alert">;
 

@@ -38,9 +38,8 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { Directory, FilesystemPlugin, StatResult } from "@capacitor/filesystem";
 import type { DownloadProgress, Transfer } from "../files";
-import type { Log } from "../log";
+import { errorName, type Log } from "../log";
 import { throttleProgress, type ProgressSink } from "../web/progress-throttle";
-import { errorName } from "../web/store";
 import { abortError } from "../web/transfer-step";
 
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;

@@ -19,9 +19,8 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { KeyboardPlugin } from "@capacitor/keyboard";
 import type { AppEvents, Orientation } from "../events";
-import type { Log } from "../log";
+import { errorName, type Log } from "../log";
 import { WebEvents, type EventWindow } from "../web/events";
-import { errorName } from "../web/store";
 
 export type AppLike = Pick<AppPlugin, "addListener" | "exitApp">;
 export type KeyboardLike = Pick<KeyboardPlugin, "addListener">;

@@ -29,9 +29,8 @@
  *   as its client finds no body to read; that failure is the answer it is.
  */
 import type { CapacitorHttp, HttpHeaders, HttpResponse } from "@capacitor/core";
-import type { Http, HttpAnswer } from "../http";
+import { probeTimeLimitMs, type Http, type HttpAnswer } from "../http";
 import type { Timers } from "../timers";
-import { probeTimeLimitMs } from "../web/http";
 
 export type CapacitorHttpLike = Pick<typeof CapacitorHttp, "request">;
 

@@ -13,9 +13,8 @@
  *   says so.
  */
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
-import type { Log } from "../log";
+import { errorName, type Log } from "../log";
 import type { ConnectionType, Network } from "../network";
-import { errorName } from "../web/store";
 
 export type NetworkLike = Pick<NetworkPlugin, "getStatus" | "addListener">;
 

@@ -4,9 +4,8 @@
  * app the whole screen (in landscape), showing brings the bar back.
  */
 import type { StatusBarPlugin } from "@capacitor/status-bar";
-import type { Log } from "../log";
+import { errorName, type Log } from "../log";
 import type { StatusBar } from "../status-bar";
-import { errorName } from "../web/store";
 
 export type StatusBarLike = Pick<StatusBarPlugin, "show" | "hide">;
 

@@ -6,9 +6,8 @@
  * the page's body, the size WebKit keeps anyway. A failure is one log line.
  */
 import type { TextZoomPlugin } from "@capacitor/text-zoom";
-import type { Log } from "../log";
+import { errorName, type Log } from "../log";
 import type { TextZoom } from "../text-zoom";
-import { errorName } from "../web/store";
 
 export type TextZoomLike = Pick<TextZoomPlugin, "set">;
 

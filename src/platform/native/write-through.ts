@@ -4,8 +4,7 @@
  * wins, whatever the bridge does meanwhile. A write the plugin refuses is logged by its key
  * and the error's kind, never its value, and the queue goes on with the next one.
  */
-import type { Log } from "../log";
-import { errorName } from "../web/store";
+import { errorName, type Log } from "../log";
 
 export class WriteQueue {
   private last: Promise<void> = Promise.resolve();

@@ -3,12 +3,9 @@
  * cookies in the browser's own store and sends them with every request; the browser hides
  * `set-cookie` from script, so the headers the app sees never hold a cookie value.
  */
-import type { Http, HttpAnswer } from "../http";
+import { probeTimeLimitMs, type Http, type HttpAnswer } from "../http";
 import type { Timers } from "../timers";
 import { WebTimers } from "./timers";
-
-/** How long the reachability probe waits for an answer before it counts as none. */
-export const probeTimeLimitMs = 5000;
 
 export class WebHttp implements Http {
   constructor(

@@ -10,7 +10,7 @@
 import type { Endpoint, PageMessage, WorkerMessage } from "./part-messages";
 import { writePart, type PartRequest, type PartWriter } from "./part-writer";
 import type { ProgressSink } from "./progress-throttle";
-import { errorName } from "./store";
+import { errorName } from "../log";
 
 export interface WorkerLike extends Endpoint<PageMessage, WorkerMessage> {
   addEventListener(type: "message", listener: (event: MessageEvent<WorkerMessage>) => void): void;

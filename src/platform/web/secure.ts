@@ -12,10 +12,9 @@
  * someone who takes the profile's files takes the key's material with them. Keeping
  * foreign script out is the job of the content policy and the sanitizer, not of this store.
  */
-import type { Log } from "../log";
+import { errorName, type Log } from "../log";
 import type { SecureStore } from "../secure";
 import { openDatabase, requestResult, transactionDone } from "./indexed-db";
-import { errorName } from "./store";
 
 const keyStoreName = "key";
 const valueStoreName = "values";

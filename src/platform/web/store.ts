@@ -35,13 +35,3 @@ export class WebStore implements TextStore {
     this.mirror.set(key, value);
   }
 }
-
-/**
- * The error's kind only: its message might quote what was being written. Read by property,
- * since a DOMException need not be an `Error` of this realm.
- */
-export function errorName(error: unknown): string {
-  const name: unknown =
-    typeof error === "object" && error !== null ? Reflect.get(error, "name") : undefined;
-  return typeof name === "string" ? name : typeof error;
-}

@@ -8,7 +8,7 @@ import { nombreAdmitido } from "../files";
 import { byteRange } from "./byte-range";
 import type { DirectoryHandle } from "./opfs";
 import { LOCAL_PREFIX } from "./local-address";
-import { errorName } from "./store";
+import { errorName } from "../log";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   pdf: "application/pdf",

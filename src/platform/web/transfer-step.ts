@@ -2,7 +2,7 @@
  * The steps of a download, each awaited so that its failure becomes a message of ours: the
  * platform's own may quote the address, which carries a download token.
  */
-import { errorName } from "./store";
+import { errorName } from "../log";
 
 /** Awaits one step; its failure becomes a message of ours, or the abort when that came first. */
 export async function step<T>(

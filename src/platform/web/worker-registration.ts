@@ -5,9 +5,8 @@
  * worker the app runs on, but stored files cannot be shown; one line says so. A browser may
  * also leave the registration unanswered, so the app waits for it a few seconds at most.
  */
-import type { Log } from "../log";
+import { errorName, type Log } from "../log";
 import type { Timers } from "../timers";
-import { errorName } from "./store";
 
 /** The longest the start waits for the worker, in ms. */
 export const WORKER_WAIT_MS = 3000;

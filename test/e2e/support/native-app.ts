@@ -6,7 +6,8 @@ import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page, Route } from "playwright-core";
-import { build, type Plugin } from "vite";
+import { build } from "vite";
+import { pageEntry } from "../../../build/page-entry";
 import { LOCAL_SERVER_PREFIX } from "../native/page-contract";
 
 /** Where the browser tests' build of the app on the phone's adapters lies. */
@@ -14,28 +15,12 @@ export const nativeAppDir = fileURLToPath(
   new URL("../../../test-results/native-app", import.meta.url),
 );
 
-const WEB_ENTRY = "/src/app/main.ts";
-const TEST_ENTRY = "/test/e2e/native/app-main.ts";
-
-// The app's own page, started from the test's composition of the phone's adapters.
-function testEntry(): Plugin {
-  return {
-    name: "native-test-entry",
-    transformIndexHtml: {
-      order: "pre",
-      handler(html) {
-        if (!html.includes(WEB_ENTRY)) throw new Error("index.html no longer names the web entry");
-        return html.replace(WEB_ENTRY, TEST_ENTRY);
-      },
-    },
-  };
-}
-
 export async function buildNativeApp(): Promise<void> {
   await build({
     mode: "demo",
     logLevel: "warn",
-    plugins: [testEntry()],
+    // The app's own page, started from the test's composition of the phone's adapters.
+    plugins: [pageEntry("/test/e2e/native/app-main.ts")],
     build: { outDir: nativeAppDir, emptyOutDir: true },
   });
 }
