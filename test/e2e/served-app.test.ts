@@ -1,8 +1,10 @@
+import { readdir, readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { colorEdicion, nombreEdicion } from "../../src/config/settings";
-import { useAppWorld } from "./support/harness";
+import { distDir, useAppWorld } from "./support/harness";
 
 const world = useAppWorld();
 
@@ -49,6 +51,16 @@ describe("the app as the service serves it", () => {
       const script = await (await fetch(address)).text();
       expect(script).not.toMatch(/sourceMappingURL/);
       expect((await fetch(`${address}.map`)).status).toBe(404);
+    }
+  });
+
+  it("carries none of the phone's code: no file of the web build names the native bridge", async () => {
+    const files = (await readdir(distDir, { recursive: true })).filter((name) =>
+      /\.(js|mjs)$/.test(name),
+    );
+    expect(files.length).toBeGreaterThan(0);
+    for (const name of files) {
+      expect(await readFile(join(distDir, name), "utf8")).not.toMatch(/capacitor/i);
     }
   });
 
