@@ -1,11 +1,12 @@
 /**
  * Builds the platform of the phone: an adapter per port over the Capacitor plugins, with
  * both stores, the network status and the files' root loaded before the ready event. A store
- * the phone withholds is replaced by memory for the run, as in the browser. What needs no
+ * the phone withholds is replaced by memory for the run, as in the browser; file storage it
+ * cannot locate leaves the app without stored issues for the run, each attempt failing. What needs no
  * plugin is the web view's own, as in the browser: the clock, the console, the XML reader and
  * the reader component.
  */
-import { errorName } from "../platform/log";
+import { errorMessage, errorName } from "../platform/log";
 import { NativeAlert } from "../platform/native/alert";
 import { NativeBrowser } from "../platform/native/browser";
 import { NativeDevice } from "../platform/native/device";
@@ -18,6 +19,7 @@ import { loadNativeSecureStore } from "../platform/native/secure";
 import { NativeStatusBar } from "../platform/native/status-bar";
 import { loadNativeStore } from "../platform/native/store";
 import { NativeTextZoom } from "../platform/native/text-zoom";
+import { UnavailableFiles } from "../platform/native/unavailable-files";
 import { WebLog } from "../platform/web/log";
 import { WebReader } from "../platform/web/reader";
 import { WebTimers } from "../platform/web/timers";
@@ -46,6 +48,10 @@ export async function loadNativePlatform(
       transfer: plugins.fileTransfer,
       convertFileSrc: plugins.convertFileSrc,
       log,
+    }).catch((error: unknown) => {
+      const reason = error instanceof Error ? error : new Error(errorMessage(error));
+      log.line(`ERROR ${reason.message}; no issue can be stored in this run`);
+      return new UnavailableFiles(reason);
     }),
   ]);
   return {
