@@ -3,9 +3,9 @@
  * screen in the system's in-app browser (Custom Tabs on Android, SFSafariViewController on
  * iOS), which shares nothing with the app's web view.
  *
- * None of the app's options can be passed on: the plugin offers only a toolbar colour and
- * iOS's presentation style and popover size, which no option asks for. What each option asks
- * is fixed by the system there:
+ * None of the app's options can be passed on: the plugin offers only a toolbar colour (the
+ * edition's, so the page opens under the app's own colour) and iOS's presentation style and
+ * popover size, which no option asks for. What each option asks is fixed by the system there:
  * - `locationBar`: both always show the page's address, a safety feature of their own.
  * - `hidden`: neither loads a page unseen.
  * - `zoom`: pinch zoom is the page's and the browser's own.
@@ -17,6 +17,7 @@
  */
 import type { BrowserPlugin } from "@capacitor/browser";
 import type { SystemBrowser } from "../browser";
+import { colorEdicion } from "../../config/settings";
 
 export type BrowserLike = Pick<BrowserPlugin, "open">;
 
@@ -24,6 +25,10 @@ export class NativeBrowser implements SystemBrowser {
   constructor(private readonly browser: BrowserLike) {}
 
   open(address: string): Promise<void> {
-    return this.browser.open({ url: address, presentationStyle: "fullscreen" });
+    return this.browser.open({
+      url: address,
+      presentationStyle: "fullscreen",
+      toolbarColor: colorEdicion,
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { CapacitorException } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
+import { colorEdicion } from "../../../src/config/settings";
 import type { BrowserOptions, SystemBrowser } from "../../../src/platform/browser";
 import { NativeBrowser } from "../../../src/platform/native/browser";
 import { FakeBrowserPlugin } from "../../fakes/native/browser";
@@ -21,14 +22,20 @@ describe("NativeBrowser", () => {
     { locationBar: false, hidden: true, zoom: false, toolbar: true, hardwareBack: false },
     { locationBar: true, hidden: true, zoom: true, toolbar: true, hardwareBack: true },
   ])(
-    "opens full screen whatever the options ask (%o): none reaches the plugin",
+    "opens full screen under the edition's colour whatever the options ask (%o): none reaches the plugin",
     async (options) => {
       const plugin = new FakeBrowserPlugin();
       await browserOver(plugin).open("https://servicio.test/alta", options);
       expect(plugin.calls).toEqual([
         {
           method: "open",
-          args: [{ url: "https://servicio.test/alta", presentationStyle: "fullscreen" }],
+          args: [
+            {
+              url: "https://servicio.test/alta",
+              presentationStyle: "fullscreen",
+              toolbarColor: colorEdicion,
+            },
+          ],
         },
       ]);
     },
@@ -39,7 +46,7 @@ describe("NativeBrowser", () => {
     const plugin = new FakeBrowserPlugin();
     await browserOver(plugin).open(address, asked);
     expect(plugin.calls.map((call) => call.args[0])).toEqual([
-      { url: address, presentationStyle: "fullscreen" },
+      { url: address, presentationStyle: "fullscreen", toolbarColor: colorEdicion },
     ]);
   });
 
