@@ -6,8 +6,9 @@
  * of the start (some 15 ms on a phone's CPU), where a PNG is only decoded.
  */
 import { readFile } from "node:fs/promises";
-import { createCanvas, loadImage } from "@napi-rs/canvas";
+import { createCanvas } from "@napi-rs/canvas";
 import type { Plugin } from "vite";
+import { markAt } from "./mark.ts";
 
 export interface AppIcon {
   readonly src: string;
@@ -38,18 +39,17 @@ export const APP_ICONS: readonly AppIcon[] = SPECS.map((spec) => ({
   purpose: spec.purpose,
 }));
 
-async function draw(mark: Buffer, spec: IconSpec, ground: string): Promise<Buffer> {
-  const picture = await loadImage(mark);
+async function draw(mark: string, spec: IconSpec, ground: string): Promise<Buffer> {
   const canvas = createCanvas(spec.size, spec.size);
   const context = canvas.getContext("2d");
   if (spec.purpose === "maskable") {
     context.fillStyle = ground;
     context.fillRect(0, 0, spec.size, spec.size);
-    const side = spec.size * MASKABLE_FILL;
+    const side = Math.round(spec.size * MASKABLE_FILL);
     const at = (spec.size - side) / 2;
-    context.drawImage(picture, at, at, side, side);
+    context.drawImage(await markAt(mark, side), at, at, side, side);
   } else {
-    context.drawImage(picture, 0, 0, spec.size, spec.size);
+    context.drawImage(await markAt(mark, spec.size), 0, 0, spec.size, spec.size);
   }
   return canvas.toBuffer("image/png");
 }
@@ -77,7 +77,7 @@ export function appIcons(markPath: string, ground: string): Plugin {
       },
     ],
     async generateBundle() {
-      const mark = await readFile(markPath);
+      const mark = await readFile(markPath, "utf8");
       for (const spec of SPECS) {
         this.emitFile({
           type: "asset",
