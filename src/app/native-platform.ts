@@ -6,10 +6,11 @@
  * plugin is the web view's own, as in the browser: the clock, the console, the XML reader and
  * the reader component.
  */
-import { errorMessage, errorName } from "../platform/log";
+import { errorMessage } from "../platform/log";
 import { NativeAlert } from "../platform/native/alert";
 import { NativeBrowser } from "../platform/native/browser";
 import { NativeDevice } from "../platform/native/device";
+import { errorKind } from "../platform/native/error-kind";
 import { NativeEvents } from "../platform/native/events";
 import { loadNativeFiles } from "../platform/native/files";
 import { NativeHttp } from "../platform/native/http";
@@ -37,10 +38,10 @@ export async function loadNativePlatform(
   const timers = new WebTimers(win);
   const [store, secure, network, files] = await Promise.all([
     loadNativeStore(plugins.preferences, edicion, log).catch((error: unknown) =>
-      memoryStore("key-value store", errorName(error), log),
+      memoryStore("key-value store", errorKind(error), log),
     ),
     loadNativeSecureStore(plugins.secureStorage, edicion, log).catch((error: unknown) =>
-      memoryStore("protected storage", errorName(error), log),
+      memoryStore("protected storage", errorKind(error), log),
     ),
     loadNativeNetwork(plugins.network, log),
     loadNativeFiles({

@@ -6,7 +6,8 @@
  */
 import type { DialogPlugin } from "@capacitor/dialog";
 import type { SystemAlert } from "../alert";
-import { errorName, type Log } from "../log";
+import type { Log } from "../log";
+import { errorKind } from "./error-kind";
 
 export type DialogLike = Pick<DialogPlugin, "alert">;
 
@@ -22,7 +23,7 @@ export class NativeAlert implements SystemAlert {
     this.dialog
       .alert({ message: text, buttonTitle: this.buttonTitle })
       .catch((error: unknown) =>
-        this.log.line(`ERROR the alert could not be shown (${errorName(error)})`),
+        this.log.line(`ERROR the alert could not be shown (${errorKind(error)})`),
       );
   }
 }

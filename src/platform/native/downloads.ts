@@ -38,7 +38,8 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { Directory, FilesystemPlugin, StatResult } from "@capacitor/filesystem";
 import type { DownloadProgress, Transfer } from "../files";
-import { errorName, type Log } from "../log";
+import type { Log } from "../log";
+import { errorKind } from "./error-kind";
 import { throttleProgress, type ProgressSink } from "../web/progress-throttle";
 import { abortError } from "../web/transfer-step";
 
@@ -209,7 +210,7 @@ export class NativeDownloads {
     try {
       await this.filesystem.rename({ directory, from: keptPath, to: targetPath });
     } catch (error) {
-      this.log.line(`ERROR the earlier file could not be put back (${kindOf(error)})`);
+      this.log.line(`ERROR the earlier file could not be put back (${errorKind(error)})`);
     }
   }
 
@@ -233,7 +234,9 @@ export class NativeDownloads {
 
   private release(listener: PluginListenerHandle): void {
     listener.remove().catch((error: unknown) => {
-      this.log.line(`ERROR a download's progress listener could not be removed (${kindOf(error)})`);
+      this.log.line(
+        `ERROR a download's progress listener could not be removed (${errorKind(error)})`,
+      );
     });
   }
 
@@ -301,23 +304,17 @@ async function attempt<T>(promise: Promise<T>, failure: string): Promise<T> {
   try {
     return await promise;
   } catch (error) {
-    throw new Error(`${failure} (${kindOf(error)})`);
+    throw new Error(`${failure} (${errorKind(error)})`);
   }
 }
 
 function downloadFailure(error: unknown): Error {
   const status = httpStatusOf(error);
   if (status !== undefined) return new Error(`the download was refused with status ${status}`);
-  const kind = kindOf(error);
+  const kind = errorKind(error);
   return new Error(
     kind === NO_ANSWER ? `the download got no answer (${kind})` : `the download failed (${kind})`,
   );
-}
-
-/** The plugins' error code ("OS-PLUG-…"), else the error's name: never its message. */
-export function kindOf(error: unknown): string {
-  const code = propertyOf(error, "code");
-  return typeof code === "string" && /^[\w-]{1,64}$/.test(code) ? code : errorName(error);
 }
 
 /** The status of an answer outside 2xx, which both platforms put in the error's data. */

@@ -19,7 +19,8 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { KeyboardPlugin } from "@capacitor/keyboard";
 import type { AppEvents, Orientation } from "../events";
-import { errorName, type Log } from "../log";
+import type { Log } from "../log";
+import { errorKind } from "./error-kind";
 import { WebEvents, type EventWindow } from "../web/events";
 
 export type AppLike = Pick<AppPlugin, "addListener" | "exitApp">;
@@ -117,7 +118,7 @@ export class NativeEvents implements AppEvents {
       for (const handler of this.backHandlers) if (await handler()) return true;
       return false;
     } catch (error) {
-      this.deps.log.line(`ERROR the back button could not be answered (${errorName(error)})`);
+      this.deps.log.line(`ERROR the back button could not be answered (${errorKind(error)})`);
       return true;
     }
   }
@@ -126,14 +127,14 @@ export class NativeEvents implements AppEvents {
     try {
       await this.deps.app.exitApp();
     } catch (error) {
-      this.deps.log.line(`ERROR the app could not be left (${errorName(error)})`);
+      this.deps.log.line(`ERROR the app could not be left (${errorKind(error)})`);
     }
   }
 
   /** A listener the plugin refuses leaves its event unheard, with one line. */
   private heard(event: string, listening: Promise<unknown>): void {
     listening.catch((error: unknown) =>
-      this.deps.log.line(`ERROR the ${event} event is not heard (${errorName(error)})`),
+      this.deps.log.line(`ERROR the ${event} event is not heard (${errorKind(error)})`),
     );
   }
 }

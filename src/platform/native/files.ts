@@ -38,7 +38,8 @@ import {
   type Transfer,
 } from "../files";
 import type { Log } from "../log";
-import { NativeDownloads, kindOf, type FileTransferLike } from "./downloads";
+import { NativeDownloads, type FileTransferLike } from "./downloads";
+import { errorKind } from "./error-kind";
 
 export type { FileTransferLike } from "./downloads";
 
@@ -81,7 +82,7 @@ async function folderUri(filesystem: FilesystemLike, path: string): Promise<stri
   try {
     ({ uri } = await filesystem.getUri({ directory: PLACES.directory, path }));
   } catch (error) {
-    throw new Error(`the app's file storage cannot be located (${kindOf(error)})`);
+    throw new Error(`the app's file storage cannot be located (${errorKind(error)})`);
   }
   // A file URI with no host, query or fragment, to which encoded segments can be added; the
   // plugin's browser implementation names its folders by an absolute path instead.

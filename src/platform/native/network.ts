@@ -13,7 +13,8 @@
  *   says so.
  */
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
-import { errorName, type Log } from "../log";
+import type { Log } from "../log";
+import { errorKind } from "./error-kind";
 import type { ConnectionType, Network } from "../network";
 
 export type NetworkLike = Pick<NetworkPlugin, "getStatus" | "addListener">;
@@ -45,14 +46,14 @@ export async function loadNativeNetwork(network: NetworkLike, log: Log): Promise
       mirror.update(status);
     })
     .catch((error: unknown) =>
-      log.line(`ERROR the network status changes are not heard (${errorName(error)})`),
+      log.line(`ERROR the network status changes are not heard (${errorKind(error)})`),
     );
   try {
     const status = await network.getStatus();
     if (!heard) mirror.update(status);
   } catch (error) {
     log.line(
-      `ERROR the network status could not be read (${errorName(error)}); it counts as unknown`,
+      `ERROR the network status could not be read (${errorKind(error)}); it counts as unknown`,
     );
   }
   return mirror;

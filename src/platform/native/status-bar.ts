@@ -4,7 +4,8 @@
  * app the whole screen (in landscape), showing brings the bar back.
  */
 import type { StatusBarPlugin } from "@capacitor/status-bar";
-import { errorName, type Log } from "../log";
+import type { Log } from "../log";
+import { errorKind } from "./error-kind";
 import type { StatusBar } from "../status-bar";
 
 export type StatusBarLike = Pick<StatusBarPlugin, "show" | "hide">;
@@ -24,6 +25,6 @@ export class NativeStatusBar implements StatusBar {
   }
 
   private failed(what: string, error: unknown): void {
-    this.log.line(`ERROR the status bar could not be ${what} (${errorName(error)})`);
+    this.log.line(`ERROR the status bar could not be ${what} (${errorKind(error)})`);
   }
 }

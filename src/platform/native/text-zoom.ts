@@ -6,7 +6,8 @@
  * the page's body, the size WebKit keeps anyway. A failure is one log line.
  */
 import type { TextZoomPlugin } from "@capacitor/text-zoom";
-import { errorName, type Log } from "../log";
+import type { Log } from "../log";
+import { errorKind } from "./error-kind";
 import type { TextZoom } from "../text-zoom";
 
 export type TextZoomLike = Pick<TextZoomPlugin, "set">;
@@ -21,7 +22,7 @@ export class NativeTextZoom implements TextZoom {
     this.textZoom
       .set({ value: 1 })
       .catch((error: unknown) =>
-        this.log.line(`ERROR the text zoom could not be turned off (${errorName(error)})`),
+        this.log.line(`ERROR the text zoom could not be turned off (${errorKind(error)})`),
       );
   }
 }

@@ -4,7 +4,8 @@
  * wins, whatever the bridge does meanwhile. A write the plugin refuses is logged by its key
  * and the error's kind, never its value, and the queue goes on with the next one.
  */
-import { errorName, type Log } from "../log";
+import type { Log } from "../log";
+import { errorKind } from "./error-kind";
 
 export class WriteQueue {
   private last: Promise<void> = Promise.resolve();
@@ -27,14 +28,4 @@ export class WriteQueue {
   settled(): Promise<void> {
     return this.last;
   }
-}
-
-/**
- * A plugin's rejection carries its kind in `code` ("osError", "UNAVAILABLE"); its message
- * may quote what was written, so it is left out.
- */
-function errorKind(error: unknown): string {
-  const code: unknown =
-    typeof error === "object" && error !== null ? Reflect.get(error, "code") : undefined;
-  return typeof code === "string" && code !== "" ? code : errorName(error);
 }

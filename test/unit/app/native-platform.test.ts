@@ -99,8 +99,8 @@ describe("the phone's platform", () => {
     // The three are loaded at once, so their lines come in any order.
     expect((await logged(written)).filter((line) => line.startsWith("ERROR")).sort()).toEqual([
       "ERROR the app's file storage cannot be located (OS-PLUG-FILE-0013); no issue can be stored in this run",
-      "ERROR the key-value store is unavailable (Error); it is kept in memory for this run",
-      "ERROR the protected storage is unavailable (Error); it is kept in memory for this run",
+      "ERROR the key-value store is unavailable (UNAVAILABLE); it is kept in memory for this run",
+      "ERROR the protected storage is unavailable (osError); it is kept in memory for this run",
     ]);
   });
 });

@@ -68,7 +68,7 @@ describe("loadNativeNetwork", () => {
 
     expect(network.connectionType()).toBe("unknown");
     expect(log.lines).toEqual([
-      "ERROR the network status could not be read (Error); it counts as unknown",
+      "ERROR the network status could not be read (UNAVAILABLE); it counts as unknown",
     ]);
     plugin.raise(wifi);
     expect(network.connectionType()).toBe("wifi");
