@@ -13,7 +13,13 @@ import {
   signIn,
 } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
-import { downloadAndClose, readerOpen, tapCover } from "./support/issues";
+import {
+  downloadAndClose,
+  openByShownCover,
+  readerOpen,
+  shownCards,
+  tapCover,
+} from "./support/issues";
 
 const world = useAppWorld();
 
@@ -241,21 +247,11 @@ describe("who may download", () => {
 describe("stored issues offline and the retention rule", () => {
   it("offline only the stored issues show, with their covers, and they open", async () => {
     const app = await listed();
-    const { page } = app;
     await downloadAndClose(app, OPEN);
     await app.context.setOffline(true);
     await app.runFor(60_000);
-    await expect
-      .poll(() =>
-        page.locator(".marcoRevista:visible").evaluateAll((cards) => cards.map((c) => c.id)),
-      )
-      .toEqual([OPEN]);
-    const cover = page.locator(`[id="${OPEN}"] .portadaRevista`);
-    await expect
-      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
-    await cover.tap();
-    await readerOpen(app);
+    await expect.poll(() => shownCards(app)).toEqual([OPEN]);
+    await openByShownCover(app, OPEN);
     await app.context.setOffline(false);
   });
 

@@ -6,7 +6,7 @@ import { textoDescargando } from "../../src/library/apertura";
 import { textoSinConexion } from "../../src/app/index";
 import { overlayText, seAnswersHandled, signIn, statusText } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
-import { readerOpen, tapCover } from "./support/issues";
+import { openByShownCover, readerOpen, shownCards, tapCover } from "./support/issues";
 import { nativeAppDir, serveAppFiles, serveStoredFiles } from "./support/native-app";
 import type { NativeTestWindow } from "./native/page-contract";
 
@@ -76,9 +76,6 @@ const storedSize = (page: Page, name: string): Promise<number | null> =>
 
 const preference = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((name) => localStorage.getItem(`FARO.${name}`), key);
-
-const shownCards = (page: Page): Promise<string[]> =>
-  page.locator(".marcoRevista:visible").evaluateAll((cards) => cards.map((card) => card.id));
 
 async function downloadAndClose(app: AppPage, id: string): Promise<void> {
   await tapCover(app, id);
@@ -185,13 +182,8 @@ describe("the app on the phone's adapters, in a browser", () => {
     await expect.poll(() => app.console.includes("INFO : carga inicial no conexion")).toBe(true);
     const { page } = app;
     expect(await statusText(page)).toContain(textoSinConexion);
-    await expect.poll(() => shownCards(page)).toEqual([OPEN, OPEN_TOO]);
-    const cover = page.locator(`[id="${OPEN}"] .portadaRevista`);
-    await expect
-      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
-    await cover.tap();
-    await readerOpen(app);
+    await expect.poll(() => shownCards(app)).toEqual([OPEN, OPEN_TOO]);
+    await openByShownCover(app, OPEN);
     await app.context.setOffline(false);
   });
 

@@ -6,7 +6,7 @@ import { loadEdition } from "../../server/demo/edition";
 import { seAnswersHandled } from "./support/catalogue";
 import type { RunningService } from "../../server/service";
 import { distDir, openApp, startDemoService, useAppWorld, type AppPage } from "./support/harness";
-import { downloadAndClose, readerOpen } from "./support/issues";
+import { downloadAndClose, openByShownCover, shownCards } from "./support/issues";
 
 const world = useAppWorld();
 
@@ -31,9 +31,6 @@ async function restart(app: AppPage): Promise<void> {
   await app.runFor(1000);
 }
 
-const shownCards = (app: AppPage): Promise<string[]> =>
-  app.page.locator(".marcoRevista:visible").evaluateAll((cards) => cards.map((card) => card.id));
-
 const statusLabel = (app: AppPage): Promise<string | null> =>
   app.page.locator("#login").textContent();
 
@@ -46,12 +43,7 @@ describe("a start with no connection, once the app has been opened", () => {
       await restart(app);
       await expect.poll(() => statusLabel(app)).toContain("No tienes conexión");
       await expect.poll(() => shownCards(app)).toEqual([OPEN]);
-      const cover = app.page.locator(`[id="${OPEN}"] .portadaRevista`);
-      await expect
-        .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-        .toBe(true);
-      await cover.tap();
-      await readerOpen(app);
+      await openByShownCover(app, OPEN);
       await expect.poll(() => app.page.locator("#lector .lectorMensaje").count()).toBe(0);
     } finally {
       await app.context.setOffline(false);

@@ -25,3 +25,17 @@ export async function downloadAndClose(app: AppPage, id: string): Promise<void> 
   await app.page.goBack();
   await expect.poll(() => app.page.locator("#lector:visible").count()).toBe(0);
 }
+
+/** The ids of the cards on screen, in the grid's order. */
+export const shownCards = (app: AppPage): Promise<string[]> =>
+  app.page.locator(".marcoRevista:visible").evaluateAll((cards) => cards.map((card) => card.id));
+
+/** Waits until the card's cover picture is shown, taps it, and waits for the reader. */
+export async function openByShownCover(app: AppPage, id: string): Promise<void> {
+  const cover = app.page.locator(`[id="${id}"] .portadaRevista`);
+  await expect
+    .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await cover.tap();
+  await readerOpen(app);
+}

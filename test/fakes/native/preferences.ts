@@ -6,26 +6,9 @@ import type {
   SetOptions,
 } from "@capacitor/preferences";
 import type { PreferencesLike } from "../../../src/platform/native/store";
+import { CallScript } from "./call-script";
 
 type Method = keyof PreferencesLike;
-
-export interface PreferencesCall {
-  readonly method: Method;
-  readonly args: readonly unknown[];
-}
-
-/** A write the plugin has taken and not answered yet; `answer` puts it on disk and answers. */
-export interface HeldWrite {
-  readonly key: string;
-  answer(): void;
-}
-
-interface Failure {
-  readonly method: Method;
-  readonly key: string | undefined;
-  readonly error: unknown;
-  left: number;
-}
 
 const defaultGroup = "CapacitorStorage";
 
@@ -35,11 +18,11 @@ const defaultGroup = "CapacitorStorage";
  * `held` until the test answers it.
  */
 export class FakePreferences implements PreferencesLike {
-  readonly calls: PreferencesCall[] = [];
-  readonly held: HeldWrite[] = [];
+  private readonly script = new CallScript<Method>();
+  readonly calls = this.script.calls;
+  readonly held = this.script.held;
   holdWrites = false;
   private readonly groups = new Map<string, Map<string, string>>();
-  private readonly failures: Failure[] = [];
   private group = defaultGroup;
 
   /** `initial` is what lies on disk, by group. */
@@ -51,7 +34,7 @@ export class FakePreferences implements PreferencesLike {
 
   /** Makes the next `times` calls of `method` (for `key` only, if given) reject with `error`. */
   fail(method: Method, error: unknown, options: { key?: string; times?: number } = {}): void {
-    this.failures.push({ method, key: options.key, error, left: options.times ?? Infinity });
+    this.script.fail(method, error, options);
   }
 
   /** What reached the disk in `group`. */
@@ -82,26 +65,11 @@ export class FakePreferences implements PreferencesLike {
   }
 
   private called(method: Method, args: readonly unknown[], key?: string): void {
-    this.calls.push({ method, args });
-    const failure = this.failures.find(
-      (f) => f.method === method && f.left > 0 && (f.key === undefined || f.key === key),
-    );
-    if (failure === undefined) return;
-    failure.left--;
-    throw failure.error;
+    this.script.called(method, args, key);
   }
 
   private hold(key: string): Promise<void> {
-    return new Promise((resolve) => {
-      const write: HeldWrite = {
-        key,
-        answer: () => {
-          this.held.splice(this.held.indexOf(write), 1);
-          resolve();
-        },
-      };
-      this.held.push(write);
-    });
+    return this.script.hold(key);
   }
 
   private entries(group: string): Map<string, string> {

@@ -1,18 +1,9 @@
 import type { KeychainAccess } from "@aparajita/capacitor-secure-storage";
 import type { SecureStorageLike } from "../../../src/platform/native/secure";
 
+import { CallScript } from "./call-script";
+
 type Method = keyof SecureStorageLike;
-
-export interface SecureStorageCall {
-  readonly method: Method;
-  readonly args: readonly unknown[];
-}
-
-/** A write the plugin has taken and not answered yet; `answer` stores it and answers. */
-export interface HeldWrite {
-  readonly key: string;
-  answer(): void;
-}
 
 /**
  * One item as the phone keeps it, under its prefixed name. A `text` of null is an item that
@@ -24,13 +15,6 @@ export interface StoredItem {
   readonly synchronized: boolean;
 }
 
-interface Failure {
-  readonly method: Method;
-  readonly key: string | undefined;
-  readonly error: unknown;
-  left: number;
-}
-
 const whenUnlocked: KeychainAccess.whenUnlocked = 0;
 
 /**
@@ -40,12 +24,12 @@ const whenUnlocked: KeychainAccess.whenUnlocked = 0;
  * the test answers it.
  */
 export class FakeSecureStorage implements SecureStorageLike {
-  readonly calls: SecureStorageCall[] = [];
-  readonly held: HeldWrite[] = [];
+  private readonly script = new CallScript<Method>();
+  readonly calls = this.script.calls;
+  readonly held = this.script.held;
   /** What reached the phone's storage, by prefixed name. */
   readonly items = new Map<string, StoredItem>();
   holdWrites = false;
-  private readonly failures: Failure[] = [];
   private prefix = "capacitor-storage_";
   private sync = false;
   private access: KeychainAccess = whenUnlocked;
@@ -59,7 +43,7 @@ export class FakeSecureStorage implements SecureStorageLike {
 
   /** Makes the next `times` calls of `method` (for `key` only, if given) reject with `error`. */
   fail(method: Method, error: unknown, options: { key?: string; times?: number } = {}): void {
-    this.failures.push({ method, key: options.key, error, left: options.times ?? Infinity });
+    this.script.fail(method, error, options);
   }
 
   async setKeyPrefix(prefix: string): Promise<void> {
@@ -98,25 +82,10 @@ export class FakeSecureStorage implements SecureStorageLike {
   }
 
   private called(method: Method, args: readonly unknown[], key?: string): void {
-    this.calls.push({ method, args });
-    const failure = this.failures.find(
-      (f) => f.method === method && f.left > 0 && (f.key === undefined || f.key === key),
-    );
-    if (failure === undefined) return;
-    failure.left--;
-    throw failure.error;
+    this.script.called(method, args, key);
   }
 
   private hold(key: string): Promise<void> {
-    return new Promise((resolve) => {
-      const write: HeldWrite = {
-        key,
-        answer: () => {
-          this.held.splice(this.held.indexOf(write), 1);
-          resolve();
-        },
-      };
-      this.held.push(write);
-    });
+    return this.script.hold(key);
   }
 }
