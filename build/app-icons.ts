@@ -17,13 +17,13 @@ export interface AppIcon {
   readonly purpose: "any" | "maskable";
 }
 
-interface IconSpec {
+interface IconPicture {
   readonly name: string;
   readonly size: number;
   readonly purpose: AppIcon["purpose"];
 }
 
-const SPECS: readonly IconSpec[] = [
+const PICTURES: readonly IconPicture[] = [
   { name: "assets/icono-192.png", size: 192, purpose: "any" },
   { name: "assets/icono-512.png", size: 512, purpose: "any" },
   { name: "assets/icono-maskable-512.png", size: 512, purpose: "maskable" },
@@ -32,24 +32,24 @@ const SPECS: readonly IconSpec[] = [
 /** The share of a maskable icon the mark may fill: the safe zone is the inner 80 %. */
 const MASKABLE_FILL = 0.7;
 
-export const APP_ICONS: readonly AppIcon[] = SPECS.map((spec) => ({
-  src: spec.name,
-  sizes: `${spec.size}x${spec.size}`,
+export const APP_ICONS: readonly AppIcon[] = PICTURES.map((icon) => ({
+  src: icon.name,
+  sizes: `${icon.size}x${icon.size}`,
   type: "image/png",
-  purpose: spec.purpose,
+  purpose: icon.purpose,
 }));
 
-async function draw(mark: string, spec: IconSpec, ground: string): Promise<Buffer> {
-  const canvas = createCanvas(spec.size, spec.size);
+async function draw(mark: string, icon: IconPicture, ground: string): Promise<Buffer> {
+  const canvas = createCanvas(icon.size, icon.size);
   const context = canvas.getContext("2d");
-  if (spec.purpose === "maskable") {
+  if (icon.purpose === "maskable") {
     context.fillStyle = ground;
-    context.fillRect(0, 0, spec.size, spec.size);
-    const side = Math.round(spec.size * MASKABLE_FILL);
-    const at = (spec.size - side) / 2;
+    context.fillRect(0, 0, icon.size, icon.size);
+    const side = Math.round(icon.size * MASKABLE_FILL);
+    const at = (icon.size - side) / 2;
     context.drawImage(await markAt(mark, side), at, at, side, side);
   } else {
-    context.drawImage(await markAt(mark, spec.size), 0, 0, spec.size, spec.size);
+    context.drawImage(await markAt(mark, icon.size), 0, 0, icon.size, icon.size);
   }
   return canvas.toBuffer("image/png");
 }
@@ -78,11 +78,11 @@ export function appIcons(markPath: string, ground: string): Plugin {
     ],
     async generateBundle() {
       const mark = await readFile(markPath, "utf8");
-      for (const spec of SPECS) {
+      for (const icon of PICTURES) {
         this.emitFile({
           type: "asset",
-          fileName: spec.name,
-          source: await draw(mark, spec, ground),
+          fileName: icon.name,
+          source: await draw(mark, icon, ground),
         });
       }
     },
