@@ -101,3 +101,14 @@ function wellFormed(text: string): boolean {
 export function nombreRechazado(nombre: string): Error {
   return new Error(`the name ${JSON.stringify(nombre)} cannot name a stored file`);
 }
+
+/** The failure for the first of the names that the port refuses, if it refuses one. */
+export function refusalOf(...nombres: string[]): Error | undefined {
+  const refused = nombres.find((nombre) => !nombreAdmitido(nombre));
+  return refused === undefined ? undefined : nombreRechazado(refused);
+}
+
+/** A transfer that has failed before it began. */
+export function failedTransfer(error: Error): Transfer {
+  return { done: Promise.reject(error), abort: () => undefined };
+}

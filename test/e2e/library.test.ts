@@ -2,7 +2,7 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { textoDescargaFallida, textoDescargando, textoSinAcceso } from "../../src/library/apertura";
+import { textoDescargaFallida, textoSinAcceso } from "../../src/library/apertura";
 import { issue, listingAnswer } from "../support/service-answers";
 import {
   acceptOverlay,
@@ -14,10 +14,13 @@ import {
 } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
 import {
+  cancelDownload,
   downloadAndClose,
   openByShownCover,
+  progressShown,
   readerOpen,
   shownCards,
+  startSlowDownload,
   tapCover,
 } from "./support/issues";
 
@@ -131,12 +134,8 @@ describe("downloading an issue", () => {
   it("downloads with its progress shown, opens it in the reader and shows its delete button", async () => {
     const app = await listed();
     const { page } = app;
-    world.service.faults.slowDownload(150);
-    await tapCover(app, OPEN);
-    await expect.poll(() => overlayText(page)).toContain(textoDescargando);
-    await expect
-      .poll(() => page.locator("#divAlert .jovPorcentaje").textContent())
-      .toMatch(/^\d+\u00a0%$/);
+    await startSlowDownload(app, world.service, OPEN, 150);
+    await progressShown(app);
     expect(await page.locator("#divAlert progress").count()).toBe(1);
     await readerOpen(app);
     expect(await page.locator("#divAlert").count()).toBe(0);
@@ -175,12 +174,8 @@ describe("downloading an issue", () => {
   it("the close control during a slow download cancels it: nothing stored, no message", async () => {
     const app = await listed();
     const { page } = app;
-    world.service.faults.slowDownload(400);
-    await tapCover(app, OPEN);
-    await expect.poll(() => overlayText(page)).toContain(textoDescargando);
-    await page.locator("#divAlert .jovCerrar").tap();
-    await app.runFor(500);
-    expect(await page.locator("#divAlert").count()).toBe(0);
+    await startSlowDownload(app, world.service, OPEN, 400);
+    await cancelDownload(app);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(pdfCalls()).toBe(1);
     expect(await page.locator("#divAlert").count()).toBe(0);

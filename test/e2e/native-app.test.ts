@@ -2,11 +2,19 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { textoDescargando } from "../../src/library/apertura";
 import { textoSinConexion } from "../../src/app/index";
 import { overlayText, seAnswersHandled, signIn, statusText } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
-import { openByShownCover, readerOpen, shownCards, tapCover } from "./support/issues";
+import {
+  cancelDownload,
+  downloadAndClose,
+  openByShownCover,
+  progressShown,
+  readerOpen,
+  shownCards,
+  startSlowDownload,
+  tapCover,
+} from "./support/issues";
 import { nativeAppDir, serveAppFiles, serveStoredFiles } from "./support/native-app";
 import type { NativeTestWindow } from "./native/page-contract";
 
@@ -77,13 +85,6 @@ const storedSize = (page: Page, name: string): Promise<number | null> =>
 const preference = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((name) => localStorage.getItem(`FARO.${name}`), key);
 
-async function downloadAndClose(app: AppPage, id: string): Promise<void> {
-  await tapCover(app, id);
-  await readerOpen(app);
-  await app.page.goBack();
-  await expect.poll(() => app.page.locator("#lector:visible").count()).toBe(0);
-}
-
 describe("the app on the phone's adapters, in a browser", () => {
   it("starts: text zoom off, the device record, the links and the listing, the state in the preferences", async () => {
     const app = await listed();
@@ -113,12 +114,8 @@ describe("the app on the phone's adapters, in a browser", () => {
   it("downloads with its progress shown, opens the stored file from the phone's files, and deletes it", async () => {
     const app = await listed();
     const { page } = app;
-    world.service.faults.slowDownload(150);
-    await tapCover(app, OPEN);
-    await expect.poll(() => overlayText(page)).toContain(textoDescargando);
-    await expect
-      .poll(() => page.locator("#divAlert .jovPorcentaje").textContent())
-      .toMatch(/^\d+\u00a0%$/);
+    await startSlowDownload(app, world.service, OPEN, 150);
+    await progressShown(app);
     await readerOpen(app);
     expect(await storedSize(page, `${OPEN}.pdf`)).toBe(demoSize(`${OPEN}.pdf`));
     await expect.poll(() => storedSize(page, `${OPEN}.png`)).toBe(demoSize(`${OPEN}.png`));
@@ -137,12 +134,8 @@ describe("the app on the phone's adapters, in a browser", () => {
   it("the close control during a slow download cancels it: nothing stored, no message", async () => {
     const app = await listed();
     const { page } = app;
-    world.service.faults.slowDownload(400);
-    await tapCover(app, OPEN);
-    await expect.poll(() => overlayText(page)).toContain(textoDescargando);
-    await page.locator("#divAlert .jovCerrar").tap();
-    await app.runFor(500);
-    expect(await page.locator("#divAlert").count()).toBe(0);
+    await startSlowDownload(app, world.service, OPEN, 400);
+    await cancelDownload(app);
     // The plugin has no abort: its transfer runs on, and what it wrote is removed when it ends.
     await expect
       .poll(

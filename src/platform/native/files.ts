@@ -33,6 +33,8 @@ import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import {
   nombreAdmitido,
   nombreRechazado,
+  refusalOf,
+  failedTransfer,
   type DownloadProgress,
   type Files,
   type Transfer,
@@ -139,8 +141,8 @@ export class NativeFiles implements Files {
   }
 
   async removeFile(carpeta: string, nombre: string): Promise<void> {
-    const refused = [carpeta, nombre].find((name) => !nombreAdmitido(name));
-    if (refused !== undefined) throw nombreRechazado(refused);
+    const refusal = refusalOf(carpeta, nombre);
+    if (refusal !== undefined) throw refusal;
     const path = filePath(carpeta, nombre);
     await this.deps.filesystem.deleteFile({ directory: PLACES.directory, path });
   }
@@ -151,10 +153,8 @@ export class NativeFiles implements Files {
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Transfer {
-    const refused = [carpeta, nombre].find((name) => !nombreAdmitido(name));
-    if (refused !== undefined) {
-      return { done: Promise.reject(nombreRechazado(refused)), abort: () => undefined };
-    }
+    const refusal = refusalOf(carpeta, nombre);
+    if (refusal !== undefined) return failedTransfer(refusal);
     return this.downloads.start(address, carpeta, nombre, onProgress);
   }
 

@@ -36,8 +36,7 @@
  */
 import type { KeychainAccess, SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import type { Log } from "../log";
-import type { SecureStore } from "../secure";
-import { WriteQueue } from "./write-through";
+import { MirroredStore } from "./mirrored-store";
 
 export type SecureStorageLike = Pick<
   SecureStoragePlugin,
@@ -59,7 +58,7 @@ export async function loadNativeSecureStore(
   storage: SecureStorageLike,
   edicion: string,
   log: Log,
-): Promise<NativeSecureStore> {
+): Promise<MirroredStore> {
   await storage.setKeyPrefix(`${edicion}:`);
   await storage.setSynchronize(false);
   await storage.setDefaultKeychainAccess(whenUnlockedThisDeviceOnly);
@@ -73,37 +72,14 @@ export async function loadNativeSecureStore(
     if (typeof value === "string") mirror.set(key, value);
     else log.line(`ERROR the protected value of "${key}" cannot be read; it counts as absent`);
   });
-  return new NativeSecureStore(mirror, storage, log);
+  return new MirroredStore(
+    "the protected storage",
+    mirror,
+    (key, value) => storage.setItem(key, mark + value),
+    log,
+  );
 }
 
 function unmarked(stored: string | null): string | null {
   return typeof stored === "string" && stored.startsWith(mark) ? stored.slice(mark.length) : null;
-}
-
-/** Made by `loadNativeSecureStore`, holding every value it could read. */
-export class NativeSecureStore implements SecureStore {
-  private readonly queue: WriteQueue;
-
-  constructor(
-    private readonly mirror: Map<string, string>,
-    private readonly storage: Pick<SecureStorageLike, "setItem">,
-    log: Log,
-  ) {
-    this.queue = new WriteQueue("the protected storage", log);
-  }
-
-  get(key: string): string | null {
-    return this.mirror.get(key) ?? null;
-  }
-
-  /** The mirror changes at once; the plugin follows in call order, so the last write wins. */
-  set(key: string, value: string): void {
-    this.mirror.set(key, value);
-    this.queue.push(key, () => this.storage.setItem(key, mark + value));
-  }
-
-  /** Resolves when every write made so far has been answered (or refused and logged). */
-  written(): Promise<void> {
-    return this.queue.settled();
-  }
 }

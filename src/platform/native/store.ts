@@ -20,8 +20,7 @@
  */
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { Log } from "../log";
-import type { TextStore } from "../store";
-import { WriteQueue } from "./write-through";
+import { MirroredStore } from "./mirrored-store";
 
 export type PreferencesLike = Pick<PreferencesPlugin, "configure" | "keys" | "get" | "set">;
 
@@ -33,7 +32,7 @@ export async function loadNativeStore(
   preferences: PreferencesLike,
   edicion: string,
   log: Log,
-): Promise<NativeStore> {
+): Promise<MirroredStore> {
   await preferences.configure({ group: edicion });
   const { keys } = await preferences.keys();
   const values = await Promise.all(keys.map(async (key) => (await preferences.get({ key })).value));
@@ -43,32 +42,10 @@ export async function loadNativeStore(
     // A key removed since the listing, or (on iOS) holding something other than a text, reads as null.
     if (typeof value === "string") mirror.set(key, value);
   });
-  return new NativeStore(mirror, preferences, log);
-}
-
-/** Made by `loadNativeStore`. */
-export class NativeStore implements TextStore {
-  private readonly queue: WriteQueue;
-
-  constructor(
-    private readonly mirror: Map<string, string>,
-    private readonly preferences: Pick<PreferencesLike, "set">,
-    log: Log,
-  ) {
-    this.queue = new WriteQueue("the key-value store", log);
-  }
-
-  get(key: string): string | null {
-    return this.mirror.get(key) ?? null;
-  }
-
-  set(key: string, value: string): void {
-    this.mirror.set(key, value);
-    this.queue.push(key, () => this.preferences.set({ key, value }));
-  }
-
-  /** Resolves when every write made so far has been answered (or refused and logged). */
-  written(): Promise<void> {
-    return this.queue.settled();
-  }
+  return new MirroredStore(
+    "the key-value store",
+    mirror,
+    (key, value) => preferences.set({ key, value }),
+    log,
+  );
 }

@@ -3,7 +3,7 @@
  * starts and lists the edition: look-ups find nothing, no name has a local address, and every
  * operation that would make, remove or download a file fails with the reason.
  */
-import type { Files, Transfer } from "../files";
+import { failedTransfer, type Files, type Transfer } from "../files";
 
 export class UnavailableFiles implements Files {
   constructor(private readonly reason: Error) {}
@@ -29,6 +29,6 @@ export class UnavailableFiles implements Files {
   }
 
   download(): Transfer {
-    return { done: Promise.reject(this.reason), abort: () => undefined };
+    return failedTransfer(this.reason);
   }
 }

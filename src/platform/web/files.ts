@@ -20,6 +20,8 @@
 import {
   nombreAdmitido,
   nombreRechazado,
+  refusalOf,
+  failedTransfer,
   type DownloadProgress,
   type Files,
   type Transfer,
@@ -93,8 +95,8 @@ export class WebFiles implements Files {
   }
 
   async removeFile(carpeta: string, nombre: string): Promise<void> {
-    if (!nombreAdmitido(carpeta)) throw nombreRechazado(carpeta);
-    if (!nombreAdmitido(nombre)) throw nombreRechazado(nombre);
+    const refusal = refusalOf(carpeta, nombre);
+    if (refusal !== undefined) throw refusal;
     const folder = await (await this.persistentRoot()).getDirectoryHandle(carpeta);
     await folder.removeEntry(nombre);
   }
@@ -105,11 +107,8 @@ export class WebFiles implements Files {
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Transfer {
-    const refused = [carpeta, nombre].find((name) => !nombreAdmitido(name));
-    if (refused !== undefined) {
-      const done = Promise.reject(nombreRechazado(refused));
-      return { done, abort: () => undefined };
-    }
+    const refusal = refusalOf(carpeta, nombre);
+    if (refusal !== undefined) return failedTransfer(refusal);
     const folder = async () => (await this.persistentRoot()).getDirectoryHandle(carpeta);
     return this.transfers.start(address, folder, nombre, onProgress);
   }

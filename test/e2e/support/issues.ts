@@ -1,5 +1,8 @@
 /** Taps on the demo edition's issues as a reader makes them: download, open, go back. */
 import { expect } from "vitest";
+import { textoDescargando } from "../../../src/library/apertura";
+import type { RunningService } from "../../../server/service";
+import { overlayText } from "./catalogue";
 import type { AppPage } from "./harness";
 
 /** Moves the page's clock while waiting, since the reader draws on animation frames. */
@@ -38,4 +41,33 @@ export async function openByShownCover(app: AppPage, id: string): Promise<void> 
     .toBe(true);
   await cover.tap();
   await readerOpen(app);
+}
+
+/**
+ * Taps the cover with the service sending its downloads slowly (`chunkDelayMs` between
+ * pieces), and waits for the waiting overlay.
+ */
+export async function startSlowDownload(
+  app: AppPage,
+  service: RunningService,
+  id: string,
+  chunkDelayMs: number,
+): Promise<void> {
+  service.faults.slowDownload(chunkDelayMs);
+  await tapCover(app, id);
+  await expect.poll(() => overlayText(app.page)).toContain(textoDescargando);
+}
+
+/** Waits until the waiting overlay shows the download's percentage. */
+export async function progressShown(app: AppPage): Promise<void> {
+  await expect
+    .poll(() => app.page.locator("#divAlert .jovPorcentaje").textContent())
+    .toMatch(/^\d+\u00a0%$/);
+}
+
+/** The waiting overlay's close control: the overlay goes once its fade has run out. */
+export async function cancelDownload(app: AppPage): Promise<void> {
+  await app.page.locator("#divAlert .jovCerrar").tap();
+  await app.runFor(500);
+  expect(await app.page.locator("#divAlert").count()).toBe(0);
 }
