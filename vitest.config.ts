@@ -17,6 +17,9 @@ export default defineConfig({
           globalSetup: ["test/e2e/support/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // What a page shows or logs may take seconds on a busy machine: every wait on it
+          // is bounded here rather than by the runner's one second.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
         },
       },
     ],
