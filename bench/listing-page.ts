@@ -133,7 +133,7 @@ function buildListado(parts: ListingParts): Listado {
     log: parts.log,
     pantalla,
     codificarInfoPdf,
-    direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
+    files: platform.files,
     mostrarEliminar: ignore,
     abrirPDF: ignore,
     limpiarEjemplares: ignore,

@@ -2,13 +2,23 @@
  * Browser entry: once the stores are loaded, the screen is built and the app wired; the
  * ready event follows. Building the screen first would only make its first paint hold up
  * the stores' load, and with it the whole start. The protected storage's database begins
- * to open before the rest of the code is evaluated (its module is imported first).
+ * to open before the rest of the code is evaluated (its module is imported first). The
+ * app's service worker, which keeps the shell for starts without a connection, is registered
+ * once the start has settled.
  */
 import { secureDatabase } from "./early-open";
 import { construirPantalla } from "../screens/pantalla";
+import { registerWorker } from "../platform/web/worker-registration";
+import { afterStartSettles } from "./shell-cache";
 import { loadWebPlatform } from "./web-platform";
 import { iniciarApp } from "./wiring";
 
-void loadWebPlatform(window, secureDatabase).then((platform) =>
-  iniciarApp(platform, construirPantalla(document), document),
-);
+void loadWebPlatform(window, secureDatabase).then((platform) => {
+  const pantalla = construirPantalla(document);
+  iniciarApp(platform, pantalla, document);
+  // Absent where the browser has none, and on an insecure origin.
+  const workers = (navigator as Partial<Navigator>).serviceWorker;
+  afterStartSettles(pantalla.grid, platform.timers, () => {
+    void registerWorker(workers, platform.log);
+  });
+});

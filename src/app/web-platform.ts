@@ -2,8 +2,8 @@
  * Builds the platform of the browser: every web adapter, with both stores loaded before the
  * ready event. Storage the browser withholds (disabled, a private window, an insecure origin
  * without Web Crypto) is replaced by memory for the run, so the app still starts; one log
- * line says so. The app's service worker, which answers the stored files' local addresses,
- * belongs to the web build only: ready also waits until it controls the page.
+ * line says so. Ready waits for nothing else: the app's service worker only keeps the shell,
+ * and the browser entry registers it once the start has settled.
  */
 import { errorName, type Log } from "../platform/log";
 import type { SecureStore } from "../platform/secure";
@@ -21,7 +21,6 @@ import { WebStatusBar } from "../platform/web/status-bar";
 import { WebStore, type StorageArea } from "../platform/web/store";
 import { WebTextZoom } from "../platform/web/text-zoom";
 import { WebTimers } from "../platform/web/timers";
-import { controlledByWorker } from "../platform/web/worker-registration";
 import { WebXml } from "../platform/web/xml";
 import { inMemory, memoryStore } from "./memory-fallback";
 import type { Platform } from "./platform";
@@ -36,13 +35,13 @@ export async function loadWebPlatform(
   const storage = localStorageOf(win, log);
   const store = new WebStore(edicion, storage);
   const secureLoading = protectedStore(win, log, opening);
-  const controlled = controlledByWorker(serviceWorkersOf(win), log, timers);
-  // Ready waits for both stores (the key-value store is loaded already) and the worker.
+  // Ready waits for both stores; the key-value store is loaded already.
   const events = new WebEvents(
     win,
-    Promise.all([secureLoading, controlled]).then(() => undefined),
+    secureLoading.then(() => undefined),
   );
   const secure = await secureLoading;
+  const files = new WebFiles(win.navigator.storage, win.fetch.bind(win), log);
   return {
     store,
     secure,
@@ -59,18 +58,17 @@ export async function loadWebPlatform(
     alert: new WebAlert(win),
     xml: new WebXml(new win.DOMParser()),
     browser: new WebBrowser(win),
-    files: new WebFiles(win.navigator.storage, win.fetch.bind(win), log),
-    // The reader component loads on its first request only.
-    reader: new WebReader(async () => (await import("../reader/lector")).crearLector(win.document)),
+    files,
+    // The reader component loads on its first request only; it reads stored issues itself.
+    reader: new WebReader(async () =>
+      (await import("../reader/lector")).crearLector(win.document, (address) =>
+        files.readLocal(address),
+      ),
+    ),
     log,
     timers,
     events,
   };
-}
-
-/** Absent where the browser has none, and on an insecure origin. */
-function serviceWorkersOf(win: Window): ServiceWorkerContainer | undefined {
-  return (win.navigator as Partial<Navigator>).serviceWorker;
 }
 
 /** Reading `localStorage` throws where the browser blocks site data; a web view may give null. */

@@ -120,7 +120,7 @@ export function iniciarApp(
     log,
     pantalla,
     codificarInfoPdf: servicio.codificarInfoPdf,
-    direccionLocal: (carpeta, nombre) => platform.files.localAddress(carpeta, nombre),
+    files: platform.files,
     mostrarEliminar: descargados.mostrarEliminar,
     abrirPDF: apertura.abrirPDF,
     limpiarEjemplares: eliminacion.limpiarEjemplares,

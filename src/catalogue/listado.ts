@@ -4,6 +4,7 @@
  * without a pause, so the grid, the snapshot and `num` always come from one answer.
  */
 import type { SystemAlert } from "../platform/alert";
+import type { Files } from "../platform/files";
 import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { XmlNode, XmlReader } from "../platform/xml";
@@ -13,7 +14,7 @@ import { idsRegistrados } from "../library/descargados";
 import type { MainScreen } from "../screens/pantalla";
 import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
-import { botonAccion, crearTarjeta, tarjeta } from "../screens/tarjetas";
+import { botonAccion, crearTarjeta, tarjeta, type Portada } from "../screens/tarjetas";
 import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
 import { elementsBelow, textsOf } from "./lectura";
 
@@ -37,8 +38,8 @@ export interface ListadoDeps {
     identificador: string,
     edicionEjemplar: string,
   ) => string;
-  /** The address a stored file loads from; undefined where no file can stand under the name. */
-  readonly direccionLocal: (carpeta: string, nombre: string) => string | undefined;
+  /** The file storage, where the offline cards' covers are read from. */
+  readonly files: Pick<Files, "localAddress" | "readLocal">;
   readonly mostrarEliminar: () => void;
   readonly abrirPDF: (direccion: string, identificador: string, tda: string, cover: string) => void;
   readonly limpiarEjemplares: (identificador: string) => void;
@@ -77,12 +78,28 @@ function readIssue(pdf: XmlNode, limpiarCadenaV2: (texto: string) => string): Li
   return texts;
 }
 
+/**
+ * An offline card's cover, the stored file at `ruta`: its local address, or where the page
+ * cannot load one, the reading of the file, begun only when the cover is to show.
+ */
+function portadaGuardada(files: ListadoDeps["files"], ruta: string): Portada | undefined {
+  const { carpeta, nombre } = archivoDeRuta(ruta);
+  const address = files.localAddress(carpeta, nombre);
+  if (address === undefined || files.readLocal === undefined) return address;
+  const readLocal = files.readLocal.bind(files);
+  return () => readLocal(address) ?? Promise.reject(new Error("no stored file has that name"));
+}
+
 export function crearListado(deps: ListadoDeps): Listado {
   const { store, secure, xml, alert, log, pantalla } = deps;
   const grid = pantalla.grid;
   const doc = grid.ownerDocument;
 
-  const cardFor = (card: OfflineCard, etiqueta: string, portada: string | undefined): HTMLElement =>
+  const cardFor = (
+    card: OfflineCard,
+    etiqueta: string,
+    portada: Portada | undefined,
+  ): HTMLElement =>
     crearTarjeta(
       doc,
       { identificador: card.identificador, nombre: card.nombreMostrar, portada, etiqueta },
@@ -152,8 +169,7 @@ export function crearListado(deps: ListadoDeps): Listado {
       const restored = doc.createDocumentFragment();
       try {
         for (const card of instantanea === null ? [] : leerInstantanea(instantanea)) {
-          const { carpeta, nombre } = archivoDeRuta(card.portada);
-          restored.append(cardFor(card, textoVer, deps.direccionLocal(carpeta, nombre)));
+          restored.append(cardFor(card, textoVer, portadaGuardada(deps.files, card.portada)));
         }
       } catch (error) {
         // The snapshot stays stored as it is; only this load goes without its cards.

@@ -12,10 +12,12 @@
  * Look-ups resolve true or false, a look-up that fails counting as nothing found; making a
  * folder and removing a file resolve on success and reject with the platform's error.
  *
- * `localAddress` gives the address at which the screen and the reader load a stored file,
+ * `localAddress` gives the address by which the screen and the reader know a stored file,
  * or undefined for a refused name. It is a pure function of the two names, so a stored
- * name can be turned into an address at any time; the address is never stored itself. The
- * address answers byte ranges, so the reader reads a large file piece by piece.
+ * name can be turned into an address at any time; the address is never stored itself.
+ * Where the page can load it (the phone's local file server), it answers byte ranges, so the
+ * reader reads a large file piece by piece. Where it cannot (the browser, see `readLocal`),
+ * the page reads the file itself, slices of it on demand.
  *
  * `download` fetches an address into a stored file. The body streams to storage and is
  * never held whole in memory; until it is complete it is kept aside, so no part of it ever
@@ -34,6 +36,13 @@
  */
 export interface Files {
   localAddress(carpeta: string, nombre: string): string | undefined;
+  /**
+   * The stored file at a local address, read from storage by the page itself, for a platform
+   * whose local addresses the page cannot load (absent where it can); its bytes are read only
+   * as they are sliced. Undefined for an address that is none of this port's local addresses;
+   * rejects when no file stands at one.
+   */
+  readLocal?(address: string): Promise<Blob> | undefined;
   /** Makes the folder unless it is there already. */
   createFolder(carpeta: string): Promise<void>;
   folderExists(carpeta: string): Promise<boolean>;

@@ -3,18 +3,19 @@
  * toolbar's buttons, and the last page read, kept and restored.
  */
 import { nextViewMode, type OpenRequest, type Settings } from "./ajustes";
-import { NoSeAbre } from "./errores";
+import { explicar, NoSeAbre } from "./errores";
 import { crearMiniaturas } from "./miniaturas";
 import { crearBusqueda, crearIndice, type Panel } from "./paneles";
 import { instalarTactil } from "./tactil";
 import type { LastPages } from "./ultima-pagina";
-import type { View } from "./vista";
-import { abrirVisor, type Visor } from "./visor";
+import { showMessage, type View } from "./vista";
+import { abrirVisor, type Fuente, type Visor } from "./visor";
 
 export async function show(
   doc: Document,
   target: View,
   request: OpenRequest,
+  fuente: Fuente,
   settings: Settings,
   memory: LastPages,
   relayout: () => void,
@@ -25,7 +26,7 @@ export async function show(
     new NoSeAbre("", "the reader was closed before the document opened");
   let visor: Visor;
   try {
-    visor = await abrirVisor(container, pages, request.file, request.password, target.cerrada);
+    visor = await abrirVisor(container, pages, fuente, request.password, target.cerrada);
   } catch (error) {
     throw target.root.isConnected ? error : closedEarly();
   }
@@ -35,6 +36,9 @@ export async function show(
   }
   target.visor = visor;
   const { eventBus, pdf } = visor;
+  visor.unreadable.catch((error: unknown) => {
+    if (target.visor === visor) showMessage(target, explicar(error).mensaje);
+  });
 
   const pagesShown = (): void => {
     const shown = visor.paginasVisibles();

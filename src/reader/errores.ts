@@ -14,6 +14,8 @@ export class NoSeAbre extends Error {
   }
 }
 
+const fileUnreadable = "No se ha podido leer el archivo.";
+
 const prop = (error: unknown, name: string): unknown =>
   typeof error === "object" && error !== null ? Reflect.get(error, name) : undefined;
 
@@ -33,10 +35,7 @@ export function explicar(error: unknown): NoSeAbre {
     case "UnexpectedResponseException": {
       const status = prop(error, "status");
       const detail = typeof status === "number" && status > 0 ? ` (status ${status})` : "";
-      return new NoSeAbre(
-        "No se ha podido leer el archivo.",
-        `the file could not be read${detail}`,
-      );
+      return new NoSeAbre(fileUnreadable, `the file could not be read${detail}`);
     }
     default:
       return new NoSeAbre(
@@ -44,4 +43,13 @@ export function explicar(error: unknown): NoSeAbre {
         `the document could not be opened (${typeof name === "string" ? name : "unknown error"})`,
       );
   }
+}
+
+/** A file the page holds (a stored issue) that storage does not give: gone, or unreadable. */
+export function unreadableFile(error: unknown): NoSeAbre {
+  const name = prop(error, "name");
+  return new NoSeAbre(
+    fileUnreadable,
+    `the stored file could not be read (${typeof name === "string" ? name : "unknown error"})`,
+  );
 }

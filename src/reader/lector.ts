@@ -15,8 +15,9 @@ import {
   type Settings,
 } from "./ajustes";
 import { show } from "./apertura";
-import { explicar } from "./errores";
+import { explicar, unreadableFile } from "./errores";
 import { lastPages } from "./ultima-pagina";
+import type { Fuente } from "./visor";
 import { buildView, showMessage, type View } from "./vista";
 import "./styles/lector.css";
 
@@ -38,7 +39,13 @@ export interface Lector {
 /** The engine this component has, by its number in the open request. */
 const ENGINE = 1;
 
-export function crearLector(doc: Document): Lector {
+/**
+ * The file behind an address the page cannot fetch (a stored issue in the browser's private
+ * storage), or undefined for an address that is fetched as it is.
+ */
+export type StoredFiles = (address: string) => Promise<Blob> | undefined;
+
+export function crearLector(doc: Document, storedFiles?: StoredFiles): Lector {
   const win = doc.defaultView!;
   const settings: Settings = defaultSettings();
   const memory = lastPages(storageOf(win), doc.baseURI);
@@ -115,7 +122,8 @@ export function crearLector(doc: Document): Lector {
       view = opened;
       paint(opened);
       try {
-        return await show(doc, opened, request, settings, memory, () => relayout(opened));
+        const fuente = await fuenteDe(request.file, storedFiles);
+        return await show(doc, opened, request, fuente, settings, memory, () => relayout(opened));
       } catch (error) {
         const reason = explicar(error);
         if (view === opened) showMessage(opened, reason.mensaje);
@@ -123,6 +131,16 @@ export function crearLector(doc: Document): Lector {
       }
     },
   };
+}
+
+async function fuenteDe(file: string, storedFiles: StoredFiles | undefined): Promise<Fuente> {
+  const stored = storedFiles?.(file);
+  if (stored === undefined) return file;
+  try {
+    return await stored;
+  } catch (error) {
+    throw unreadableFile(error);
+  }
 }
 
 function storageOf(win: Window): Storage | undefined {

@@ -12,7 +12,8 @@ import type {
   PDFViewer,
 } from "pdfjs-dist/web/pdf_viewer.mjs";
 import { layoutOf, type Settings } from "./ajustes";
-import { explicar } from "./errores";
+import { blobRanges } from "./blob-range";
+import { explicar, unreadableFile } from "./errores";
 import { cargarComponentes, cargarMotor } from "./motor";
 import type { ViewerComponents } from "./motor";
 import type { Paginas } from "./tactil";
@@ -31,6 +32,8 @@ const MIN_SPREAD_PAGE_PX = 360;
 
 export interface Visor extends Paginas {
   readonly pdf: PDFDocumentProxy;
+  /** Rejects if the file the view holds can no longer be read; never settles otherwise. */
+  readonly unreadable: Promise<never>;
   readonly viewer: PDFViewer;
   readonly eventBus: EventBus;
   readonly linkService: PDFLinkService;
@@ -46,19 +49,29 @@ export interface Visor extends Paginas {
   release(): Promise<void>;
 }
 
+/** What a view shows: a file the page fetches by its address, or one it holds. */
+export type Fuente = string | Blob;
+
 export async function abrirVisor(
   container: HTMLDivElement,
   viewerElement: HTMLDivElement,
-  file: string,
+  fuente: Fuente,
   password: string,
   /** The view closed before the document is in: its loading stops. */
   cerrada: Promise<void>,
 ): Promise<Visor> {
   const engine = await cargarMotor();
+  let failRead: (error: unknown) => void = () => undefined;
+  const unreadable = new Promise<never>((_resolve, reject) => {
+    failRead = (error) => reject(unreadableFile(error));
+  });
+  unreadable.catch(() => undefined);
   // Asked for at once: the worker starts and the file's first bytes come while the viewer's
   // components still load.
   const task: PDFDocumentLoadingTask = engine.getDocument({
-    url: file,
+    ...(typeof fuente === "string"
+      ? { url: fuente }
+      : { range: blobRanges(engine, fuente, failRead) }),
     password,
     // Ranges only: neither the whole file streamed at once nor fetched in the background.
     disableStream: true,
@@ -103,7 +116,7 @@ export async function abrirVisor(
   closed.catch(() => undefined);
   let pdf: PDFDocumentProxy;
   try {
-    pdf = await Promise.race([task.promise, closed]);
+    pdf = await Promise.race([task.promise, closed, unreadable]);
   } catch (error) {
     await task.destroy();
     throw explicar(error);
@@ -155,6 +168,7 @@ export async function abrirVisor(
 
   return {
     pdf,
+    unreadable,
     viewer,
     eventBus,
     linkService,

@@ -4,3 +4,5 @@
  */
 export const rellenoImagen = "assets/relleno.svg";
 export const cerrarImagen = "assets/cerrar.svg";
+/** What a cover's box shows until its picture is in, and instead of one that fails. */
+export const sinPortadaImagen = "assets/sin-portada.svg";

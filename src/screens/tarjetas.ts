@@ -4,17 +4,24 @@
  * the sanitizer, so nothing the service sends becomes markup; taps call the handlers given.
  * A card is hidden by its `hidden` attribute; its delete button shows with the class `visible`.
  */
+import { sinPortadaImagen } from "./assets";
 import { crearElemento } from "./dom";
 import { renderRichText } from "./rich-text";
 
 export const textoEliminar = "Eliminar";
 
+/**
+ * Where a cover picture comes from: the address it loads from, or the reading of a stored
+ * file that the page cannot load by an address.
+ */
+export type Portada = string | (() => Promise<Blob>);
+
 export interface CardContent {
   readonly identificador: string;
   /** Display name, rich text. */
   readonly nombre: string;
-  /** Address the cover picture is loaded from; undefined when there is none to load. */
-  readonly portada: string | undefined;
+  /** The cover picture; undefined when there is none to load. */
+  readonly portada: Portada | undefined;
   /** Label of the main button. */
   readonly etiqueta: string;
 }
@@ -37,7 +44,8 @@ export function crearTarjeta(doc: Document, card: CardContent, actions: CardActi
   // The picture stands for the issue, so its text is the issue's name as the reader sees it.
   portada.alt = name.textContent ?? "";
   nombre.append(name);
-  if (card.portada !== undefined) loadWhenNear(portada, card.portada);
+  if (card.portada === undefined) showPlaceholder(portada);
+  else loadWhenNear(portada, card.portada);
   accion.textContent = card.etiqueta;
   cardActions.set(marco, actions);
   marco.addEventListener("click", tapOnCard);
@@ -62,6 +70,12 @@ const blankCards = new WeakMap<Document, HTMLElement>();
 function blankCard(doc: Document): HTMLElement {
   let blank = blankCards.get(doc);
   if (blank === undefined) {
+    // The stylesheet paints a cover's box with the placeholder until its picture is in; an
+    // address made whole here, since a property's address would resolve against its user.
+    doc.documentElement.style.setProperty(
+      "--portada-vacia",
+      `url("${new URL(sinPortadaImagen, doc.baseURI).href}")`,
+    );
     const portada = crearElemento(doc, "img", { className: "portadaRevista" });
     portada.alt = "";
     portada.draggable = false;
@@ -87,15 +101,17 @@ function blankCard(doc: Document): HTMLElement {
 
 // A listing may hold a thousand cards: starting a picture costs even when it is cached, and
 // every picture held decoded costs memory, so a cover is only loaded as it nears the window.
-const NEAR = "200% 0px";
-const pendingCovers = new WeakMap<Element, string>();
+const NEAR = "50% 0px";
+const pendingCovers = new WeakMap<Element, Portada>();
 const observers = new WeakMap<Document, IntersectionObserver>();
+/** Covers whose stored file is being read, before they have an address to load. */
+const reading = new WeakSet<Element>();
 
-function loadWhenNear(portada: HTMLImageElement, address: string): void {
+function loadWhenNear(portada: HTMLImageElement, source: Portada): void {
   const doc = portada.ownerDocument;
   const view = doc.defaultView;
   if (view === null || typeof view.IntersectionObserver !== "function") {
-    portada.src = address;
+    load(portada, source);
     return;
   }
   let observer = observers.get(doc);
@@ -103,7 +119,7 @@ function loadWhenNear(portada: HTMLImageElement, address: string): void {
     observer = new view.IntersectionObserver(coversNear, { rootMargin: NEAR });
     observers.set(doc, observer);
   }
-  pendingCovers.set(portada, address);
+  pendingCovers.set(portada, source);
   observer.observe(portada);
 }
 
@@ -112,10 +128,49 @@ function coversNear(entries: IntersectionObserverEntry[], observer: Intersection
     if (!entry.isIntersecting) continue;
     const portada = entry.target as HTMLImageElement;
     observer.unobserve(portada);
-    const address = pendingCovers.get(portada);
+    const source = pendingCovers.get(portada);
     pendingCovers.delete(portada);
-    if (address !== undefined) portada.src = address;
+    if (source !== undefined) load(portada, source);
   }
+}
+
+function load(portada: HTMLImageElement, source: Portada): void {
+  // A picture that cannot be shown leaves the placeholder, never the broken-picture sign.
+  portada.addEventListener("error", () => showPlaceholder(portada), { once: true });
+  if (typeof source === "string") {
+    portada.src = source;
+    return;
+  }
+  reading.add(portada);
+  source().then(
+    (file) => {
+      reading.delete(portada);
+      const url = portada.ownerDocument.defaultView?.URL ?? URL;
+      const address = url.createObjectURL(file);
+      // Once the picture is decoded (or refused), the element no longer needs the address.
+      const release = (): void => url.revokeObjectURL(address);
+      portada.addEventListener("load", release, { once: true });
+      portada.addEventListener("error", release, { once: true });
+      portada.src = address;
+    },
+    () => {
+      reading.delete(portada);
+      showPlaceholder(portada);
+    },
+  );
+}
+
+function showPlaceholder(portada: HTMLImageElement): void {
+  portada.src = sinPortadaImagen;
+  portada.classList.add("sinPortada");
+}
+
+/** Whether a cover of the grid that began to load has not come in or failed yet. */
+export function coversLoading(grid: Element): boolean {
+  return tarjetas(grid).some((card) => {
+    const portada = card.firstElementChild as HTMLImageElement;
+    return reading.has(portada) || (portada.hasAttribute("src") && !portada.complete);
+  });
 }
 
 /** Every card of the grid, in order. */

@@ -5,6 +5,7 @@ import {
   type Transfer,
 } from "../../src/platform/files";
 import { WebFiles } from "../../src/platform/web/files";
+import { namesAt } from "../../src/platform/web/local-address";
 
 /** A download the test ends by hand, as the network and the storage would. */
 export class ScriptedDownload {
@@ -108,6 +109,16 @@ export class MemoryFiles extends WebFiles {
 
   override fileExists(carpeta: string, nombre: string): Promise<boolean> {
     return Promise.resolve(this.folders.get(carpeta)?.has(nombre) ?? false);
+  }
+
+  /** A stored file reads as a file of its own name, so a test can tell which was read. */
+  override readLocal(address: string): Promise<Blob> | undefined {
+    const names = namesAt(address);
+    if (names === undefined) return undefined;
+    if (!this.folders.get(names.carpeta)?.has(names.nombre)) {
+      return Promise.reject(new Error("no such file"));
+    }
+    return Promise.resolve(new File([names.nombre], names.nombre));
   }
 
   override removeFile(carpeta: string, nombre: string): Promise<void> {

@@ -9,13 +9,9 @@
  * loads with the first download, so the app's first load carries none of it.
  *
  * A stored file's local address is on the app's own origin under `/archivos/`, its folder
- * and its name each percent-encoded as one segment; the app's service worker answers it
- * from the private storage (the web build registers the worker; the app is served from the
- * root of its origin). On the very first visit no worker controls the page yet, so the ready
- * event waits until the new worker has claimed the page; before ready the app shows no stored
- * file. Where the browser has no service workers, or the registration fails, the address
- * reaches the server, which knows no such file: stored files cannot be shown there, though
- * they are still downloaded, found and removed.
+ * and its name each percent-encoded as one segment. Nothing answers it, whether or not the
+ * app's service worker controls the page: the screen and the reader read the file behind it
+ * from the private storage (`readLocal`), a browser without workers too.
  */
 import {
   nombreAdmitido,
@@ -28,12 +24,13 @@ import {
 } from "../files";
 import type { Log } from "../log";
 import { Downloads } from "./downloads";
-import { LOCAL_PREFIX } from "./local-address";
+import { localAddressOf, namesAt } from "./local-address";
 import {
   APP_FOLDER,
   PERSISTENT_FOLDER,
   folderAt,
   type DirectoryHandle,
+  type FileHandle,
   type StorageManagerLike,
 } from "./opfs";
 import type { PartWriter } from "./part-writer";
@@ -69,8 +66,25 @@ export class WebFiles implements Files {
   }
 
   localAddress(carpeta: string, nombre: string): string | undefined {
-    if (!nombreAdmitido(carpeta) || !nombreAdmitido(nombre)) return undefined;
-    return LOCAL_PREFIX + encodeURIComponent(carpeta) + "/" + encodeURIComponent(nombre);
+    return localAddressOf(carpeta, nombre);
+  }
+
+  readLocal(address: string): Promise<Blob> | undefined {
+    const names = namesAt(address);
+    return names === undefined ? undefined : this.readStored(names.carpeta, names.nombre);
+  }
+
+  private async readStored(carpeta: string, nombre: string): Promise<Blob> {
+    const folder = await this.folder(carpeta);
+    if (folder === undefined) throw notStored();
+    let file: FileHandle;
+    try {
+      file = await folder.getFileHandle(nombre);
+    } catch {
+      throw notStored();
+    }
+    // A handle to the file on disk: its bytes are read only as they are sliced.
+    return file.getFile();
   }
 
   async createFolder(carpeta: string): Promise<void> {
@@ -133,4 +147,11 @@ export class WebFiles implements Files {
     );
     return this.root;
   }
+}
+
+/** The failure of a read at an address where no file stands; it never quotes the address. */
+function notStored(): Error {
+  const error = new Error("no stored file stands at that local address");
+  error.name = "NotFoundError";
+  return error;
 }

@@ -1,21 +1,19 @@
 /**
- * The app's service worker, built as `sw.js` at the root of the build. It answers the local
- * addresses of stored files from the private storage, and keeps the app itself: the build
- * lists every file of the shell into it, and it serves them from its cache, so that the app
- * starts with no connection once it has been opened. Every other request (the service's
- * calls, the probe, downloads, covers) goes to the network untouched.
+ * The app's service worker, built as `sw.js` at the root of the build. It keeps the app
+ * itself: the build lists every file of the shell into it, and it serves them from its cache,
+ * so that the app starts with no connection once it has been opened. Every other request
+ * (the service's calls, the probe, downloads, covers) goes to the network untouched. The
+ * page registers it only once its first start has settled, so that storing the shell does
+ * not compete with the listing and the covers.
  *
- * The first worker takes over at once: it skips waiting and claims the open pages, and claims
- * again when a page it does not control asks (a hard reload leaves the page uncontrolled
- * while the worker is active). A new version never replaces a running app: it waits, and
- * the next start of the app (a navigation while it is the only window) hands over to it and
- * reloads into it. A failed update leaves the working version in place.
+ * The first worker takes over at once: it skips waiting and claims the open pages. A new
+ * version never replaces a running app: it waits, and the next start of the app (a
+ * navigation while it is the only window) hands over to it and reloads into it. A failed
+ * update leaves the working version in place.
  */
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from "workbox-precaching";
 import type { PrecacheEntry } from "workbox-precaching";
-import { APP_FOLDER, PERSISTENT_FOLDER, folderAt, type StorageManagerLike } from "./opfs";
-import { answerStoredFile, isStoredFileRequest } from "./stored-file-route";
-import { CLAIM_MESSAGE, TAKE_OVER_MESSAGE } from "./worker-registration";
+import { TAKE_OVER_MESSAGE } from "./worker-registration";
 
 // The project compiles against the DOM lib only, whose `self` is a window; these are the few
 // shapes of the service worker's global scope used here.
@@ -30,8 +28,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
 interface WorkerScope {
-  readonly location: { readonly origin: string; readonly href: string };
-  readonly navigator: { readonly storage: StorageManagerLike };
+  readonly location: { readonly href: string };
   readonly registration: {
     readonly active: ServiceWorker | null;
     readonly waiting: ServiceWorker | null;
@@ -53,21 +50,11 @@ worker.addEventListener("install", (event) => {
 });
 worker.addEventListener("activate", (event) => event.waitUntil(worker.clients.claim()));
 worker.addEventListener("message", (event) => {
-  // A claim while the worker is still activating fails; the activation claims anyway.
-  if (event.data === CLAIM_MESSAGE) event.waitUntil(worker.clients.claim().catch(() => undefined));
   if (event.data === TAKE_OVER_MESSAGE) event.waitUntil(worker.skipWaiting());
 });
 
-// Listeners answer in the order they are added: stored files first, then a start that finds a
-// new version waiting, then the shell.
-worker.addEventListener("fetch", (event) => {
-  if (!isStoredFileRequest(new URL(event.request.url), worker.location.origin)) return;
-  event.respondWith(
-    answerStoredFile(event.request, () =>
-      folderAt(worker.navigator.storage, [APP_FOLDER, PERSISTENT_FOLDER], false),
-    ),
-  );
-});
+// Listeners answer in the order they are added: a start that finds a new version waiting
+// first, then the shell.
 worker.addEventListener("fetch", (event) => {
   const waiting = worker.registration.waiting;
   if (waiting === null || !isAppStart(event.request)) return;

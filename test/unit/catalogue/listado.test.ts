@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   escribirInstantanea,
   leerInstantanea,
@@ -12,7 +12,7 @@ import { crearLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { botonAccion, botonEliminar, tarjetas } from "../../../src/screens/tarjetas";
-import type { FakeHttp } from "../../fakes/http";
+import { settle, type FakeHttp } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
 import {
   issue,
@@ -70,7 +70,7 @@ function depsOf(): ListadoDeps {
       tokensAsked.push({ usuario, contrasena, identificador, edicion });
       return stubToken(identificador, edicion);
     },
-    direccionLocal: (carpeta, nombre) => fake.files.localAddress(carpeta, nombre),
+    files: fake.files,
     mostrarEliminar: () => gridAtMostrarEliminar.push(gridIds()),
     abrirPDF: (direccion, identificador, tda, cover) =>
       opened.push({ direccion, identificador, tda, cover }),
@@ -144,7 +144,16 @@ function expectSameNodes(now: readonly Element[], before: readonly Element[]): v
 /** A listing that leaves a filled grid, a shown label, a snapshot and `num` behind. */
 const earlier = [issue("E1", { tda: "C" }), issue("E2")];
 
-beforeEach(() => start());
+beforeEach(() => {
+  start();
+  // A stored cover is shown by an object address; here, one that names the file read.
+  vi.spyOn(window.URL, "createObjectURL").mockImplementation(
+    (file) => `blob:${(file as File).name}`,
+  );
+});
+
+/** Where a cover shows the placeholder: none to load, or its file not there. */
+const SIN_PORTADA = "assets/sin-portada.svg";
 
 describe("the card rule", () => {
   const estados = ["S", "N", "H", "X", "D", null] as const;
@@ -585,22 +594,23 @@ describe("restoring the snapshot", () => {
     issue("R 4#?"),
   ];
 
-  it("rebuilds every issue's offline card in order, shown, with the local cover", () => {
+  it("rebuilds every issue's offline card in order, shown, with the stored cover", async () => {
     start({ estado: "N" });
     listarIssues(issues);
     pantalla.grid.replaceChildren();
+    fake.files.put("FARO", ...issues.slice(1).map((values) => `${values.identificador}.png`));
     restore();
+    await settle();
     expect(cards().map(view)).toEqual(
-      issues.map((values) => ({
+      issues.map((values, index) => ({
         id: values.identificador,
         nombre: values.nombreMostrar.replace(/<\/?i>/g, ""),
         etiqueta: "Ver",
-        portada: fake.files.localAddress("FARO", `${values.identificador}.png`),
+        // The first issue's cover was never stored.
+        portada: index === 0 ? SIN_PORTADA : `blob:${values.identificador}.png`,
       })),
     );
-    expect(cards()[3]?.querySelector("img")?.getAttribute("src")).toBe(
-      "/archivos/FARO/R%204%23%3F.png",
-    );
+    expect(cards()[3]?.querySelector("img")?.getAttribute("src")).toBe("blob:R 4#?.png");
     expect(cards()[2]?.querySelector(".nombreRevista i")?.textContent).toBe("Especial");
     for (const card of cards()) {
       expect(card.hidden).toBe(false);
@@ -646,7 +656,7 @@ describe("restoring the snapshot", () => {
     expect(fake.alert.shown).toEqual([]);
   });
 
-  it("restores a card whose cover no address can name without its picture, and the rest whole", () => {
+  it("restores a card whose cover no address can name without its picture, and the rest whole", async () => {
     const card = (identificador: string): OfflineCard => ({
       identificador,
       nombreMostrar: identificador,
@@ -656,11 +666,13 @@ describe("restoring the snapshot", () => {
       portada: `FARO/${identificador}.png`,
     });
     listarIssues(issues);
+    fake.files.put("FARO", "bien.png", "otra.png");
     listado.restaurarOffline(escribirInstantanea([card("bien"), card("mal\ud800"), card("otra")]));
+    await settle();
     expect(cards().map(view)).toEqual([
-      { id: "bien", nombre: "bien", etiqueta: "Ver", portada: "/archivos/FARO/bien.png" },
-      { id: "mal\ud800", nombre: "mal\ud800", etiqueta: "Ver", portada: null },
-      { id: "otra", nombre: "otra", etiqueta: "Ver", portada: "/archivos/FARO/otra.png" },
+      { id: "bien", nombre: "bien", etiqueta: "Ver", portada: "blob:bien.png" },
+      { id: "mal\ud800", nombre: "mal\ud800", etiqueta: "Ver", portada: SIN_PORTADA },
+      { id: "otra", nombre: "otra", etiqueta: "Ver", portada: "blob:otra.png" },
     ]);
     expect(fake.log.lines).toEqual([]);
   });
@@ -757,7 +769,7 @@ describe("hostile input", () => {
       { id: "|", cover: false },
     ])(
       "$id: its cards as any issue's; offline, a cover only where its file could be named ($cover)",
-      ({ id, cover, lenient }) => {
+      async ({ id, cover, lenient }) => {
         start({ estado: "N", descargados: "|1|12|34" });
         const issues = [issue("1", { tda: "C" }), issue(id, { tda: "C" }), issue("2")];
         // XML cannot carry a C0 control character: such an id comes only from a lenient reader.
@@ -781,13 +793,13 @@ describe("hostile input", () => {
         expect(gridAtMostrarEliminar).toEqual([["1", id, "2"]]);
         expect(fake.alert.shown).toEqual([]);
 
+        fake.files.put("FARO", `${id}.png`, "2.png");
         listado.restaurarOffline(fake.secure.get("offline"));
+        await settle();
         const restored = cards().map(view);
         expect(restored.map((card) => card.id)).toEqual(["1", id, "2"]);
-        expect(restored[1]!.portada).toBe(
-          cover ? fake.files.localAddress("FARO", `${id}.png`)! : null,
-        );
-        expect(restored[2]!.portada).toBe("/archivos/FARO/2.png");
+        expect(restored[1]!.portada).toBe(cover ? `blob:${id}.png` : SIN_PORTADA);
+        expect(restored[2]!.portada).toBe("blob:2.png");
       },
     );
   });

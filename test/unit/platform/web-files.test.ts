@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { nombreAdmitido } from "../../../src/platform/files";
 import { WebFiles } from "../../../src/platform/web/files";
-import { LOCAL_PREFIX } from "../../../src/platform/web/local-address";
+import { MemoryOpfs } from "../../fakes/opfs";
 
 describe("the names the files port accepts", () => {
   it.each([
@@ -70,7 +70,6 @@ describe("WebFiles.localAddress", () => {
     expect(address).toBe("/archivos/FARO/a%252Fb%3Ac.png");
     const url = new URL(address!, "https://app.test/");
     expect(url.origin).toBe("https://app.test");
-    expect(url.pathname.startsWith(LOCAL_PREFIX)).toBe(true);
     expect(url.pathname.split("/").map(decodeURIComponent)).toEqual([
       "",
       "archivos",
@@ -113,5 +112,40 @@ describe("WebFiles on a refused name", () => {
     await expect(files.folderExists("FARO")).resolves.toBe(false);
     expect(calls).toBe(2);
     await expect(new WebFiles({}).createFolder("FARO")).rejects.toThrow(/keeps no private files/);
+  });
+});
+
+describe("WebFiles.readLocal", () => {
+  it("reads the stored file at a local address, its slices as asked", async () => {
+    const storage = new MemoryOpfs();
+    await storage.put(["files", "files", "FARO"], "a b#?.pdf", "%PDF-1.7 contenido");
+    const files = new WebFiles(storage);
+    const file = await files.readLocal(files.localAddress("FARO", "a b#?.pdf")!);
+    expect(file.size).toBe(18);
+    expect(await file.slice(9, 18).text()).toBe("contenido");
+  });
+
+  it.each([
+    { caso: "a file that is not there", address: "/archivos/FARO/otro.pdf" },
+    { caso: "a folder that is not there", address: "/archivos/OTRA/a.pdf" },
+    { caso: "a folder where the file would be", address: "/archivos/FARO/sub" },
+  ])("rejects for $caso, naming no address", async ({ address }) => {
+    const storage = new MemoryOpfs();
+    await storage.put(["files", "files", "FARO", "sub"], "a.pdf", "x");
+    const files = new WebFiles(storage);
+    const read = files.readLocal(address);
+    await expect(read).rejects.toMatchObject({ name: "NotFoundError" });
+    await expect(read).rejects.not.toThrow(/archivos/);
+  });
+
+  it.each([
+    "https://servicio.test/archivos/FARO/a.pdf",
+    "archivos/FARO/a.pdf",
+    "/archivos/FARO/x/a.pdf",
+    "/archivos/FARO/%2E%2E",
+    "/archivos/FARO/a%7Cb.pdf",
+    "/archivos/FARO/%E0%A4%A.pdf",
+  ])("does not take %j for a local address", (address) => {
+    expect(new WebFiles(new MemoryOpfs()).readLocal(address)).toBeUndefined();
   });
 });

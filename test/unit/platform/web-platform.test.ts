@@ -14,8 +14,7 @@ beforeEach(() => {
   lines = [];
   // The log writes the lines of one turn as one message.
   vi.spyOn(console, "log").mockImplementation((text: string) => lines.push(...text.split("\n")));
-  // A returning visit: the app's worker controls the page from the start.
-  workers = new FakeServiceWorkers(true);
+  workers = new FakeServiceWorkers();
   Object.defineProperty(navigator, "serviceWorker", { configurable: true, value: workers });
 });
 afterEach(() => {
@@ -33,60 +32,15 @@ function give(name: Replaced, descriptor: PropertyDescriptor): void {
   Object.defineProperty(window, name, { configurable: true, ...descriptor });
 }
 
-/** The parts of a worker that the page sees. */
-class FakeWorker extends EventTarget {
-  state = "installing";
-  readonly messages: unknown[] = [];
-  /** Set, the worker claims the page when asked to, as the app's worker does once active. */
-  claimsWhenAsked = false;
-
-  constructor(private readonly container: FakeServiceWorkers) {
-    super();
-  }
-
-  postMessage(message: unknown): void {
-    this.messages.push(message);
-    if (this.claimsWhenAsked && message === "claim") setTimeout(() => this.container.claim(), 0);
-  }
-
-  drop(): void {
-    this.state = "redundant";
-    this.dispatchEvent(new Event("statechange"));
-  }
-}
-
-/** `navigator.serviceWorker`, its worker installed or activated as the test says. */
+/** `navigator.serviceWorker` on a first visit: no worker controls the page, none is active. */
 class FakeServiceWorkers extends EventTarget {
-  controller: object | null;
-  readonly worker = new FakeWorker(this);
+  readonly controller = null;
   readonly registered: unknown[][] = [];
-  refusal: DOMException | undefined;
-  private activate: () => void = () => undefined;
-  readonly ready = new Promise<{ active: FakeWorker }>((resolve) => {
-    this.activate = () => resolve({ active: this.worker });
-  });
-
-  constructor(controlled: boolean) {
-    super();
-    this.controller = controlled ? {} : null;
-    if (controlled) this.activated();
-  }
+  readonly ready = new Promise<never>(() => undefined);
 
   register(...args: unknown[]): Promise<object> {
     this.registered.push(args);
-    if (this.refusal !== undefined) return Promise.reject(this.refusal);
-    const installing = this.worker.state === "installing" ? this.worker : null;
-    return Promise.resolve({ installing, waiting: null, active: installing ? null : this.worker });
-  }
-
-  activated(): void {
-    this.worker.state = "activated";
-    this.activate();
-  }
-
-  claim(): void {
-    this.controller = {};
-    this.dispatchEvent(new Event("controllerchange"));
+    return new Promise(() => undefined);
   }
 }
 
@@ -177,69 +131,11 @@ describe("loadWebPlatform", () => {
 });
 
 describe("the app's service worker", () => {
-  it("is registered from the root of the build, and ready waits while no worker controls the page", async () => {
+  it("is neither registered nor waited for by the platform: ready comes without it", async () => {
     give("indexedDB", { value: new IDBFactory() });
-    workers = new FakeServiceWorkers(false);
-    Object.defineProperty(navigator, "serviceWorker", { configurable: true, value: workers });
     const platform = await loadWebPlatform(window);
-    expect(workers.registered).toEqual([["./sw.js", { scope: "./" }]]);
-    expect(await readyYet(platform)).toBe(false);
-
-    // Once active, the worker claims the page on its own; the page's ask is harmless.
-    workers.activated();
-    workers.claim();
     expect(await readyYet(platform)).toBe(true);
+    expect(workers.registered).toEqual([]);
     expect(lines).toEqual([]);
   });
-
-  it("is asked to claim a page it does not control, as after a hard reload", async () => {
-    give("indexedDB", { value: new IDBFactory() });
-    workers = new FakeServiceWorkers(false);
-    workers.activated();
-    workers.worker.claimsWhenAsked = true;
-    Object.defineProperty(navigator, "serviceWorker", { configurable: true, value: workers });
-    const platform = await loadWebPlatform(window);
-    expect(await readyYet(platform)).toBe(true);
-    expect(workers.worker.messages).toEqual(["claim"]);
-    expect(lines).toEqual([]);
-  });
-
-  it("is not waited for when it controls the page already", async () => {
-    const platform = await loadWebPlatform(window);
-    expect(await readyYet(platform)).toBe(true);
-    expect(workers.worker.messages).toEqual([]);
-  });
-
-  it.each([
-    {
-      case: "a browser without service workers",
-      arrange: () => Reflect.deleteProperty(navigator, "serviceWorker"),
-      reason: "this browser has none",
-    },
-    {
-      case: "a refused registration",
-      arrange: () => (workers.refusal = new DOMException("insecure", "SecurityError")),
-      reason: "SecurityError",
-    },
-    {
-      case: "a worker that fails to install",
-      arrange: () => {
-        workers = new FakeServiceWorkers(false);
-        Object.defineProperty(navigator, "serviceWorker", { configurable: true, value: workers });
-        setTimeout(() => workers.worker.drop(), 0);
-      },
-      reason: "it failed to install",
-    },
-  ])(
-    "leaves the app to start without it after $case, saying so in one line",
-    async ({ arrange, reason }) => {
-      give("indexedDB", { value: new IDBFactory() });
-      arrange();
-      const platform = await loadWebPlatform(window);
-      expect(await readyYet(platform)).toBe(true);
-      expect(lines).toEqual([
-        `ERROR the app's service worker is unavailable (${reason}); stored files cannot be shown`,
-      ]);
-    },
-  );
 });

@@ -62,11 +62,12 @@ describe("crearTarjeta", () => {
     expect(remove.classList.contains("visible")).toBe(false);
   });
 
-  it("names the cover by the issue's name as the reader sees it, and loads none without an address", () => {
+  it("names the cover by the issue's name as the reader sees it, and shows the placeholder without one", () => {
     const made = card({ nombre: "<b>Especial</b> &amp; <i>Navidad</i>", portada: undefined });
     const cover = made.querySelector("img")!;
     expect(cover.alt).toBe("Especial & Navidad");
-    expect(cover.hasAttribute("src")).toBe(false);
+    expect(cover.getAttribute("src")).toBe("assets/sin-portada.svg");
+    expect(cover.classList.contains("sinPortada")).toBe(true);
   });
 
   it("calls the open action from the cover and the main button, the delete action from its button", () => {
