@@ -52,6 +52,27 @@ async function expectCoversLoad(page: Page): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0));
 }
 
+/** Stores, as a download leaves them, the covers the cards of these issues show now. */
+async function storeCoversShown(page: Page, ids: readonly string[]): Promise<void> {
+  await page.evaluate(async (ids) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of ["files", "files", "FARO"]) {
+      folder = await folder.getDirectoryHandle(segment, { create: true });
+    }
+    for (const id of ids) {
+      // The service's ids may be anything, the empty text too.
+      const card = Array.from(document.querySelectorAll(".marcoRevista")).find((c) => c.id === id);
+      const cover = card?.querySelector("img")?.src;
+      if (cover === undefined) throw new Error(`no card of ${id} shows a cover`);
+      const writable = await (
+        await folder.getFileHandle(`${id}.png`, { create: true })
+      ).createWritable();
+      await writable.write(await (await fetch(cover)).blob());
+      await writable.close();
+    }
+  }, ids);
+}
+
 /** What every SE request carried: kind, user name and password. */
 const sentKinds = (app: AppPage): string[][] => app.seRecords().map((fields) => fields.slice(1, 4));
 
@@ -67,13 +88,14 @@ describe("the listing", () => {
         boton: issue.tda === "A" ? "Ver" : "Identifícate",
       })),
     );
+    // Covers below the first screen load only as they come near it.
+    await expectCoversLoad(page);
     const sources = await page
       .locator("#default .portadaRevista")
       .evaluateAll((covers) => covers.map((cover) => (cover as HTMLImageElement).src));
     expect(sources).toEqual(
       listed.map((issue) => `${world.service.url}/portadas/${issue.identificador}.png`),
     );
-    await expectCoversLoad(page);
 
     expect(await page.locator("#login").isVisible()).toBe(true);
     expect(await statusText(page)).toBe("Pulsa para conectar");
@@ -96,6 +118,7 @@ describe("the listing", () => {
       (registro) => localStorage.setItem("FARO:descargados", registro),
       stored.map((id) => `|${id}`).join(""),
     );
+    await storeCoversShown(page, stored);
     // The desktop browser reports no connection type, so the probe decides: it gets no answer.
     await page.route("**/sondeo", (route) => route.abort());
     const linesBefore = app.console.length;
@@ -124,16 +147,18 @@ describe("the listing", () => {
     ]);
     expect(await shown.locator(".btnAccion2.visible").count()).toBe(2);
     expect(await page.locator("#default .btnAccion2.visible").count()).toBe(2);
-    const covers = await shown
-      .locator(".portadaRevista")
-      .evaluateAll((images) =>
-        images.map((image) => new URL((image as HTMLImageElement).src).pathname),
-      );
-    expect(covers).toEqual(
-      [edition.issues[1]!, edition.issues[4]!].map(
-        (issue) => `/archivos/FARO/${issue.identificador}.png`,
-      ),
-    );
+    // The stored covers, read from the device by the page.
+    await expect
+      .poll(() =>
+        shown
+          .locator(".portadaRevista")
+          .evaluateAll((images) =>
+            (images as HTMLImageElement[]).map(
+              (image) => image.src.startsWith("blob:") && image.naturalWidth > 0,
+            ),
+          ),
+      )
+      .toEqual([true, true]);
     expect(await statusText(page)).toBe("No tienes conexión");
     expect(await page.locator("#login").isVisible()).toBe(true);
     expect(app.sent("SE")).toHaveLength(seBefore);
@@ -481,8 +506,9 @@ describe("answers that try to break out", () => {
     );
     expect(cards[7]!.nombre).toBe(longName);
 
-    // Offline, the same cards come from the snapshot and the stored ones show; no cover is
-    // asked for outside the issue folder, and an id that cannot name a file asks for none.
+    // Offline, the same cards come from the snapshot and the stored ones show; their covers
+    // are read from the issue folder, and an id that cannot name a file shows the placeholder.
+    await storeCoversShown(page, ["H-1", "..", ""]);
     await app.context.setOffline(true);
     await page.evaluate(() => window.scrollTo(0, 0));
     await pullDown(app);
@@ -505,17 +531,12 @@ describe("answers that try to break out", () => {
         ]),
       ),
     );
-    expect(["a/b", "..", "", "x|y"].map((id) => covers.get(id))).toEqual([
-      null,
-      "/archivos/FARO/...png",
-      "/archivos/FARO/.png",
-      null,
-    ]);
-    const asked = app.requests
-      .map((request) => new URL(request.url).pathname)
-      .filter((path) => path.startsWith("/archivos/"));
-    expect(asked.length).toBeGreaterThan(0);
-    expect(asked.filter((path) => !/^\/archivos\/FARO\/[^/]+$/.test(path))).toEqual([]);
+    const placeholder = "assets/sin-portada.svg";
+    expect(
+      ["a/b", "..", "", "x|y"].map((id) => covers.get(id)?.replace(/^blob:.*/, "blob:")),
+    ).toEqual([placeholder, "blob:", "blob:", placeholder]);
+    // Stored files are read from the device, never asked of the network.
+    expect(app.requests.filter((request) => request.url.includes("/archivos/"))).toEqual([]);
   });
 
   it("a hostile links answer: a non-web address opens nothing yet closes the box, labels are inert, quotes reach the browser unchanged", async () => {

@@ -7,28 +7,35 @@ import { seAnswersHandled } from "./support/catalogue";
 import type { RunningService } from "../../server/service";
 import { distDir, openApp, startDemoService, useAppWorld, type AppPage } from "./support/harness";
 import { downloadAndClose, openByShownCover, shownCards } from "./support/issues";
+import { registrations, untilRegistered, untilShellKept } from "./support/shell";
 
 const world = useAppWorld();
 
 const READY = "INFO : dispositivo listo";
 const OPEN = "FARO-20261221";
 
-/** The app with its first listing on screen. */
+/** The app with its first listing on screen and its shell kept. */
 async function listed(): Promise<AppPage> {
   const app = await world.open();
   await app.runFor(1000);
   await expect.poll(() => seAnswersHandled(app)).toBe(1);
+  await untilShellKept(app);
   return app;
 }
 
-/** Starts the app again in the same page, as a reader opening it anew would. */
+/**
+ * Starts the app again in the same page, as a reader opening it anew would, until the start
+ * has settled and registered the worker again, which then looks for a new version.
+ */
 async function restart(app: AppPage): Promise<void> {
   const starts = app.console.filter((line) => line === READY).length;
+  const registered = registrations(app);
   await app.page.reload();
   await expect
     .poll(() => app.console.filter((line) => line === READY).length, { timeout: 10_000 })
     .toBe(starts + 1);
   await app.runFor(1000);
+  await untilRegistered(app, registered);
 }
 
 const statusLabel = (app: AppPage): Promise<string | null> =>
@@ -128,6 +135,7 @@ async function withOwnCopy(
   const app = await openApp(world.browser, service);
   try {
     await app.runFor(1000);
+    await untilShellKept(app);
     await test(app, folder, service);
   } finally {
     await app.context.setOffline(false);

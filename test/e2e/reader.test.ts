@@ -22,9 +22,6 @@ beforeAll(() => {
 const engineWorkers = (page: Page): Worker[] =>
   page.workers().filter((worker) => new URL(worker.url()).pathname.includes("pdf.worker"));
 
-const demoFile = (name: string): string =>
-  fileURLToPath(new URL(`../../server/demo/files/${name}`, import.meta.url));
-
 /** An open demo issue of six pages: spreads 1, 2|3, 4|5, 6. */
 const ISSUE = "FARO-20261221";
 const SIDEWAYS = { width: PHONE.height, height: PHONE.width };
@@ -280,19 +277,19 @@ describe("reading an issue", () => {
     const app = await started({
       serviceWorkers: "block",
       prepare: (page) =>
-        page.route("**/archivos/**", async (route) => {
-          // The stored file never comes while the test holds it.
+        page.route("**/*pdf.worker*", async (route) => {
+          // The engine's worker never comes while the test holds it.
           if (holding) {
             asked = true;
             return;
           }
-          await route.fulfill({ path: demoFile(`${ISSUE}.pdf`), contentType: "application/pdf" });
+          await route.continue();
         }),
     });
     const { page } = app;
     await openIssue(app);
     await until(app, (p) => p.locator("#lector .lectorCargando").count(), 1);
-    // Closed once the engine is reading the file: its load is under way, not only asked for.
+    // Closed once the engine is starting on the file: its load is under way, not only asked for.
     await until(app, () => Promise.resolve(asked), true);
     await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
     await until(app, (p) => p.locator("#lector").count(), 0);
@@ -310,34 +307,34 @@ describe("reading an issue", () => {
     await openedAt(app, ["1"], "1 / 6");
   });
 
-  it.each([
-    {
-      caso: "not a PDF",
-      body: () => Buffer.from("<html>no es un pdf</html>"),
-      status: 200,
-      view: "El archivo no es un PDF que se pueda leer.",
-      log: "Failure: not a readable PDF",
-    },
-    {
-      caso: "gone from the device",
-      body: () => Buffer.from("Not found"),
-      status: 404,
-      view: "No se ha podido leer el archivo.",
-      log: "Failure: the file could not be read (status 404)",
-    },
-  ])("a document $caso: the view says so plainly and closes", async (c) => {
-    // The issue downloads whole; what the reader then reads from the device is the test's.
-    const app = await started({
-      serviceWorkers: "block",
-      prepare: (page) =>
-        page.route("**/archivos/**", (route) =>
-          route.fulfill({ status: c.status, body: c.body(), contentType: "application/pdf" }),
-        ),
-    });
+  it("a stored document that is not a PDF: the view says so plainly and closes", async () => {
+    const app = await started();
     const { page } = app;
+    // Downloaded and registered whole; what then stands in the storage is the test's.
     await openIssue(app);
-    await until(app, (p) => p.locator("#lector .lectorMensaje").textContent(), c.view);
-    await until(app, () => Promise.resolve(app.console.includes(c.log)), true);
+    await openedAt(app, ["1"], "1 / 6");
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    await page.evaluate(async (name) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of ["files", "files", "FARO"])
+        folder = await folder.getDirectoryHandle(segment);
+      const writable = await (await folder.getFileHandle(name)).createWritable();
+      await writable.write("<html>no es un pdf</html>");
+      await writable.close();
+    }, `${ISSUE}.pdf`);
+
+    await openIssue(app);
+    await until(
+      app,
+      (p) => p.locator("#lector .lectorMensaje").textContent(),
+      "El archivo no es un PDF que se pueda leer.",
+    );
+    await until(
+      app,
+      () => Promise.resolve(app.console.includes("Failure: not a readable PDF")),
+      true,
+    );
     expect(app.console.join("\n")).not.toContain("token=");
     await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
     await until(app, (p) => p.locator("#lector").count(), 0);

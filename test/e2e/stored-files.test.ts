@@ -1,158 +1,132 @@
-import { readFileSync } from "node:fs";
+/**
+ * Stored issues and covers are read from the private storage by the page itself, so they
+ * show whether or not the app's worker controls the page: on a first visit over a slow
+ * connection, after a reload that bypasses the worker, and where workers are refused.
+ */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useAppWorld, type AppPage } from "./support/harness";
+import { seAnswersHandled } from "./support/catalogue";
+import { useAppWorld, type AppPage, type OpenOptions } from "./support/harness";
+import {
+  downloadAndClose,
+  openByShownCover,
+  readerOpen,
+  shownCards,
+  tapCover,
+} from "./support/issues";
 
 const world = useAppWorld();
 
 const READY = "INFO : dispositivo listo";
-/** 1000 bytes, each its offset modulo 251, so a misplaced range shows. */
-const CONTENT = Array.from({ length: 1000 }, (_, i) => i % 251);
-const cover = readFileSync(new URL("../../server/demo/files/FARO-20261215.png", import.meta.url));
-
-/** Puts a file in the issue folder of the private storage, as a download leaves it. */
-const place = (page: Page, name: string, bytes: readonly number[]): Promise<void> =>
-  page.evaluate(
-    async ({ name, bytes }) => {
-      let folder = await navigator.storage.getDirectory();
-      for (const segment of ["files", "files", "FARO"]) {
-        folder = await folder.getDirectoryHandle(segment, { create: true });
-      }
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    { name, bytes },
-  );
-
-interface Fetched {
-  readonly status: number;
-  readonly headers: Record<string, string>;
-  readonly bytes: number[];
-}
-
-/** The page's own fetch of an address, as the reader and the screen load stored files. */
-const fetchFromPage = (page: Page, address: string, init: RequestInit = {}): Promise<Fetched> =>
-  page.evaluate(
-    async ({ address, init }) => {
-      const response = await fetch(address, init);
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => (headers[name] = value));
-      return {
-        status: response.status,
-        headers,
-        bytes: [...new Uint8Array(await response.arrayBuffer())],
-      };
-    },
-    { address, init },
-  );
+/** An open demo issue of six pages. */
+const OPEN = "FARO-20261221";
 
 const controlled = (page: Page): Promise<boolean> =>
-  page.evaluate(() => navigator.serviceWorker.controller !== null);
+  page.evaluate(() => navigator.serviceWorker?.controller != null);
 
 const readyEvents = (app: AppPage): number => app.console.filter((line) => line === READY).length;
 
-/** The whole file, a range of it and a missing file, each from its local address. */
-async function servesStoredFiles(page: Page): Promise<void> {
-  const whole = await fetchFromPage(page, "/archivos/FARO/FARO-1.pdf");
-  expect(whole.status).toBe(200);
-  expect(whole.headers).toMatchObject({
-    "content-type": "application/pdf",
-    "content-length": "1000",
-    "accept-ranges": "bytes",
-    "cache-control": "no-cache",
-  });
-  expect(whole.bytes).toEqual(CONTENT);
-
-  const part = await fetchFromPage(page, "/archivos/FARO/FARO-1.pdf", {
-    headers: { Range: "bytes=500-749" },
-  });
-  expect(part.status).toBe(206);
-  expect(part.headers).toMatchObject({
-    "content-range": "bytes 500-749/1000",
-    "content-length": "250",
-  });
-  expect(part.bytes).toEqual(CONTENT.slice(500, 750));
-
-  const missing = await fetchFromPage(page, "/archivos/FARO/FARO-2.pdf");
-  expect(missing.status).toBe(404);
+/** The first page of the open issue is drawn in the reader, which shows no message. */
+async function firstPageDrawn(app: AppPage): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await app.runFor(50);
+        return app.page
+          .locator('#lector .pdfViewer .page[data-page-number="1"]')
+          .getAttribute("data-loaded");
+      },
+      { timeout: 30_000, interval: 50 },
+    )
+    .toBe("true");
+  expect(await app.page.locator("#lector .lectorMensaje").count()).toBe(0);
 }
 
-describe("stored files at their local addresses", () => {
-  it("are served by the app's worker once ready is raised on a first visit", async () => {
-    const app = await world.open();
-    const { page } = app;
-    expect(await controlled(page)).toBe(true);
-    await place(page, "FARO-1.pdf", CONTENT);
-    await servesStoredFiles(page);
+async function listed(options: OpenOptions = {}): Promise<AppPage> {
+  const app = await world.open(options);
+  await app.runFor(1000);
+  await expect.poll(() => seAnswersHandled(app), { timeout: 30_000 }).toBe(1);
+  return app;
+}
 
-    const tail = await fetchFromPage(page, "/archivos/FARO/FARO-1.pdf", {
-      headers: { Range: "bytes=-10" },
+describe("stored files, read by the page itself", () => {
+  it("a first visit on a slow connection opens the first issue tapped, the worker not in yet", async () => {
+    let workerAsked = false;
+    const app = await listed({
+      prepare: async (page) => {
+        // A phone network: 300 KB/s down, a 150 ms round trip.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Network.emulateNetworkConditions", {
+          offline: false,
+          latency: 150,
+          downloadThroughput: 300 * 1024,
+          uploadThroughput: 100 * 1024,
+        });
+        // The worker's script never comes: it cannot install, let alone take over.
+        await page.context().route("**/sw.js", () => {
+          workerAsked = true;
+        });
+      },
     });
-    expect([tail.status, tail.headers["content-range"], tail.bytes]).toEqual([
-      206,
-      "bytes 990-999/1000",
-      CONTENT.slice(990),
-    ]);
-    const beyond = await fetchFromPage(page, "/archivos/FARO/FARO-1.pdf", {
-      headers: { Range: "bytes=1000-" },
-    });
-    expect([beyond.status, beyond.headers["content-range"]]).toEqual([416, "bytes */1000"]);
-    const head = await fetchFromPage(page, "/archivos/FARO/FARO-1.pdf", { method: "HEAD" });
-    expect([head.status, head.headers["content-length"], head.bytes]).toEqual([200, "1000", []]);
+    await tapCover(app, OPEN);
+    await readerOpen(app);
+    await firstPageDrawn(app);
+    expect(app.console.join("\n")).not.toContain("Failure");
+    // Once the start has settled the worker is asked for; it never comes, and nothing waits.
+    await expect
+      .poll(async () => {
+        await app.runFor(250);
+        return workerAsked;
+      })
+      .toBe(true);
+    expect(await controlled(app.page)).toBe(false);
   });
 
-  it("are found under odd names at the address the page is given", async () => {
-    const { page } = await world.open();
-    const name = "ñ #?%1.pdf";
-    await place(page, name, CONTENT.slice(0, 3));
-    const address = `/archivos/FARO/${encodeURIComponent(name)}`;
-    expect((await fetchFromPage(page, address)).bytes).toEqual(CONTENT.slice(0, 3));
-    expect((await fetchFromPage(page, "/archivos/FARO/%2e%2e")).status).toBe(404);
+  it("where workers are refused: a stored issue shows without a connection with its cover, and opens from the device", async () => {
+    const app = await listed({ serviceWorkers: "block" });
+    await downloadAndClose(app, OPEN);
+    const downloads = app.requests.filter((request) => request.url.includes("/ejemplares/"));
+    expect(downloads).toHaveLength(1);
+    // Without a connection, the next timed refresh shows what is stored, its cover from the
+    // device.
+    await app.page.route("**/sondeo", (route) => route.abort());
+    await app.context.setOffline(true);
+    const lines = app.console.length;
+    await app.runFor(60_000);
+    await expect
+      .poll(() => app.console.slice(lines).includes("INFO : carga inicial update"))
+      .toBe(true);
+    await expect.poll(() => shownCards(app)).toEqual([OPEN]);
+    const cover = app.page.locator(`[id="${OPEN}"] .portadaRevista`);
+    await expect
+      .poll(() =>
+        cover.evaluate(
+          (img: HTMLImageElement) => img.src.startsWith("blob:") && img.naturalWidth > 0,
+        ),
+      )
+      .toBe(true);
+    // The app's own code needs the network without its worker; the issue needs none.
+    await app.context.setOffline(false);
+    await openByShownCover(app, OPEN);
+    await firstPageDrawn(app);
+    expect(await controlled(app.page)).toBe(false);
+    expect(app.requests.filter((request) => request.url.includes("/ejemplares/"))).toEqual(
+      downloads,
+    );
   });
 
-  it("are served after a reload, and after a reload that bypasses the worker", async () => {
-    const app = await world.open({
-      // What the page's worker was at the start of each load, before the app ran.
-      prepare: (page) =>
-        page.addInitScript(() => {
-          const starts = JSON.parse(
-            sessionStorage.getItem("controlledAtStart") ?? "[]",
-          ) as boolean[];
-          starts.push(navigator.serviceWorker.controller !== null);
-          sessionStorage.setItem("controlledAtStart", JSON.stringify(starts));
-        }),
-    });
-    const { page, context } = app;
-    await place(page, "FARO-1.pdf", CONTENT);
-
-    await page.reload();
-    await expect.poll(() => readyEvents(app)).toBe(2);
-    await servesStoredFiles(page);
-
-    // A reload that skips the browser's cache, as shift-reload does, leaves the page uncontrolled.
-    const cdp = await context.newCDPSession(page);
+  it("after a reload that bypasses the worker, a stored issue still opens from the device", async () => {
+    const app = await listed();
+    await downloadAndClose(app, OPEN);
+    // As shift-reload does: the page starts without the worker, whatever it keeps.
+    const cdp = await app.context.newCDPSession(app.page);
     await cdp.send("Page.reload", { ignoreCache: true });
-    await expect.poll(() => readyEvents(app)).toBe(3);
+    await expect.poll(() => readyEvents(app)).toBe(2);
     await cdp.detach();
-    expect(await controlled(page)).toBe(true);
-    await servesStoredFiles(page);
-    const starts = await page.evaluate(() => sessionStorage.getItem("controlledAtStart"));
-    expect(JSON.parse(starts ?? "null")).toEqual([false, true, false]);
-  });
-
-  it("load a stored cover into a picture, which the page's policy allows", async () => {
-    const app = await world.open();
-    const { page } = app;
-    await place(page, "FARO-1.png", [...cover]);
-    const size = await page.evaluate(async () => {
-      const picture = document.createElement("img");
-      picture.src = "/archivos/FARO/FARO-1.png";
-      await picture.decode();
-      return [picture.naturalWidth, picture.naturalHeight];
-    });
-    // The picture's size, from the PNG header.
-    expect(size).toEqual([cover.readUInt32BE(16), cover.readUInt32BE(20)]);
-    expect(app.console.join("\n")).not.toContain("Content Security Policy");
+    expect(await controlled(app.page)).toBe(false);
+    await app.runFor(1000);
+    await expect.poll(() => seAnswersHandled(app)).toBe(2);
+    await openByShownCover(app, OPEN);
+    await firstPageDrawn(app);
   });
 });

@@ -10,6 +10,9 @@ export const TAKE_OVER_MESSAGE = "take-over";
 
 export const WORKER_SCRIPT = "./sw.js";
 
+/** Said once a start has registered the worker: from then on the browser installs it. */
+export const REGISTERED = "INFO the app's service worker is registered";
+
 /** Never rejects. */
 export async function registerWorker(
   container: ServiceWorkerContainer | undefined,
@@ -24,6 +27,7 @@ export async function registerWorker(
     const registration = (await container.register(WORKER_SCRIPT, { scope: "./" })) as
       ServiceWorkerRegistration | undefined;
     if (registration === undefined) unavailable(log, "its registration was refused");
+    else log.line(REGISTERED);
   } catch (error) {
     unavailable(log, errorName(error));
   }

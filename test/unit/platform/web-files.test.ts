@@ -120,7 +120,7 @@ describe("WebFiles.readLocal", () => {
     const storage = new MemoryOpfs();
     await storage.put(["files", "files", "FARO"], "a b#?.pdf", "%PDF-1.7 contenido");
     const files = new WebFiles(storage);
-    const file = await files.readLocal(files.localAddress("FARO", "a b#?.pdf")!);
+    const file = (await files.readLocal(files.localAddress("FARO", "a b#?.pdf")!))!;
     expect(file.size).toBe(18);
     expect(await file.slice(9, 18).text()).toBe("contenido");
   });

@@ -8,7 +8,7 @@ function container(register: (...args: unknown[]) => Promise<unknown>): ServiceW
 }
 
 describe("registering the app's service worker", () => {
-  it("registers the worker at the root of the build and says nothing", async () => {
+  it("registers the worker at the root of the build and says so", async () => {
     const asked: unknown[][] = [];
     const log = new RecordingLog();
     await registerWorker(
@@ -19,7 +19,7 @@ describe("registering the app's service worker", () => {
       log,
     );
     expect(asked).toEqual([["./sw.js", { scope: "./" }]]);
-    expect(log.lines).toEqual([]);
+    expect(log.lines).toEqual(["INFO the app's service worker is registered"]);
   });
 
   it.each([

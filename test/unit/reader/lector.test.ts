@@ -84,4 +84,24 @@ describe("the reader component's requests", () => {
     expect(document.getElementById("lector")).toBeNull();
     expect(lector.close()).toBe(false);
   });
+
+  it("says plainly when a stored issue cannot be read from storage, and never names it", async () => {
+    const gone = new DOMException(
+      "A requested file or directory could not be found",
+      "NotFoundError",
+    );
+    const asked: string[] = [];
+    const lector = crearLector(document, (address) => {
+      asked.push(address);
+      return Promise.reject(gone);
+    });
+    await expect(lector.open(request)).rejects.toThrow(
+      /^the stored file could not be read \(NotFoundError\)$/,
+    );
+    expect(asked).toEqual(["/a.pdf"]);
+    expect(document.querySelector("#lector .lectorMensaje")?.textContent).toBe(
+      "No se ha podido leer el archivo.",
+    );
+    expect(lector.close()).toBe(true);
+  });
 });

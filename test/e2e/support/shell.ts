@@ -1,0 +1,34 @@
+/**
+ * The app's service worker as the browser tests meet it: registered only once a start has
+ * settled (its grid and covers in), which the page's clock must reach.
+ */
+import { expect } from "vitest";
+import type { AppPage } from "./harness";
+
+export const REGISTERED = "INFO the app's service worker is registered";
+
+export const registrations = (app: AppPage): number =>
+  app.console.filter((line) => line === REGISTERED).length;
+
+/** Moves the page's clock until the start registers the worker once more than `before`. */
+export async function untilRegistered(app: AppPage, before: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await app.runFor(250);
+        return registrations(app);
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(before);
+}
+
+/** After a first start: until the worker has kept the shell and taken over the page. */
+export async function untilShellKept(app: AppPage): Promise<void> {
+  await untilRegistered(app, 0);
+  await expect
+    .poll(() => app.page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
