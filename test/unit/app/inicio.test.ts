@@ -27,6 +27,10 @@ class World {
   readonly menuAnswered: (() => void)[] = [];
   /** Operations that throw when called. */
   readonly failing = new Set<string>();
+  /** Refreshes shown to the reader, each with the number of times it was said to end. */
+  readonly shown: { ended: number }[] = [];
+  /** What each tracked sending step is to run once its requests have ended, in order. */
+  readonly tracked: (() => void)[] = [];
   /** Answers connectivity checks later (an unknown type being probed) when set. */
   pendingChecks: ((conectado: boolean) => void)[] | undefined;
   readonly pantalla: MainScreen;
@@ -60,6 +64,15 @@ class World {
       cargarComplementos: record("cargarComplementos"),
       WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
         this.calls.push(`WSListarEjemplaresV2 ${edicion} "${seccion}" ${tipo} ${destino}`),
+      trackRequests: (envio, alTerminar) => {
+        envio();
+        this.tracked.push(alTerminar);
+      },
+      beginRefresh: () => {
+        const refresh = { ended: 0 };
+        this.shown.push(refresh);
+        return () => refresh.ended++;
+      },
       CargarMenu: (alTerminar) => {
         this.calls.push("CargarMenu");
         if (alTerminar !== undefined) this.menuAnswered.push(alTerminar);
