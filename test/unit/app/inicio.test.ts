@@ -206,6 +206,47 @@ describe("refresh chain", () => {
   });
 });
 
+describe("refreshes the reader sees", () => {
+  it("a pull-down and a connection back are shown; the chain's and the others' are not", () => {
+    const { inicio, timers, shown } = world;
+    inicio.onReconnect();
+    expect(world.calls).toEqual([]);
+    inicio.cargaInicial();
+    timers.advance(60_000);
+    inicio.cargaInicialUpdate();
+    expect(shown).toEqual([]);
+
+    inicio.onPullDown();
+    inicio.onReconnect();
+    expect(shown).toHaveLength(2);
+    expect(world.calls.filter((call) => call.includes("LISTAR"))).toHaveLength(5);
+    expect(timers.size).toBe(1);
+  });
+
+  it.each([
+    { path: "online", conectado: true, endedBeforeAnswers: 0 },
+    { path: "offline", conectado: false, endedBeforeAnswers: 1 },
+  ])(
+    "ends once on the $path path: with its requests, or once the snapshot shows",
+    ({ conectado, endedBeforeAnswers }) => {
+      world.conectado = conectado;
+      world.secure.set("offline", "snapshot text");
+      world.inicio.onPullDown();
+      const [refresh] = world.shown;
+      expect(refresh?.ended).toBe(endedBeforeAnswers);
+      for (const ended of world.tracked) ended();
+      expect(refresh?.ended).toBe(1);
+    },
+  );
+
+  it("ends on the offline path also when showing the snapshot fails", () => {
+    world.conectado = false;
+    world.failing.add("mostrarDescargados");
+    expect(() => world.inicio.onPullDown()).toThrow("mostrarDescargados failed");
+    expect(world.shown[0]?.ended).toBe(1);
+  });
+});
+
 describe("online load", () => {
   it.each([
     { estado: null, renews: false },
