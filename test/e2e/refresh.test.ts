@@ -8,6 +8,7 @@ import { shownCards } from "./support/issues";
 const world = useAppWorld();
 
 const READY = "INFO : dispositivo listo";
+
 /** The app with its first listing on screen. */
 async function listed(): Promise<AppPage> {
   const app = await world.open();
@@ -103,9 +104,12 @@ describe("a connection that comes back", () => {
       expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
       expect(await shownCards(app)).toEqual([]);
       const before = app.sent("SE").length;
+      const se = await holdSe(app);
 
       await app.context.setOffline(false);
-      await expect.poll(() => app.sent("SE").length).toBe(before + 1);
+      await expect.poll(se.held).toBe(1);
+      await expect.poll(() => spinnerShown(app)).toBe(true);
+      await se.release();
       await expect.poll(() => shownCards(app)).toEqual(online);
       await expect.poll(() => spinnerShown(app)).toBe(false);
       expect(await page.locator("#login").textContent()).toContain("Pulsa para conectar");
