@@ -10,7 +10,7 @@ export type AccionConexion = (conectado: boolean) => void;
 export type ComprobarConexion = (accion: AccionConexion) => void;
 
 export interface ConexionDeps {
-  readonly network: Network;
+  readonly network: Pick<Network, "connectionType">;
   readonly http: Http;
   readonly log: Log;
   readonly urlSondeo: string;

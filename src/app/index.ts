@@ -1,7 +1,8 @@
 /**
  * The app's spine: start-up on the ready event, the first load, the refresh chain, and the
- * reactions to orientation, keyboard and the pull-down gesture. The operations it calls in
- * later modules are handed in by the wiring, so nothing here reaches upward.
+ * reactions to orientation, keyboard, the pull-down gesture and a connection that comes back.
+ * The operations it calls in later modules are handed in by the wiring, so nothing here
+ * reaches upward.
  */
 import { errorMessage, type Log } from "../platform/log";
 import type { StatusBar } from "../platform/status-bar";
@@ -43,6 +44,10 @@ export interface InicioDeps {
   readonly comprobarConexion: ComprobarConexion;
   readonly cargarComplementos: () => void;
   readonly WSListarEjemplaresV2: LlamadasWS2["WSListarEjemplaresV2"];
+  /** Runs a sending step and tells when the SE requests it sent have all ended. */
+  readonly trackRequests: LlamadasWS2["trackRequests"];
+  /** Shows that a refresh the reader asked for runs; the function it gives says it ended. */
+  readonly beginRefresh: () => () => void;
   readonly CargarMenu: LlamadasWS2["CargarMenu"];
   /** The screen's orientation now. */
   readonly orientacion: () => Orientation;
@@ -64,6 +69,8 @@ export interface Inicio {
   cargaInicialUpdate(): void;
   comprobarEstado(): void;
   onPullDown(): void;
+  /** The connection came back. */
+  onReconnect(): void;
   onOrientationChange(orientacion: Orientation): void;
   onKeyboardShown(): void;
   onKeyboardHidden(): void;
@@ -75,6 +82,7 @@ export function crearInicio(
   subscribeReady: (handler: () => void) => void,
 ): Inicio {
   const { sesion, secure, timers, log, pantalla } = deps;
+  const nothing = (): void => undefined;
   let arrancado = false;
   let cargado = false;
 
@@ -143,20 +151,34 @@ export function crearInicio(
     deps.crearDescargados();
     comprobarEstado();
     log.line("INFO : carga inicial");
-    cargar(deps.comprobarCredenciales, true);
+    cargar(deps.comprobarCredenciales, true, nothing);
   }
 
-  function cargaInicialUpdate(): void {
+  /** `alTerminar` runs once the refresh has ended: its listing handled, or none to come. */
+  function cargaInicialUpdate(alTerminar: () => void = nothing): void {
     deps.directorioEjemplares();
     log.line("INFO : carga inicial update");
-    cargar(deps.comprobarCredencialesUpdate, false);
+    cargar(deps.comprobarCredencialesUpdate, false, alTerminar);
+  }
+
+  /** A refresh the reader asked for, shown until it ends. */
+  function refreshShown(): void {
+    cargaInicialUpdate(deps.beginRefresh());
   }
 
   /** The load itself, once the phone's connection is known; only the first hides the menu. */
-  function cargar(renovar: () => void, primera: boolean): void {
-    deps.comprobarConexion((conectado) =>
-      conectado ? conConexion(renovar) : sinConexion(primera),
-    );
+  function cargar(renovar: () => void, primera: boolean, alTerminar: () => void): void {
+    deps.comprobarConexion((conectado) => {
+      if (conectado) {
+        deps.trackRequests(() => conConexion(renovar), alTerminar);
+        return;
+      }
+      try {
+        sinConexion(primera);
+      } finally {
+        alTerminar();
+      }
+    });
   }
 
   function alHorizontal(): void {
@@ -182,9 +204,14 @@ export function crearInicio(
     onLoad: () => subscribeReady(onDeviceReady),
     onResume: () => undefined,
     cargaInicial,
-    cargaInicialUpdate,
+    cargaInicialUpdate: () => cargaInicialUpdate(),
     comprobarEstado,
-    onPullDown: cargaInicialUpdate,
+    onPullDown: refreshShown,
+    onReconnect() {
+      // Before the first load there is nothing to renew: that load is still to come, and it
+      // finds the connection itself.
+      if (cargado) refreshShown();
+    },
     onOrientationChange(orientacion) {
       if (orientacion === "landscape") {
         alHorizontal();

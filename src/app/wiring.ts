@@ -19,6 +19,7 @@ import { crearCargarComplementos } from "./cadena-info";
 import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
 import { crearInicio, type Inicio } from "./index";
 import type { Platform } from "./platform";
+import { createRefreshIndicator } from "./refresh-indicator";
 import { SignInState } from "../state/sign-in";
 import {
   edicion,
@@ -163,6 +164,8 @@ export function iniciarApp(
         alertJOV,
       }),
       WSListarEjemplaresV2: servicio.WSListarEjemplaresV2,
+      trackRequests: servicio.trackRequests,
+      beginRefresh: createRefreshIndicator(timers, pantalla.setRefreshing),
       CargarMenu: servicio.CargarMenu,
       orientacion: () => events.orientation(),
       comprobarCredenciales: acceso.comprobarCredenciales,
@@ -180,6 +183,7 @@ export function iniciarApp(
   pantalla.cerrarlogin.addEventListener("click", acceso.ocultarLogin);
   pantalla.btnLogin.addEventListener("click", acceso.pulsarLogin);
   pantalla.onPullDown(inicio.onPullDown);
+  platform.network.onReconnect(inicio.onReconnect);
   events.onOrientationChange(inicio.onOrientationChange);
   events.onKeyboardShown(inicio.onKeyboardShown);
   events.onKeyboardHidden(inicio.onKeyboardHidden);

@@ -51,6 +51,14 @@ export interface SeRequest {
   readonly usuario: string;
   readonly contrasena: string;
   readonly destino: string;
+  /** The requests it was sent with, by `trackRequests`, if it was. */
+  readonly grupo?: RequestGroup;
+}
+
+/** Requests sent on behalf of one caller: how many have not ended, and what runs when none is left. */
+export interface RequestGroup {
+  open: number;
+  readonly alTerminar: () => void;
 }
 
 export interface LlamadasWS2 {
@@ -63,6 +71,13 @@ export interface LlamadasWS2 {
   ListarEjemplaresSucess(respuesta: HttpAnswer, peticion: SeRequest): void;
   /** Failure continuation of every SE request: the retry policy. */
   ErrorWS(peticion: SeRequest): void;
+  /**
+   * Runs `envio`, then `alTerminar` once every SE request it sent has ended, with what was
+   * sent on their behalf: their resends, and the listing a sign-in answer asks for. A request
+   * ends when its answer has been handled or it is given up. The requests themselves are
+   * sent and handled as ever.
+   */
+  trackRequests(envio: () => void, alTerminar: () => void): void;
   CargarDatos(): void;
   /** `alTerminar` runs once the answer has been handled, or the request has failed. */
   CargarMenu(alTerminar?: () => void): void;
@@ -94,6 +109,9 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
   const seUrl = origin + "/murfelPROV2.asmx?op=SE";
   const datosUrl = origin + "/murfelPRO.asmx?op=DatosComunes";
   let intentos = 0;
+  // The group that SE requests sent now belong to: set while a tracked caller sends, and
+  // while the answer or failure of a tracked request is handled.
+  let grupoActual: RequestGroup | undefined;
 
   const headersFor = (operation: string): Record<string, string> => ({
     "Content-Type": "text/xml; charset=UTF-8",
@@ -122,7 +140,9 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
   ): void {
     const { usuario, contrasena } = sesion.credenciales();
     const registro = requestInfoRecord(Fecha(), tipo, usuario, contrasena, store.get("cadenaInfo"));
-    const peticion: SeRequest = { tipo, usuario, contrasena, destino };
+    const grupo = grupoActual;
+    if (grupo !== undefined) grupo.open++;
+    const peticion: SeRequest = { tipo, usuario, contrasena, destino, grupo };
     http
       .post(seUrl, seEnvelope(namespace, vigenere.codificarCadenaV2(registro)), headersFor("SE"))
       .then(
@@ -133,25 +153,41 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
       .catch(reportOwnerFailure("SE"));
   }
 
-  function ListarEjemplaresSucess(respuesta: HttpAnswer, peticion: SeRequest): void {
-    intentos = 0;
-    log.headers("HEADERS ", respuesta.headers);
-    if (respuesta.status === 204) return;
-    if (peticion.tipo === "LISTAR") {
-      duenos.listar(respuesta.body, peticion.destino, peticion.usuario, peticion.contrasena);
-    } else {
-      duenos.acceso(respuesta.body);
+  /** Runs `run` with the requests it sends in `grupo`, then ends one request of `grupo`. */
+  function onBehalfOf(grupo: RequestGroup | undefined, run: () => void): void {
+    const outer = grupoActual;
+    grupoActual = grupo;
+    try {
+      run();
+    } finally {
+      grupoActual = outer;
+      if (grupo !== undefined && --grupo.open === 0) grupo.alTerminar();
     }
   }
 
-  function ErrorWS(peticion: SeRequest): void {
-    if (intentos >= MAX_RESENDS) {
+  function ListarEjemplaresSucess(respuesta: HttpAnswer, peticion: SeRequest): void {
+    onBehalfOf(peticion.grupo, () => {
       intentos = 0;
-      alertJOV(communicationErrorMessage);
-      return;
-    }
-    intentos++;
-    WSListarEjemplaresV2(edicionApp, "", peticion.tipo, peticion.destino);
+      log.headers("HEADERS ", respuesta.headers);
+      if (respuesta.status === 204) return;
+      if (peticion.tipo === "LISTAR") {
+        duenos.listar(respuesta.body, peticion.destino, peticion.usuario, peticion.contrasena);
+      } else {
+        duenos.acceso(respuesta.body);
+      }
+    });
+  }
+
+  function ErrorWS(peticion: SeRequest): void {
+    onBehalfOf(peticion.grupo, () => {
+      if (intentos >= MAX_RESENDS) {
+        intentos = 0;
+        alertJOV(communicationErrorMessage);
+        return;
+      }
+      intentos++;
+      WSListarEjemplaresV2(edicionApp, "", peticion.tipo, peticion.destino);
+    });
   }
 
   function sendDatosComunes(onSuccess: (respuesta: string) => void, onFailure: () => void): void {
@@ -170,6 +206,8 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     WSListarEjemplaresV2,
     ListarEjemplaresSucess,
     ErrorWS,
+    // The caller's own turn counts as one open request, so a group ends only after it.
+    trackRequests: (envio, alTerminar) => onBehalfOf({ open: 1, alTerminar }, envio),
     CargarDatos: () => sendDatosComunes((respuesta) => duenos.datos(respuesta), ErrorCargar),
     CargarMenu: (alTerminar = nothing) =>
       sendDatosComunes(

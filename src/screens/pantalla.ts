@@ -20,6 +20,7 @@ const textoConectar = "Conectar";
 export const textoEntrar = "ENTRAR";
 export const textoDesconectar = "DESCONECTAR";
 const textoMostrarContrasena = "Mostrar contraseña";
+const textoActualizando = "Actualizando";
 const LOGIN_MAX_LENGTH = 100;
 
 /** The login box's controls, by their element ids. */
@@ -54,6 +55,8 @@ export interface MainScreen extends LoginControls {
   resetMenuInset(): void;
   /** One call per completed pull-down gesture over the issue grid (an empty grid too). */
   onPullDown(handler: () => void): void;
+  /** Shows or takes away the spinner under the header that says a refresh runs. */
+  setRefreshing(visible: boolean): void;
 }
 
 /** Builds the whole screen at the end of the body; called once at start. */
@@ -72,12 +75,14 @@ export function construirPantalla(doc: Document): MainScreen {
 
   const logo = crearImagen(doc, logoEdicion, "logoEdicion");
   logo.alt = nombreEdicion;
+  const actualizando = buildRefreshStatus(doc);
   const cabecera = crearElemento(
     doc,
     "header",
     { className: "cabecera" },
     crearElemento(doc, "div", { id: "huecologin" }, login),
     logo,
+    actualizando.root,
   );
 
   const relleno = crearElemento(
@@ -131,6 +136,35 @@ export function construirPantalla(doc: Document): MainScreen {
       menu.style.bottom = "0px";
     },
     onPullDown: gesture.onPullDown,
+    setRefreshing: actualizando.set,
+  };
+}
+
+/**
+ * A polite live region, always in place so that what it is given is announced, and empty
+ * (silent, drawing nothing) while no refresh runs.
+ */
+function buildRefreshStatus(doc: Document): {
+  readonly root: HTMLElement;
+  set(visible: boolean): void;
+} {
+  const root = crearElemento(doc, "div", { className: "actualizando" });
+  root.setAttribute("role", "status");
+  return {
+    root,
+    set(visible) {
+      if (visible === root.hasChildNodes()) return;
+      if (!visible) {
+        root.removeAttribute("aria-label");
+        root.replaceChildren();
+        return;
+      }
+      root.setAttribute("aria-label", textoActualizando);
+      root.replaceChildren(
+        crearElemento(doc, "span", { className: "actualizandoMarca" }, crearIcono(doc, "spinner")),
+        crearElemento(doc, "span", { className: "textoOculto", text: textoActualizando }),
+      );
+    },
   };
 }
 

@@ -11,6 +11,8 @@
  *   the type "none"; that reads "unknown", so the app probes.
  * - A status that cannot be read at load reads "unknown" until the first change; one line
  *   says so.
+ * - A return is a change from not connected to connected; a status that was never read is
+ *   not "not connected", so the first change after a failed read is no return.
  */
 import type { ConnectionStatus, NetworkPlugin } from "@capacitor/network";
 import type { Log } from "../log";
@@ -21,14 +23,23 @@ export type NetworkLike = Pick<NetworkPlugin, "getStatus" | "addListener">;
 
 export class NativeNetwork implements Network {
   private current: ConnectionType = "unknown";
+  private readonly reconnectHandlers: (() => void)[] = [];
 
   connectionType(): ConnectionType {
     return this.current;
   }
 
-  /** Takes the type a status tells. */
+  onReconnect(handler: () => void): void {
+    this.reconnectHandlers.push(handler);
+  }
+
+  /** Takes the type a status tells, and tells the handlers when it ends a time without one. */
   update(status: ConnectionStatus): void {
+    const wasOffline = this.current === "none";
     this.current = typeOf(status);
+    if (wasOffline && this.current !== "none") {
+      for (const handler of this.reconnectHandlers) handler();
+    }
   }
 }
 

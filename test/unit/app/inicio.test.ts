@@ -27,6 +27,10 @@ class World {
   readonly menuAnswered: (() => void)[] = [];
   /** Operations that throw when called. */
   readonly failing = new Set<string>();
+  /** Refreshes shown to the reader, each with the number of times it was said to end. */
+  readonly shown: { ended: number }[] = [];
+  /** What each tracked sending step is to run once its requests have ended, in order. */
+  readonly tracked: (() => void)[] = [];
   /** Answers connectivity checks later (an unknown type being probed) when set. */
   pendingChecks: ((conectado: boolean) => void)[] | undefined;
   readonly pantalla: MainScreen;
@@ -60,6 +64,15 @@ class World {
       cargarComplementos: record("cargarComplementos"),
       WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
         this.calls.push(`WSListarEjemplaresV2 ${edicion} "${seccion}" ${tipo} ${destino}`),
+      trackRequests: (envio, alTerminar) => {
+        envio();
+        this.tracked.push(alTerminar);
+      },
+      beginRefresh: () => {
+        const refresh = { ended: 0 };
+        this.shown.push(refresh);
+        return () => refresh.ended++;
+      },
       CargarMenu: (alTerminar) => {
         this.calls.push("CargarMenu");
         if (alTerminar !== undefined) this.menuAnswered.push(alTerminar);
@@ -190,6 +203,47 @@ describe("refresh chain", () => {
     ]);
     expect(world.log.lines).toEqual(["INFO : carga inicial update", "INFO conexion"]);
     expect(world.timers.size).toBe(0);
+  });
+});
+
+describe("refreshes the reader sees", () => {
+  it("a pull-down and a connection back are shown; the chain's and the others' are not", () => {
+    const { inicio, timers, shown } = world;
+    inicio.onReconnect();
+    expect(world.calls).toEqual([]);
+    inicio.cargaInicial();
+    timers.advance(60_000);
+    inicio.cargaInicialUpdate();
+    expect(shown).toEqual([]);
+
+    inicio.onPullDown();
+    inicio.onReconnect();
+    expect(shown).toHaveLength(2);
+    expect(world.calls.filter((call) => call.includes("LISTAR"))).toHaveLength(5);
+    expect(timers.size).toBe(1);
+  });
+
+  it.each([
+    { path: "online", conectado: true, endedBeforeAnswers: 0 },
+    { path: "offline", conectado: false, endedBeforeAnswers: 1 },
+  ])(
+    "ends once on the $path path: with its requests, or once the snapshot shows",
+    ({ conectado, endedBeforeAnswers }) => {
+      world.conectado = conectado;
+      world.secure.set("offline", "snapshot text");
+      world.inicio.onPullDown();
+      const [refresh] = world.shown;
+      expect(refresh?.ended).toBe(endedBeforeAnswers);
+      for (const ended of world.tracked) ended();
+      expect(refresh?.ended).toBe(1);
+    },
+  );
+
+  it("ends on the offline path also when showing the snapshot fails", () => {
+    world.conectado = false;
+    world.failing.add("mostrarDescargados");
+    expect(() => world.inicio.onPullDown()).toThrow("mostrarDescargados failed");
+    expect(world.shown[0]?.ended).toBe(1);
   });
 });
 

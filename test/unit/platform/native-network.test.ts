@@ -73,4 +73,51 @@ describe("loadNativeNetwork", () => {
     plugin.raise(wifi);
     expect(network.connectionType()).toBe("wifi");
   });
+
+  describe("onReconnect", () => {
+    const cellular: ConnectionStatus = { connected: true, connectionType: "cellular" };
+    const captive: ConnectionStatus = { connected: false, connectionType: "wifi" };
+
+    it.each<{
+      case: string;
+      atLoad: ConnectionStatus;
+      changes: ConnectionStatus[];
+      returns: number;
+    }>([
+      { case: "none at load, then Wi-Fi", atLoad: offline, changes: [wifi], returns: 1 },
+      {
+        case: "a captive Wi-Fi, then one that reaches out",
+        atLoad: captive,
+        changes: [wifi],
+        returns: 1,
+      },
+      {
+        case: "lost and back twice",
+        atLoad: wifi,
+        changes: [offline, cellular, offline, wifi],
+        returns: 2,
+      },
+      { case: "Wi-Fi to cellular", atLoad: wifi, changes: [cellular, wifi], returns: 0 },
+      { case: "the same none told twice", atLoad: offline, changes: [offline], returns: 0 },
+      { case: "connected at load", atLoad: wifi, changes: [], returns: 0 },
+    ])("$case: $returns returns", async ({ atLoad, changes, returns }) => {
+      const plugin = new FakeNetworkPlugin();
+      plugin.status = atLoad;
+      const network = await loadNativeNetwork(plugin, new RecordingLog());
+      let heard = 0;
+      network.onReconnect(() => heard++);
+      for (const status of changes) plugin.raise(status);
+      expect(heard).toBe(returns);
+    });
+
+    it("takes no change after a status it could not read for a return", async () => {
+      const plugin = new FakeNetworkPlugin();
+      plugin.fail(new Error("gone"));
+      const network = await loadNativeNetwork(plugin, new RecordingLog());
+      let heard = 0;
+      network.onReconnect(() => heard++);
+      plugin.raise(wifi);
+      expect(heard).toBe(0);
+    });
+  });
 });

@@ -48,3 +48,21 @@ describe("WebNetwork.connectionType", () => {
     expect(network.connectionType()).toBe("none");
   });
 });
+
+describe("WebNetwork.onReconnect", () => {
+  it("runs the handlers at each online event of the window, and at nothing else", () => {
+    const window = new EventTarget();
+    const network = new WebNetwork({ onLine: false }, window);
+    const returns: string[] = [];
+    network.onReconnect(() => returns.push("first"));
+    network.onReconnect(() => returns.push("second"));
+    expect(returns).toEqual([]);
+
+    window.dispatchEvent(new Event("offline"));
+    expect(returns).toEqual([]);
+    window.dispatchEvent(new Event("online"));
+    expect(returns).toEqual(["first", "second"]);
+    window.dispatchEvent(new Event("online"));
+    expect(returns).toHaveLength(4);
+  });
+});

@@ -394,6 +394,92 @@ describe("retry policy", () => {
   });
 });
 
+describe("trackRequests", () => {
+  /** A client whose sign-in owner sends the listing, as the sign-in does after every answer. */
+  function tracked(http: DeferredHttp, owners: Partial<AnswerOwners> = {}) {
+    const ended: number[] = [];
+    const made = setup(http, {}, { acceso: () => listar(made.client), ...owners });
+    const track = (send: () => void): void =>
+      made.client.trackRequests(send, () => ended.push(http.sent.length));
+    return { ...made, ended, track };
+  }
+
+  it("ends once the listing is handled, through the sign-in answer that asked for it", async () => {
+    const http = new DeferredHttp();
+    const { client, ended, track, calls } = tracked(http);
+    track(() => listar(client, "LOGINBG"));
+    http.at(0).reply(ok("<acceso/>"));
+    await settle();
+    expect(http.sent).toHaveLength(2);
+    expect(ended).toEqual([]);
+
+    http.at(1).reply(ok("<response/>"));
+    await settle();
+    expect(calls.map((call) => call.owner)).toEqual(["listar"]);
+    expect(ended).toEqual([2]);
+  });
+
+  it.each<{ case: string; replies: Reply[]; sends: number }>([
+    {
+      case: "a listing answered with nothing (204)",
+      replies: [{ status: 204, headers: {}, body: "" }],
+      sends: 1,
+    },
+    {
+      case: "a listing given up after its resends",
+      replies: Array<Reply>(7).fill(fault),
+      sends: 7,
+    },
+    {
+      case: "a listing answered after six failures",
+      replies: [...Array<Reply>(6).fill(fault), ok()],
+      sends: 7,
+    },
+  ])("ends, once, with $case", async ({ replies, sends }) => {
+    const http = new DeferredHttp();
+    const { client, ended, track } = tracked(http);
+    track(() => listar(client));
+    for (const [index, reply] of replies.entries()) {
+      expect(ended).toEqual([]);
+      http.at(index).reply(reply);
+      await settle();
+    }
+    expect(http.sent).toHaveLength(sends);
+    expect(ended).toEqual([sends]);
+  });
+
+  it("ends when a sign-in answer leads to no listing: nothing to show, or an owner that broke", async () => {
+    const http = new DeferredHttp();
+    const { client, ended, track } = tracked(http, {
+      acceso: () => {
+        throw new Error("sign-in broke");
+      },
+    });
+    track(() => listar(client, "LOGINBG"));
+    track(() => listar(client, "LOGINBG"));
+    http.at(0).reply({ status: 204, headers: {}, body: "" });
+    await settle();
+    expect(ended).toEqual([2]);
+    http.at(1).reply(ok("<acceso/>"));
+    await settle();
+    expect(ended).toEqual([2, 2]);
+  });
+
+  it("ends at once when nothing is sent, and is not held by requests sent outside it", async () => {
+    const http = new DeferredHttp();
+    const { client, ended, track } = tracked(http);
+    listar(client);
+    track(() => undefined);
+    expect(ended).toEqual([1]);
+
+    track(() => listar(client));
+    listar(client);
+    http.at(1).reply(ok());
+    await settle();
+    expect(ended).toEqual([1, 3]);
+  });
+});
+
 describe("DatosComunes requests", () => {
   const envelope = expectedDatosComunes("https://servicio.example/", "FARO");
 
