@@ -46,7 +46,7 @@ export async function loadWebPlatform(
     store,
     secure,
     http: new WebHttp(win.fetch.bind(win), timers),
-    network: new WebNetwork(win.navigator),
+    network: new WebNetwork(win.navigator, win),
     device: new WebDevice({
       navigator: win.navigator,
       screen: win.screen,

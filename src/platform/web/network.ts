@@ -20,7 +20,7 @@ export interface OnlineEvents {
 export class WebNetwork implements Network {
   constructor(
     private readonly navigator: NetworkNavigator,
-    private readonly window: OnlineEvents = globalThis,
+    private readonly window: OnlineEvents,
   ) {}
 
   connectionType(): ConnectionType {

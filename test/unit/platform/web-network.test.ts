@@ -37,12 +37,12 @@ describe("WebNetwork.connectionType", () => {
     },
     { case: "no API at all", navigator: { onLine: true }, type: "unknown" },
   ])("$case gives $type", ({ navigator, type }) => {
-    expect(new WebNetwork(navigator).connectionType()).toBe(type);
+    expect(new WebNetwork(navigator, new EventTarget()).connectionType()).toBe(type);
   });
 
   it("reads the navigator afresh on every call", () => {
     const navigator = { onLine: true, connection: { type: "wifi" } };
-    const network = new WebNetwork(navigator);
+    const network = new WebNetwork(navigator, new EventTarget());
     expect(network.connectionType()).toBe("wifi");
     navigator.onLine = false;
     expect(network.connectionType()).toBe("none");
