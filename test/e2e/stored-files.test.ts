@@ -105,8 +105,12 @@ describe("stored files, read by the page itself", () => {
         ),
       )
       .toBe(true);
-    // The app's own code needs the network without its worker; the issue needs none.
+    // The app's own code needs the network without its worker; the issue needs none. The
+    // connection's return refreshes the grid first.
+    const answers = seAnswersHandled(app);
+    await app.page.unroute("**/sondeo");
     await app.context.setOffline(false);
+    await expect.poll(() => seAnswersHandled(app)).toBe(answers + 1);
     await openByShownCover(app, OPEN);
     await firstPageDrawn(app);
     expect(await controlled(app.page)).toBe(false);
