@@ -87,7 +87,7 @@ describe("the app as the service serves it", () => {
     expect(manifest).toMatchObject({
       name: nombreEdicion,
       display: "standalone",
-      orientation: "portrait",
+      orientation: "any",
       theme_color: colorEdicion,
     });
     expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
