@@ -110,7 +110,14 @@ async function registerPlugins(
   }
 }
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+export interface BuiltService {
+  /** The service put together and ready, not listening: requests reach it by `inject`. */
+  readonly app: FastifyInstance;
+  readonly faults: FaultSwitches;
+  readonly calls: readonly CallRecord[];
+}
+
+export async function buildService(options: ServiceOptions = {}): Promise<BuiltService> {
   const edition = options.edition ?? loadEdition();
   const clock = options.clock ?? Date.now;
   const windowMs = options.recordWindowMs ?? DEFAULT_WINDOW_MS;
@@ -159,13 +166,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await soapRoutes(app, soap, origin, calls);
   await issueFileRoutes(app, files);
   await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
+  await app.ready();
+  return { app, faults, calls: calls.records };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const { app, faults, calls } = await buildService(options);
+  const host = options.host ?? DEFAULT_HOST;
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const { port } = app.server.address() as AddressInfo;
-
   return {
-    url: `${tls ? "https" : "http"}://${hostForUrl(host)}:${port}`,
+    url: `${options.tls === undefined ? "http" : "https"}://${hostForUrl(host)}:${port}`,
     faults,
-    calls: calls.records,
+    calls,
     close: () => app.close(),
   };
 }
