@@ -190,7 +190,7 @@ describe("the service's answers", () => {
       Promise.all(
         [
           fetch("/sondeo", { method: "HEAD", cache: "no-store" }),
-          fetch("/portadas/FARO-20261221.png", { cache: "no-store" }),
+          fetch("/portadas/FARO-20261221.webp", { cache: "no-store" }),
           fetch("/murfelPROV2.asmx?op=SE", { method: "POST", body: "<x/>", cache: "no-store" }),
         ].map((call) =>
           call.then(

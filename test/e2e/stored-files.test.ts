@@ -8,7 +8,7 @@ const world = useAppWorld();
 const READY = "INFO : dispositivo listo";
 /** 1000 bytes, each its offset modulo 251, so a misplaced range shows. */
 const CONTENT = Array.from({ length: 1000 }, (_, i) => i % 251);
-const cover = readFileSync(new URL("../../server/demo/files/FARO-20261215.png", import.meta.url));
+const cover = readFileSync(new URL("../../server/demo/files/FARO-20261215.webp", import.meta.url));
 
 /** Puts a file in the issue folder of the private storage, as a download leaves it. */
 const place = (page: Page, name: string, bytes: readonly number[]): Promise<void> =>
@@ -151,8 +151,9 @@ describe("stored files at their local addresses", () => {
       await picture.decode();
       return [picture.naturalWidth, picture.naturalHeight];
     });
-    // The picture's size, from the PNG header.
-    expect(size).toEqual([cover.readUInt32BE(16), cover.readUInt32BE(20)]);
+    // The picture's size, from the WebP's extended header (each less one, in three bytes).
+    expect(cover.subarray(12, 16).toString("latin1")).toBe("VP8X");
+    expect(size).toEqual([cover.readUIntLE(24, 3) + 1, cover.readUIntLE(27, 3) + 1]);
     expect(app.console.join("\n")).not.toContain("Content Security Policy");
   });
 });
