@@ -2,6 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { writeEncodedCopies } from "../../build/precompress";
 import { loadEdition } from "../../server/demo/edition";
 import { seAnswersHandled } from "./support/catalogue";
 import type { RunningService } from "../../server/service";
@@ -86,6 +87,7 @@ const waitingVersion = (app: AppPage): Promise<boolean> =>
 /**
  * Publishes a new version of the app in `folder`: a changed page, and the worker that lists
  * it, and with `missing` also a file that is not there, which fails the new worker's install.
+ * Each changed file gets its compressed copies anew, as a build would make them.
  */
 async function publishNewVersion(
   folder: string,
@@ -107,6 +109,7 @@ async function publishNewVersion(
     worker,
     script.replace(listed[0], `${extra}{"revision":"${after}","url":"index.html"}`),
   );
+  await Promise.all([page, worker].map(writeEncodedCopies));
   return { before, after };
 }
 
