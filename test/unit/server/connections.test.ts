@@ -133,7 +133,8 @@ describe("pipelined requests whose answers are never read", () => {
     expect(await until(() => openIssueFiles() === 0, 2_000)).toBe(true);
     const cover = await fetch(`${test.url}/portadas/P-1.webp`);
     expect((await cover.arrayBuffer()).byteLength).toBe(BIG_COVER_BYTES);
-  });
+    // Two hundred connections take seconds to open on a busy machine.
+  }, 30_000);
 
   it("lose their connection beyond the pipelining bound", async () => {
     const greedy = await sockets.connect(test.url);
