@@ -36,7 +36,7 @@ const ENCODED_COPIES = [
   },
 ] as const;
 
-export function isCompressible(name: string): boolean {
+function isCompressible(name: string): boolean {
   return COMPRESSIBLE.has(extname(name).toLowerCase());
 }
 
