@@ -2,8 +2,10 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./build/app-icons.ts";
+import { iconFont } from "./build/icon-font.ts";
 import { NATIVE_MODE, NATIVE_OUT_DIR } from "./build/native.ts";
 import { pageEntry } from "./build/page-entry.ts";
+import { precompress } from "./build/precompress.ts";
 import {
   colorEdicion,
   nombreEdicion,
@@ -34,6 +36,7 @@ export default defineConfig(({ command, mode }) => {
     base: "./",
     plugins: [
       serviceOrigins([urlServicio, urlSondeo]),
+      iconFont(),
       // The phone build starts from its own entry, which chooses the adapters by what the
       // native bridge reports; the web build's page never loads any of it. It has no service
       // worker and no web app manifest: the shell serves the app's files and is installed.
@@ -45,14 +48,17 @@ export default defineConfig(({ command, mode }) => {
               colorEdicion,
             ),
             appShell(),
+            // Last, so that the worker the shell's plugin writes is compressed too.
+            precompress(),
           ]),
     ],
     define: {
       __URL_SERVICIO__: JSON.stringify(urlServicio),
       __URL_SONDEO__: JSON.stringify(urlSondeo),
     },
-    // A build is what the public gets: its sources stay out of it.
-    build: { outDir: native ? NATIVE_OUT_DIR : "dist", sourcemap: false },
+    // A build is what the public gets: its sources stay out of it. The web build lists its
+    // hashed files in its manifest, which tells the service what it may cache for good.
+    build: { outDir: native ? NATIVE_OUT_DIR : "dist", sourcemap: false, manifest: !native },
   };
 });
 
@@ -92,7 +98,8 @@ function appShell(): Plugin[] {
       start_url: "./",
       scope: "./",
       display: "standalone",
-      orientation: "portrait",
+      // The grid and the reader's spreads have landscape layouts.
+      orientation: "any",
       theme_color: colorEdicion,
       background_color: "#ffffff",
       icons: [...APP_ICONS],

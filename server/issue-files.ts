@@ -4,13 +4,15 @@
  * Failed token checks slow down the address that makes them.
  */
 import type { Readable } from "node:stream";
+import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { opensIssue, type Accounts } from "./accounts";
 import type { CallLog } from "./calls";
 import type { IssueData } from "./demo/edition";
+import { COVER_EXTENSION, coverFileName } from "./demo/edition-files";
 import { withBodyFaults } from "./download-faults";
 import type { FaultState } from "./faults";
-import { sendFileFrom, sendText } from "./file-sending";
+import { sendFileFrom, sendText, setContentType } from "./file-sending";
 import type { GuessGuard } from "./guessing";
 import type { RecordRules } from "./records";
 import { splitUrl } from "./request-url";
@@ -26,17 +28,22 @@ export interface IssueFiles {
   readonly calls: CallLog;
 }
 
-const PDF_PATH = /^\/ejemplares\/([^/]+)\.pdf$/;
-const COVER_PATH = /^\/portadas\/([^/]+)\.png$/;
+const PDF_PATH = { folder: "/ejemplares/", extension: ".pdf" };
+const COVER_PATH = { folder: "/portadas/", extension: COVER_EXTENSION };
 
 const NOT_FOUND = "Ejemplar no encontrado";
 const REFUSED = "Descarga no autorizada";
 const FAILED = "Error del servidor";
 
-/** The issue named by the raw path, if the edition has it. */
-function issueOf(pattern: RegExp, path: string, files: IssueFiles): IssueData | undefined {
-  const segment = pattern.exec(path)?.[1];
-  if (segment === undefined) return undefined;
+/** The issue named by the raw path, `<folder><id><extension>`, if the edition has it. */
+function issueOf(
+  { folder, extension }: { readonly folder: string; readonly extension: string },
+  path: string,
+  files: IssueFiles,
+): IssueData | undefined {
+  if (!path.startsWith(folder) || !path.endsWith(extension)) return undefined;
+  const segment = path.slice(folder.length, path.length - extension.length);
+  if (segment === "" || segment.includes("/")) return undefined;
   try {
     return files.issues.get(decodeURIComponent(segment));
   } catch {
@@ -98,7 +105,15 @@ async function serveCover(
   files.calls.describe(request.raw, { operation: "cover" });
   const issue = issueOf(COVER_PATH, splitUrl(request).path, files);
   if (issue === undefined || files.faults.refusingCovers) return sendText(reply, 404, NOT_FOUND);
-  return sendFileFrom(request, reply, files.filesDir, `${issue.identificador}.png`, NOT_FOUND);
+  // Shown again at every listing: asked after each time, answered 304 while it is unchanged.
+  reply.header("Cache-Control", "no-cache");
+  return sendFileFrom(
+    request,
+    reply,
+    files.filesDir,
+    coverFileName(issue.identificador),
+    NOT_FOUND,
+  );
 }
 
 /** A PDF body with the download faults that are switched on; a HEAD answer takes none. */
@@ -120,10 +135,19 @@ function faultyPdfBody(
   });
 }
 
-export function issueFileRoutes(app: FastifyInstance, files: IssueFiles): void {
-  app.get("/ejemplares/*", {
-    handler: (request, reply) => servePdf(request, reply, files),
-    onSend: async (request, reply, payload) => faultyPdfBody(request, reply, payload, files.faults),
+/** Sent as they are: no compressed copies, nothing compressed on the way. */
+export async function issueFileRoutes(app: FastifyInstance, files: IssueFiles): Promise<void> {
+  await app.register(async (issueFiles) => {
+    await issueFiles.register(fastifyStatic, {
+      serve: false,
+      cacheControl: false,
+      setHeaders: setContentType,
+    });
+    issueFiles.get("/ejemplares/*", {
+      handler: (request, reply) => servePdf(request, reply, files),
+      onSend: async (request, reply, payload) =>
+        faultyPdfBody(request, reply, payload, files.faults),
+    });
+    issueFiles.get("/portadas/*", (request, reply) => serveCover(request, reply, files));
   });
-  app.get("/portadas/*", (request, reply) => serveCover(request, reply, files));
 }

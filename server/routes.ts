@@ -2,6 +2,7 @@
  * The service's addresses: the two SOAP endpoints, the probe, the link pages and the app's
  * own files, and what is answered to a request that fits none of them or fails.
  */
+import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CallLog } from "./calls";
 import { linkPaths } from "./datos-comunes";
@@ -13,7 +14,7 @@ import { linkPage } from "./pages";
 import { NOTHING_ALLOWED, pagePolicy, withPolicy } from "./security-headers";
 import { XML_CONTENT_TYPE, type Operation } from "./soap-answer";
 import { answerSoapCall, type SoapEndpoint } from "./soap-endpoint";
-import { serveStatic } from "./static-files";
+import { appFileRoutes } from "./static-files";
 
 const SOAP_PATHS: Readonly<Record<string, Operation>> = {
   "/murfelPROV2.asmx": "SE",
@@ -79,38 +80,51 @@ export function answerRefusals(app: FastifyInstance): void {
   });
 }
 
-export function soapRoutes(
+/**
+ * SOAP answers of more than a kilobyte go compressed to a caller that takes brotli or gzip.
+ * Bodies that arrive compressed are not inflated: the service reads plain bodies only.
+ */
+const SOAP_COMPRESSION: FastifyCompressOptions = {
+  encodings: ["br", "gzip"],
+  threshold: 1024,
+  globalDecompression: false,
+};
+
+export async function soapRoutes(
   app: FastifyInstance,
   endpoint: SoapEndpoint,
   origin: OriginRules,
   calls: CallLog,
-): void {
-  for (const [path, operation] of Object.entries(SOAP_PATHS)) {
-    app.post(path, async (request, reply) => {
-      if (new URLSearchParams(splitUrl(request).rawQuery).get("op") !== operation) {
-        return sendText(reply, 404, "Operación desconocida");
-      }
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const caller = {
-        address: request.ip,
-        origin: requestOrigin(request.raw, origin),
-        soapAction: request.headers.soapaction,
-      };
-      const {
-        status,
-        body: answer,
-        ...who
-      } = await answerSoapCall(body, operation, caller, endpoint);
-      calls.describe(request.raw, { operation, ...who });
-      if (answer === undefined) return reply.code(status).send();
-      return reply.code(status).type(XML_CONTENT_TYPE).send(answer);
-    });
-    app.route({
-      method: ["GET", "HEAD", "PUT", "DELETE", "PATCH"],
-      url: path,
-      handler: (_request, reply) => notAllowed(reply, "POST"),
-    });
-  }
+): Promise<void> {
+  await app.register(async (soap) => {
+    await soap.register(fastifyCompress, SOAP_COMPRESSION);
+    for (const [path, operation] of Object.entries(SOAP_PATHS)) {
+      soap.post(path, async (request, reply) => {
+        if (new URLSearchParams(splitUrl(request).rawQuery).get("op") !== operation) {
+          return sendText(reply, 404, "Operación desconocida");
+        }
+        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const caller = {
+          address: request.ip,
+          origin: requestOrigin(request.raw, origin),
+          soapAction: request.headers.soapaction,
+        };
+        const {
+          status,
+          body: answer,
+          ...who
+        } = await answerSoapCall(body, operation, caller, endpoint);
+        calls.describe(request.raw, { operation, ...who });
+        if (answer === undefined) return reply.code(status).send();
+        return reply.code(status).type(XML_CONTENT_TYPE).send(answer);
+      });
+      soap.route({
+        method: ["GET", "HEAD", "PUT", "DELETE", "PATCH"],
+        url: path,
+        handler: (_request, reply) => notAllowed(reply, "POST"),
+      });
+    }
+  });
 }
 
 /** The probe, the link pages and the app; the app's page states its own content policy. */
@@ -125,9 +139,5 @@ export async function pageRoutes(
       reply.type("text/html; charset=utf-8").send(linkPage(path, edition)),
     );
   }
-  const appPage = withPolicy((await pagePolicy(staticDir)) ?? NOTHING_ALLOWED);
-  for (const path of ["/", "/index.html"]) {
-    app.get(path, appPage, (request, reply) => serveStatic(request, reply, path, staticDir));
-  }
-  app.get("/*", (request, reply) => serveStatic(request, reply, splitUrl(request).path, staticDir));
+  await appFileRoutes(app, staticDir, withPolicy((await pagePolicy(staticDir)) ?? NOTHING_ALLOWED));
 }

@@ -5,6 +5,7 @@
 import { scramble } from "../src/protocol/vigenere";
 import { opensIssue, type Accounts } from "./accounts";
 import type { AccountData, EditionData, IssueData } from "./demo/edition";
+import { coverFileName } from "./demo/edition-files";
 import type { RequestKind } from "./records";
 import { soapAnswer, textElement } from "./soap-answer";
 
@@ -48,7 +49,7 @@ function issueLink(origin: string, identificador: string): string {
 }
 
 function coverLink(origin: string, identificador: string): string {
-  return `${origin}/portadas/${encodeURIComponent(identificador)}.png`;
+  return `${origin}/portadas/${encodeURIComponent(coverFileName(identificador))}`;
 }
 
 function listedIssue(issue: IssueData, open: boolean, origin: string): string {

@@ -8,13 +8,11 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { FaultState, type FaultSwitches } from "./faults";
-import { setContentType } from "./file-sending";
 import { GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
@@ -37,7 +35,7 @@ export interface ServiceOptions {
   readonly port?: number;
   readonly host?: string;
   readonly edition?: EditionData;
-  /** Folder of the issue files, `<id>.pdf` and `<id>.png`. */
+  /** Folder of the issue files, `<id>.pdf` and `<id>.webp`. */
   readonly filesDir?: string;
   /** Folder of the built app; when it is missing, app files answer 404. */
   readonly staticDir?: string;
@@ -110,15 +108,16 @@ async function registerPlugins(
       maxAge: 600,
     });
   }
-  // Files are only sent by the routes, which decide first what may be sent and from where.
-  await app.register(fastifyStatic, {
-    serve: false,
-    cacheControl: false,
-    setHeaders: setContentType,
-  });
 }
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+export interface BuiltService {
+  /** The service put together and ready, not listening: requests reach it by `inject`. */
+  readonly app: FastifyInstance;
+  readonly faults: FaultSwitches;
+  readonly calls: readonly CallRecord[];
+}
+
+export async function buildService(options: ServiceOptions = {}): Promise<BuiltService> {
   const edition = options.edition ?? loadEdition();
   const clock = options.clock ?? Date.now;
   const windowMs = options.recordWindowMs ?? DEFAULT_WINDOW_MS;
@@ -164,16 +163,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await registerPlugins(app, corsOrigins, tls);
   keepSessions(app, calls, { secure: tls, crossOrigin: corsOrigins.size > 0 });
   answerRefusals(app);
-  soapRoutes(app, soap, origin, calls);
-  issueFileRoutes(app, files);
+  await soapRoutes(app, soap, origin, calls);
+  await issueFileRoutes(app, files);
   await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
+  await app.ready();
+  return { app, faults, calls: calls.records };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const { app, faults, calls } = await buildService(options);
+  const host = options.host ?? DEFAULT_HOST;
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const { port } = app.server.address() as AddressInfo;
-
   return {
-    url: `${tls ? "https" : "http"}://${hostForUrl(host)}:${port}`,
+    url: `${options.tls === undefined ? "http" : "https"}://${hostForUrl(host)}:${port}`,
     faults,
-    calls: calls.records,
+    calls,
     close: () => app.close(),
   };
 }

@@ -1,4 +1,4 @@
-/** The cover picture of an issue: its first page rendered to a PNG of a given width. */
+/** The cover picture of an issue: its first page rendered to a WebP of a given width. */
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
@@ -11,8 +11,15 @@ const standardFontDataUrl =
     "standard_fonts",
   ) + "/";
 
-/** Renders page 1 of `pdf` on white, `width` pixels wide, and encodes it as PNG. */
-export async function renderCover(pdf: Uint8Array, width: number): Promise<Buffer> {
+/**
+ * Renders page 1 of `pdf` on white, `width` pixels wide, and encodes it as a lossy WebP of
+ * `quality` (0 to 100).
+ */
+export async function renderCover(
+  pdf: Uint8Array,
+  width: number,
+  quality: number,
+): Promise<Buffer> {
   // pdf.js takes ownership of the buffer it is given, so it gets a copy.
   const loading = getDocument({ data: new Uint8Array(pdf), standardFontDataUrl, verbosity: 0 });
   try {
@@ -23,7 +30,7 @@ export async function renderCover(pdf: Uint8Array, width: number): Promise<Buffe
     // pdf.js is typed for the DOM canvas; the Node canvas implements the same 2D context.
     const context = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
     await page.render({ canvas: null, canvasContext: context, viewport }).promise;
-    return canvas.toBuffer("image/png");
+    return canvas.encode("webp", quality);
   } finally {
     await loading.destroy();
   }

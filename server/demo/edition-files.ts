@@ -1,5 +1,5 @@
 /**
- * The demo edition's issue files: for every issue its PDF `<id>.pdf` and its cover `<id>.png`.
+ * The demo edition's issue files: for every issue its PDF `<id>.pdf` and its cover `<id>.webp`.
  * A stamp written last records what the files were made from, so an unchanged edition is not
  * drawn again and an interrupted run is never taken for a finished one.
  */
@@ -10,9 +10,19 @@ import { checkIssueId, type EditionData } from "./edition";
 import { parseIssueDate } from "./issue-date";
 
 /** Raise it whenever the drawing changes, so that existing files are made again. */
-const generatorVersion = 1;
-const coverWidth = 600;
+const generatorVersion = 2;
+/** Twice the widest card's 200 CSS px, for screens of two device pixels to one. */
+const coverWidth = 400;
+// The highest quality that keeps every demo cover within 40 KB, with room to spare.
+const coverQuality = 75;
 export const stampName = ".stamp";
+
+/** Covers are lossy WebP pictures, a page of print in a fraction of a PNG's bytes. */
+export const COVER_EXTENSION = ".webp";
+
+export function coverFileName(identificador: string): string {
+  return identificador + COVER_EXTENSION;
+}
 
 const partialFile = /^\..+\.\d+\.tmp$/;
 
@@ -21,6 +31,7 @@ function stampOf(data: EditionData): string {
   const drawn = {
     generatorVersion,
     coverWidth,
+    coverQuality,
     nombre: data.nombre,
     issues: data.issues.map((issue) => [
       issue.identificador,
@@ -37,7 +48,7 @@ function stampOf(data: EditionData): string {
 function fileNames(data: EditionData): string[] {
   return data.issues.flatMap((issue) => [
     `${issue.identificador}.pdf`,
-    `${issue.identificador}.png`,
+    coverFileName(issue.identificador),
   ]);
 }
 
@@ -74,19 +85,24 @@ async function writeWhole(
   return target;
 }
 
-/** Partial files that an interrupted run left behind. */
-async function removePartials(outDir: string): Promise<void> {
-  const names = await readdir(outDir);
+/**
+ * Files an earlier run left that this one does not make: partial files of an interrupted run,
+ * and the files of issues or formats the edition no longer has (covers drawn as PNG before).
+ */
+async function removeLeftovers(outDir: string, names: readonly string[]): Promise<void> {
+  const made = new Set(names);
+  const entries = await readdir(outDir, { withFileTypes: true });
   await Promise.all(
-    names
-      .filter((name) => partialFile.test(name))
-      .map((name) => rm(join(outDir, name), { force: true })),
+    entries
+      .filter((entry) => entry.isFile() && (partialFile.test(entry.name) || !made.has(entry.name)))
+      .map((entry) => rm(join(outDir, entry.name), { force: true })),
   );
 }
 
 /**
- * Writes the PDF and the cover of every issue of `data` into `outDir` (created if needed),
- * unless the stamp shows they are already there for this very data. Gives the paths written.
+ * Writes the PDF and the cover of every issue of `data` into `outDir` (created if needed, and
+ * left holding nothing else), unless the stamp shows they are already there for this very
+ * data. Gives the paths written.
  * Throws before writing anything when an issue id or date is unusable.
  */
 export async function generateEditionFiles(
@@ -98,10 +114,11 @@ export async function generateEditionFiles(
     parseIssueDate(issue.fecha);
   }
   const stamp = stampOf(data);
-  if (await isUpToDate(outDir, stamp, fileNames(data))) return { written: [], skipped: true };
+  const names = fileNames(data);
+  if (await isUpToDate(outDir, stamp, names)) return { written: [], skipped: true };
   await mkdir(outDir, { recursive: true });
   await rm(join(outDir, stampName), { force: true });
-  await removePartials(outDir);
+  await removeLeftovers(outDir, names);
   // The PDF and canvas libraries load only when there is something to draw.
   const [{ buildIssuePdf }, { renderCover }] = await Promise.all([
     import("./newspaper"),
@@ -111,8 +128,8 @@ export async function generateEditionFiles(
   for (const issue of data.issues) {
     const pdf = await buildIssuePdf(data.nombre, issue);
     written.push(await writeWhole(outDir, `${issue.identificador}.pdf`, pdf));
-    const cover = await renderCover(pdf, coverWidth);
-    written.push(await writeWhole(outDir, `${issue.identificador}.png`, cover));
+    const cover = await renderCover(pdf, coverWidth, coverQuality);
+    written.push(await writeWhole(outDir, coverFileName(issue.identificador), cover));
   }
   await writeWhole(outDir, stampName, `${stamp}\n`);
   return { written, skipped: false };

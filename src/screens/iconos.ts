@@ -2,11 +2,11 @@
  * Glyphs of the icon font (styles/icons.css). A glyph is an empty element whose class
  * draws the character, so the texts around it stay plain text.
  */
-export type Glyph = "cog" | "eye" | "eye-slash" | "spinner";
+export const GLYPHS = ["cog", "eye", "eye-slash", "spinner"] as const;
 
-const glyphClasses: readonly string[] = ["cog", "eye", "eye-slash", "spinner"].map(
-  (name) => `icono-${name}`,
-);
+export type Glyph = (typeof GLYPHS)[number];
+
+const glyphClasses: readonly string[] = GLYPHS.map((name) => `icono-${name}`);
 
 export function crearIcono(doc: Document, glyph: Glyph): HTMLElement {
   const icon = doc.createElement("span");

@@ -94,7 +94,7 @@ describe("the listing", () => {
       .locator("#default .portadaRevista")
       .evaluateAll((covers) => covers.map((cover) => (cover as HTMLImageElement).src));
     expect(sources).toEqual(
-      listed.map((issue) => `${world.service.url}/portadas/${issue.identificador}.png`),
+      listed.map((issue) => `${world.service.url}/portadas/${issue.identificador}.webp`),
     );
 
     expect(await page.locator("#login").isVisible()).toBe(true);
@@ -398,7 +398,7 @@ describe("answers that try to break out", () => {
     const longName = "Nombre interminable ".repeat(5000);
     const origin = world.service.url;
     const hostile = (identificador: string, nombreMostrar: string, cover = "FARO-20261221") =>
-      issue(identificador, { nombreMostrar, cover: `${origin}/portadas/${cover}.png` }, origin);
+      issue(identificador, { nombreMostrar, cover: `${origin}/portadas/${cover}.webp` }, origin);
     const hostileId = `"><img src=x onerror="alert('id');window.hostileRan='id'">`;
     const issues: IssueValues[] = [
       hostile("H-1", "Normal"),

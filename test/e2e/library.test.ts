@@ -141,7 +141,7 @@ describe("downloading an issue", () => {
     expect(await page.locator("#divAlert").count()).toBe(0);
     expect(await registry(page)).toBe(`|${OPEN}`);
     expect(await storedSize(page, `${OPEN}.pdf`)).toBe(demoSize(`${OPEN}.pdf`));
-    await expect.poll(() => storedSize(page, `${OPEN}.png`)).toBe(demoSize(`${OPEN}.png`));
+    await expect.poll(() => storedSize(page, `${OPEN}.png`)).toBe(demoSize(`${OPEN}.webp`));
     expect(await issueFolder(page)).toEqual([`${OPEN}.pdf`, `${OPEN}.png`]);
     expect(
       await page

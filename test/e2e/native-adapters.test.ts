@@ -67,7 +67,7 @@ describe("the phone's adapters over their plugins' browser implementations", () 
 
   it("files: the issue folder made once, a download stored whole under its name, its local address answered, and removed", async () => {
     const app = await open();
-    const cover = `${world.service.url}/portadas/FARO-20261221.png`;
+    const cover = `${world.service.url}/portadas/FARO-20261221.webp`;
     const outcome = await onPlatform(
       app.page,
       async (platform, address) => {
@@ -116,7 +116,7 @@ describe("the phone's adapters over their plugins' browser implementations", () 
         );
         return { failed, stored: await platform.files.fileExists("PRUEBA", "x.png") };
       },
-      `${world.service.url}/portadas/NO-ESTA.png`,
+      `${world.service.url}/portadas/NO-ESTA.webp`,
     );
     expect(outcome).toEqual({ failed: true, stored: false });
   });

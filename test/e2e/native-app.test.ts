@@ -118,7 +118,7 @@ describe("the app on the phone's adapters, in a browser", () => {
     await progressShown(app);
     await readerOpen(app);
     expect(await storedSize(page, `${OPEN}.pdf`)).toBe(demoSize(`${OPEN}.pdf`));
-    await expect.poll(() => storedSize(page, `${OPEN}.png`)).toBe(demoSize(`${OPEN}.png`));
+    await expect.poll(() => storedSize(page, `${OPEN}.png`)).toBe(demoSize(`${OPEN}.webp`));
     expect(await issueFolder(page)).toEqual([`${OPEN}.pdf`, `${OPEN}.png`]);
     expect(await preference(page, "descargados")).toBe(`|${OPEN}`);
     expect(app.console.join("\n")).not.toContain("token=");

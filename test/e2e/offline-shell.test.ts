@@ -2,6 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { writeEncodedCopies } from "../../build/precompress";
 import { loadEdition } from "../../server/demo/edition";
 import { seAnswersHandled } from "./support/catalogue";
 import type { RunningService } from "../../server/service";
@@ -93,6 +94,7 @@ const waitingVersion = (app: AppPage): Promise<boolean> =>
 /**
  * Publishes a new version of the app in `folder`: a changed page, and the worker that lists
  * it, and with `missing` also a file that is not there, which fails the new worker's install.
+ * Each changed file gets its compressed copies anew, as a build would make them.
  */
 async function publishNewVersion(
   folder: string,
@@ -114,6 +116,7 @@ async function publishNewVersion(
     worker,
     script.replace(listed[0], `${extra}{"revision":"${after}","url":"index.html"}`),
   );
+  await Promise.all([page, worker].map(writeEncodedCopies));
   return { before, after };
 }
 
@@ -198,7 +201,7 @@ describe("the service's answers", () => {
       Promise.all(
         [
           fetch("/sondeo", { method: "HEAD", cache: "no-store" }),
-          fetch("/portadas/FARO-20261221.png", { cache: "no-store" }),
+          fetch("/portadas/FARO-20261221.webp", { cache: "no-store" }),
           fetch("/murfelPROV2.asmx?op=SE", { method: "POST", body: "<x/>", cache: "no-store" }),
         ].map((call) =>
           call.then(

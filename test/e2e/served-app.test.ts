@@ -2,9 +2,13 @@ import { readdir, readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { Response } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { colorEdicion, nombreEdicion } from "../../src/config/settings";
+import { seAnswersHandled } from "./support/catalogue";
 import { distDir, useAppWorld } from "./support/harness";
+import { openByShownCover, shownCards } from "./support/issues";
 
 const world = useAppWorld();
 
@@ -87,7 +91,7 @@ describe("the app as the service serves it", () => {
     expect(manifest).toMatchObject({
       name: nombreEdicion,
       display: "standalone",
-      orientation: "portrait",
+      orientation: "any",
       theme_color: colorEdicion,
     });
     expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
@@ -103,5 +107,86 @@ describe("the app as the service serves it", () => {
       expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
       expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
     }
+  });
+});
+
+/** An open issue of the demo edition. */
+const OPEN = "FARO-20261221";
+
+/** What the browser asked for and what came, of one answer. */
+async function encodings(response: Response): Promise<{ asked: string; sent: string | null }> {
+  const asked = (await response.request().allHeaders())["accept-encoding"] ?? "";
+  return { asked, sent: (await response.allHeaders())["content-encoding"] ?? null };
+}
+
+/** The encoding the service prefers among those the browser takes. */
+const preferred = (asked: string): string => (/\bbr\b/.test(asked) ? "br" : "gzip");
+
+describe("the bytes the app is served in", () => {
+  it("come compressed as the browser asks, the listing and the scripts alike, and the app works from them", async () => {
+    const responses: Response[] = [];
+    const app = await world.open({
+      prepare: async (page) => page.on("response", (response) => responses.push(response)),
+    });
+    await app.runFor(1000);
+    await expect.poll(() => seAnswersHandled(app)).toBe(1);
+    const listing = responses.find((response) => response.url().endsWith("?op=SE"));
+    const script = responses.find((response) => /\/assets\/index-[\w-]+\.js$/.test(response.url()));
+    for (const response of [listing, script]) {
+      const { asked, sent } = await encodings(response!);
+      expect(asked).toMatch(/\b(br|gzip)\b/);
+      expect(sent, response!.url()).toBe(preferred(asked));
+    }
+    expect((await script!.allHeaders())["cache-control"]).toBe(
+      "public, max-age=31536000, immutable",
+    );
+    const page = responses.find((response) => response.url() === `${world.service.url}/`);
+    expect((await page!.allHeaders())["cache-control"]).toBe("no-cache");
+
+    expect(await shownCards(app)).toContain(OPEN);
+    await openByShownCover(app, OPEN);
+  });
+
+  it("draw the icons from a subset of the font, a few KB under a name of its own", async () => {
+    const responses: Response[] = [];
+    const app = await world.open({
+      prepare: async (page) => page.on("response", (response) => responses.push(response)),
+    });
+    const loaded = await app.page.evaluate(async () => {
+      const faces = await document.fonts.load('900 16px "Iconos Solidos"', "\uf013");
+      return faces.map((face) => face.status);
+    });
+    expect(loaded).toEqual(["loaded"]);
+    const fonts = responses.filter((response) => response.url().endsWith(".woff2"));
+    expect(fonts.map((font) => new URL(font.url()).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/iconos-[\w-]{8}\.woff2$/),
+    ]);
+    expect((await fonts[0]!.body()).length).toBeLessThan(4 * 1024);
+  });
+
+  it("are in the build beside each compressible file, and the worker lists none of the copies", async () => {
+    const names = (await readdir(distDir, { recursive: true })).filter(
+      (name) => !name.startsWith("."),
+    );
+    const compressible = names.filter((name) => /\.(html|m?js|css|webmanifest)$/.test(name));
+    expect(compressible).toEqual(
+      expect.arrayContaining(["index.html", "sw.js", "manifest.webmanifest"]),
+    );
+    for (const name of compressible) {
+      const plain = await readFile(join(distDir, name));
+      expect(
+        brotliDecompressSync(await readFile(join(distDir, `${name}.br`))).equals(plain),
+        name,
+      ).toBe(true);
+      expect(gunzipSync(await readFile(join(distDir, `${name}.gz`))).equals(plain), name).toBe(
+        true,
+      );
+    }
+    expect(names.filter((name) => /\.(png|woff2)\.(br|gz)$/.test(name))).toEqual([]);
+    const listed = [
+      ...(await readFile(join(distDir, "sw.js"), "utf8")).matchAll(/"url":"([^"]+)"/g),
+    ].map((found) => found[1]!);
+    expect(listed).toContain("index.html");
+    expect(listed.filter((url) => /\.(br|gz)$/.test(url))).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ export function issue(
     tdv: "A",
     tda: "A",
     link: `${origin}/ejemplares/${identificador}.pdf?token=`,
-    cover: `${origin}/portadas/${identificador}.png`,
+    cover: `${origin}/portadas/${identificador}.webp`,
     nombreMostrar: `Número ${identificador}`,
     edicion: "FARO",
     ...overrides,

@@ -47,7 +47,7 @@ export async function putCards(page: Page, cards: readonly SampleCard[]): Promis
     const covers = cards.map((card) => {
       const portada = document.createElement("img");
       portada.className = "portadaRevista";
-      portada.src = `/portadas/${encodeURIComponent(card.id)}.png`;
+      portada.src = `/portadas/${encodeURIComponent(card.id)}.webp`;
       return portada;
     });
     grid.replaceChildren(

@@ -113,7 +113,7 @@ describe("a missing issue", () => {
     expect(pdf!.address).toMatch(
       new RegExp(`^https://servicio\\.test/ejemplares/${ABIERTO}\\.pdf\\?token=[A-Za-z0-9+/=]+$`),
     );
-    expect(cover!.address).toBe(`https://servicio.test/portadas/${ABIERTO}.png`);
+    expect(cover!.address).toBe(`https://servicio.test/portadas/${ABIERTO}.webp`);
     expect([pdf!.carpeta, pdf!.nombre, cover!.nombre]).toEqual([
       "FARO",
       `${ABIERTO}.pdf`,

@@ -117,6 +117,8 @@ class ScheduledNetwork {
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) return Promise.reject(new DOMException("aborted", "AbortError"));
     const pdf = name.endsWith(".pdf");
+    // The app keeps a cover under its issue's id and ".png", whatever its format.
+    const storedAs = pdf ? name : name.replace(/\.[^.]+$/, ".png");
     const answer: Answer = pdf
       ? (this.answers.shift() ?? { kind: "whole", chunk: 512 })
       : { kind: "whole", chunk: 700 };
@@ -128,7 +130,7 @@ class ScheduledNetwork {
         if (answer.kind === "unreachable") return reject(new TypeError("Failed to fetch"));
         if (answer.kind === "status")
           return resolve(new Response("Error", { status: answer.status }));
-        resolve(this.respond(body(name), answer, signal));
+        resolve(this.respond(body(storedAs), answer, signal));
       });
     });
   };

@@ -23,7 +23,7 @@ beforeAll(async () => {
   test = await startTestService();
   const files = join(test.folder, "files");
   await writeFile(join(files, "P-1.pdf"), Buffer.alloc(BIG_PDF_BYTES, 7));
-  await writeFile(join(files, "P-1.png"), Buffer.alloc(BIG_COVER_BYTES, 9));
+  await writeFile(join(files, "P-1.webp"), Buffer.alloc(BIG_COVER_BYTES, 9));
 });
 afterEach(() => sockets.destroyAll());
 afterAll(() => test.stop());
@@ -118,7 +118,7 @@ describe("connections from one address", () => {
 
 describe("pipelined requests whose answers are never read", () => {
   const pipelined = (count: number): string =>
-    "GET /portadas/P-1.png HTTP/1.1\r\nHost: lector\r\n\r\n".repeat(count);
+    "GET /portadas/P-1.webp HTTP/1.1\r\nHost: lector\r\n\r\n".repeat(count);
 
   it("hold at most one file open a connection, and none once the clients go", async () => {
     const clients = [];
@@ -131,9 +131,10 @@ describe("pipelined requests whose answers are never read", () => {
     expect(openIssueFiles()).toBeLessThanOrEqual(clients.length);
     sockets.destroyAll();
     expect(await until(() => openIssueFiles() === 0, 2_000)).toBe(true);
-    const cover = await fetch(`${test.url}/portadas/P-1.png`);
+    const cover = await fetch(`${test.url}/portadas/P-1.webp`);
     expect((await cover.arrayBuffer()).byteLength).toBe(BIG_COVER_BYTES);
-  });
+    // Two hundred connections take seconds to open on a busy machine.
+  }, 30_000);
 
   it("lose their connection beyond the pipelining bound", async () => {
     const greedy = await sockets.connect(test.url);

@@ -1,7 +1,11 @@
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
+import { coverFileName } from "../../../server/demo/edition-files";
 import { crearLlamadasWS2, type AnswerOwners } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere } from "../../../src/protocol/vigenere";
 import { WebHttp } from "../../../src/platform/web/http";
@@ -124,15 +128,23 @@ describe("the demo edition", () => {
     expect(Number(pdf.headers.get("content-length"))).toBe(bytes.length);
 
     const cover = await fetch(encodeURI(first!.cover!));
-    expect(cover.headers.get("content-type")).toBe("image/png");
+    expect(cover.headers.get("content-type")).toBe("image/webp");
     expect(
       Buffer.from(await cover.arrayBuffer())
-        .subarray(1, 4)
+        .subarray(8, 12)
         .toString(),
-    ).toBe("PNG");
+    ).toBe("WEBP");
 
     const stale = await fetch(encodeURI(first!.link! + token(Date.now() - 60 * MINUTE)));
     expect(stale.status).toBe(403);
+  });
+
+  it("draws every cover 400 px wide in at most 40 KB", async () => {
+    for (const issue of demo.issues) {
+      const bytes = await readFile(join(filesDir, coverFileName(issue.identificador)));
+      expect(bytes.length, issue.identificador).toBeLessThanOrEqual(40 * 1024);
+      expect((await loadImage(bytes)).width, issue.identificador).toBe(400);
+    }
   });
 
   it("points its links at pages it serves itself", async () => {

@@ -1,11 +1,12 @@
-import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { loadImage } from "@napi-rs/canvas";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EditionData, IssueData } from "../../../server/demo/edition";
-import { generateEditionFiles, stampName } from "../../../server/demo/edition-files";
+import { coverFileName, generateEditionFiles, stampName } from "../../../server/demo/edition-files";
 import { longSpanishDate, parseIssueDate } from "../../../server/demo/issue-date";
 import { encodable } from "../../../server/demo/typesetting";
 
@@ -46,7 +47,6 @@ function editionOf(issues: readonly IssueData[]): EditionData {
 }
 
 const edition = editionOf([frontIssue, shortIssue]);
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 let root: string;
 let folderCount = 0;
@@ -67,10 +67,16 @@ async function frontPageText(pdf: Uint8Array): Promise<string> {
   }
 }
 
-/** Width and height from the IHDR chunk, which must come first. */
-function pngSize(png: Buffer): { width: number; height: number } {
-  expect(png.subarray(12, 16).toString("latin1")).toBe("IHDR");
-  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+/** A cover read back as the picture it is: a WebP, decoded. */
+async function coverSize(
+  folder: string,
+  issue: IssueData,
+): Promise<{ width: number; height: number }> {
+  const bytes = await readFile(join(folder, coverFileName(issue.identificador)));
+  expect(bytes.subarray(0, 4).toString("latin1")).toBe("RIFF");
+  expect(bytes.subarray(8, 12).toString("latin1")).toBe("WEBP");
+  const { width, height } = await loadImage(bytes);
+  return { width, height };
 }
 
 async function filesOf(folder: string): Promise<Map<string, Buffer>> {
@@ -102,7 +108,7 @@ describe("generateEditionFiles", () => {
     expect(first.skipped).toBe(false);
     const expected = edition.issues.flatMap((issue) => [
       join(folder, `${issue.identificador}.pdf`),
-      join(folder, `${issue.identificador}.png`),
+      join(folder, `${issue.identificador}.webp`),
     ]);
     expect(first.written).toEqual(expected);
     expect((await readdir(folder)).sort()).toEqual(
@@ -137,15 +143,13 @@ describe("generateEditionFiles", () => {
   );
 
   it.each([frontIssue, shortIssue])(
-    "draws the cover of $identificador 600 px wide",
+    "draws the cover of $identificador as a WebP 400 px wide",
     async (issue) => {
-      const png = await readFile(join(folder, `${issue.identificador}.png`));
-      expect(png.subarray(0, 8).equals(pngSignature)).toBe(true);
-      const { width, height } = pngSize(png);
-      expect(width).toBe(600);
+      const { width, height } = await coverSize(folder, issue);
+      expect(width).toBe(400);
       // An A4 page keeps its proportions.
-      expect(height).toBeGreaterThan(840);
-      expect(height).toBeLessThan(860);
+      expect(height).toBeGreaterThan(560);
+      expect(height).toBeLessThan(573);
     },
   );
 
@@ -170,11 +174,29 @@ describe("generateEditionFiles on a folder it made before", () => {
   it("makes the files again when one of them has gone", async () => {
     const folder = freshFolder();
     await generateEditionFiles(edition, folder);
-    await rm(join(folder, `${shortIssue.identificador}.png`));
+    await rm(join(folder, coverFileName(shortIssue.identificador)));
     const again = await generateEditionFiles(edition, folder);
     expect(again.skipped).toBe(false);
-    expect(pngSize(await readFile(join(folder, `${shortIssue.identificador}.png`))).width).toBe(
-      600,
+    expect((await coverSize(folder, shortIssue)).width).toBe(400);
+  });
+
+  it("makes the files again when they were drawn before covers were WebP, and leaves none of the old ones", async () => {
+    const folder = freshFolder();
+    await generateEditionFiles(edition, folder);
+    // A folder as an earlier drawing left it: its stamp, and covers in PNG.
+    await writeFile(join(folder, stampName), "an earlier drawing\n");
+    for (const issue of edition.issues) {
+      await writeFile(join(folder, `${issue.identificador}.png`), "png");
+    }
+    expect((await generateEditionFiles(edition, folder)).skipped).toBe(false);
+    expect((await readdir(folder)).sort()).toEqual(
+      [
+        stampName,
+        ...edition.issues.flatMap((issue) => [
+          `${issue.identificador}.pdf`,
+          coverFileName(issue.identificador),
+        ]),
+      ].sort(),
     );
   });
 
@@ -182,7 +204,7 @@ describe("generateEditionFiles on a folder it made before", () => {
     const folder = freshFolder();
     await generateEditionFiles(edition, folder);
     // A folder where the second cover belongs makes its rename fail after the first files.
-    const cover = join(folder, `${shortIssue.identificador}.png`);
+    const cover = join(folder, coverFileName(shortIssue.identificador));
     await rm(cover);
     await mkdir(cover);
     const changed = editionOf([{ ...frontIssue, titular: "Cambio" }, shortIssue]);

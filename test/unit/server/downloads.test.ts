@@ -246,19 +246,22 @@ describe("refused downloads", () => {
 
 describe("covers", () => {
   it("delivers a cover without a token", async () => {
-    const response = await fetch(`${test.url}/portadas/P-2.png`);
+    const response = await fetch(`${test.url}/portadas/P-2.webp`);
     expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe("image/png");
-    expect(Buffer.from(await response.arrayBuffer()).equals(files["P-2.png"]!)).toBe(true);
+    expect(response.headers.get("content-type")).toBe("image/webp");
+    expect(Buffer.from(await response.arrayBuffer()).equals(files["P-2.webp"]!)).toBe(true);
     expect(test.service.calls.at(-1)).toMatchObject({ operation: "cover", status: 200 });
   });
 
-  it.each(["/portadas/P-9.png", "/portadas/P-3.png", "/portadas/..%2Ffiles%2FP-1.png"])(
-    "answers 404 for %s",
-    async (path) => {
-      expect((await rawRequest(test.url, { path })).status).toBe(404);
-    },
-  );
+  it.each([
+    "/portadas/P-9.webp",
+    "/portadas/P-3.webp",
+    "/portadas/..%2Ffiles%2FP-1.webp",
+    "/portadas/P-1.png",
+    "/portadas/.webp",
+  ])("answers 404 for %s", async (path) => {
+    expect((await rawRequest(test.url, { path })).status).toBe(404);
+  });
 });
 
 describe("an edition whose issue id cannot name a file", () => {

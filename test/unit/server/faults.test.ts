@@ -126,9 +126,9 @@ describe("download faults", () => {
 
   it("refuses covers while switched on", async () => {
     test.service.faults.refuseCovers(true);
-    expect((await fetch(`${test.url}/portadas/P-1.png`)).status).toBe(404);
+    expect((await fetch(`${test.url}/portadas/P-1.webp`)).status).toBe(404);
     test.service.faults.refuseCovers(false);
-    expect((await fetch(`${test.url}/portadas/P-1.png`)).status).toBe(200);
+    expect((await fetch(`${test.url}/portadas/P-1.webp`)).status).toBe(200);
   });
 
   it("turns every switch off on reset", async () => {
@@ -141,7 +141,7 @@ describe("download faults", () => {
     faults.reset();
     expect((await test.se({ kind: "LISTAR" })).status).toBe(200);
     expect((await test.datosComunes("FARO")).status).toBe(200);
-    expect((await fetch(`${test.url}/portadas/P-1.png`)).status).toBe(200);
+    expect((await fetch(`${test.url}/portadas/P-1.webp`)).status).toBe(200);
     const { complete } = await readChunks(await fetch(pdfAddress()));
     expect(complete).toBe(true);
   });

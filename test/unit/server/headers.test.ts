@@ -67,7 +67,7 @@ describe("every other answer", () => {
       (service: TestService) => service.se({ kind: "LISTAR" }).then((answer) => answer),
     ],
     ["a download", (service: TestService) => fetch(downloadAddress(service.url, "P-1"))],
-    ["a cover", (service: TestService) => fetch(`${service.url}/portadas/P-1.png`)],
+    ["a cover", (service: TestService) => fetch(`${service.url}/portadas/P-1.webp`)],
   ])("%s may not be framed and is not sniffed", async (_case, call) => {
     const answer = await call(test);
     expect(answer.headers.get("x-frame-options")).toBe("DENY");
@@ -80,7 +80,7 @@ describe("every other answer", () => {
     ["a same-origin app", () => test, "same-origin"],
     ["app builds elsewhere", () => crossOrigin, "cross-origin"],
   ])("lets the pictures be shown by %s", async (_case, service, policy) => {
-    const response = await fetch(`${service().url}/portadas/P-1.png`);
+    const response = await fetch(`${service().url}/portadas/P-1.webp`);
     expect(response.headers.get("cross-origin-resource-policy")).toBe(policy);
   });
 });

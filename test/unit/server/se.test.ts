@@ -73,7 +73,7 @@ describe("LISTAR", () => {
         tdv: "A",
         tda: "A",
         link: `${test.url}/ejemplares/P-1.pdf?token=`,
-        cover: `${test.url}/portadas/P-1.png`,
+        cover: `${test.url}/portadas/P-1.webp`,
         nombreMostrar: "Lunes",
         edicion: "FARO",
       },
@@ -296,7 +296,7 @@ describe("a service with a public origin", () => {
       expect(answer.text).toContain('<SEResponse xmlns="https://faro.example/">');
       expect(listing(answer)[0]).toMatchObject({
         link: "https://faro.example/ejemplares/P-1.pdf?token=",
-        cover: "https://faro.example/portadas/P-1.png",
+        cover: "https://faro.example/portadas/P-1.webp",
       });
     } finally {
       await proxied.stop();

@@ -97,16 +97,16 @@ export function fileBytes(header: string, size: number): Buffer {
   return bytes;
 }
 
-export const PNG_SIGNATURE = "\x89PNG\r\n\x1a\n";
+const WEBP_HEADER = "RIFF\0\0\0\0WEBP";
 
 /** Issue files: P-1 is big enough to go out in several chunks; P-3 has no files at all. */
 export const files: Readonly<Record<string, Buffer>> = {
   "P-1.pdf": fileBytes("%PDF-1.4\n", 100_000),
   "P-2.pdf": fileBytes("%PDF-1.4\n", 3_000),
   "P-SUP.pdf": fileBytes("%PDF-1.4\n", 2_000),
-  "P-1.png": fileBytes(PNG_SIGNATURE, 500),
-  "P-2.png": fileBytes(PNG_SIGNATURE, 400),
-  "P-SUP.png": fileBytes(PNG_SIGNATURE, 300),
+  "P-1.webp": fileBytes(WEBP_HEADER, 500),
+  "P-2.webp": fileBytes(WEBP_HEADER, 400),
+  "P-SUP.webp": fileBytes(WEBP_HEADER, 300),
 };
 
 /** An issue's download address as the app fetches it, with a fresh token of the edition. */
