@@ -1,8 +1,10 @@
 /**
- * The app's icon font cut down to the glyphs it shows. The glyphs are the ones the icon
- * stylesheet names (its `.icono-<name>::before` rules, the one list of them). The stylesheet
- * names the subset by an alias that leads to the file made here, before anything is built or
- * served; the bundler then names the file it ships by a hash of the subset's own bytes.
+ * The app's icon font cut down to the glyphs it shows, one subset for each stylesheet that
+ * draws glyphs: the screen's and the reader's (which loads only with the reader). The glyphs
+ * are the ones each stylesheet names (its `::before` rules' characters, the one list of
+ * them). A stylesheet names its subset by an alias that leads to the file made here, before
+ * anything is built or served; the bundler then names the file it ships by a hash of the
+ * subset's own bytes.
  */
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
@@ -10,29 +12,52 @@ import subsetFont from "subset-font";
 import type { Plugin } from "vite";
 
 const FACE = "node_modules/@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2";
-export const ICON_STYLESHEET = "src/screens/styles/icons.css";
-/** How the stylesheet names the subset. */
-const SUBSET_ALIAS = "@icon-font/iconos.woff2";
-const SUBSET_PATH = "node_modules/.cache/icon-font/iconos.woff2";
 
-const GLYPH_RULE = /\.icono-[\w-]+::before\s*\{\s*content:\s*"\\([0-9a-fA-F]{1,6})"/g;
+export interface IconSheet {
+  readonly stylesheet: string;
+  /** How the stylesheet names its subset. */
+  readonly alias: string;
+  readonly file: string;
+  /** Its glyph rules, each giving the glyph's code point in hexadecimal. */
+  readonly rule: RegExp;
+}
+
+export const ICON_SHEETS: readonly IconSheet[] = [
+  {
+    stylesheet: "src/screens/styles/icons.css",
+    alias: "@icon-font/iconos.woff2",
+    file: "node_modules/.cache/icon-font/iconos.woff2",
+    rule: /\.icono-[\w-]+::before\s*\{\s*content:\s*"\\([0-9a-fA-F]{1,6})"/g,
+  },
+  {
+    stylesheet: "src/reader/styles/lector.css",
+    alias: "@icon-font/lector.woff2",
+    file: "node_modules/.cache/icon-font/lector.woff2",
+    rule: /\.lector[\w-]+::before\s*\{\s*content:\s*"\\([0-9a-fA-F]{1,6})"/g,
+  },
+];
+
+export const ICON_STYLESHEET = ICON_SHEETS[0]!.stylesheet;
 
 /** The characters the stylesheet's glyph rules draw, in the order it names them. */
-export function glyphsOf(css: string): string {
-  const glyphs = [...css.matchAll(GLYPH_RULE)].map((rule) =>
+export function glyphsOf(css: string, sheet: IconSheet = ICON_SHEETS[0]!): string {
+  const glyphs = [...css.matchAll(sheet.rule)].map((rule) =>
     String.fromCodePoint(parseInt(rule[1]!, 16)),
   );
-  if (glyphs.length === 0) throw new Error(`${ICON_STYLESHEET} names no glyph of the icon font`);
+  if (glyphs.length === 0) throw new Error(`${sheet.stylesheet} names no glyph of the icon font`);
   return glyphs.join("");
 }
 
 /** The subset of the whole face that the stylesheet under `root` needs, as woff2. */
-export async function iconFontSubset(root: string): Promise<Buffer> {
+export async function iconFontSubset(
+  root: string,
+  sheet: IconSheet = ICON_SHEETS[0]!,
+): Promise<Buffer> {
   const [css, face] = await Promise.all([
-    readFile(join(root, ICON_STYLESHEET), "utf8"),
+    readFile(join(root, sheet.stylesheet), "utf8"),
     readFile(join(root, FACE)),
   ]);
-  return subsetFont(face, glyphsOf(css), { targetFormat: "woff2" });
+  return subsetFont(face, glyphsOf(css, sheet), { targetFormat: "woff2" });
 }
 
 /** Writes beside the target and renames, so that a build running alongside never reads half. */
@@ -48,12 +73,17 @@ export function iconFont(): Plugin {
     name: "icon-font",
     async config(config) {
       const root = resolve(config.root ?? process.cwd());
-      const subset = join(root, SUBSET_PATH);
-      await writeWhole(subset, await iconFontSubset(root));
+      const subsets = ICON_SHEETS.map((sheet) => ({ sheet, path: join(root, sheet.file) }));
+      await Promise.all(
+        subsets.map(async ({ sheet, path }) => writeWhole(path, await iconFontSubset(root, sheet))),
+      );
+      const paths = new Set(subsets.map(({ path }) => path));
       return {
-        resolve: { alias: { [SUBSET_ALIAS]: subset } },
+        resolve: {
+          alias: Object.fromEntries(subsets.map(({ sheet, path }) => [sheet.alias, path])),
+        },
         // A file of its own, not text inside the stylesheet, however small it is.
-        build: { assetsInlineLimit: (file) => (file === subset ? false : undefined) },
+        build: { assetsInlineLimit: (file) => (paths.has(file) ? false : undefined) },
       };
     },
   };

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { glyphsOf, ICON_STYLESHEET, iconFontSubset } from "../../../build/icon-font";
+import { glyphsOf, ICON_SHEETS, ICON_STYLESHEET, iconFontSubset } from "../../../build/icon-font";
 import { GLYPHS } from "../../../src/screens/iconos";
 import { mappedCodePoints } from "./support/woff2-cmap";
 
@@ -23,6 +23,18 @@ describe("the icon font's subset", () => {
     const subset = await iconFontSubset(root);
     expect(subset.subarray(0, 4).toString("latin1")).toBe("wOF2");
     expect(mappedCodePoints(subset)).toEqual(new Set(wanted));
+    expect(subset.length).toBeLessThan(4 * 1024);
+  });
+
+  it("for the reader maps the glyphs its toolbar and page turns draw, and nothing else", async () => {
+    const sheet = ICON_SHEETS[1]!;
+    const css = await readFile(`${root}/${sheet.stylesheet}`, "utf8");
+    const drawn = [...css.matchAll(/::before\s*\{\s*content:\s*"\\([0-9a-f]+)"/gi)].map((rule) =>
+      parseInt(rule[1]!, 16),
+    );
+    expect(drawn.length).toBeGreaterThan(5);
+    const subset = await iconFontSubset(root, sheet);
+    expect(mappedCodePoints(subset)).toEqual(new Set(drawn));
     expect(subset.length).toBeLessThan(4 * 1024);
   });
 
