@@ -1,5 +1,7 @@
 import { benchDownload, reportDownload } from "./download";
 import { benchFirstVisit, reportFirstVisit } from "./first-visit";
+import { benchGridBytes, reportGridBytes } from "./grid-bytes";
+import { benchLighthouse, reportLighthouse } from "./lighthouse";
 import { benchListing, reportListing } from "./listing";
 import { benchOfflineView, reportOfflineView } from "./offline-view";
 import { benchPageWeight, reportPageWeight } from "./page-weight";
@@ -16,6 +18,8 @@ const benchmarks: (() => Promise<string[]>)[] = [
   async () => reportFirstVisit(await benchFirstVisit()),
   async () => reportStartup(await benchStartup()),
   async () => reportPageWeight(await benchPageWeight()),
+  async () => reportLighthouse(await benchLighthouse()),
+  async () => reportGridBytes(await benchGridBytes()),
   // The listing benchmark serves the sources through Vite's dev server and reads no build.
   async () => reportListing(await benchListing()),
   async () => reportOfflineView(await benchOfflineView()),
