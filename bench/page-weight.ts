@@ -5,11 +5,10 @@
  */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
+import { demoBuild } from "./demo-service";
 
 const TARGET_BYTES = 40 * 1024;
-const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 
 export interface WeightFigures {
   readonly files: readonly {
@@ -20,6 +19,7 @@ export interface WeightFigures {
 }
 
 export async function benchPageWeight(): Promise<WeightFigures> {
+  const distDir = await demoBuild();
   const html = await readFile(join(distDir, "index.html"), "utf8");
   const names = [
     ...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g),

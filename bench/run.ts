@@ -1,4 +1,7 @@
 import { benchDownload, reportDownload } from "./download";
+import { benchFirstVisit, reportFirstVisit } from "./first-visit";
+import { benchGridBytes, reportGridBytes } from "./grid-bytes";
+import { benchLighthouse, reportLighthouse } from "./lighthouse";
 import { benchListing, reportListing } from "./listing";
 import { benchOfflineView, reportOfflineView } from "./offline-view";
 import { benchPageWeight, reportPageWeight } from "./page-weight";
@@ -7,16 +10,25 @@ import { benchScrambler, reportScrambler } from "./scrambler";
 import { benchService, reportService } from "./service";
 import { benchStartup, reportStartup } from "./startup";
 
-// Figures only: a benchmark never fails a build on a time.
-for (const line of reportScrambler(benchScrambler())) console.log(line);
-for (const line of reportService(await benchService())) console.log(line);
-// The start-up benchmark builds the app, which the weight figures then read.
-for (const line of reportStartup(await benchStartup())) console.log(line);
-for (const line of reportPageWeight(await benchPageWeight())) console.log(line);
-// The listing benchmark serves the sources through Vite's dev server and reads no build.
-for (const line of reportListing(await benchListing())) console.log(line);
-for (const line of reportOfflineView(await benchOfflineView())) console.log(line);
-// The reader benchmark makes its documents in a temporary folder, 200 MB the largest.
-for (const line of reportReader(await benchReader())) console.log(line);
-// The download benchmark builds the app and makes its 200 MB issue in a temporary folder.
-for (const line of reportDownload(await benchDownload())) console.log(line);
+// Figures only: a benchmark never fails a build on a time. Each prints one block.
+const benchmarks: (() => Promise<string[]>)[] = [
+  async () => reportScrambler(benchScrambler()),
+  async () => reportService(await benchService()),
+  // The benchmarks that serve the demo build share one build of it, made by the first.
+  async () => reportFirstVisit(await benchFirstVisit()),
+  async () => reportStartup(await benchStartup()),
+  async () => reportPageWeight(await benchPageWeight()),
+  async () => reportLighthouse(await benchLighthouse()),
+  async () => reportGridBytes(await benchGridBytes()),
+  // The listing benchmark serves the sources through Vite's dev server and reads no build.
+  async () => reportListing(await benchListing()),
+  async () => reportOfflineView(await benchOfflineView()),
+  // The reader benchmark makes its documents in a temporary folder, 200 MB the largest.
+  async () => reportReader(await benchReader()),
+  // The download benchmark builds the app and makes its 200 MB issue in a temporary folder.
+  async () => reportDownload(await benchDownload()),
+];
+
+for (const benchmark of benchmarks) {
+  console.log([...(await benchmark()), ""].join("\n"));
+}

@@ -1,0 +1,28 @@
+/**
+ * The demo build served by the reference service on loopback, for the benchmarks that open
+ * the app in a browser. The build is made once a run, when a benchmark first needs it; the
+ * demo files come from `npm run demo:assets`, which `npm run bench` runs first.
+ */
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { loadEdition } from "../server/demo/edition";
+import { startService, type RunningService } from "../server/service";
+
+const distDir = fileURLToPath(new URL("../dist", import.meta.url));
+let building: Promise<void> | undefined;
+
+/** The folder of the demo build, made on the first call of the run. */
+export async function demoBuild(): Promise<string> {
+  building ??= build({ mode: "demo", logLevel: "warn" }).then(() => undefined);
+  await building;
+  return distDir;
+}
+
+export async function serveDemo(): Promise<RunningService> {
+  return startService({
+    port: 0,
+    host: "127.0.0.1",
+    edition: loadEdition(),
+    staticDir: await demoBuild(),
+  });
+}
