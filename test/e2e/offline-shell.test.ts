@@ -4,25 +4,17 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeEncodedCopies } from "../../build/precompress";
 import { loadEdition } from "../../server/demo/edition";
-import { seAnswersHandled } from "./support/catalogue";
 import type { RunningService } from "../../server/service";
 import { distDir, openApp, startDemoService, useAppWorld, type AppPage } from "./support/harness";
 import { downloadAndClose, openByShownCover, shownCards } from "./support/issues";
-import { registrations, untilRegistered, untilShellKept } from "./support/shell";
+import { registrations, untilRegistered, untilShellKept, listedWithShell } from "./support/shell";
 
 const world = useAppWorld();
 
 const READY = "INFO : dispositivo listo";
 const OPEN = "FARO-20261221";
 
-/** The app with its first listing on screen and its shell kept. */
-async function listed(): Promise<AppPage> {
-  const app = await world.open();
-  await app.runFor(1000);
-  await expect.poll(() => seAnswersHandled(app)).toBe(1);
-  await untilShellKept(app);
-  return app;
-}
+const listed = (): Promise<AppPage> => listedWithShell(world);
 
 /**
  * Starts the app again in the same page, as a reader opening it anew would, until the start

@@ -4,20 +4,13 @@ import { seAnswersHandled } from "./support/catalogue";
 import { pullDown } from "./support/gestures";
 import { settle, useAppWorld, type AppPage } from "./support/harness";
 import { shownCards } from "./support/issues";
-import { untilShellKept } from "./support/shell";
+import { listedWithShell } from "./support/shell";
 
 const world = useAppWorld();
 
 const READY = "INFO : dispositivo listo";
 
-/** The app with its first listing on screen and its shell kept, so it starts offline. */
-async function listed(): Promise<AppPage> {
-  const app = await world.open();
-  await app.runFor(1000);
-  await expect.poll(() => seAnswersHandled(app)).toBe(1);
-  await untilShellKept(app);
-  return app;
-}
+const listed = (): Promise<AppPage> => listedWithShell(world);
 
 const spinner = (app: AppPage) => app.page.getByRole("status", { name: "Actualizando" });
 const spinnerShown = (app: AppPage): Promise<boolean> =>

@@ -84,7 +84,13 @@ describe("stored files, read by the page itself", () => {
 
   it("where workers are refused: a stored issue shows without a connection with its cover, and opens from the device", async () => {
     const app = await listed({ serviceWorkers: "block" });
-    await downloadAndClose(app, OPEN);
+    // Read whole once, so that the reader's code is in before the connection goes: without
+    // the worker, nothing else could bring it.
+    await tapCover(app, OPEN);
+    await readerOpen(app);
+    await firstPageDrawn(app);
+    await app.page.goBack();
+    await expect.poll(() => app.page.locator("#lector:visible").count()).toBe(0);
     const downloads = app.requests.filter((request) => request.url.includes("/ejemplares/"));
     expect(downloads).toHaveLength(1);
     // Without a connection, the next timed refresh shows what is stored, its cover from the

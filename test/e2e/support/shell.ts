@@ -3,7 +3,8 @@
  * settled (its grid and covers in), which the page's clock must reach.
  */
 import { expect } from "vitest";
-import type { AppPage } from "./harness";
+import { seAnswersHandled } from "./catalogue";
+import type { AppPage, AppWorld } from "./harness";
 
 export const REGISTERED = "INFO the app's service worker is registered";
 
@@ -31,4 +32,13 @@ export async function untilShellKept(app: AppPage): Promise<void> {
       timeout: 20_000,
     })
     .toBe(true);
+}
+
+/** The app opened with its first listing on screen and its shell kept, so it starts offline. */
+export async function listedWithShell(world: AppWorld): Promise<AppPage> {
+  const app = await world.open();
+  await app.runFor(1000);
+  await expect.poll(() => seAnswersHandled(app)).toBe(1);
+  await untilShellKept(app);
+  return app;
 }
