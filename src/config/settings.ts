@@ -16,6 +16,8 @@ export const Version_app = "3.2.1";
 /** The edition as the reader sees it. */
 export const nombreEdicion = "El Faro Diario";
 export const logoEdicion = "assets/logo.svg";
+/** The logo's size in CSS pixels, so that the header has its height before the picture is in. */
+export const logoSize = { width: 600, height: 120 } as const;
 export const colorEdicion = "#0b5d7a";
 
 /** Scrambler alphabet: 125 distinct single-unit characters, without line feed or pilcrow. */

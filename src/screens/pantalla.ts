@@ -7,7 +7,7 @@
  * no room; `setVisible` does it); issue cards are hidden the same way. A card's delete button
  * `btnAccion2` keeps its room while invisible and shows when it carries the class `visible`.
  */
-import { colorEdicion, logoEdicion, nombreEdicion } from "../config/settings";
+import { colorEdicion, logoEdicion, logoSize, nombreEdicion } from "../config/settings";
 import { rellenoImagen } from "./assets";
 import { comoBoton, crearCerrar, crearElemento, crearImagen } from "./dom";
 import { crearIcono } from "./iconos";
@@ -73,7 +73,7 @@ export function construirPantalla(doc: Document): MainScreen {
     login.replaceChildren(renderRichText(doc, text), " ", crearIcono(doc, "cog"));
   setStatusLabel(textoPulsaParaConectar);
 
-  const logo = crearImagen(doc, logoEdicion, "logoEdicion");
+  const logo = withLogoSize(crearImagen(doc, logoEdicion, "logoEdicion"));
   logo.alt = nombreEdicion;
   const actualizando = buildRefreshStatus(doc);
   const cabecera = crearElemento(
@@ -96,7 +96,7 @@ export function construirPantalla(doc: Document): MainScreen {
       doc.createTextNode(`${textoConectar} `),
       crearIcono(doc, "cog"),
     ),
-    crearImagen(doc, rellenoImagen, "imagenRelleno"),
+    withLogoSize(crearImagen(doc, rellenoImagen, "imagenRelleno")),
   );
   relleno.setAttribute("aria-hidden", "true");
 
@@ -166,6 +166,16 @@ function buildRefreshStatus(doc: Document): {
       );
     },
   };
+}
+
+/**
+ * The logo and the filler's picture keep their room before they are in, so the grid below
+ * does not move when they come (the stylesheet still fits them to the window).
+ */
+function withLogoSize(image: HTMLImageElement): HTMLImageElement {
+  image.width = logoSize.width;
+  image.height = logoSize.height;
+  return image;
 }
 
 /**

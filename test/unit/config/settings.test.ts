@@ -1,7 +1,11 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { rellenoImagen } from "../../../src/screens/assets";
 import {
   KW,
   Version_app,
+  logoEdicion,
+  logoSize,
   dictionary,
   origenLocal,
   problemaUrlServicio,
@@ -46,5 +50,11 @@ describe("build settings", () => {
     const found = problemaUrlServicio(url);
     if (problem === undefined) expect(found).toBeUndefined();
     else expect(found).toContain(problem);
+  });
+
+  it.each([logoEdicion, rellenoImagen])("gives the size %s is drawn at", (picture) => {
+    const svg = readFileSync(new URL(`../../../public/${picture}`, import.meta.url), "utf8");
+    const size = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
+    expect(size?.slice(1).map(Number)).toEqual([logoSize.width, logoSize.height]);
   });
 });
