@@ -52,11 +52,20 @@ const loaded = (cover: Locator): Promise<boolean> =>
   cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 describe("covers as they arrive", () => {
-  it("a cover held back, then failing: its card keeps its size, shows the placeholder, never a broken picture", async () => {
+  it("a cover held back, then failing: its card keeps its size, shows the placeholder, never a broken picture, and nothing moves", async () => {
     let held: Route | undefined;
     let workerAsked = false;
     const app: AppPage = await world.open({
       prepare: async (page) => {
+        // Every layout shift of the start, as the browser scores it.
+        await page.addInitScript(() => {
+          const shifts: number[] = [];
+          Object.assign(window, { shifts });
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries())
+              shifts.push((entry as unknown as { value: number }).value);
+          }).observe({ type: "layout-shift", buffered: true });
+        });
         await page.route(`**/portadas/${FIRST}.*`, (route) => {
           held = route;
         });
@@ -105,6 +114,12 @@ describe("covers as they arrive", () => {
       return probe.naturalWidth / probe.naturalHeight;
     });
     expect(Math.abs(placeholder - coverBox.width / coverBox.height)).toBeLessThan(0.01);
+
+    // Nothing moved on the way: not the grid as the header's pictures came, nor a card.
+    const shifted = await page.evaluate(() =>
+      (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
+    );
+    expect(shifted).toBeLessThan(0.01);
 
     // With every cover shown in or failed, the start has settled and the shell is stored.
     await expect
