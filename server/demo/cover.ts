@@ -30,7 +30,9 @@ export async function renderCover(
     // pdf.js is typed for the DOM canvas; the Node canvas implements the same 2D context.
     const context = canvas.getContext("2d") as unknown as CanvasRenderingContext2D;
     await page.render({ canvas: null, canvasContext: context, viewport }).promise;
-    return canvas.encode("webp", quality);
+    // On this thread: the library's asynchronous encoder is known to crash its process under
+    // load, and a demo run or a test is only a few pictures.
+    return canvas.encodeSync("webp", quality);
   } finally {
     await loading.destroy();
   }
