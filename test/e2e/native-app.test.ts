@@ -35,7 +35,12 @@ const open = (): Promise<AppPage> => world.open({ userAgent: ANDROID, prepare: s
 
 async function listed(): Promise<AppPage> {
   const app = await open();
-  await app.runFor(1000);
+  // The device record is made 100 ms after ready from the device plugin, whose code the page
+  // loads on first use. A phone's clock gives that 400 ms before the first load; the test's
+  // clock, which jumps, must wait for it.
+  await app.runFor(100);
+  await expect.poll(() => app.console.some((line) => line.startsWith("INFO: FARO|"))).toBe(true);
+  await app.runFor(900);
   await expect.poll(() => seAnswersHandled(app)).toBe(1);
   return app;
 }
