@@ -3,6 +3,8 @@
  * button.btnAccion, button.btnAccion2. The id is set as a property and the name goes through
  * the sanitizer, so nothing the service sends becomes markup; taps call the handlers given.
  * A card is hidden by its `hidden` attribute; its delete button shows with the class `visible`.
+ * A cover with nothing to show (none to load, or one that failed) shows the edition's
+ * placeholder picture and carries the class `sinPortada`.
  */
 import { sinPortadaImagen } from "./assets";
 import { crearElemento } from "./dom";
