@@ -18,8 +18,8 @@ export interface IconSheet {
   /** How the stylesheet names its subset. */
   readonly alias: string;
   readonly file: string;
-  /** Its glyph rules, each giving the glyph's code point in hexadecimal. */
-  readonly rule: RegExp;
+  /** What the classes of its glyph rules begin with. */
+  readonly classPrefix: string;
 }
 
 export const ICON_SHEETS: readonly IconSheet[] = [
@@ -27,32 +27,31 @@ export const ICON_SHEETS: readonly IconSheet[] = [
     stylesheet: "src/screens/styles/icons.css",
     alias: "@icon-font/iconos.woff2",
     file: "node_modules/.cache/icon-font/iconos.woff2",
-    rule: /\.icono-[\w-]+::before\s*\{\s*content:\s*"\\([0-9a-fA-F]{1,6})"/g,
+    classPrefix: "icono-",
   },
   {
     stylesheet: "src/reader/styles/lector.css",
     alias: "@icon-font/lector.woff2",
     file: "node_modules/.cache/icon-font/lector.woff2",
-    rule: /\.lector[\w-]+::before\s*\{\s*content:\s*"\\([0-9a-fA-F]{1,6})"/g,
+    classPrefix: "lector",
   },
 ];
 
-export const ICON_STYLESHEET = ICON_SHEETS[0]!.stylesheet;
-
 /** The characters the stylesheet's glyph rules draw, in the order it names them. */
-export function glyphsOf(css: string, sheet: IconSheet = ICON_SHEETS[0]!): string {
-  const glyphs = [...css.matchAll(sheet.rule)].map((rule) =>
-    String.fromCodePoint(parseInt(rule[1]!, 16)),
+export function glyphsOf(css: string, sheet: IconSheet): string {
+  const rule = new RegExp(
+    `\\.${sheet.classPrefix}[\\w-]*::before\\s*\\{\\s*content:\\s*"\\\\([0-9a-fA-F]{1,6})"`,
+    "g",
+  );
+  const glyphs = [...css.matchAll(rule)].map((found) =>
+    String.fromCodePoint(parseInt(found[1]!, 16)),
   );
   if (glyphs.length === 0) throw new Error(`${sheet.stylesheet} names no glyph of the icon font`);
   return glyphs.join("");
 }
 
 /** The subset of the whole face that the stylesheet under `root` needs, as woff2. */
-export async function iconFontSubset(
-  root: string,
-  sheet: IconSheet = ICON_SHEETS[0]!,
-): Promise<Buffer> {
+export async function iconFontSubset(root: string, sheet: IconSheet): Promise<Buffer> {
   const [css, face] = await Promise.all([
     readFile(join(root, sheet.stylesheet), "utf8"),
     readFile(join(root, FACE)),

@@ -3,10 +3,10 @@
  * settled (its grid and covers in), which the page's clock must reach.
  */
 import { expect } from "vitest";
+import { REGISTERED } from "../../../src/platform/web/worker-registration";
 import { seAnswersHandled } from "./catalogue";
 import type { AppPage, AppWorld } from "./harness";
 
-export const REGISTERED = "INFO the app's service worker is registered";
 
 export const registrations = (app: AppPage): number =>
   app.console.filter((line) => line === REGISTERED).length;

@@ -1,11 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { glyphsOf, ICON_SHEETS, ICON_STYLESHEET, iconFontSubset } from "../../../build/icon-font";
+import { glyphsOf, ICON_SHEETS, iconFontSubset } from "../../../build/icon-font";
 import { GLYPHS } from "../../../src/screens/iconos";
 import { mappedCodePoints } from "./support/woff2-cmap";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
+const [SCREEN_SHEET] = ICON_SHEETS;
 const FACE = "node_modules/@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2";
 
 /** The code point the stylesheet draws for a glyph the app shows. */
@@ -17,10 +18,10 @@ function codePointOf(css: string, glyph: string): number | undefined {
 
 describe("the icon font's subset", () => {
   it("maps every glyph the app shows, and nothing else, in a few KB", async () => {
-    const css = await readFile(`${root}/${ICON_STYLESHEET}`, "utf8");
+    const css = await readFile(`${root}/${SCREEN_SHEET!.stylesheet}`, "utf8");
     const wanted = GLYPHS.map((glyph) => codePointOf(css, glyph));
     expect(wanted).not.toContain(undefined);
-    const subset = await iconFontSubset(root);
+    const subset = await iconFontSubset(root, SCREEN_SHEET!);
     expect(subset.subarray(0, 4).toString("latin1")).toBe("wOF2");
     expect(mappedCodePoints(subset)).toEqual(new Set(wanted));
     expect(subset.length).toBeLessThan(4 * 1024);
@@ -50,10 +51,10 @@ describe("the glyphs a stylesheet names", () => {
   it("are the characters of its glyph rules, in their order", () => {
     const css =
       '.icono-a::before {\n  content: "\\f013";\n}\n.x { content: "\\f111"; }\n.icono-b::before { content: "\\F06E"; }';
-    expect(glyphsOf(css)).toBe("\uf013\uf06e");
+    expect(glyphsOf(css, SCREEN_SHEET!)).toBe("\uf013\uf06e");
   });
 
   it("must be at least one", () => {
-    expect(() => glyphsOf(".x { color: red }")).toThrow(/names no glyph/);
+    expect(() => glyphsOf(".x { color: red }", SCREEN_SHEET!)).toThrow(/names no glyph/);
   });
 });
