@@ -7,7 +7,10 @@
 import type { IncomingMessage } from "node:http";
 import { isIP } from "node:net";
 
-const HOST = /^(?<name>[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(?<port>\d{1,5}))?$/;
+const HOST = /^(?<name>[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(?<port>\d+))?$/;
+
+/** A port as an address writes it: 1 to 65535 in decimal digits, without leading zeros. */
+const isPort = (text: string): boolean => /^[1-9]\d{0,4}$/.test(text) && Number(text) <= 65535;
 
 export interface OriginRules {
   /** The origin to use whatever the request says (behind a proxy, say). */
@@ -34,7 +37,7 @@ function reachedHost(request: IncomingMessage): string {
 
 function namesThisService(host: string, request: IncomingMessage, rules: OriginRules): boolean {
   const parts = HOST.exec(host)?.groups;
-  if (parts === undefined) return false;
+  if (parts === undefined || (parts.port !== undefined && !isPort(parts.port))) return false;
   const name = parts.name!.toLowerCase();
   if (isLoopbackName(name)) return true;
   const port = parts.port ?? (rules.tls ? "443" : "80");

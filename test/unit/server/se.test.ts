@@ -272,6 +272,15 @@ describe("the request record and its envelope", () => {
     ["another name", "lector.test:9000", "LISTENING"],
     ["another address", "192.0.2.1:" + 80, "LISTENING"],
     ["a malformed Host", "a b", "LISTENING"],
+    ["a loopback name with the highest port", "localhost:65535", "http://localhost:65535"],
+    ["a loopback name with no port", "localhost", "http://localhost"],
+    ["a loopback name with an impossible port", "localhost:99999", "LISTENING"],
+    ["a loopback name with a port past the last", "localhost:65536", "LISTENING"],
+    ["a loopback name with port 0", "localhost:0", "LISTENING"],
+    ["a loopback name with a padded port", "localhost:08080", "LISTENING"],
+    ["a loopback name with an empty port", "localhost:", "LISTENING"],
+    ["a loopback address with a signed port", "127.0.0.1:+80", "LISTENING"],
+    ["the IPv6 loopback with an impossible port", "[::1]:123456", "LISTENING"],
   ])("names the namespace and the links after %s", async (_case, host, expected) => {
     const listening = new URL(test.url).host;
     const origin = expected === "LISTENING" ? test.url : expected;
