@@ -1,13 +1,16 @@
 /**
  * Sending a file of one of the service's folders through the framework's file sender, which
- * streams it, answers byte ranges, validators and If-Range, and closes the file when the
- * client goes. The caller has already decided which file may be sent.
+ * streams it, answers byte ranges and validators, and closes the file when the client goes;
+ * If-Range is decided here, by the strong comparison. The caller has already decided which
+ * file may be sent.
  */
+import type { Stats } from "node:fs";
 import { stat } from "node:fs/promises";
+import type { IncomingHttpHeaders } from "node:http";
 import { extname, join } from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { answerTurn } from "./answer-turn";
-import { canonicalRange } from "./ranges";
+import { canonicalRange, rangeStillValid } from "./ranges";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -39,13 +42,27 @@ export function sendText(reply: FastifyReply, status: number, text: string): Fas
   return reply.code(status).type(TEXT).send(text);
 }
 
-async function regularFileSize(path: string): Promise<number | undefined> {
+async function regularFile(path: string): Promise<Stats | undefined> {
   try {
     const stats = await stat(path);
-    return stats.isFile() ? stats.size : undefined;
+    return stats.isFile() ? stats : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The Range header to hand on to the file sender, the If-Range decided here at `now`: the
+ * sender's own rule takes a weak entity tag, or any date since the change, as leave to send a
+ * range.
+ */
+function rangeToSend(headers: IncomingHttpHeaders, file: Stats, now: number): string | undefined {
+  const ifRange = headers["if-range"];
+  delete headers["if-range"];
+  const holds =
+    ifRange === undefined ||
+    (typeof ifRange === "string" && rangeStillValid(ifRange, file.mtime, now));
+  return holds ? canonicalRange(headers.range, file.size) : undefined;
 }
 
 /**
@@ -60,9 +77,12 @@ export async function sendFileFrom(
   notFound: string,
 ): Promise<FastifyReply> {
   if (!(await answerTurn(reply))) return reply.hijack();
-  const size = await regularFileSize(join(folder, name));
-  if (size === undefined) return sendText(reply, 404, notFound);
-  const range = canonicalRange(request.headers.range, size);
+  const file = await regularFile(join(folder, name));
+  if (file === undefined) return sendText(reply, 404, notFound);
+  // The answer is dated when its validators are judged, so that its Date tells which rule held.
+  const now = Date.now();
+  reply.header("Date", new Date(now).toUTCString());
+  const range = rangeToSend(request.raw.headers, file, now);
   if (range === undefined) delete request.raw.headers.range;
   else request.raw.headers.range = range;
   return reply.sendFile(name, folder);

@@ -1,4 +1,4 @@
-/** The Range header of a file download: one byte range, or the whole file. */
+/** The Range and If-Range headers of a file download: one byte range, or the whole file. */
 
 export type RangeChoice =
   | { readonly kind: "whole" }
@@ -45,4 +45,17 @@ export function canonicalRange(header: string | undefined, size: number): string
     case "unsatisfiable":
       return `bytes=${size}-`;
   }
+}
+
+/**
+ * Whether an If-Range lets a range of a file last changed at `modified` be sent `now` (ms):
+ * only a strong validator that matches may (RFC 9110 §13.1.5), so a mismatch gets the whole
+ * file. The file sender's entity tags are weak, so an entity tag never matches. A date does
+ * when it is exactly the file's Last-Modified and that second was over before the answer's
+ * Date, so that no change within the same second can hide behind it.
+ */
+export function rangeStillValid(ifRange: string, modified: Date, now: number): boolean {
+  if (ifRange.includes('"')) return false;
+  const lastModified = Math.floor(modified.getTime() / 1000);
+  return ifRange === modified.toUTCString() && Math.floor(now / 1000) > lastModified;
 }

@@ -1,3 +1,5 @@
+import { stat, utimes } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceInfo, downloadToken, fecha, pdfRecord, rawRequest } from "./support/client";
 import { GUESS_RULES } from "../../../server/guessing";
@@ -155,28 +157,57 @@ describe("byte ranges", () => {
 
 describe("a range that holds only while the file is unchanged", () => {
   const pdf = files["P-1.pdf"]!;
+  const pdfPath = (): string => join(test.folder, "files", "P-1.pdf");
+  const head = () => download("P-1", token("P-1"), { method: "HEAD" });
+  const askWith = (ifRange: string) =>
+    download("P-1", token("P-1"), { headers: { Range: "bytes=10-19", "If-Range": ifRange } });
+
+  async function expectAnswer(response: Response, status: number): Promise<void> {
+    expect(response.status).toBe(status);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.equals(status === 206 ? pdf.subarray(10, 20) : pdf)).toBe(true);
+  }
+
   let validators: { etag: string; lastModified: string };
   beforeAll(async () => {
-    const head = await download("P-1", token("P-1"), { method: "HEAD" });
+    // Changed long ago, so that its date is a strong validator.
+    const longAgo = new Date(Date.now() - 60 * MINUTE);
+    await utimes(pdfPath(), longAgo, longAgo);
+    const answer = await head();
     validators = {
-      etag: head.headers.get("etag")!,
-      lastModified: head.headers.get("last-modified")!,
+      etag: answer.headers.get("etag")!,
+      lastModified: answer.headers.get("last-modified")!,
     };
   });
 
   it.each([
-    ["the file's own validator", () => validators.etag, 206],
-    ["the file's own date", () => validators.lastModified, 206],
-    ["another validator", () => '"otra-version"', 200],
-    ["a date before the file changed", () => new Date(0).toUTCString(), 200],
-    ["a date that cannot be read", () => "ayer", 200],
-  ])("with %s in If-Range gets %i", async (_case, ifRange, status) => {
-    const response = await download("P-1", token("P-1"), {
-      headers: { Range: "bytes=10-19", "If-Range": ifRange() },
-    });
-    expect(response.status).toBe(status);
-    const body = Buffer.from(await response.arrayBuffer());
-    expect(body.equals(status === 206 ? pdf.subarray(10, 20) : pdf)).toBe(true);
+    ["the file's own date", 206, () => validators.lastModified],
+    ["the file's own entity tag, which is weak", 200, () => validators.etag],
+    ["that tag made strong", 200, () => validators.etag.replace(/^W\//, "")],
+    ["another validator", 200, () => '"otra-version"'],
+    ["a date before the file changed", 200, () => new Date(0).toUTCString()],
+    ["a date after the file changed", 200, () => new Date().toUTCString()],
+    ["a date that cannot be read", 200, () => "ayer"],
+  ])("with %s in If-Range gets %i", async (_case, status, ifRange) => {
+    await expectAnswer(await askWith(ifRange()), status);
+  });
+
+  it.each([
+    ["within the answer's second", 0],
+    ["later than the answer, by a clock set back", 60 * MINUTE],
+  ])("sends the whole file for the date of a change made %s", async (_case, ahead) => {
+    const saved = await stat(pdfPath());
+    try {
+      const changed = new Date(Date.now() + ahead);
+      await utimes(pdfPath(), changed, changed);
+      const lastModified = (await head()).headers.get("last-modified")!;
+      const answer = await askWith(lastModified);
+      // Should that second have ended before the answer, the date is strong by then.
+      const strong = Date.parse(answer.headers.get("date")!) > Date.parse(lastModified);
+      await expectAnswer(answer, strong ? 206 : 200);
+    } finally {
+      await utimes(pdfPath(), saved.atime, saved.mtime);
+    }
   });
 });
 
