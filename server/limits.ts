@@ -1,7 +1,8 @@
 /**
- * How much the service takes from one caller before it stops listening to it. A real client
- * of this service sends small calls and fetches a file at a time; these bounds leave it
- * untouched and keep one caller from holding the service's memory or descriptors.
+ * How much the service takes from one caller, and from all together, before it stops
+ * listening. A real client of this service sends small calls and fetches a file at a time;
+ * these bounds leave it untouched and keep callers from holding the service's memory or
+ * descriptors.
  */
 
 /** The largest call body; the app's calls are a few KiB. */
@@ -27,3 +28,23 @@ export const CONNECTIONS_PER_ADDRESS = 256;
 
 /** Requests waiting on one connection for the answers before them; browsers send one. */
 export const PIPELINED_PER_CONNECTION = 16;
+
+/** Open connections of all callers together, whatever the descriptors allow. */
+export const CONNECTIONS_AT_MOST = 8_192;
+
+/** Descriptors kept for the process itself: its listening socket, logs, modules, the build. */
+const OWN_DESCRIPTORS = 256;
+
+/** What the process may hold where the system does not say (macOS's usual ceiling). */
+const ASSUMED_FILE_LIMIT = 10_240;
+
+/**
+ * The bound on open connections under a limit of `fileLimit` descriptors (undefined: not
+ * known). Each connection may hold its socket and the file it is sending, so at most half of
+ * what is left after the process's own may go to them; past that, a new connection would
+ * find no descriptor for itself or its file.
+ */
+export function connectionCap(fileLimit: number | undefined): number {
+  const usable = (fileLimit ?? ASSUMED_FILE_LIMIT) - OWN_DESCRIPTORS;
+  return Math.max(1, Math.min(CONNECTIONS_AT_MOST, Math.floor(usable / 2)));
+}

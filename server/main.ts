@@ -1,7 +1,7 @@
 /**
  * Starts the reference service for the demo: the built app and the service on one origin.
  * Settings come from the environment (PORT, HOST, TLS_CERT with TLS_KEY, PUBLIC_ORIGIN,
- * CORS_ORIGINS, LOG_LEVEL); the demo accounts come from the edition's data file.
+ * CORS_ORIGINS, LOG_LEVEL, MAX_CONNECTIONS); the demo accounts come from the edition's data file.
  */
 import { readFileSync } from "node:fs";
 import { loadEdition, type EditionData } from "./demo/edition";
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     tls: tlsOf(settings),
     publicOrigin: settings.publicOrigin,
     log: { level: settings.logLevel },
+    maxConnections: settings.maxConnections,
   });
   console.log(`${edition.nombre}: listening at ${service.url}`);
   console.log(accountsTable(edition));

@@ -2,12 +2,14 @@
  * The listening socket under the framework: plain HTTP or TLS, with the connection bounds of
  * the service set on it.
  */
+import { readFileSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import type { IncomingMessage, RequestListener, Server, ServerOptions } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { Socket } from "node:net";
 import {
   CHECK_INTERVAL_MS,
+  connectionCap,
   CONNECTIONS_PER_ADDRESS,
   HEADERS_MS,
   KEEP_ALIVE_MS,
@@ -60,7 +62,29 @@ function capPipelining(handler: RequestListener, cap: number): RequestListener {
   };
 }
 
-export function createNodeServer(handler: RequestListener, tls?: TlsPair): Server {
+/** This process's limit of open descriptors, as Linux tells it; undefined elsewhere. */
+function openFileLimit(): number | undefined {
+  let limits: string;
+  try {
+    limits = readFileSync("/proc/self/limits", "utf8");
+  } catch {
+    return undefined;
+  }
+  const soft = /^Max open files\s+(\S+)/m.exec(limits)?.[1];
+  if (soft === "unlimited") return Infinity;
+  return soft !== undefined && /^\d+$/.test(soft) ? Number(soft) : undefined;
+}
+
+/**
+ * `maxConnections` bounds the open connections of all callers together (by default what the
+ * process's descriptors allow); one past it is closed as soon as it is accepted, before it
+ * costs more than its descriptor, while the open ones are served on.
+ */
+export function createNodeServer(
+  handler: RequestListener,
+  tls?: TlsPair,
+  maxConnections: number = connectionCap(openFileLimit()),
+): Server {
   const options: ServerOptions = {
     headersTimeout: HEADERS_MS,
     requestTimeout: REQUEST_MS,
@@ -73,6 +97,7 @@ export function createNodeServer(handler: RequestListener, tls?: TlsPair): Serve
       : createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, listener);
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.setTimeout(QUIET_MS);
+  server.maxConnections = maxConnections;
   capConnectionsPerAddress(server, CONNECTIONS_PER_ADDRESS);
   return server;
 }

@@ -51,6 +51,8 @@ export interface ServiceOptions {
   readonly log?: LogSettings;
   /** How failed sign-ins and download tokens are slowed. */
   readonly guessing?: GuessRules;
+  /** Open connections of all callers together; by default what the descriptors allow. */
+  readonly maxConnections?: number;
 }
 
 export interface RunningService {
@@ -154,7 +156,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   };
 
   const app = Fastify({
-    serverFactory: (handler) => createNodeServer(handler, options.tls),
+    serverFactory: (handler) => createNodeServer(handler, options.tls, options.maxConnections),
     logger: loggerOptions(options.log),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,

@@ -15,6 +15,8 @@ export interface ServerSettings {
   readonly publicOrigin?: string;
   readonly corsOrigins: readonly string[];
   readonly logLevel: LogLevel;
+  /** Open connections of all callers together; absent, what the descriptors allow. */
+  readonly maxConnections?: number;
 }
 
 const LOG_LEVELS = ["trace", "debug", "info", "warn", "error", "fatal", "silent"] as const;
@@ -54,6 +56,13 @@ export function parseOrigin(text: string, name: string): string {
   return bare;
 }
 
+function parseMaxConnections(text: string): number {
+  if (!/^[1-9]\d{0,6}$/.test(text)) {
+    throw new Error(`MAX_CONNECTIONS must be a whole number from 1 to 9999999, not "${text}"`);
+  }
+  return Number(text);
+}
+
 function parseLogLevel(text: string | undefined): LogLevel {
   if (text === undefined) return "info";
   const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
@@ -71,6 +80,7 @@ export function parseServerSettings(env: Environment): ServerSettings {
     throw new Error("TLS_CERT and TLS_KEY must be given together (both or neither)");
   }
   const publicOrigin = given(env.PUBLIC_ORIGIN);
+  const maxConnections = given(env.MAX_CONNECTIONS);
   const corsOrigins = (given(env.CORS_ORIGINS) ?? "")
     .split(",")
     .map((origin) => origin.trim())
@@ -85,5 +95,8 @@ export function parseServerSettings(env: Environment): ServerSettings {
       : {}),
     corsOrigins,
     logLevel: parseLogLevel(given(env.LOG_LEVEL)),
+    ...(maxConnections !== undefined
+      ? { maxConnections: parseMaxConnections(maxConnections) }
+      : {}),
   };
 }

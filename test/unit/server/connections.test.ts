@@ -1,17 +1,21 @@
-import { readdirSync, readlinkSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { get } from "node:http";
+import type { Socket } from "node:net";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  CONNECTIONS_AT_MOST,
+  connectionCap,
   CONNECTIONS_PER_ADDRESS,
   KEEP_ALIVE_MS,
   PIPELINED_PER_CONNECTION,
   QUIET_MS,
 } from "../../../server/limits";
-import { downloadAddress, startTestService, type TestService } from "./support/fixture";
-import { closedAt, Sockets } from "./support/sockets";
+import { buildService } from "../../../server/service";
+import { downloadAddress, edition, startTestService, type TestService } from "./support/fixture";
+import { closedAt, requestFrom, Sockets } from "./support/sockets";
 
 const MB = 1024 * 1024;
 const BIG_PDF_BYTES = 32 * MB;
@@ -113,6 +117,79 @@ describe("connections from one address", () => {
     await closedAt(extra, 0);
     expect(held.every((socket) => !socket.destroyed)).toBe(true);
     expect((await fetch(`${test.url}/sondeo`)).status).toBe(204);
+  });
+});
+
+/** Whether the socket closes within `ms`. */
+const closesWithin = (socket: Socket, ms: number): Promise<boolean> =>
+  Promise.race([closedAt(socket, 0).then(() => true), sleep(ms).then(() => false)]);
+
+/** The status line of the answer to a request sent on an open connection. */
+function statusOn(socket: Socket, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    const read = (chunk: Buffer): void => {
+      text += chunk.toString("latin1");
+      if (!text.includes("\r\n")) return;
+      socket.off("data", read);
+      resolve(text.slice(0, text.indexOf("\r\n")));
+    };
+    socket.on("data", read);
+    socket.once("close", () => reject(new Error("closed before its answer")));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: lector\r\n\r\n`);
+  });
+}
+
+/** This process's soft limit of open descriptors, as Linux tells it. */
+function softFileLimit(): number {
+  const limits = readFileSync("/proc/self/limits", "utf8");
+  return Number(/^Max open files\s+(\d+)/m.exec(limits)![1]);
+}
+
+describe("connections of all callers together", () => {
+  const CAP = 6;
+  let capped: TestService;
+  beforeAll(async () => {
+    capped = await startTestService({ maxConnections: CAP });
+  });
+  afterAll(() => capped.stop());
+
+  it("are capped whatever their addresses: one more is closed at once, the open ones are answered, and a place that comes free is taken", async () => {
+    const held = [];
+    for (let n = 0; n < CAP; n++) held.push(await sockets.connect(capped.url, `127.0.2.${n + 1}`));
+    const extra = await sockets.connect(capped.url, "127.0.2.100");
+    expect(await closesWithin(extra, 2_000)).toBe(true);
+    for (const socket of held)
+      expect(await statusOn(socket, "/sondeo")).toBe("HTTP/1.1 204 No Content");
+
+    held.pop()!.destroy();
+    let status = 0;
+    for (let tries = 0; status === 0 && tries < 40; tries++) {
+      status = await requestFrom("127.0.2.101", `${capped.url}/sondeo`).then(
+        (answer) => answer.status,
+        () => sleep(50).then(() => 0),
+      );
+    }
+    expect(status).toBe(204);
+  });
+
+  it.each([
+    ["a usual limit", 20_000, CONNECTIONS_AT_MOST],
+    ["no limit", Infinity, CONNECTIONS_AT_MOST],
+    ["a small limit", 1_024, 384],
+    ["a limit the process's own descriptors take", 200, 1],
+    ["a limit that cannot be read", undefined, 4_992],
+  ])("stay within %s", (_case, fileLimit, cap) => {
+    expect(connectionCap(fileLimit)).toBe(cap);
+  });
+
+  it("are bounded by default to half of what this process's descriptors leave", async () => {
+    const { app } = await buildService({ edition });
+    try {
+      expect(app.server.maxConnections * 2).toBeLessThan(softFileLimit());
+    } finally {
+      await app.close();
+    }
   });
 });
 

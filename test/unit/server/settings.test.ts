@@ -21,6 +21,7 @@ describe("the service's settings from the environment", () => {
         PUBLIC_ORIGIN: "https://faro.example/",
         CORS_ORIGINS: "http://localhost:5173, https://app.example ,",
         LOG_LEVEL: "WARN",
+        MAX_CONNECTIONS: "2000",
       }),
     ).toEqual({
       port: 0,
@@ -29,6 +30,7 @@ describe("the service's settings from the environment", () => {
       publicOrigin: "https://faro.example",
       corsOrigins: ["http://localhost:5173", "https://app.example"],
       logLevel: "warn",
+      maxConnections: 2000,
     });
   });
 
@@ -42,6 +44,8 @@ describe("the service's settings from the environment", () => {
     ["a public origin that is no address", { PUBLIC_ORIGIN: "faro" }, /PUBLIC_ORIGIN/],
     ["a CORS origin of another scheme", { CORS_ORIGINS: "ftp://app.example" }, /CORS_ORIGINS/],
     ["a log level that does not exist", { LOG_LEVEL: "verbose" }, /LOG_LEVEL/],
+    ["no connection at all", { MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
+    ["a connection bound that is no number", { MAX_CONNECTIONS: "mil" }, /MAX_CONNECTIONS/],
   ])("refuses %s", (_case, env, message) => {
     expect(() => parseServerSettings(env)).toThrow(message);
   });
