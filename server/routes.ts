@@ -11,7 +11,7 @@ import { sendText } from "./file-sending";
 import { splitUrl } from "./request-url";
 import { requestOrigin, type OriginRules } from "./origin";
 import { linkPage } from "./pages";
-import { NOTHING_ALLOWED, pagePolicy, withPolicy } from "./security-headers";
+import { NOTHING_ALLOWED, pagePolicy, policySetter, withPolicy } from "./security-headers";
 import { XML_CONTENT_TYPE, type Operation } from "./soap-answer";
 import { answerSoapCall, type SoapEndpoint } from "./soap-endpoint";
 import { appFileRoutes } from "./static-files";
@@ -127,7 +127,7 @@ export async function soapRoutes(
   });
 }
 
-/** The probe, the link pages and the app; the app's page states its own content policy. */
+/** The probe, the link pages and the app; the app's page and scripts state its own content policy. */
 export async function pageRoutes(
   app: FastifyInstance,
   edition: EditionData,
@@ -139,5 +139,6 @@ export async function pageRoutes(
       reply.type("text/html; charset=utf-8").send(linkPage(path, edition)),
     );
   }
-  await appFileRoutes(app, staticDir, withPolicy((await pagePolicy(staticDir)) ?? NOTHING_ALLOWED));
+  const appPolicy = (await pagePolicy(staticDir)) ?? NOTHING_ALLOWED;
+  await appFileRoutes(app, staticDir, policySetter(appPolicy));
 }

@@ -1,11 +1,12 @@
 /**
  * The security headers of every answer, and the content policies of the two kinds of page:
  * the app's page gets the policy its own meta tag states (a meta tag cannot forbid framing,
- * so the header adds that), the link pages allow nothing at all.
+ * so the header adds that), and so do its scripts, as a worker runs under the policy of its
+ * own script's answer; the link pages allow nothing at all.
  */
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance, onRequestHookHandler } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 
 type Directives = Record<string, string[]>;
@@ -72,11 +73,26 @@ export function addSecurityHeaders(app: FastifyInstance, scope: HeaderScope): vo
   app.addHook("onRequest", (request, reply, done) => headers(request.raw, reply.raw, () => done()));
 }
 
-/** Route options that give the answer this content policy, framing forbidden. */
-export function withPolicy(policy: string): { onRequest: onRequestHookHandler } {
+/** Gives an answer a content policy. */
+export type PolicySetter = (request: FastifyRequest, reply: FastifyReply) => void;
+
+/** Gives an answer this content policy, framing forbidden. */
+export function policySetter(policy: string): PolicySetter {
   const header = helmet.contentSecurityPolicy({
     useDefaults: false,
     directives: directivesOf(policy),
   });
-  return { onRequest: (request, reply, done) => header(request.raw, reply.raw, () => done()) };
+  // The header is made from fixed directives, at once and without fail.
+  return (request, reply) => header(request.raw, reply.raw, () => undefined);
+}
+
+/** Route options that give the answer this content policy, framing forbidden. */
+export function withPolicy(policy: string): { onRequest: onRequestHookHandler } {
+  const setPolicy = policySetter(policy);
+  return {
+    onRequest: (request, reply, done) => {
+      setPolicy(request, reply);
+      done();
+    },
+  };
 }

@@ -7,9 +7,10 @@
 import { readFile, realpath } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendFileFrom, sendText, setContentType } from "./file-sending";
 import { splitUrl } from "./request-url";
+import type { PolicySetter } from "./security-headers";
 
 const NOT_FOUND = "No encontrado";
 
@@ -86,16 +87,32 @@ async function fileInside(
 /** The file each answer sends, by the name it has in the build. */
 const sentNames = new WeakMap<FastifyReply, string>();
 
+/** The build the files come from, and the policy of the page. */
+interface AppBuild {
+  readonly folder: string;
+  readonly hashed: ReadonlySet<string>;
+  readonly setPolicy: PolicySetter;
+}
+
+/**
+ * Files that run under the page's policy: the page, and every script, as any of them may be
+ * started as a worker (the service worker, the download worker, the PDF engine's), which
+ * takes its policy from its own answer, not from the page. A script loaded by the page
+ * ignores it. Given to every script whoever asks, so that the copies the service worker
+ * keeps, and later answers the workers with, carry it too.
+ */
+const UNDER_PAGE_POLICY = /^index\.html$|\.m?js$/;
+
 async function serveStatic(
   request: FastifyRequest,
   reply: FastifyReply,
   rawPath: string,
-  folder: string,
-  hashed: ReadonlySet<string>,
+  { folder, hashed, setPolicy }: AppBuild,
 ): Promise<FastifyReply> {
   const segments = safeSegments(rawPath);
   const file = segments === undefined ? undefined : await fileInside(folder, segments);
   if (file === undefined) return sendText(reply, 404, NOT_FOUND);
+  if (UNDER_PAGE_POLICY.test(file.name)) setPolicy(request, reply);
   // A range counts the file's own bytes, never those of a compressed copy.
   if (request.headers.range !== undefined) delete request.raw.headers["accept-encoding"];
   sentNames.set(reply, file.name);
@@ -112,13 +129,13 @@ function keepOwnType(reply: FastifyReply): void {
   if (name !== undefined && reply.hasHeader("content-encoding")) setContentType(reply, name);
 }
 
-/** The app's page at `/` and `/index.html` with `pageOptions`, and every other file of it. */
+/** The app's page at `/` and `/index.html` and every other file of it, the page's policy set. */
 export async function appFileRoutes(
   app: FastifyInstance,
   folder: string,
-  pageOptions: RouteShorthandOptions,
+  setPolicy: PolicySetter,
 ): Promise<void> {
-  const hashed = await hashedFiles(folder);
+  const build: AppBuild = { folder, hashed: await hashedFiles(folder), setPolicy };
   await app.register(async (files) => {
     await files.register(fastifyStatic, {
       serve: false,
@@ -131,12 +148,12 @@ export async function appFileRoutes(
       done(null, payload);
     });
     for (const path of ["/", "/index.html"]) {
-      files.get(path, pageOptions, (request, reply) =>
-        serveStatic(request, reply, path, folder, hashed),
-      );
+      files.get(path, (request, reply) => {
+        // Also on its 404, so that no page of this origin goes without a policy.
+        setPolicy(request, reply);
+        return serveStatic(request, reply, path, build);
+      });
     }
-    files.get("/*", (request, reply) =>
-      serveStatic(request, reply, splitUrl(request).path, folder, hashed),
-    );
+    files.get("/*", (request, reply) => serveStatic(request, reply, splitUrl(request).path, build));
   });
 }

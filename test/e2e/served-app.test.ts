@@ -3,12 +3,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import type { Response } from "playwright-core";
+import type { Response, Worker } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { colorEdicion, nombreEdicion } from "../../src/config/settings";
 import { seAnswersHandled } from "./support/catalogue";
 import { distDir, useAppWorld } from "./support/harness";
 import { openByShownCover, shownCards } from "./support/issues";
+import { untilRegistered } from "./support/shell";
 
 const world = useAppWorld();
 
@@ -112,6 +113,77 @@ describe("the app as the service serves it", () => {
 
 /** An open issue of the demo edition. */
 const OPEN = "FARO-20261221";
+
+/** A server of another origin on this machine that counts what reaches it. */
+async function countingServer(): Promise<{ url: string; reached: () => number; server: Server }> {
+  let reached = 0;
+  const server = createServer((_request, response) => {
+    reached++;
+    response.end("alcanzado");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return { url, reached: () => reached, server };
+}
+
+/** Whether a fetch from inside the worker leaves for `url`, as far as the worker sees. */
+const fetchesFrom = (worker: Worker, url: string): Promise<boolean> =>
+  worker.evaluate(
+    (target) =>
+      fetch(target, { mode: "no-cors" }).then(
+        () => true,
+        () => false,
+      ),
+    url,
+  );
+
+describe("the app's workers", () => {
+  it("run under the page's policy: their scripts' answers carry it, and it keeps them from other origins", async () => {
+    const elsewhere = await countingServer();
+    try {
+      const responses: Response[] = [];
+      const app = await world.open({
+        prepare: async (page) => page.on("response", (response) => responses.push(response)),
+      });
+      await app.runFor(1000);
+      await expect.poll(() => seAnswersHandled(app)).toBe(1);
+      await openByShownCover(app, OPEN);
+
+      const policyOf = async (response: Response | undefined): Promise<string | undefined> =>
+        (await response?.allHeaders())?.["content-security-policy"];
+      const pagePolicy = await policyOf(
+        responses.find((response) => response.url() === `${world.service.url}/`),
+      );
+      expect(pagePolicy).toMatch(/connect-src 'self'/);
+      const downloadWorker = responses.find((response) =>
+        /\/assets\/part-worker-[\w-]+\.js$/.test(response.url()),
+      );
+      expect(await policyOf(downloadWorker)).toBe(pagePolicy);
+      const engineWorker = (): Response | undefined =>
+        responses.find((response) => response.url().includes("pdf.worker"));
+      await expect.poll(engineWorker).toBeDefined();
+      expect(await policyOf(engineWorker())).toBe(pagePolicy);
+      const serviceWorker = await fetch(`${world.service.url}/sw.js`);
+      expect(serviceWorker.headers.get("content-security-policy")).toBe(pagePolicy);
+
+      const [partWorker] = app.page
+        .workers()
+        .filter((worker) => worker.url() === downloadWorker!.url());
+      expect(await fetchesFrom(partWorker!, elsewhere.url)).toBe(false);
+      expect(await fetchesFrom(partWorker!, `${world.service.url}/sondeo`)).toBe(true);
+
+      await app.page.goBack();
+      await untilRegistered(app, 0);
+      const [shell] = app.context.serviceWorkers();
+      expect(await fetchesFrom(shell!, elsewhere.url)).toBe(false);
+      expect(await fetchesFrom(shell!, `${world.service.url}/sondeo`)).toBe(true);
+      expect(elsewhere.reached()).toBe(0);
+    } finally {
+      elsewhere.server.closeAllConnections();
+      await new Promise((resolve) => elsewhere.server.close(resolve));
+    }
+  });
+});
 
 /** What the browser asked for and what came, of one answer. */
 async function encodings(response: Response): Promise<{ asked: string; sent: string | null }> {

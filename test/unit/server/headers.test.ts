@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { downloadAddress, startTestService, type TestService } from "./support/fixture";
 
@@ -24,10 +26,26 @@ function directives(policy: string | null): Record<string, string> {
   return map;
 }
 
+/** Files of the build beside its page, laid out as the build names them. */
+const BUILD_FILES: Readonly<Record<string, string>> = {
+  "sw.js": "self.addEventListener('fetch', () => undefined);",
+  "assets/part-worker-wx2Et8Ut.js": "self.onmessage = () => undefined;",
+  "assets/pdf.worker.min-FHbmGBN0.mjs": "export {};",
+  "assets/index-BC1qg3UT.js": "export {};",
+  "assets/index-Honu3fVB.css": "body { margin: 0 }",
+  "assets/logo.svg": '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  "manifest.webmanifest": "{}",
+};
+
 let test: TestService;
 let crossOrigin: TestService;
 beforeAll(async () => {
   test = await startTestService({ appPage: APP_PAGE });
+  for (const [name, text] of Object.entries(BUILD_FILES)) {
+    const path = join(test.folder, "dist", name);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, text);
+  }
   crossOrigin = await startTestService({ corsOrigins: ["http://app.test:5173"] });
 });
 afterAll(async () => {
@@ -36,7 +54,7 @@ afterAll(async () => {
 });
 
 describe("the app's page", () => {
-  it.each(["/", "/index.html"])(
+  it.each(["/", "/index.html", "/%69ndex.html"])(
     "at %s states its own policy as a header, framing forbidden",
     async (path) => {
       const response = await fetch(test.url + path);
@@ -57,6 +75,33 @@ describe("the app's page", () => {
       "frame-ancestors": "'none'",
     });
   });
+});
+
+describe("the app's scripts", () => {
+  it.each([
+    ["the service worker", "/sw.js"],
+    ["the download worker", "/assets/part-worker-wx2Et8Ut.js"],
+    ["the PDF engine's worker", "/assets/pdf.worker.min-FHbmGBN0.mjs"],
+    ["a script the page loads", "/assets/index-BC1qg3UT.js"],
+  ])("%s carries the page's policy, whoever asks", async (_case, path) => {
+    for (const dest of ["worker", "script", "empty"]) {
+      const response = await fetch(test.url + path, { headers: { "Sec-Fetch-Dest": dest } });
+      expect(response.status).toBe(200);
+      expect(directives(response.headers.get("content-security-policy"))).toEqual({
+        ...directives(PAGE_POLICY),
+        "frame-ancestors": "'none'",
+      });
+    }
+  });
+
+  it.each(["/assets/index-Honu3fVB.css", "/assets/logo.svg", "/manifest.webmanifest"])(
+    "%s, which is no script, carries no policy",
+    async (path) => {
+      const response = await fetch(test.url + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-security-policy")).toBeNull();
+    },
+  );
 });
 
 describe("every other answer", () => {
