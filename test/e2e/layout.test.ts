@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
+import { loadEdition } from "../../server/demo/edition";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { LONG_NAME, putCards, sampleCards } from "./support/cards";
-import { listNoIssues } from "./support/catalogue";
+import { listNoIssues, seAnswersHandled } from "./support/catalogue";
 import { PHONE, useAppWorld } from "./support/harness";
 
 const world = useAppWorld();
@@ -335,6 +336,22 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
       return { overflowing: ventana.scrollHeight > ventana.clientHeight, top: ventana.scrollTop };
     });
     expect(scrolled).toEqual({ overflowing: true, top: 60 });
+  });
+});
+
+describe("the demo edition's cards", () => {
+  it("show every name whole on a phone held upright, none cut by the ellipsis", async () => {
+    const app = await world.open();
+    await app.runFor(1000);
+    await expect.poll(() => seAnswersHandled(app)).toBe(1);
+    const lines = await app.page.locator(".marcoRevista .nombreRevista").evaluateAll((names) =>
+      names.map((name) => ({
+        text: name.textContent,
+        fits: name.scrollWidth <= name.clientWidth,
+      })),
+    );
+    const carded = loadEdition().issues.filter((issue) => issue.tdv === "A");
+    expect(lines).toEqual(carded.map((issue) => ({ text: issue.nombreMostrar, fits: true })));
   });
 });
 
