@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { childText, envelope, findAll, parseXml, postSoap } from "./support/client";
+import { childText, envelope, findAll, parseXml, postSoap, rawRequest } from "./support/client";
 import { startTestService, type TestService } from "./support/fixture";
 
 let test: TestService;
@@ -32,6 +32,20 @@ describe("DatosComunes", () => {
       MenuWebTexto: "Web <del> diario",
     });
     expect(answer.text).not.toContain("CDATA");
+  });
+
+  it.each([
+    ["a loopback name", "localhost:9000", () => "http://localhost:9000"],
+    ["a loopback name with an impossible port", "localhost:99999", () => test.url],
+  ])("points the links at the origin of %s", async (_case, host, origin) => {
+    const answer = await rawRequest(test.url, {
+      method: "POST",
+      path: "/murfelPRO.asmx?op=DatosComunes",
+      headers: { Host: host, SOAPAction: `${test.ns}DatosComunes` },
+      body: envelope(test.ns, "DatosComunes", "<Edicion>FARO</Edicion>"),
+    });
+    const [datos] = findAll(parseXml(answer.body.toString("utf8")), "Datos");
+    expect(childText(datos!, "MenuWebURL")).toBe(`${origin()}/web`);
   });
 
   it.each([
