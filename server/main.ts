@@ -1,7 +1,8 @@
 /**
  * Starts the reference service for the demo: the built app and the service on one origin.
  * Settings come from the environment (PORT, HOST, TLS_CERT with TLS_KEY, PUBLIC_ORIGIN,
- * CORS_ORIGINS, LOG_LEVEL, MAX_CONNECTIONS); the demo accounts come from the edition's data file.
+ * CORS_ORIGINS, LOG_LEVEL, MAX_CONNECTIONS); the demo accounts come from the edition's data
+ * file.
  */
 import { readFileSync } from "node:fs";
 import { loadEdition, type EditionData } from "./demo/edition";

@@ -52,7 +52,7 @@ export function canonicalRange(header: string | undefined, size: number): string
  * only a strong validator that matches may (RFC 9110 §13.1.5), so a mismatch gets the whole
  * file. The file sender's entity tags are weak, so an entity tag never matches. A date does
  * when it is exactly the file's Last-Modified and that second was over before the answer's
- * Date, so that no change within the same second can hide behind it.
+ * Date, so that a change later in that same second cannot hide behind it.
  */
 export function rangeStillValid(ifRange: string, modified: Date, now: number): boolean {
   if (ifRange.includes('"')) return false;

@@ -127,7 +127,10 @@ export async function soapRoutes(
   });
 }
 
-/** The probe, the link pages and the app; the app's page and scripts state its own content policy. */
+/**
+ * The probe, the link pages and the app; the app's page, and its scripts with it, state the
+ * page's own content policy.
+ */
 export async function pageRoutes(
   app: FastifyInstance,
   edition: EditionData,
