@@ -636,6 +636,24 @@ describe("a stale file", () => {
     },
   );
 
+  it("one whose removal a newer request outlives: the removal's end leaves the newer request alone", async () => {
+    const w = await world({
+      descargados: `|${OTRO}`,
+      stored: [`${ABIERTO}.pdf`, `${OTRO}.pdf`],
+    });
+    w.fake.files.holdRemovals = true;
+    tap(ABIERTO);
+    await settleAll();
+    tap(OTRO);
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
+    w.fake.files.releaseRemovals();
+    await settleAll();
+    expect(w.fake.files.names("FARO")).toEqual([`${OTRO}.pdf`]);
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
+    expect(w.fake.files.downloads).toEqual([]);
+  });
+
   it("one at the target of a download the race started goes when that download is cancelled", async () => {
     const w = await world({ stored: [`${ABIERTO}.pdf`] });
     tap(OTRO);
