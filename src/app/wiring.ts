@@ -98,6 +98,7 @@ export function iniciarApp(
   const apertura = crearApertura({
     files: platform.files,
     log,
+    timers,
     sesion,
     registro,
     comprobarConexion,

@@ -4,8 +4,14 @@
  * opened; a closed issue the reader may not download leads to the login box or to the
  * no-access message.
  *
- * One open request at a time is current: a new one overwrites the issue and both counters,
- * and the answers of earlier look-ups act on what is current when they come.
+ * One open request at a time is current: a new one overwrites the issue and both counters.
+ * A look-up that finds the file, a stale file's removal, a retry and a finished download act
+ * for their own request only while it is current; a miss counts whichever look-up it
+ * answers, so two crossing look-ups end in the second-miss message.
+ *
+ * A failed attempt is retried after a pause, 250 ms doubling to 1 s (under 8 s in all), so
+ * that a short loss of the network does not use up every attempt; the failed attempt's
+ * overlay stands through the pause, and its close control ends the request there.
  *
  * A message shown during a download replaces its overlay while the transfer goes on, so the
  * reader may ask for the same issue again before it has arrived. That request follows the
@@ -13,12 +19,19 @@
  * one issue would register it twice, and removing it once would then leave it registered
  * without its file.
  */
-import type { DownloadProgress, Files, Transfer } from "../platform/files";
+import {
+  failedTransfer,
+  type DownloadProgress,
+  type Files,
+  type Transfer,
+} from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
+import type { Timers } from "../platform/timers";
 import type { Espera } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
 import { carpetaEjemplares } from "./carpeta";
 import type { FinLimpieza, RegistroDescargas } from "./descargados";
+import { fetchableAddress } from "./download-address";
 
 export const textoDescargando = "Descargando ejemplar...";
 export const textoSegundoFallo =
@@ -30,10 +43,17 @@ export const textoDescargaFallida =
 
 /** A failed attempt is retried while the retry counter is at most this: ten attempts in all. */
 const LAST_RETRY = 8;
+const FIRST_PAUSE_MS = 250;
+const LONGEST_PAUSE_MS = 1000;
+
+/** The pause before the retry of that number, the first being 1. */
+const pauseBefore = (retry: number): number =>
+  Math.min(FIRST_PAUSE_MS * 2 ** (retry - 1), LONGEST_PAUSE_MS);
 
 export interface AperturaDeps {
   readonly files: Files;
   readonly log: Log;
+  readonly timers: Timers;
   readonly sesion: SignInState;
   readonly registro: RegistroDescargas;
   readonly comprobarConexion: (accion: (conectado: boolean) => void) => void;
@@ -54,21 +74,25 @@ export interface Apertura {
   abrirPDF(link: string, identificador: string, tda: string, cover: string): void;
 }
 
-/** The issue of the current open request, as its card passed it. */
+/** One open request: its issue as the card passed it. */
 interface Ejemplar {
   /** The download address; it carries the reader's credentials, so it is never logged. */
   readonly link: string;
   readonly id: string;
   readonly cover: string;
+  /** A stale file outlived its removal: finding it again ends the request. */
+  limpiezaFallida: boolean;
 }
 
 /** A download attempt under way. */
 interface Intento {
+  /** The request it serves; a later request for the same issue takes it over. */
+  ejemplar: Ejemplar;
   cancelado: boolean;
   /** The overlay that shows its progress, the latest one shown for it. */
   espera: Espera;
-  /** Asked for again after it was cancelled: a fresh attempt follows its clean-up. */
-  otraVez: boolean;
+  /** The request that asked for the issue after the cancel: its attempt follows the clean-up. */
+  siguiente: Ejemplar | undefined;
   readonly cancelar: () => void;
 }
 
@@ -79,8 +103,6 @@ export function crearApertura(deps: AperturaDeps): Apertura {
   let actual: Ejemplar | undefined;
   let createcount = 0;
   let downloadcount = 0;
-  // A stale file that could not be removed ends the request instead of another removal.
-  let limpiezaFallida = false;
   const enCurso = new Map<string, Intento>();
 
   function abrirLocal(identificador: string): void {
@@ -99,19 +121,21 @@ export function crearApertura(deps: AperturaDeps): Apertura {
   }
 
   function fileExists(ejemplar: Ejemplar): void {
-    if (createcount !== 0) return;
+    if (ejemplar !== actual || createcount !== 0) return;
     deps.cerrarAlertJOVCero();
     if (deps.registro.registrado(ejemplar.id)) {
       abrirLocal(ejemplar.id);
       return;
     }
-    if (limpiezaFallida) {
+    if (ejemplar.limpiezaFallida) {
       log.line("ERROR a leftover file of the issue could not be removed; it is not downloaded");
       deps.alertJOV(textoDescargaFallida);
       return;
     }
     deps.limpiarEjemplar(ejemplar.id, (fin) => {
-      limpiezaFallida = fin === "fallido";
+      if (ejemplar !== actual) return;
+      // A removal that failed, or found no file where the look-up did, is not tried again.
+      ejemplar.limpiezaFallida = fin !== "eliminado";
       VerEjemplarPDF();
     });
   }
@@ -119,33 +143,40 @@ export function crearApertura(deps: AperturaDeps): Apertura {
   function fileDoesNotExist(): void {
     createcount++;
     const ejemplar = actual!;
-    const etiqueta = deps.etiquetaBoton(ejemplar.id);
+    const ver = deps.etiquetaBoton(ejemplar.id) === "Ver";
     const estado = deps.sesion.estado();
     if (createcount > 1) deps.alertJOV(textoSegundoFallo);
-    else if (etiqueta === "Ver") {
-      if (estado !== "H" && estado !== "D") descargarEjemplar(ejemplar);
-    } else if (estado === "H" || estado === "X" || estado === "D") deps.alertJOV(textoSinAcceso);
-    else if (estado === "N") deps.mostrarLogin();
+    else if (ver && estado !== "H" && estado !== "D") descargarEjemplar(ejemplar);
+    else if (!ver && (estado === "H" || estado === "X" || estado === "D"))
+      deps.alertJOV(textoSinAcceso);
+    else {
+      // A retry that goes no further takes down the failed attempt's overlay.
+      if (downloadcount > 0) deps.cerrarAlertJOVCero();
+      if (!ver && estado === "N") deps.mostrarLogin();
+    }
   }
 
-  /** Starts a transfer; an address with no encoding (a lone surrogate) fails like any other. */
+  /** Starts a transfer; an address that is not to be fetched fails it without a request. */
   function transfer(
     address: string,
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Transfer {
-    try {
-      return files.download(encodeURI(address), carpetaEjemplares, nombre, onProgress);
-    } catch (error) {
-      return { done: Promise.reject(error as Error), abort: () => undefined };
+    const fetchable = fetchableAddress(address);
+    if (fetchable === undefined) {
+      return failedTransfer(new Error("the address is not an absolute web address"));
     }
+    return files.download(fetchable, carpetaEjemplares, nombre, onProgress);
   }
 
   function descargarEjemplar(ejemplar: Ejemplar): void {
     const running = enCurso.get(ejemplar.id);
     if (running !== undefined) {
-      if (running.cancelado) running.otraVez = true;
-      else running.espera = deps.alertJOVInfo(textoDescargando, running.cancelar);
+      if (running.cancelado) running.siguiente = ejemplar;
+      else {
+        running.ejemplar = ejemplar;
+        running.espera = deps.alertJOVInfo(textoDescargando, running.cancelar);
+      }
       return;
     }
     const nombre = pdfDe(ejemplar.id);
@@ -159,9 +190,10 @@ export function crearApertura(deps: AperturaDeps): Apertura {
       }
     };
     const intento: Intento = {
+      ejemplar,
       cancelado: false,
-      otraVez: false,
       espera: deps.alertJOVInfo(textoDescargando, cancelar),
+      siguiente: undefined,
       cancelar,
     };
     enCurso.set(ejemplar.id, intento);
@@ -176,7 +208,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     attempt.done.then(
       () => {
         enCurso.delete(ejemplar.id);
-        downloaded(ejemplar);
+        downloaded(intento);
       },
       (error: unknown) => {
         log.line(`ERROR the download of the issue failed: ${errorMessage(error)}`);
@@ -187,40 +219,48 @@ export function crearApertura(deps: AperturaDeps): Apertura {
           : files.removeFile(carpetaEjemplares, nombre).catch(() => undefined);
         void cleared.then(() => {
           enCurso.delete(ejemplar.id);
-          if (intento.otraVez) descargarEjemplar(ejemplar);
-          else failed(intento.cancelado);
+          if (intento.siguiente === undefined) failed(intento);
+          else if (intento.siguiente === actual) descargarEjemplar(intento.siguiente);
         });
       },
     );
   }
 
-  function downloaded(ejemplar: Ejemplar): void {
-    createcount = 0;
-    if (deps.registro.anadirDescargado(ejemplar.id)) deps.registro.controlDescargados();
+  function downloaded(intento: Intento): void {
+    const { id } = intento.ejemplar;
+    if (deps.registro.anadirDescargado(id)) deps.registro.controlDescargados();
     deps.mostrarEliminar();
+    // Stored all the same; the screen belongs to the newer request.
+    if (intento.ejemplar !== actual) return;
+    createcount = 0;
     deps.cerrarAlertJOVCero();
-    abrirLocal(ejemplar.id);
+    abrirLocal(id);
   }
 
-  function failed(cancelado: boolean): void {
-    if (cancelado) return;
+  /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */
+  const wanted = (intento: Intento): boolean => !intento.cancelado && intento.ejemplar === actual;
+
+  function failed(intento: Intento): void {
+    if (!wanted(intento)) return;
     if (downloadcount > LAST_RETRY) {
       deps.alertJOV(textoDescargaFallida);
       return;
     }
     downloadcount++;
-    createcount = 0;
-    VerEjemplarPDF();
+    deps.timers.setTimeout(() => {
+      if (!wanted(intento)) return;
+      createcount = 0;
+      VerEjemplarPDF();
+    }, pauseBefore(downloadcount));
   }
 
   return {
     abrirPDF(link, identificador, tda, cover) {
       const start = (): void => {
         deps.configurarLector();
-        actual = { link, id: identificador, cover };
+        actual = { link, id: identificador, cover, limpiezaFallida: false };
         createcount = 0;
         downloadcount = 0;
-        limpiezaFallida = false;
         VerEjemplarPDF();
       };
       // An open issue starts at once; any other asks whether the phone is connected.

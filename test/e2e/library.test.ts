@@ -66,6 +66,22 @@ let pdfCallsBefore = 0;
 /** The PDF downloads the service has answered since the current test's app was listed. */
 const pdfCalls = (): number => allPdfCalls() - pdfCallsBefore;
 
+/**
+ * Runs the page's clock, through the pauses before retries, until the overlay reads `text`;
+ * resolves to the time the clock ran.
+ */
+async function runUntilOverlay(app: AppPage, text: string): Promise<number> {
+  let ran = 0;
+  await expect
+    .poll(async () => {
+      await app.runFor(500);
+      ran += 500;
+      return overlayText(app.page);
+    })
+    .toBe(text);
+  return ran;
+}
+
 /** The names in the issue folder of the origin's private file storage, or null without one. */
 const issueFolder = (page: Page): Promise<string[] | null> =>
   page.evaluate(async () => {
@@ -161,11 +177,13 @@ describe("downloading an issue", () => {
     expect(await registry(app.page)).toBe(`|${OPEN}`);
   });
 
-  it("ten failed attempts end with the message, no file and no entry", async () => {
+  it("ten failed attempts, seconds apart, end with the message, no file and no entry", async () => {
     const app = await listed();
     world.service.faults.failDownloads(10);
     await tapCover(app, OPEN);
-    await expect.poll(() => overlayText(app.page)).toBe(renderedText(textoDescargaFallida));
+    const ran = await runUntilOverlay(app, renderedText(textoDescargaFallida));
+    // The nine pauses between them: 250 ms, 500 ms, then 1 s each.
+    expect(ran).toBeGreaterThanOrEqual(7750);
     expect(pdfCalls()).toBe(10);
     expect(await storedSize(app.page, `${OPEN}.pdf`)).toBeNull();
     expect(await registry(app.page)).toBe("");
@@ -212,10 +230,30 @@ describe("downloading an issue", () => {
       quotaSize: 1024,
     });
     await tapCover(app, OPEN);
-    await expect.poll(() => overlayText(page)).toBe(renderedText(textoDescargaFallida));
+    await runUntilOverlay(app, renderedText(textoDescargaFallida));
     expect(await storedSize(page, `${OPEN}.pdf`)).toBeNull();
     expect(await registry(page)).toBe("");
     await cdp.detach();
+  });
+
+  it("an issue listed without its link or cover fetches nothing from the app's origin", async () => {
+    const app = await listed();
+    const { page } = app;
+    const origin = new URL(page.url()).origin;
+    await answerListings(page, () =>
+      listingAnswer([issue(OPEN, { link: "", cover: "" }, origin)], { origin }),
+    );
+    await app.runFor(60_000);
+    await expect.poll(() => shownCards(app)).toEqual([OPEN]);
+    const asked = app.requests.length;
+    await tapCover(app, OPEN);
+    await runUntilOverlay(app, renderedText(textoDescargaFallida));
+    // The overlay's pictures aside.
+    const fetched = app.requests.slice(asked).map((request) => request.kind);
+    expect(fetched.filter((path) => !path.startsWith("/assets/"))).toEqual([]);
+    expect(pdfCalls()).toBe(0);
+    expect(await issueFolder(page)).toEqual([]);
+    expect(await registry(page)).toBe("");
   });
 });
 
@@ -247,6 +285,40 @@ describe("stored issues offline and the retention rule", () => {
     await app.runFor(60_000);
     await expect.poll(() => shownCards(app)).toEqual([OPEN]);
     await openByShownCover(app, OPEN);
+    await app.context.setOffline(false);
+  });
+
+  it("offline, the hidden cards take no room: the stored ones close up at the head of the grid", async () => {
+    const app = await listed();
+    const { page } = app;
+    /** Each card's box, relative to the grid's. */
+    const boxes = (): Promise<{ id: string; x: number; y: number; w: number; h: number }[]> =>
+      page.locator("#default").evaluate((grid) => {
+        const origin = grid.getBoundingClientRect();
+        return Array.from(grid.querySelectorAll(".marcoRevista"), (card) => {
+          const box = card.getBoundingClientRect();
+          const [x, y] = [box.x - origin.x, box.y - origin.y];
+          return { id: card.id, x, y, w: box.width, h: box.height };
+        });
+      });
+    const online = await boxes();
+    // Neither is among the grid's first two cards.
+    expect(online.slice(0, 2).map((box) => box.id)).not.toContain(OPEN);
+    expect(online.slice(0, 2).map((box) => box.id)).not.toContain(OPEN_TOO);
+    for (const id of [OPEN, OPEN_TOO]) await downloadAndClose(app, id);
+    await app.context.setOffline(true);
+    await app.runFor(60_000);
+    await expect.poll(() => shownCards(app)).toEqual([OPEN, OPEN_TOO]);
+    const offline = await boxes();
+    const place = (box: { x: number; y: number }): number[] => [box.x, box.y];
+    const stored = offline.filter((box) => box.id === OPEN || box.id === OPEN_TOO);
+    expect(stored.map(place)).toEqual(online.slice(0, 2).map(place));
+    expect(stored.map((box) => [box.w, box.h])).toEqual(
+      online.slice(0, 2).map((box) => [box.w, box.h]),
+    );
+    const hidden = offline.filter((box) => box.id !== OPEN && box.id !== OPEN_TOO);
+    expect(hidden.length).toBeGreaterThan(0);
+    expect(hidden.map((box) => [box.w, box.h])).toEqual(hidden.map(() => [0, 0]));
     await app.context.setOffline(false);
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { iniciarApp, type App } from "../../../src/app/wiring";
+import { leerInstantanea } from "../../../src/catalogue/instantanea";
 import {
   textoDescargaFallida,
   textoDescargando,
@@ -79,6 +80,18 @@ const lastPdf = (w: World): ScriptedDownload => pdfDownloads(w).at(-1)!;
 const registry = (w: World): string | null => w.fake.store.get("descargados");
 const deleteShown = (id: string): boolean =>
   card(id).querySelector(".btnAccion2")!.classList.contains("visible");
+const loginShown = (w: World): boolean => !w.app.pantalla.caja.hidden;
+
+/** The longest pause the workflow makes between two attempts. */
+const LONGEST_PAUSE = 1000;
+
+/** Fails the PDF transfer under way, then lets the pause before the next attempt run out. */
+async function failAttempt(w: World): Promise<void> {
+  lastPdf(w).fail();
+  await settleAll();
+  w.fake.timers.advance(LONGEST_PAUSE);
+  await settleAll();
+}
 
 describe("a registered issue on the device", () => {
   it("opens at once, without a transfer; a standing overlay goes first", async () => {
@@ -192,16 +205,27 @@ describe("a missing issue", () => {
 
 describe("the access rule", () => {
   it.each([
-    { network: "none", tap: ABIERTO, probes: 0, starts: true },
-    { network: "wifi", tap: CERRADO, probes: 0, starts: true },
-    { network: "none", tap: CERRADO, probes: 0, starts: true },
-  ])("$tap on $network: starts $starts", async (c) => {
-    const w = await world();
-    w.fake.network.type = c.network as "none" | "wifi";
-    const settingsBefore = w.fake.reader.calls.length;
+    // "unknown" makes every connectivity check a probe, so a check shows as one.
+    { network: "unknown", probe: true, tap: ABIERTO, probes: 0, starts: true },
+    { network: "unknown", probe: false, tap: ABIERTO, probes: 0, starts: true },
+    { network: "none", probe: true, tap: ABIERTO, probes: 0, starts: true },
+    { network: "unknown", probe: true, tap: CERRADO, probes: 1, starts: true },
+    { network: "unknown", probe: false, tap: CERRADO, probes: 1, starts: true },
+    { network: "wifi", probe: true, tap: CERRADO, probes: 0, starts: true },
+    { network: "none", probe: true, tap: CERRADO, probes: 0, starts: true },
+  ])("$tap on $network, probe answered $probe: $probes probes, starts $starts", async (c) => {
+    // Both stored, so that a start opens the issue and asks nothing more of the network.
+    const w = await world({
+      descargados: `|${ABIERTO}|${CERRADO}`,
+      stored: [`${ABIERTO}.pdf`, `${CERRADO}.pdf`],
+    });
+    w.fake.network.type = c.network;
+    w.fake.http.probeWith(c.probe);
+    const probesBefore = w.fake.http.probes.length;
     tap(c.tap);
     await settleAll();
-    expect(w.fake.reader.calls.length > settingsBefore).toBe(c.starts);
+    expect(w.fake.http.probes.length - probesBefore).toBe(c.probes);
+    expect(opened(w)).toEqual(c.starts ? [LOCAL(c.tap)] : []);
   });
 
   it("an offline card of another letter opens offline, and does nothing once connected", async () => {
@@ -239,8 +263,7 @@ describe("failed attempts", () => {
       expect(pdfDownloads(w)).toHaveLength(attempt);
       expect(overlayText()).toBe(textoDescargando);
       layers.push(overlay()!);
-      lastPdf(w).fail();
-      await settleAll();
+      await failAttempt(w);
     }
     expect(new Set(layers).size).toBe(10);
     expect(pdfDownloads(w)).toHaveLength(10);
@@ -251,30 +274,126 @@ describe("failed attempts", () => {
     expect(opened(w)).toEqual([]);
   });
 
+  it("waits before each retry, 250 ms doubling to 1 s, under the overlay of the failed attempt", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    const pauses: number[] = [];
+    for (let attempt = 1; attempt < 10; attempt++) {
+      lastPdf(w).fail();
+      await settleAll();
+      const failedAt = w.fake.timers.now();
+      const layer = overlay();
+      while (pdfDownloads(w).length === attempt && w.fake.timers.now() - failedAt < 5000) {
+        expect(overlay()).toBe(layer);
+        expect(overlayText()).toBe(textoDescargando);
+        w.fake.timers.advance(50);
+        await settleAll();
+      }
+      pauses.push(w.fake.timers.now() - failedAt);
+    }
+    expect(pauses).toEqual([250, 500, 1000, 1000, 1000, 1000, 1000, 1000, 1000]);
+    await failAttempt(w);
+    expect(pdfDownloads(w)).toHaveLength(10);
+    expect(overlayText()).toBe(reads(textoDescargaFallida));
+  });
+
+  it("the close control during a pause ends it without a word: no further attempt", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    lastPdf(w).fail();
+    await settleAll();
+    w.fake.timers.advance(100);
+    closeOverlay();
+    w.fake.timers.advance(5000);
+    await settleAll();
+    expect(pdfDownloads(w)).toHaveLength(1);
+    expect(document.querySelector(".jovAlert")).toBeNull();
+    expect(registry(w)).toBe("");
+    expect(opened(w)).toEqual([]);
+  });
+
   it("a success at the tenth attempt registers and opens", async () => {
     const w = await world();
     tap(ABIERTO);
     await settleAll();
-    for (let attempt = 1; attempt < 10; attempt++) {
-      lastPdf(w).fail();
-      await settleAll();
-    }
+    for (let attempt = 1; attempt < 10; attempt++) await failAttempt(w);
+    expect(pdfDownloads(w)).toHaveLength(10);
     lastPdf(w).succeed();
     await settleAll();
     expect(registry(w)).toBe(`|${ABIERTO}`);
+    expect(overlay()).toBeNull();
     expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
   });
 
-  it("an address without an encoding fails each attempt, never reaching the network, then the message", async () => {
-    const w = await world({ issues: [issue("12", { link: "https://servicio.test/\ud800?t=" })] });
-    tap("12");
-    await settleAll(40);
-    expect(pdfDownloads(w)).toEqual([]);
+  it("not connected, a stored issue whose file has gone: ten attempts, then the message", async () => {
+    const w = await world({
+      issues: [issue(CERRADO, { tda: "C" }), issue(ABIERTO)],
+      descargados: `|${CERRADO}`,
+    });
+    w.fake.network.type = "none";
+    w.fake.timers.advance(60_000);
+    await settleAll();
+    expect(card(CERRADO).querySelector(".btnAccion")!.textContent).toBe("Ver");
+    tap(CERRADO);
+    await settleAll();
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      expect(pdfDownloads(w)).toHaveLength(attempt);
+      expect(overlayText()).toBe(textoDescargando);
+      await failAttempt(w);
+    }
+    expect(pdfDownloads(w)).toHaveLength(10);
     expect(overlayText()).toBe(reads(textoDescargaFallida));
-    expect(
-      w.fake.log.lines.filter((line) => line.startsWith("INFO download attempt")),
-    ).toHaveLength(10);
-    expect(w.fake.log.lines.join("\n")).not.toContain("servicio.test");
+    expect(registry(w)).toBe(`|${CERRADO}`);
+  });
+
+  it.each([
+    { case: "no encoding", link: "https://servicio.test/\ud800?t=", cover: undefined },
+    { case: "an empty link: the bare token", link: "", cover: undefined },
+    { case: "a relative link", link: "ejemplares/12.pdf?token=", cover: undefined },
+    { case: "a link of another scheme", link: "ftp://servicio.test/12.pdf?token=", cover: "" },
+  ])(
+    "a download address with $case fails each attempt without a request, then the message",
+    async (c) => {
+      const w = await world({
+        issues: [
+          issue("12", { link: c.link, ...(c.cover === undefined ? {} : { cover: c.cover }) }),
+        ],
+      });
+      tap("12");
+      await settleAll();
+      for (let attempt = 1; attempt <= 10; attempt++) {
+        w.fake.timers.advance(LONGEST_PAUSE);
+        await settleAll();
+      }
+      expect(pdfDownloads(w)).toEqual([]);
+      expect(overlayText()).toBe(reads(textoDescargaFallida));
+      const attempts = w.fake.log.lines.filter((line) => line.startsWith("INFO download attempt"));
+      expect(attempts).toHaveLength(10);
+      const { direccion } = leerInstantanea(w.fake.secure.get("offline")!)[0]!;
+      const token = direccion.slice(c.link.length);
+      expect(token.length).toBeGreaterThan(20);
+      const logged = w.fake.log.lines.join("\n");
+      expect(logged).not.toContain("servicio.test");
+      expect(logged).not.toContain(token);
+    },
+  );
+
+  it.each([
+    { case: "empty", cover: "" },
+    { case: "relative", cover: "portadas/12.webp" },
+    { case: "of another scheme", cover: "data:image/png;base64,AAAA" },
+  ])("a cover address that is $case is never fetched: the issue opens without it", async (c) => {
+    const w = await world({ issues: [issue("12", { cover: c.cover })] });
+    tap("12");
+    await settleAll();
+    expect(w.fake.files.downloads.map((download) => download.nombre)).toEqual(["12.pdf"]);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL("12")]);
+    expect(w.fake.files.names("FARO")).toEqual(["12.pdf"]);
+    expect(w.fake.log.lines.filter((line) => line.startsWith("ERROR the cover"))).toHaveLength(1);
   });
 
   it("the cover's failure is only logged: the issue opens without it", async () => {
@@ -332,6 +451,65 @@ describe("two open requests", () => {
     expect(pdfDownloads(w).map((d) => d.nombre)).toEqual([`${OTRO}.pdf`]);
     expect(overlayText()).toBe(reads(textoSegundoFallo));
   });
+
+  it("a stored issue, then a missing one, before their look-ups answer: only the second goes on", async () => {
+    const w = await world({ descargados: `|${ABIERTO}`, stored: [`${ABIERTO}.pdf`] });
+    tap(ABIERTO);
+    tap(OTRO);
+    await settleAll();
+    expect(opened(w)).toEqual([]);
+    expect(pdfDownloads(w).map((d) => d.nombre)).toEqual([`${OTRO}.pdf`]);
+    expect(overlayText()).toBe(textoDescargando);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
+  });
+
+  it("a missing issue, then a stored one: the stored one's look-up, answering after the miss, leaves the download alone", async () => {
+    const w = await world({ descargados: `|${ABIERTO}`, stored: [`${ABIERTO}.pdf`] });
+    tap(OTRO);
+    tap(ABIERTO);
+    await settleAll();
+    // The first miss downloads the current issue, the stored one.
+    expect(pdfDownloads(w).map((d) => d.nombre)).toEqual([`${ABIERTO}.pdf`]);
+    expect(overlayText()).toBe(textoDescargando);
+    expect(opened(w)).toEqual([]);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(overlay()).toBeNull();
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+  });
+
+  it("a request made while a retry waits takes over: the failed issue is not tried again", async () => {
+    const w = await world({ descargados: `|${OTRO}`, stored: [`${OTRO}.pdf`] });
+    tap(ABIERTO);
+    await settleAll();
+    lastPdf(w).fail();
+    await settleAll();
+    // Another message covers the overlay during the pause, so the grid can be tapped again.
+    w.app.alertas.alertJOV("otro mensaje");
+    tap(OTRO);
+    await settleAll();
+    w.fake.timers.advance(5000);
+    await settleAll();
+    expect(pdfDownloads(w)).toHaveLength(1);
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
+  });
+
+  it("a download that a newer request outlived stores its issue but leaves the screen to the newer one", async () => {
+    const w = await world({ descargados: `|${OTRO}`, stored: [`${OTRO}.pdf`] });
+    tap(ABIERTO);
+    await settleAll();
+    w.app.alertas.alertJOV("otro mensaje");
+    tap(OTRO);
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(registry(w)).toBe(`|${OTRO}|${ABIERTO}`);
+    expect(deleteShown(ABIERTO)).toBe(true);
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
+  });
 });
 
 describe("an issue asked for again", () => {
@@ -373,17 +551,41 @@ describe("an issue asked for again", () => {
       tap(OTRO);
       tap(ABIERTO);
       await settleAll();
-      // The first miss downloads the current issue, the stored one.
       expect(pdfDownloads(w).map((download) => download.nombre)).toEqual([`${ABIERTO}.pdf`]);
-      for (let attempt = 0; attempt < (outcome === "fail" ? 10 : 1); attempt++) {
-        const download = lastPdf(w);
-        if (outcome === "fail") download.fail();
-        else download.succeed();
-        await settleAll();
-      }
+      // A failure leaves the stored file, which the retry's look-up then finds and opens.
+      if (outcome === "fail") await failAttempt(w);
+      else lastPdf(w).succeed();
+      await settleAll();
+      expect(pdfDownloads(w)).toHaveLength(1);
+      expect(overlay()).toBeNull();
+      expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
       expect(w.fake.files.names("FARO")).toContain(`${ABIERTO}.pdf`);
       expect(registry(w)).toBe(`|${ABIERTO}`);
     }
+  });
+
+  it("after a cancel, asked for again before the clean-up ends: the new request's address is fetched", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    w.fake.files.holdRemovals = true;
+    closeOverlay();
+    await settleAll();
+    w.fake.timers.advance(500);
+    w.listing = [issue(ABIERTO, { link: "https://servicio.test/nuevo/ABIERTO.pdf?token=" })];
+    w.fake.timers.advance(60_000);
+    await settleAll();
+    tap(ABIERTO);
+    await settleAll();
+    expect(pdfDownloads(w)).toHaveLength(1);
+    w.fake.files.releaseRemovals();
+    await settleAll();
+    expect(pdfDownloads(w)).toHaveLength(2);
+    expect(lastPdf(w).address).toMatch(/^https:\/\/servicio\.test\/nuevo\/ABIERTO\.pdf\?token=./);
+    expect(overlayText()).toBe(textoDescargando);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
   });
 });
 
@@ -400,18 +602,104 @@ describe("a stale file", () => {
     expect(registry(w)).toBe(`|${ABIERTO}`);
   });
 
-  it("one that cannot be removed is tried once, then the download's failure message ends it", async () => {
-    const w = await world({ stored: [`${ABIERTO}.pdf`] });
-    w.fake.files.failRemoval = true;
+  it.each([
+    { fault: "its removal fails", removalErrors: 1 },
+    // The removal finds no folder while the look-up finds the file, as a folder that fails
+    // to stat for a moment makes them disagree.
+    { fault: "the removal does not find it", removalErrors: 0 },
+  ])(
+    "one that stays because $fault is tried once, then the download's failure message ends it",
+    async (c) => {
+      const w = await world({ stored: [`${ABIERTO}.pdf`] });
+      const files = w.fake.files;
+      const folderExists = files.folderExists.bind(files);
+      let stats = 0;
+      files.folderExists = (carpeta) => {
+        stats++;
+        // The folder answers again in the end, so that a workflow that keeps trying ends.
+        return c.removalErrors === 0 && stats <= 50
+          ? Promise.resolve(false)
+          : folderExists(carpeta);
+      };
+      files.failRemoval = c.removalErrors > 0;
+      tap(ABIERTO);
+      await settleAll(20);
+      expect(stats).toBe(1);
+      const removalErrors = w.fake.log.lines.filter((line) =>
+        line.startsWith("ERROR the issue could not be removed"),
+      );
+      expect(removalErrors).toHaveLength(c.removalErrors);
+      expect(overlayText()).toBe(reads(textoDescargaFallida));
+      expect(files.downloads).toEqual([]);
+      expect(files.names("FARO")).toEqual([`${ABIERTO}.pdf`]);
+      expect(opened(w)).toEqual([]);
+    },
+  );
+
+  it("one whose removal a newer request outlives: the removal's end leaves the newer request alone", async () => {
+    const w = await world({
+      descargados: `|${OTRO}`,
+      stored: [`${ABIERTO}.pdf`, `${OTRO}.pdf`],
+    });
+    w.fake.files.holdRemovals = true;
     tap(ABIERTO);
-    await settleAll(20);
-    const removals = w.fake.log.lines.filter((line) =>
-      line.startsWith("ERROR the issue could not be removed"),
-    );
-    expect(removals).toHaveLength(1);
-    expect(overlayText()).toBe(reads(textoDescargaFallida));
+    await settleAll();
+    tap(OTRO);
+    await settleAll();
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
+    w.fake.files.releaseRemovals();
+    await settleAll();
+    expect(w.fake.files.names("FARO")).toEqual([`${OTRO}.pdf`]);
+    expect(opened(w)).toEqual([LOCAL(OTRO)]);
     expect(w.fake.files.downloads).toEqual([]);
-    expect(opened(w)).toEqual([]);
+  });
+
+  it("one at the target of a download the race started goes when that download is cancelled", async () => {
+    const w = await world({ stored: [`${ABIERTO}.pdf`] });
+    tap(OTRO);
+    tap(ABIERTO);
+    await settleAll();
+    // The first miss downloads the current issue over its stale file; its own look-up,
+    // answering after that miss, leaves the file alone.
+    expect(pdfDownloads(w).map((download) => download.nombre)).toEqual([`${ABIERTO}.pdf`]);
+    expect(w.fake.files.names("FARO")).toEqual([`${ABIERTO}.pdf`]);
+    closeOverlay();
+    await settleAll();
+    expect(w.fake.files.names("FARO")).toEqual([]);
+    expect(registry(w)).toBe("");
+  });
+});
+
+describe("a refresh during a transfer", () => {
+  it("refills the grid while the transfer runs; the success shows the delete button on the new card", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    const before = card(ABIERTO);
+    w.fake.timers.advance(60_000);
+    await settleAll();
+    expect(before.isConnected).toBe(false);
+    expect(card(ABIERTO)).not.toBe(before);
+    expect(overlayText()).toBe(textoDescargando);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(deleteShown(ABIERTO)).toBe(true);
+    expect(overlay()).toBeNull();
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+  });
+
+  it("refills the grid with the issue closed: the retry reads the new card's label and opens the login box", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    w.listing = [issue(ABIERTO, { tda: "C" }), issue(OTRO)];
+    w.fake.timers.advance(60_000);
+    await settleAll();
+    expect(card(ABIERTO).querySelector(".btnAccion")!.textContent).toBe("Identifícate");
+    await failAttempt(w);
+    expect(pdfDownloads(w)).toHaveLength(1);
+    expect(loginShown(w)).toBe(true);
+    expect(overlay()).toBeNull();
   });
 });
 

@@ -45,7 +45,7 @@ type Step =
   | { readonly kind: "close" }
   | { readonly kind: "refresh"; readonly listed: number }
   | { readonly kind: "removals fail"; readonly on: boolean }
-  | { readonly kind: "wait"; readonly turns: number };
+  | { readonly kind: "wait"; readonly turns: number; readonly ms: number };
 
 interface Schedule {
   readonly stale: boolean;
@@ -84,6 +84,8 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant("wait" as const),
       turns: fc.integer({ min: 1, max: 12 }),
+      // The app's clock too, so that a pause before a retry may end, or not yet.
+      ms: fc.constantFrom(0, 100, 250, 1000),
     }),
   },
 );
@@ -253,6 +255,7 @@ async function play(run: Run, step: Step): Promise<void> {
       run.opfs.refuseRemoval = step.on ? (name) => !name.endsWith(".part") : undefined;
       return;
     case "wait":
+      run.fake.timers.advance(step.ms);
       await turns(step.turns);
       return;
   }
@@ -262,14 +265,16 @@ const downloading = (): boolean =>
   document.querySelector(".jovAlert:not(.jovDesvanecer) .jovCarga") !== null;
 
 /**
- * Lets the app work until `done` has held over a few checks in a row (a look-up may still be
- * on its way to a download), or a few seconds have passed: the first download loads its code.
+ * Lets the app work, its clock running past the pauses before retries, until `done` has held
+ * over a few checks in a row (a look-up may still be on its way to a download), or a few
+ * seconds have passed: the first download loads its code.
  */
-async function until(done: () => boolean, boundMs = 10_000): Promise<void> {
+async function until(run: Run, done: () => boolean, boundMs = 10_000): Promise<void> {
   const end = performance.now() + boundMs;
   let held = 0;
   while (held < 3 && performance.now() < end) {
     await turns(10);
+    run.fake.timers.advance(250);
     held = done() ? held + 1 : 0;
   }
 }
@@ -282,7 +287,7 @@ async function quiesce(run: Run): Promise<void> {
   // A cover may still be coming after its PDF.
   const partsAside = (): boolean =>
     Object.keys(run.opfs.files()).some((path) => path.startsWith(ASIDE));
-  await until(() => !downloading() && run.opfs.openWritables() === 0 && !partsAside());
+  await until(run, () => !downloading() && run.opfs.openWritables() === 0 && !partsAside());
   await turns(20);
   run.fake.timers.advance(600);
   run.app.alertas.cerrarAlertJOVCero();
@@ -328,7 +333,7 @@ async function stillOpens(run: Run): Promise<boolean> {
       .slice(before)
       .some((call) => call.request === "open" && call.value.file === `/archivos/FARO/${id}.pdf`);
   button(id, "btnAccion")?.click();
-  await until(opened);
+  await until(run, opened);
   return opened();
 }
 

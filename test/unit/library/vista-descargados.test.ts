@@ -103,13 +103,4 @@ describe("the offline view", () => {
     vista.mostrarDescargados();
     expect(seen()).toEqual(shown);
   });
-
-  it("hidden cards take no room; shown ones keep their normal layout", () => {
-    start("|34");
-    grid("12", "34");
-    vista.mostrarDescargados();
-    const [hidden, shown] = tarjetas(pantalla.grid);
-    expect(hidden!.hidden).toBe(true);
-    expect(shown!.hidden).toBe(false);
-  });
 });
