@@ -88,7 +88,8 @@ export function construirPantalla(doc: Document): MainScreen {
     "header",
     { className: "cabecera" },
     crearElemento(doc, "div", { id: "huecologin" }, login),
-    logo,
+    // The edition's name, as its logo reads, heads the page.
+    crearElemento(doc, "h1", {}, logo),
     actualizando.root,
   );
 

@@ -43,8 +43,13 @@ describe("the screen at start", () => {
     const cabecera = one(".cabecera");
     expect(cabecera.children[0]).toBe(byId("huecologin"));
     expect(byId("huecologin").children[0]).toBe(byId("login"));
-    const logo = cabecera.children[1] as HTMLImageElement;
+    // The logo is the page's heading: the edition's name as it reads.
+    const heading = cabecera.children[1]!;
+    expect(heading.tagName).toBe("H1");
+    expect(heading.children).toHaveLength(1);
+    const logo = heading.children[0] as HTMLImageElement;
     expect(logo.tagName).toBe("IMG");
+    expect(logo.className).toBe("logoEdicion");
     expect(logo.getAttribute("src")).toBe(logoEdicion);
     expect(logo.alt).toBe(nombreEdicion);
 
