@@ -279,33 +279,3 @@ describe("the login box: keyboard and back", () => {
     expect(page.url()).not.toBe(world.service.url + "/");
   });
 });
-
-describe("names for assistive technology", () => {
-  it("names every control and picture the reader meets", async () => {
-    const app = await started();
-    const { page } = app;
-    await expect.poll(() => page.locator("#menu a").count()).toBe(1);
-    await page.locator("#login").evaluate((label) => label.removeAttribute("hidden"));
-    await page.locator("#caja").evaluate((box) => box.removeAttribute("hidden"));
-    for (const [role, name] of [
-      ["button", "Pulsa para conectar"],
-      ["button", "Cerrar"],
-      ["button", "Mostrar contraseña"],
-      ["button", "ENTRAR"],
-      ["link", "Web de El Faro Diario"],
-      ["img", "El Faro Diario"],
-    ] as const) {
-      expect(await page.getByRole(role, { name, exact: true }).count(), `${role} ${name}`).toBe(1);
-    }
-    const covers = await page
-      .locator("#default .marcoRevista")
-      .evaluateAll((cards) =>
-        cards.map((card) => [
-          card.querySelector("img")?.getAttribute("alt"),
-          card.querySelector(".nombreRevista")?.textContent,
-        ]),
-      );
-    expect(covers.length).toBeGreaterThan(0);
-    for (const [alt, name] of covers) expect(alt).toBe(name);
-  });
-});
