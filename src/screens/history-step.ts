@@ -52,6 +52,12 @@ export function createHistoryStep(
     onBack();
   });
 
+  // A page reloaded while the thing stood starts on its step with nothing shown: the step goes.
+  if (ours(win.history.state)) {
+    givingBack = true;
+    win.history.back();
+  }
+
   return {
     take() {
       if (givingBack) takeAfter = true;

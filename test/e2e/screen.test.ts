@@ -245,6 +245,18 @@ describe("the login box: keyboard and back", () => {
     expect(await page.locator("#txtLogin").inputValue()).toBe("");
   });
 
+  it("a reload with the box open leaves no step of history behind", async () => {
+    const app = await started();
+    const { page } = app;
+    const before = await historyIndex(page);
+    await openLoginBox(app);
+    expect(await historyIndex(page)).toBe(before + 1);
+    await page.reload();
+    await expect.poll(() => historyIndex(page)).toBe(before);
+    expect(page.url()).toBe(world.service.url + "/");
+    expect(await page.locator("#caja").isHidden()).toBe(true);
+  });
+
   it("closed by its close control, a sign-in or the sign-out, it leaves no step of history behind", async () => {
     const app = await started();
     const { page } = app;

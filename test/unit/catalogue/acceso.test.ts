@@ -539,6 +539,9 @@ describe("the login box's step of the browser's history", () => {
 
   /** The box opened by mostrarLogin over a step of the test's own, which it gives back. */
   async function openedOver(world: World): Promise<{ readonly base: number }> {
+    // The window outlives each test's screen: a step an earlier test left open is taken back
+    // by the new screen, as after a reload.
+    await historySettles();
     const base = { base: Math.random() };
     history.pushState(base, "");
     world.acceso.mostrarLogin();

@@ -247,6 +247,15 @@ describe("the login box as a step of the browser's history", () => {
     expect(history.state).toEqual(base);
   });
 
+  it("a page reloaded on the box's step, the box hidden, takes that step back at start", async () => {
+    history.pushState({ caja: true }, "");
+    document.body.replaceChildren();
+    const reloaded = construirPantalla(document);
+    await historySettles();
+    expect(history.state).toEqual(base);
+    expect(reloaded.caja.hidden).toBe(true);
+  });
+
   it("a box shown without its step takes nothing back when it closes", async () => {
     pantalla.setVisible(pantalla.caja, true);
     pantalla.hideLoginBox();
