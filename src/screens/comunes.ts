@@ -114,7 +114,7 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
     removeAll();
     const cerrar = crearCerrar(doc, { className: "jovCerrar" });
     // The message names the box, without the button that follows it.
-    const texto = crearElemento(doc, "span", { id: ID_TEXTO, className: "jovTexto" });
+    const texto = crearElemento(doc, "span", { id: ID_TEXTO });
     setRichText(texto, mensaje);
     const area = crearElemento(doc, "div", { className: "jovMensaje" }, texto, ...ending);
     const ventana = crearElemento(doc, "div", { className: "jovVentana" }, cerrar, area);
