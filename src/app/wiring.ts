@@ -182,6 +182,7 @@ export function iniciarApp(
 
   pantalla.login.addEventListener("click", acceso.mostrarLogin);
   pantalla.cerrarlogin.addEventListener("click", acceso.ocultarLogin);
+  pantalla.onLoginBoxBack(acceso.ocultarLogin);
   pantalla.btnLogin.addEventListener("click", acceso.pulsarLogin);
   pantalla.onPullDown(inicio.onPullDown);
   platform.network.onReconnect(inicio.onReconnect);

@@ -27,7 +27,6 @@ export interface AccesoDeps {
   readonly log: Log;
   readonly pantalla: Pick<
     MainScreen,
-    | "caja"
     | "txtLogin"
     | "txtPassword"
     | "formLogin2"
@@ -35,6 +34,8 @@ export interface AccesoDeps {
     | "setStatusLabel"
     | "setLoginForm"
     | "setVisible"
+    | "showLoginBox"
+    | "hideLoginBox"
     | "maskPassword"
   >;
   readonly alertJOV: (mensaje: string) => void;
@@ -117,7 +118,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
   }
 
   function ocultarLogin(): void {
-    pantalla.setVisible(pantalla.caja, false);
+    pantalla.hideLoginBox();
     if (sesion.estado() === "N") {
       pantalla.txtLogin.value = "";
       pantalla.txtPassword.value = "";
@@ -182,7 +183,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
         }
         deps.CargarDatos();
         pantalla.maskPassword();
-        pantalla.setVisible(pantalla.caja, true);
+        pantalla.showLoginBox();
       });
     },
 

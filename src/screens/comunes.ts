@@ -15,6 +15,8 @@ import { setRichText } from "./rich-text";
 /** How long a closed overlay fades before it is removed; styles/overlays.css fades as long. */
 export const FADE_MS = 500;
 export const textoAceptar = "Aceptar";
+/** The message's element: one overlay at most is in the page, so its id is unique. */
+const ID_TEXTO = "textoAlert";
 
 export interface Overlays {
   /** Plain overlay with the message (rich text) and "Aceptar". */
@@ -59,17 +61,22 @@ function crearEspera(doc: Document, carga: HTMLElement): Espera {
     progreso(cargado, total) {
       if (!carga.isConnected || total === undefined || !(total > 0)) return;
       if (barra === undefined || texto === undefined) {
+        // Drawn for the eye; the area itself tells its value.
         barra = doc.createElement("progress");
         barra.className = "jovProgreso";
         barra.max = 100;
+        barra.setAttribute("aria-hidden", "true");
         texto = crearElemento(doc, "div", { className: "jovPorcentaje" });
         texto.setAttribute("aria-hidden", "true");
         carga.classList.add("jovConProgreso");
+        carga.setAttribute("aria-valuemin", "0");
+        carga.setAttribute("aria-valuemax", "100");
         carga.replaceChildren(barra, texto);
       }
       const valor = porcentaje(cargado, total);
       barra.value = valor;
       texto.textContent = `${valor}\u00a0%`;
+      carga.setAttribute("aria-valuenow", String(valor));
     },
   };
 }
@@ -106,13 +113,14 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
     if (standing === undefined) returnFocus = focusable(doc.activeElement);
     removeAll();
     const cerrar = crearCerrar(doc, { className: "jovCerrar" });
-    const area = crearElemento(doc, "div", { id: "mensajeAlert", className: "jovMensaje" });
-    setRichText(area, mensaje);
-    area.append(...ending);
+    // The message names the box, without the button that follows it.
+    const texto = crearElemento(doc, "span", { id: ID_TEXTO });
+    setRichText(texto, mensaje);
+    const area = crearElemento(doc, "div", { className: "jovMensaje" }, texto, ...ending);
     const ventana = crearElemento(doc, "div", { className: "jovVentana" }, cerrar, area);
     ventana.setAttribute("role", "alertdialog");
     ventana.setAttribute("aria-modal", "true");
-    ventana.setAttribute("aria-describedby", area.id);
+    ventana.setAttribute("aria-labelledby", ID_TEXTO);
     const layer = crearElemento(doc, "div", { id: "divAlert", className: "jovAlert" }, ventana);
     doc.body.append(layer);
     standing = { layer, target: focusOn ?? cerrar };
@@ -148,6 +156,9 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
         { className: "jovCarga" },
         crearIcono(doc, "spinner"),
       );
+      // A progress bar named by the message: without a value while the size is unknown.
+      carga.setAttribute("role", "progressbar");
+      carga.setAttribute("aria-labelledby", ID_TEXTO);
       const [layer, cerrar] = show(mensaje, [carga]);
       closeOnTap(layer, [cerrar], alCerrar);
       return crearEspera(doc, carga);

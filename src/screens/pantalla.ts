@@ -10,6 +10,7 @@
 import { colorEdicion, logoEdicion, logoSize, nombreEdicion } from "../config/settings";
 import { rellenoImagen } from "./assets";
 import { comoBoton, crearCerrar, crearElemento, crearImagen } from "./dom";
+import { createHistoryStep } from "./history-step";
 import { crearIcono } from "./iconos";
 import { connectPasswordToggle } from "./password-toggle";
 import { installPullDown } from "./pull-down";
@@ -49,6 +50,12 @@ export interface MainScreen extends LoginControls {
   setLoginForm(conectado: boolean): void;
   /** Shown/hidden as the other modules need it: hidden takes no room. */
   setVisible(element: HTMLElement, visible: boolean): void;
+  /** Shows the login box as one step of the browser's history, so that back closes it. */
+  showLoginBox(): void;
+  /** Hides the login box, and takes its step of history back while that is still there. */
+  hideLoginBox(): void;
+  /** A step back through history while the login box is shown: the handler closes it. */
+  onLoginBoxBack(handler: () => void): void;
   /** Masks the password again and restores the eye-slash glyph (used when the login box opens). */
   maskPassword(): void;
   /** Sets the bottom menu's bottom inset to zero. */
@@ -81,7 +88,8 @@ export function construirPantalla(doc: Document): MainScreen {
     "header",
     { className: "cabecera" },
     crearElemento(doc, "div", { id: "huecologin" }, login),
-    logo,
+    // The edition's name, as its logo reads, heads the page.
+    crearElemento(doc, "h1", {}, logo),
     actualizando.root,
   );
 
@@ -111,7 +119,12 @@ export function construirPantalla(doc: Document): MainScreen {
   );
 
   const toggle = connectPasswordToggle(caja.txtPassword, caja.togglePassword);
-  enterSignsIn(caja);
+  connectEnter(caja);
+  const backHandlers: (() => void)[] = [];
+  // The screen is built in the page's own document, which has its window.
+  const step = createHistoryStep(doc.defaultView!, "caja", () => {
+    for (const handler of backHandlers) handler();
+  });
   const gesture = installPullDown(doc, cuerpo);
 
   return {
@@ -130,6 +143,17 @@ export function construirPantalla(doc: Document): MainScreen {
     setLoginForm: (conectado) => setLoginForm(caja, conectado),
     setVisible: (element, visible) => {
       element.hidden = !visible;
+    },
+    showLoginBox: () => {
+      caja.root.hidden = false;
+      step.take();
+    },
+    hideLoginBox: () => {
+      caja.root.hidden = true;
+      step.giveBack();
+    },
+    onLoginBoxBack: (handler) => {
+      backHandlers.push(handler);
     },
     maskPassword: toggle.mask,
     resetMenuInset: () => {
@@ -179,20 +203,24 @@ function withLogoSize(image: HTMLImageElement): HTMLImageElement {
 }
 
 /**
- * The keyboard's Enter ("Ir") in either field is a tap on "ENTRAR", while the button reads so.
- * The fields stand in no form, so nothing else happens: no submission, no reload.
+ * The keyboard's Enter in the user-name field moves on to the password ("Siguiente"); in the
+ * password field ("Ir") it is a tap on "ENTRAR", while the button reads so. The fields stand
+ * in no form, so nothing else happens: no submission, no reload.
  */
-function enterSignsIn(caja: LoginControls): void {
-  const onKey = (event: KeyboardEvent): void => {
-    if (event.key !== "Enter" || event.isComposing) return;
-    if (caja.btnLogin.textContent !== textoEntrar) return;
+function connectEnter(caja: LoginControls): void {
+  const enter = (event: KeyboardEvent): boolean => {
+    if (event.key !== "Enter" || event.isComposing) return false;
     event.preventDefault();
-    caja.btnLogin.click();
+    return true;
   };
-  for (const field of [caja.txtLogin, caja.txtPassword]) {
-    field.enterKeyHint = "go";
-    field.addEventListener("keydown", onKey);
-  }
+  caja.txtLogin.enterKeyHint = "next";
+  caja.txtLogin.addEventListener("keydown", (event) => {
+    if (enter(event)) caja.txtPassword.focus();
+  });
+  caja.txtPassword.enterKeyHint = "go";
+  caja.txtPassword.addEventListener("keydown", (event) => {
+    if (caja.btnLogin.textContent === textoEntrar && enter(event)) caja.btnLogin.click();
+  });
 }
 
 function setLoginForm(caja: LoginControls, conectado: boolean): void {

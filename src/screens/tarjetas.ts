@@ -43,12 +43,15 @@ export function crearTarjeta(doc: Document, card: CardContent, actions: CardActi
   const accion = nombre.nextElementSibling!;
   marco.id = card.identificador;
   const name = renderRichText(doc, card.nombre);
+  const seen = name.textContent ?? "";
   // The picture stands for the issue, so its text is the issue's name as the reader sees it.
-  portada.alt = name.textContent ?? "";
+  portada.alt = seen;
   nombre.append(name);
   if (card.portada === undefined) showPlaceholder(portada);
   else loadWhenNear(portada, card.portada);
+  // The label alone is read as it is drawn; the name tells one card's button from the next.
   accion.textContent = card.etiqueta;
+  accion.setAttribute("aria-label", `${card.etiqueta}, ${seen}`);
   cardActions.set(marco, actions);
   marco.addEventListener("click", tapOnCard);
   return marco;

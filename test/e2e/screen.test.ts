@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { listNoIssues, seAnswersHandled } from "./support/catalogue";
+import {
+  listNoIssues,
+  openLoginBox,
+  seAnswersHandled,
+  signIn,
+  statusText,
+} from "./support/catalogue";
 import { pullDown } from "./support/gestures";
 import { PHONE, settle, useAppWorld, type AppPage } from "./support/harness";
 
@@ -194,32 +200,94 @@ describe("page security", () => {
   });
 });
 
-describe("names for assistive technology", () => {
-  it("names every control and picture the reader meets", async () => {
+describe("the login box: keyboard and back", () => {
+  /** Where the page stands in its session history. */
+  const historyIndex = (page: AppPage["page"]): Promise<number> =>
+    page.evaluate(
+      () =>
+        (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation
+          .currentEntry.index,
+    );
+
+  /** The kinds of the SE requests sent so far ("LISTAR", "LOGIN"...). */
+  const kinds = (app: AppPage): string[] => app.seRecords().map((fields) => fields[1] ?? "");
+
+  it("Enter in the user name moves on to the password, and Enter there signs in", async () => {
     const app = await started();
     const { page } = app;
-    await expect.poll(() => page.locator("#menu a").count()).toBe(1);
-    await page.locator("#login").evaluate((label) => label.removeAttribute("hidden"));
-    await page.locator("#caja").evaluate((box) => box.removeAttribute("hidden"));
-    for (const [role, name] of [
-      ["button", "Pulsa para conectar"],
-      ["button", "Cerrar"],
-      ["button", "Mostrar contraseña"],
-      ["button", "ENTRAR"],
-      ["link", "Web de El Faro Diario"],
-      ["img", "El Faro Diario"],
-    ] as const) {
-      expect(await page.getByRole(role, { name, exact: true }).count(), `${role} ${name}`).toBe(1);
-    }
-    const covers = await page
-      .locator("#default .marcoRevista")
-      .evaluateAll((cards) =>
-        cards.map((card) => [
-          card.querySelector("img")?.getAttribute("alt"),
-          card.querySelector(".nombreRevista")?.textContent,
-        ]),
-      );
-    expect(covers.length).toBeGreaterThan(0);
-    for (const [alt, name] of covers) expect(alt).toBe(name);
+    await openLoginBox(app);
+    await page.locator("#txtLogin").fill("lector@demo.test");
+    await page.locator("#txtLogin").press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("txtPassword");
+    await settle();
+    expect(await page.locator("#divAlert").count()).toBe(0);
+    expect(kinds(app)).not.toContain("LOGIN");
+
+    await page.keyboard.type("lector");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => statusText(page)).toBe("Ana Lectora Demo");
+    expect(kinds(app).filter((kind) => kind === "LOGIN")).toHaveLength(1);
+    expect(await page.locator("#caja").isVisible()).toBe(false);
+  });
+
+  it("back with the box open closes it and stays in the app", async () => {
+    const app = await started();
+    const { page } = app;
+    const before = await historyIndex(page);
+    await openLoginBox(app);
+    await page.locator("#txtLogin").fill("a medio escribir");
+    await page.goBack();
+    expect(page.url()).toBe(world.service.url + "/");
+    await expect.poll(() => page.locator("#caja").isVisible()).toBe(false);
+    expect(await historyIndex(page)).toBe(before);
+    expect(await page.locator("#default .marcoRevista").count()).toBeGreaterThan(0);
+    // Closed in state N, as its close control would: the fields are emptied.
+    expect(await page.locator("#txtLogin").inputValue()).toBe("");
+  });
+
+  it("a reload with the box open leaves no step of history behind", async () => {
+    const app = await started();
+    const { page } = app;
+    const before = await historyIndex(page);
+    await openLoginBox(app);
+    expect(await historyIndex(page)).toBe(before + 1);
+    await page.reload();
+    await expect.poll(() => historyIndex(page)).toBe(before);
+    expect(page.url()).toBe(world.service.url + "/");
+    expect(await page.locator("#caja").isHidden()).toBe(true);
+  });
+
+  it("closed by its close control, a sign-in or the sign-out, it leaves no step of history behind", async () => {
+    const app = await started();
+    const { page } = app;
+    const before = await historyIndex(page);
+    const closedAtStart = async (): Promise<void> => {
+      await expect.poll(() => page.locator("#caja").isVisible()).toBe(false);
+      await expect.poll(() => historyIndex(page)).toBe(before);
+    };
+
+    await openLoginBox(app);
+    await page.locator("#cerrarlogin").tap();
+    await closedAtStart();
+    // Opened again at once, it holds its own step.
+    await openLoginBox(app);
+    await page.locator("#cerrarlogin").tap();
+    await openLoginBox(app);
+    await expect.poll(() => historyIndex(page)).toBe(before + 1);
+    await page.locator("#cerrarlogin").tap();
+    await closedAtStart();
+
+    await signIn(app, "lector@demo.test", "lector");
+    await expect.poll(() => statusText(page)).toBe("Ana Lectora Demo");
+    await closedAtStart();
+
+    await openLoginBox(app);
+    await page.locator("#btnLogin").tap();
+    await expect.poll(() => statusText(page)).toBe("Pulsa para conectar");
+    await closedAtStart();
+
+    // Nothing left over: back now leaves the app.
+    await page.goBack();
+    expect(page.url()).not.toBe(world.service.url + "/");
   });
 });

@@ -534,6 +534,66 @@ describe("ocultarLogin", () => {
   });
 });
 
+describe("the login box's step of the browser's history", () => {
+  const historySettles = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50));
+
+  /** The box opened by mostrarLogin over a step of the test's own, which it gives back. */
+  async function openedOver(world: World): Promise<{ readonly base: number }> {
+    // The window outlives each test's screen: a step an earlier test left open is taken back
+    // by the new screen, as after a reload.
+    await historySettles();
+    const base = { base: Math.random() };
+    history.pushState(base, "");
+    world.acceso.mostrarLogin();
+    expect(world.pantalla.caja.hidden).toBe(false);
+    expect(history.state).toEqual({ caja: true });
+    await historySettles();
+    return base;
+  }
+
+  it.each([
+    { by: "ocultarLogin", estado: "N", close: (w: World) => w.acceso.ocultarLogin() },
+    {
+      by: "a verdict 'S'",
+      estado: "N",
+      close: (w: World) =>
+        w.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "S", ...account })),
+    },
+    {
+      by: "a verdict 'D'",
+      estado: "N",
+      close: (w: World) =>
+        w.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "D", ...account })),
+    },
+    {
+      by: "DESCONECTAR",
+      estado: "S",
+      close: (w: World) => {
+        w.pantalla.setLoginForm(true);
+        w.acceso.pulsarLogin();
+      },
+    },
+  ])("closed by $by, the box takes its step back", async ({ estado, close }) => {
+    const world = setup({ estado, usuario: "lector@demo.test", contrasena: "lector" });
+    typeIn(world.pantalla, "lector@demo.test", "lector");
+    const base = await openedOver(world);
+    close(world);
+    expect(world.pantalla.caja.hidden).toBe(true);
+    await historySettles();
+    expect(history.state).toEqual(base);
+  });
+
+  it("a verdict 'N' leaves the box open on its step", async () => {
+    const world = setup({ estado: "N" });
+    typeIn(world.pantalla, "nadie@demo.test", "nada");
+    await openedOver(world);
+    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion: "No" }));
+    await historySettles();
+    expect(world.pantalla.caja.hidden).toBe(false);
+    expect(history.state).toEqual({ caja: true });
+  });
+});
+
 describe("the re-login of a stored sign-in", () => {
   const states: [string | undefined, boolean][] = [
     ["S", true],

@@ -42,7 +42,7 @@ describe("showing an overlay", () => {
     expect(ventana.querySelector(".jovCerrar img")?.getAttribute("src")).toBe(cerrarImagen);
     const mensaje = ventana.querySelector(".jovMensaje")!;
     expect(Array.from(mensaje.childNodes).map((node) => node.nodeName)).toEqual([
-      "#text",
+      "SPAN",
       "BR",
       "BUTTON",
     ]);
@@ -251,14 +251,44 @@ describe("the focus", () => {
     (document.getElementById("txtPassword") as HTMLInputElement).focus();
     expect(focused()).toBe("INPUT.txtPassword");
   });
+});
 
-  it("names the box by its message for assistive technology", () => {
-    alertas.alertJOV("Ejemplar eliminado");
-    const ventana = shown().querySelector('[role="alertdialog"]')!;
+describe("names for assistive technology", () => {
+  /** The text of the elements an aria-labelledby names, joined as a name is. */
+  const labelOf = (element: Element): string =>
+    (element.getAttribute("aria-labelledby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id)?.textContent ?? `(no #${id})`)
+      .join(" ");
+
+  it.each([
+    { kind: "plain", open: () => alertas.alertJOV("Ejemplar <b>eliminado</b>") },
+    { kind: "waiting", open: () => alertas.alertJOVInfo("Ejemplar <b>eliminado</b>") },
+  ])("the $kind overlay is a modal alert dialog named by its message alone", ({ open }) => {
+    open();
+    const ventana = shown().querySelector(".jovVentana")!;
+    expect(ventana.getAttribute("role")).toBe("alertdialog");
     expect(ventana.getAttribute("aria-modal")).toBe("true");
-    const description = document.getElementById(ventana.getAttribute("aria-describedby")!);
-    expect(description?.textContent).toBe("Ejemplar eliminadoAceptar");
+    expect(labelOf(ventana)).toBe("Ejemplar eliminado");
     expect(shown().querySelector(".jovCerrar")?.getAttribute("aria-label")).toBe("Cerrar");
+  });
+
+  it("a wait is a progress bar named by the message, with a value once its size is known", () => {
+    const espera = alertas.alertJOVInfo("Descargando ejemplar...");
+    const carga = shown().querySelector(".jovCarga")!;
+    expect(carga.getAttribute("role")).toBe("progressbar");
+    expect(labelOf(carga)).toBe("Descargando ejemplar...");
+    expect(carga.hasAttribute("aria-valuenow")).toBe(false);
+
+    espera.progreso(30, 200);
+    expect(
+      ["aria-valuemin", "aria-valuemax", "aria-valuenow"].map((name) => carga.getAttribute(name)),
+    ).toEqual(["0", "100", "15"]);
+    // The drawn bar and percentage would only repeat it.
+    expect(carga.querySelector("progress")?.getAttribute("aria-hidden")).toBe("true");
+    expect(carga.querySelector(".jovPorcentaje")?.getAttribute("aria-hidden")).toBe("true");
+    espera.progreso(200, 200);
+    expect(carga.getAttribute("aria-valuenow")).toBe("100");
   });
 });
 

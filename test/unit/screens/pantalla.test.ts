@@ -43,8 +43,13 @@ describe("the screen at start", () => {
     const cabecera = one(".cabecera");
     expect(cabecera.children[0]).toBe(byId("huecologin"));
     expect(byId("huecologin").children[0]).toBe(byId("login"));
-    const logo = cabecera.children[1] as HTMLImageElement;
+    // The logo is the page's heading: the edition's name as it reads.
+    const heading = cabecera.children[1]!;
+    expect(heading.tagName).toBe("H1");
+    expect(heading.children).toHaveLength(1);
+    const logo = heading.children[0] as HTMLImageElement;
     expect(logo.tagName).toBe("IMG");
+    expect(logo.className).toBe("logoEdicion");
     expect(logo.getAttribute("src")).toBe(logoEdicion);
     expect(logo.alt).toBe(nombreEdicion);
 
@@ -165,6 +170,100 @@ describe("login box forms", () => {
   });
 });
 
+describe("the login box as a step of the browser's history", () => {
+  /** Lets the browser deliver a step of history it was asked for. */
+  const historySettles = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50));
+  let base: { readonly base: number };
+  let backs: number;
+
+  beforeEach(() => {
+    // A step of the test's own, to tell where history stands afterwards.
+    base = { base: Math.random() };
+    history.pushState(base, "");
+    backs = 0;
+    pantalla.onLoginBoxBack(() => {
+      backs++;
+      pantalla.hideLoginBox();
+    });
+  });
+
+  it("opening takes one step, once; a step back runs the handler, which closes the box", async () => {
+    const length = history.length;
+    pantalla.showLoginBox();
+    pantalla.showLoginBox();
+    expect(pantalla.caja.hidden).toBe(false);
+    expect(history.length).toBe(length + 1);
+
+    history.back();
+    await historySettles();
+    expect(backs).toBe(1);
+    expect(pantalla.caja.hidden).toBe(true);
+    expect(history.state).toEqual(base);
+  });
+
+  it("closed by other means, it takes its own step back, without the handler", async () => {
+    pantalla.showLoginBox();
+    pantalla.hideLoginBox();
+    expect(pantalla.caja.hidden).toBe(true);
+    await historySettles();
+    expect(history.state).toEqual(base);
+    expect(backs).toBe(0);
+  });
+
+  it("opened again before its step back is made, it stays open and takes a new step", async () => {
+    pantalla.showLoginBox();
+    pantalla.hideLoginBox();
+    pantalla.showLoginBox();
+    await historySettles();
+    expect(backs).toBe(0);
+    expect(pantalla.caja.hidden).toBe(false);
+
+    history.back();
+    await historySettles();
+    expect(backs).toBe(1);
+    expect(history.state).toEqual(base);
+  });
+
+  it("shown and closed twice before its step back is made, it leaves no step behind", async () => {
+    pantalla.showLoginBox();
+    pantalla.hideLoginBox();
+    pantalla.showLoginBox();
+    pantalla.hideLoginBox();
+    await historySettles();
+    expect(history.state).toEqual(base);
+    expect(pantalla.caja.hidden).toBe(true);
+    expect(backs).toBe(0);
+  });
+
+  it("stays open when the step of something shown over it is taken back", async () => {
+    pantalla.showLoginBox();
+    history.pushState({ lector: true }, "");
+    history.back();
+    await historySettles();
+    expect(backs).toBe(0);
+    expect(pantalla.caja.hidden).toBe(false);
+    pantalla.hideLoginBox();
+    await historySettles();
+    expect(history.state).toEqual(base);
+  });
+
+  it("a page reloaded on the box's step, the box hidden, takes that step back at start", async () => {
+    history.pushState({ caja: true }, "");
+    document.body.replaceChildren();
+    const reloaded = construirPantalla(document);
+    await historySettles();
+    expect(history.state).toEqual(base);
+    expect(reloaded.caja.hidden).toBe(true);
+  });
+
+  it("a box shown without its step takes nothing back when it closes", async () => {
+    pantalla.setVisible(pantalla.caja, true);
+    pantalla.hideLoginBox();
+    await historySettles();
+    expect(history.state).toEqual(base);
+  });
+});
+
 describe("visibility and the menu inset", () => {
   it("hides with the hidden attribute and shows again", () => {
     pantalla.setVisible(pantalla.menu, true);
@@ -215,25 +314,37 @@ describe("Enter in the login fields", () => {
     field.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
 
   it.each([
-    { field: "txtLogin", key: "Enter", label: "ENTRAR", taps: 1 },
-    { field: "txtPassword", key: "Enter", label: "ENTRAR", taps: 1 },
-    { field: "txtPassword", key: "Enter", label: "DESCONECTAR", taps: 0 },
-    { field: "txtPassword", key: "a", label: "ENTRAR", taps: 0 },
-    { field: "txtPassword", key: "Enter", label: "ENTRAR", composing: true, taps: 0 },
-  ])("$key in $field while the button reads $label: $taps tap(s)", (c) => {
+    { field: "txtLogin", key: "Enter", label: "ENTRAR", taps: 0, to: "txtPassword" },
+    { field: "txtLogin", key: "a", label: "ENTRAR", taps: 0, to: "txtLogin" },
+    { field: "txtLogin", key: "Enter", label: "ENTRAR", composing: true, taps: 0, to: "txtLogin" },
+    { field: "txtPassword", key: "Enter", label: "ENTRAR", taps: 1, to: "txtPassword" },
+    { field: "txtPassword", key: "Enter", label: "DESCONECTAR", taps: 0, to: "txtPassword" },
+    { field: "txtPassword", key: "a", label: "ENTRAR", taps: 0, to: "txtPassword" },
+    {
+      field: "txtPassword",
+      key: "Enter",
+      label: "ENTRAR",
+      composing: true,
+      taps: 0,
+      to: "txtPassword",
+    },
+  ])("$key in $field while the button reads $label: $taps tap(s), focus in $to", (c) => {
+    pantalla.caja.hidden = false;
     let taps = 0;
     pantalla.btnLogin.addEventListener("click", () => taps++);
     pantalla.btnLogin.textContent = c.label;
     const field = byId(c.field) as HTMLInputElement;
+    field.focus();
     const kept = press(field, { key: c.key, isComposing: c.composing === true });
     expect(taps).toBe(c.taps);
-    // Taken as a tap, the key does nothing else.
-    expect(kept).toBe(c.taps === 0);
+    expect(document.activeElement?.id).toBe(c.to);
+    // Taken as a tap or a move, the key does nothing else.
+    expect(kept).toBe(c.taps === 0 && c.to === c.field);
   });
 
-  it("offers the keyboard's go key", () => {
+  it("offers the keyboard's next key in the user name, its go key in the password", () => {
     expect([pantalla.txtLogin.enterKeyHint, pantalla.txtPassword.enterKeyHint]).toEqual([
-      "go",
+      "next",
       "go",
     ]);
   });

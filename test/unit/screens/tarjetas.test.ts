@@ -70,6 +70,19 @@ describe("crearTarjeta", () => {
     expect(cover.classList.contains("sinPortada")).toBe(true);
   });
 
+  it.each([
+    { etiqueta: "Ver", nombre: "Martes 22 de diciembre", name: "Ver, Martes 22 de diciembre" },
+    {
+      etiqueta: "Identifícate",
+      nombre: "<b>Especial</b> &amp; Navidad",
+      name: "Identifícate, Especial & Navidad",
+    },
+  ])("names the main button '$name' while it shows '$etiqueta' alone", (c) => {
+    const main = botonAccion(card(c))!;
+    expect(main.getAttribute("aria-label")).toBe(c.name);
+    expect(main.textContent).toBe(c.etiqueta);
+  });
+
   it("calls the open action from the cover and the main button, the delete action from its button", () => {
     const made = card();
     made.querySelector("img")!.click();
