@@ -384,4 +384,28 @@ describe("reading an issue", () => {
     await openIssue(app);
     await openedAt(app, ["1"], "1 / 1");
   });
+
+  it("a stored document with one page the engine cannot lay out: the others are shown, and the strip draws them all", async () => {
+    const app = await started({ viewport: SIDEWAYS });
+    const { page } = app;
+    const uncaught: string[] = [];
+    page.on("pageerror", (error) => uncaught.push(error.message));
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    await storeInPlace(page, brokenPdfs.secondPageLoops);
+
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 5");
+    const drawn = (p: Page): Promise<string[]> =>
+      p
+        .locator(".lectorMiniatura.dibujada")
+        .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.pagina ?? ""));
+    // The strip stands still a moment before it draws what it shows.
+    await until(app, drawn, ["1", "3", "4", "5"]);
+    expect(uncaught).toEqual([]);
+    await page.keyboard.press("End");
+    await openedAt(app, ["4", "5"], "4-5 / 5");
+  });
 });

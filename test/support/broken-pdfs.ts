@@ -58,6 +58,17 @@ export const brokenPdfs = {
   countsMoreThanItHolds: pdfOf([CATALOG, pages("3 0 R", 50), page(2), CONTENT]),
   /** The one page names itself as its parent. */
   pageIsItsOwnParent: pdfOf([CATALOG, pages("3 0 R", 1), page(3), CONTENT]),
+  /** Five pages, the second a node whose Kids hold itself: the others are laid out. */
+  secondPageLoops: pdfOf([
+    CATALOG,
+    pages("3 0 R 6 0 R 5 0 R 7 0 R 8 0 R", 5),
+    page(2),
+    CONTENT,
+    page(2),
+    pages("6 0 R", 1, " /Parent 2 0 R"),
+    page(2),
+    page(2),
+  ]),
   /** A thousand nodes of a thousand pages each, every one the same page: a million pages. */
   aMillionPages: pdfOf([
     CATALOG,
