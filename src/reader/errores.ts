@@ -15,9 +15,16 @@ export class NoSeAbre extends Error {
 }
 
 const fileUnreadable = "No se ha podido leer el archivo.";
+const notAReadablePdf = "El archivo no es un PDF que se pueda leer.";
 
 const prop = (error: unknown, name: string): unknown =>
   typeof error === "object" && error !== null ? Reflect.get(error, name) : undefined;
+
+/** The error's kind, for the log: its name only, as its message may quote the address. */
+const kindOf = (error: unknown): string => {
+  const name = prop(error, "name");
+  return typeof name === "string" ? name : "unknown error";
+};
 
 export function explicar(error: unknown): NoSeAbre {
   if (error instanceof NoSeAbre) return error;
@@ -29,7 +36,7 @@ export function explicar(error: unknown): NoSeAbre {
         "the document needs a password",
       );
     case "InvalidPDFException":
-      return new NoSeAbre("El archivo no es un PDF que se pueda leer.", "not a readable PDF");
+      return new NoSeAbre(notAReadablePdf, "not a readable PDF");
     case "ResponseException":
     case "MissingPDFException":
     case "UnexpectedResponseException": {
@@ -40,16 +47,22 @@ export function explicar(error: unknown): NoSeAbre {
     default:
       return new NoSeAbre(
         "No se ha podido abrir el ejemplar.",
-        `the document could not be opened (${typeof name === "string" ? name : "unknown error"})`,
+        `the document could not be opened (${kindOf(error)})`,
       );
   }
 }
 
 /** A file the page holds (a stored issue) that storage does not give: gone, or unreadable. */
 export function unreadableFile(error: unknown): NoSeAbre {
-  const name = prop(error, "name");
-  return new NoSeAbre(
-    fileUnreadable,
-    `the stored file could not be read (${typeof name === "string" ? name : "unknown error"})`,
-  );
+  return new NoSeAbre(fileUnreadable, `the stored file could not be read (${kindOf(error)})`);
+}
+
+/** A page count the reader cannot lay out: none, fewer than none, or far more than an issue has. */
+export function pageCountRefused(count: number): NoSeAbre {
+  return new NoSeAbre(notAReadablePdf, `the page count cannot be laid out (${String(count)})`);
+}
+
+/** A first page the engine cannot lay out: a page tree that loops, or leads nowhere. */
+export function firstPageRefused(error: unknown): NoSeAbre {
+  return new NoSeAbre(notAReadablePdf, `the first page cannot be laid out (${kindOf(error)})`);
 }

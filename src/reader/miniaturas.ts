@@ -3,7 +3,7 @@
  * view and released when it leaves it, so a 200-page issue holds a few dozen at most. A tap
  * goes to that page; the pages on screen are marked and kept in view.
  */
-import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
 import { elemento } from "./dom";
 
 /** Height a thumbnail is drawn at, in CSS pixels: the tallest the styles show it. */
@@ -55,7 +55,14 @@ export async function crearMiniaturas(
       if (released || !visible.has(item) || item.classList.contains("dibujada")) return;
       if (copy(item)) return;
       const canvas = item.querySelector("canvas")!;
-      const page = await pdf.getPage(Number(item.dataset.pagina));
+      let page: PDFPageProxy;
+      try {
+        page = await pdf.getPage(Number(item.dataset.pagina));
+      } catch {
+        // A page the engine cannot lay out stays a placeholder, as it stays blank in the view;
+        // the pages after it are still drawn.
+        return;
+      }
       const viewport = page.getViewport({
         scale: (HEIGHT * ratio) / page.getViewport({ scale: 1 }).height,
       });

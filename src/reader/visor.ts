@@ -16,6 +16,7 @@ import { blobRanges } from "./blob-range";
 import { explicar, unreadableFile } from "./errores";
 import { cargarComponentes, cargarMotor } from "./motor";
 import type { ViewerComponents } from "./motor";
+import { checkPageTree } from "./page-tree";
 import type { Paginas } from "./tactil";
 
 /** pdf.js's own limit for phones: larger pages are drawn in parts, near the view. */
@@ -117,6 +118,7 @@ export async function abrirVisor(
   let pdf: PDFDocumentProxy;
   try {
     pdf = await Promise.race([task.promise, closed, unreadable]);
+    await Promise.race([checkPageTree(pdf), closed, unreadable]);
   } catch (error) {
     await task.destroy();
     throw explicar(error);

@@ -9,6 +9,7 @@ import {
   seAnswersHandled,
   signIn,
 } from "./support/catalogue";
+import { brokenPdfs } from "../support/broken-pdfs";
 import { doubleTap, pinch, swipe } from "./support/gestures";
 import { PHONE, useAppWorld, type AppPage, type OpenOptions } from "./support/harness";
 
@@ -67,6 +68,28 @@ async function openIssue(app: AppPage, id = ISSUE): Promise<void> {
   await app.page.locator(`[id="${id}"] .portadaRevista`).tap();
   await until(app, (page) => page.locator("#lector").count(), 1);
 }
+
+/** Puts `bytes` in place of the stored issue's file, as a damaged download would leave it. */
+async function storeInPlace(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ name, content }) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of ["files", "files", "FARO"])
+        folder = await folder.getDirectoryHandle(segment);
+      const writable = await (await folder.getFileHandle(name)).createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    },
+    { name: `${ISSUE}.pdf`, content: Array.from(bytes) },
+  );
+}
+
+/**
+ * The message the view shows in place of the pages, read as it stands: a view that never shows
+ * one fails the wait in its own time rather than holding a read that waits for it.
+ */
+const message = (page: Page): Promise<string[]> =>
+  page.locator("#lector .lectorMensaje").allTextContents();
 
 async function openedAt(app: AppPage, pages: string[], label: string): Promise<void> {
   await until(app, shownPages, pages);
@@ -315,21 +338,10 @@ describe("reading an issue", () => {
     await openedAt(app, ["1"], "1 / 6");
     await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
     await until(app, (p) => p.locator("#lector").count(), 0);
-    await page.evaluate(async (name) => {
-      let folder = await navigator.storage.getDirectory();
-      for (const segment of ["files", "files", "FARO"])
-        folder = await folder.getDirectoryHandle(segment);
-      const writable = await (await folder.getFileHandle(name)).createWritable();
-      await writable.write("<html>no es un pdf</html>");
-      await writable.close();
-    }, `${ISSUE}.pdf`);
+    await storeInPlace(page, new TextEncoder().encode("<html>no es un pdf</html>"));
 
     await openIssue(app);
-    await until(
-      app,
-      (p) => p.locator("#lector .lectorMensaje").textContent(),
-      "El archivo no es un PDF que se pueda leer.",
-    );
+    await until(app, message, ["El archivo no es un PDF que se pueda leer."]);
     await until(
       app,
       () => Promise.resolve(app.console.includes("Failure: not a readable PDF")),
@@ -338,5 +350,62 @@ describe("reading an issue", () => {
     expect(app.console.join("\n")).not.toContain("token=");
     await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
     await until(app, (p) => p.locator("#lector").count(), 0);
+  });
+
+  it("a stored document whose page tree holds itself: the view says so plainly, and the next document opens", async () => {
+    const app = await started();
+    const { page } = app;
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    await storeInPlace(page, brokenPdfs.kidsHoldTheRoot);
+
+    await openIssue(app);
+    await until(app, message, ["El archivo no es un PDF que se pueda leer."]);
+    await until(
+      app,
+      () =>
+        Promise.resolve(
+          app.console.includes(
+            "Failure: the first page cannot be laid out (UnknownErrorException)",
+          ),
+        ),
+      true,
+    );
+    expect(await page.locator("#lector .lectorCargando").count()).toBe(0);
+    expect(app.console.join("\n")).not.toContain("token=");
+    // The document is let go with its view.
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    await until(app, () => Promise.resolve(engineWorkers(page).length), 0);
+
+    await storeInPlace(page, brokenPdfs.sound);
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 1");
+  });
+
+  it("a stored document with one page the engine cannot lay out: the others are shown, and the strip draws them all", async () => {
+    const app = await started({ viewport: SIDEWAYS });
+    const { page } = app;
+    const uncaught: string[] = [];
+    page.on("pageerror", (error) => uncaught.push(error.message));
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+    await until(app, (p) => p.locator("#lector").count(), 0);
+    await storeInPlace(page, brokenPdfs.secondPageLoops);
+
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 5");
+    const drawn = (p: Page): Promise<string[]> =>
+      p
+        .locator(".lectorMiniatura.dibujada")
+        .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.pagina ?? ""));
+    // The strip stands still a moment before it draws what it shows.
+    await until(app, drawn, ["1", "3", "4", "5"]);
+    expect(uncaught).toEqual([]);
+    await page.keyboard.press("End");
+    await openedAt(app, ["4", "5"], "4-5 / 5");
   });
 });
