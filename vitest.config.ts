@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { STEP_BOUND_MS, TEST_BOUND_MS } from "./test/e2e/support/bounds";
 
 export default defineConfig({
   test: {
@@ -15,11 +16,11 @@ export default defineConfig({
           include: ["test/e2e/**/*.test.ts"],
           environment: "node",
           globalSetup: ["test/e2e/support/global-setup.ts"],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          // What a page shows or logs may take seconds on a busy machine: every wait on it
-          // is bounded here rather than by the runner's one second.
-          expect: { poll: { timeout: 10_000, interval: 50 } },
+          testTimeout: TEST_BOUND_MS,
+          hookTimeout: TEST_BOUND_MS,
+          // Every wait on what a page shows or logs is bounded by the step bound rather than
+          // by the runner's one second.
+          expect: { poll: { timeout: STEP_BOUND_MS, interval: 50 } },
         },
       },
     ],

@@ -143,18 +143,15 @@ describe("the app on the phone's adapters, in a browser", () => {
     await cancelDownload(app);
     // The plugin has no abort: its transfer runs on, and what it wrote is removed when it ends.
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const plugins = (
-              window as unknown as { Capacitor: { Plugins: Record<string, unknown> } }
-            ).Capacitor.Plugins;
-            const filesystem = plugins.Filesystem as {
-              readdir(options: { path: string }): Promise<{ files: unknown[] }>;
-            };
-            return (await filesystem.readdir({ path: "/DATA/downloading" })).files.length;
-          }),
-        { timeout: 20_000 },
+      .poll(() =>
+        page.evaluate(async () => {
+          const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } })
+            .Capacitor.Plugins;
+          const filesystem = plugins.Filesystem as {
+            readdir(options: { path: string }): Promise<{ files: unknown[] }>;
+          };
+          return (await filesystem.readdir({ path: "/DATA/downloading" })).files.length;
+        }),
       )
       .toBe(0);
     expect(await storedSize(page, `${OPEN}.pdf`)).toBeNull();

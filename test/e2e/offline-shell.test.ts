@@ -24,9 +24,7 @@ async function restart(app: AppPage): Promise<void> {
   const starts = app.console.filter((line) => line === READY).length;
   const registered = registrations(app);
   await app.page.reload();
-  await expect
-    .poll(() => app.console.filter((line) => line === READY).length, { timeout: 10_000 })
-    .toBe(starts + 1);
+  await expect.poll(() => app.console.filter((line) => line === READY).length).toBe(starts + 1);
   await app.runFor(1000);
   await untilRegistered(app, registered);
 }
@@ -148,7 +146,7 @@ describe("a new version of the app", () => {
 
       // The next start finds the new version and keeps it waiting; the running one goes on.
       await restart(app);
-      await expect.poll(() => waitingVersion(app), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => waitingVersion(app)).toBe(true);
       expect(await versionOf(app)).toBeNull();
 
       // A page of the service opened beside the app is the service's, and nothing is switched

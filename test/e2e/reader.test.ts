@@ -40,13 +40,10 @@ async function started(options: OpenOptions = {}): Promise<AppPage> {
  */
 async function until<T>(app: AppPage, read: (page: Page) => Promise<T>, wanted: T): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        await app.runFor(50);
-        return read(app.page);
-      },
-      { timeout: 20_000, interval: 50 },
-    )
+    .poll(async () => {
+      await app.runFor(50);
+      return read(app.page);
+    })
     .toEqual(wanted);
 }
 

@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { Response, Worker } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { colorEdicion, nombreEdicion } from "../../src/config/settings";
+import { STEP_BOUND_MS } from "./support/bounds";
 import { seAnswersHandled } from "./support/catalogue";
 import { distDir, useAppWorld } from "./support/harness";
 import { openByShownCover, shownCards } from "./support/issues";
@@ -27,6 +28,7 @@ describe("the app as the service serves it", () => {
   it("cannot be framed by a page of another origin", async () => {
     const framing = await framingPage(world.service.url);
     const context = await world.browser.newContext();
+    context.setDefaultTimeout(STEP_BOUND_MS);
     try {
       const page = await context.newPage();
       const refusals: string[] = [];

@@ -29,15 +29,12 @@ const readyEvents = (app: AppPage): number => app.console.filter((line) => line 
 /** The first page of the open issue is drawn in the reader, which shows no message. */
 async function firstPageDrawn(app: AppPage): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        await app.runFor(50);
-        return app.page
-          .locator('#lector .pdfViewer .page[data-page-number="1"]')
-          .getAttribute("data-loaded");
-      },
-      { timeout: 30_000, interval: 50 },
-    )
+    .poll(async () => {
+      await app.runFor(50);
+      return app.page
+        .locator('#lector .pdfViewer .page[data-page-number="1"]')
+        .getAttribute("data-loaded");
+    })
     .toBe("true");
   expect(await app.page.locator("#lector .lectorMensaje").count()).toBe(0);
 }
@@ -45,7 +42,7 @@ async function firstPageDrawn(app: AppPage): Promise<void> {
 async function listed(options: OpenOptions = {}): Promise<AppPage> {
   const app = await world.open(options);
   await app.runFor(1000);
-  await expect.poll(() => seAnswersHandled(app), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => seAnswersHandled(app)).toBe(1);
   return app;
 }
 

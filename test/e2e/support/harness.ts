@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
 import { startService, type RunningService } from "../../../server/service";
 import { infoFields } from "../../support/service-answers";
+import { STEP_BOUND_MS } from "./bounds";
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -120,6 +121,7 @@ export async function openApp(
     ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
+  context.setDefaultTimeout(STEP_BOUND_MS);
   const start = Date.now();
   await context.clock.install({ time: start });
   await context.clock.pauseAt(start + 1000);

@@ -8,13 +8,10 @@ import type { AppPage } from "./harness";
 /** Moves the page's clock while waiting, since the reader draws on animation frames. */
 export async function readerOpen(app: AppPage): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        await app.runFor(50);
-        return app.page.locator("#lector").count();
-      },
-      { timeout: 20_000, interval: 50 },
-    )
+    .poll(async () => {
+      await app.runFor(50);
+      return app.page.locator("#lector").count();
+    })
     .toBe(1);
 }
 

@@ -7,20 +7,16 @@ import { REGISTERED } from "../../../src/platform/web/worker-registration";
 import { seAnswersHandled } from "./catalogue";
 import type { AppPage, AppWorld } from "./harness";
 
-
 export const registrations = (app: AppPage): number =>
   app.console.filter((line) => line === REGISTERED).length;
 
 /** Moves the page's clock until the start registers the worker once more than `before`. */
 export async function untilRegistered(app: AppPage, before: number): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        await app.runFor(250);
-        return registrations(app);
-      },
-      { timeout: 20_000 },
-    )
+    .poll(async () => {
+      await app.runFor(250);
+      return registrations(app);
+    })
     .toBeGreaterThan(before);
 }
 
@@ -28,9 +24,7 @@ export async function untilRegistered(app: AppPage, before: number): Promise<voi
 export async function untilShellKept(app: AppPage): Promise<void> {
   await untilRegistered(app, 0);
   await expect
-    .poll(() => app.page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 20_000,
-    })
+    .poll(() => app.page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
 }
 
