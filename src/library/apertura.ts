@@ -196,8 +196,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
 
   function downloaded(ejemplar: Ejemplar): void {
     createcount = 0;
-    if (deps.registro.anadirDescargado(ejemplar.id)) deps.registro.controlDescargados();
-    deps.mostrarEliminar();
+    deps.registro.anadirDescargado(ejemplar.id, deps.mostrarEliminar);
     deps.cerrarAlertJOVCero();
     abrirLocal(ejemplar.id);
   }
