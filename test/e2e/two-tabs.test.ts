@@ -25,11 +25,6 @@ async function openTab(beside: AppPage): Promise<AppPage> {
   return tab;
 }
 
-/** Waits until the tab's listing answers have all been handled, `count` of them in all. */
-async function listed(tab: AppPage, count: number): Promise<void> {
-  await expect.poll(() => seAnswersHandled(tab)).toBe(count);
-}
-
 /** The ids of the cards whose delete button shows, in the grid's order. */
 const deletable = (page: Page): Promise<string[]> =>
   page
@@ -44,17 +39,16 @@ async function backToGrid(tab: AppPage): Promise<void> {
 
 describe("two tabs of the app", () => {
   it("each downloading another issue at the same time: both issues stay registered, in both tabs and offline", async () => {
-    // Routes see the downloads only while no worker of the app answers for the page.
+    // A route sees what the page fetches only while no worker of the app answers for it.
     const a = await world.open({ serviceWorkers: "block" });
     const b = await openTab(a);
     // The tabs share one clock: both first loads run now.
     await a.runFor(1000);
-    await listed(a, 1);
-    await listed(b, 1);
+    for (const tab of [a, b]) await expect.poll(() => seAnswersHandled(tab)).toBe(1);
 
     // The second tab's transfer is held back until the first tab has stored and registered its
-    // own issue: its download code, which the page loads with its first download, is kept from
-    // it. (A route does not reliably see what the download worker fetches as it starts.)
+    // own issue, by keeping from it the download code that a page loads with its first
+    // download. (A route does not reliably see what the download worker fetches as it starts.)
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
