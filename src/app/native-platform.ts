@@ -14,6 +14,7 @@ import { errorKind } from "../platform/native/error-kind";
 import { NativeEvents } from "../platform/native/events";
 import { loadNativeFiles } from "../platform/native/files";
 import { NativeHttp } from "../platform/native/http";
+import { NativeLocks } from "../platform/native/locks";
 import { loadNativeNetwork } from "../platform/native/network";
 import type { NativePlugins } from "../platform/native/plugins";
 import { loadNativeSecureStore } from "../platform/native/secure";
@@ -58,6 +59,7 @@ export async function loadNativePlatform(
   return {
     store,
     secure,
+    locks: new NativeLocks(),
     http: new NativeHttp(plugins.http, timers),
     network,
     device: new NativeDevice(plugins.device, win.screen),

@@ -8,6 +8,7 @@ import type { Device } from "../platform/device";
 import type { AppEvents } from "../platform/events";
 import type { Files } from "../platform/files";
 import type { Http } from "../platform/http";
+import type { Locks } from "../platform/locks";
 import type { Log } from "../platform/log";
 import type { Network } from "../platform/network";
 import type { PdfReader } from "../platform/reader";
@@ -20,6 +21,7 @@ import type { AppSecureStore, AppStore } from "../state/keys";
 export interface Platform {
   readonly store: AppStore;
   readonly secure: AppSecureStore;
+  readonly locks: Locks;
   readonly http: Http;
   readonly network: Network;
   readonly device: Device;

@@ -16,7 +16,8 @@ import { WebHttp } from "../platform/web/http";
 import { WebLog } from "../platform/web/log";
 import { WebNetwork } from "../platform/web/network";
 import { WebReader } from "../platform/web/reader";
-import { loadSecureStore, openSecureDatabase } from "../platform/web/secure";
+import { WebLocks } from "../platform/web/locks";
+import { loadSecureStore, openSecureChannel, openSecureDatabase } from "../platform/web/secure";
 import { WebStatusBar } from "../platform/web/status-bar";
 import { WebStore, type StorageArea } from "../platform/web/store";
 import { WebTextZoom } from "../platform/web/text-zoom";
@@ -45,6 +46,8 @@ export async function loadWebPlatform(
   return {
     store,
     secure,
+    // Absent outside a secure context, whatever the typings say.
+    locks: new WebLocks(win.navigator.locks as LockManager | undefined),
     http: new WebHttp(win.fetch.bind(win), timers),
     network: new WebNetwork(win.navigator, win),
     device: new WebDevice({
@@ -83,7 +86,7 @@ function localStorageOf(win: Window, log: Log): StorageArea {
 }
 
 async function protectedStore(
-  win: Window,
+  win: Window & typeof globalThis,
   log: Log,
   opening: Promise<IDBDatabase> | undefined,
 ): Promise<SecureStore> {
@@ -96,6 +99,7 @@ async function protectedStore(
     return await loadSecureStore(opening ?? openSecureDatabase(indexedDB, edicion), {
       crypto,
       log,
+      channel: openSecureChannel(win, edicion),
     });
   } catch (error) {
     return memoryStore("protected storage", errorName(error), log);

@@ -20,6 +20,7 @@ import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
 import { crearInicio, type Inicio } from "./index";
 import type { Platform } from "./platform";
 import { createRefreshIndicator } from "./refresh-indicator";
+import { DownloadRegistry } from "../state/download-registry";
 import { SignInState } from "../state/sign-in";
 import {
   edicion,
@@ -56,6 +57,7 @@ export function iniciarApp(
 ): App {
   const { store, secure, http, log, timers, events } = platform;
   const sesion = new SignInState(store, secure);
+  const registry = new DownloadRegistry(store, platform.locks);
   const alertas = crearAlertas(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
   const vigenere = crearVigenere(alertJOV);
@@ -87,14 +89,19 @@ export function iniciarApp(
   const descargados = crearVistaDescargados({ store, log, pantalla });
   const eliminacion = crearEliminacion({
     files: platform.files,
-    store,
+    descargados: registry,
     log,
     alertJOV,
     mostrarEliminar: descargados.mostrarEliminar,
     cargaInicialUpdate: () => inicio.cargaInicialUpdate(),
   });
   const funciones = crearFunciones({ reader: platform.reader, log });
-  const registro = crearRegistro({ store, log, limpiarEjemplar: eliminacion.limpiarEjemplar });
+  const registro = crearRegistro({
+    descargados: registry,
+    store,
+    log,
+    limpiarEjemplar: eliminacion.limpiarEjemplar,
+  });
   const apertura = crearApertura({
     files: platform.files,
     log,

@@ -228,8 +228,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
 
   function downloaded(intento: Intento): void {
     const { id } = intento.ejemplar;
-    if (deps.registro.anadirDescargado(id)) deps.registro.controlDescargados();
-    deps.mostrarEliminar();
+    deps.registro.anadirDescargado(id, deps.mostrarEliminar);
     // Stored all the same; the screen belongs to the newer request.
     if (intento.ejemplar !== actual) return;
     createcount = 0;

@@ -7,6 +7,7 @@
 import { errorMessage, type Log } from "../platform/log";
 import type { MainScreen } from "../screens/pantalla";
 import { mostrarBotonEliminar, tarjetas } from "../screens/tarjetas";
+import type { DownloadRegistry } from "../state/download-registry";
 import type { AppStore } from "../state/keys";
 
 const SEPARATOR = "|";
@@ -127,43 +128,64 @@ export type FinLimpieza = "eliminado" | "ausente" | "fallido";
 
 /** The registry's changes after a download, and the retention rule. */
 export interface RegistroDescargas {
+  /** Whether the id is registered, or being registered by this tab, its file whole. */
   registrado(identificador: string): boolean;
-  /** Adds the id as the newest entry; false when the store refused to keep it. */
-  anadirDescargado(identificador: string): boolean;
   /**
-   * The retention rule: when the registry holds more issues than the latest listing, the
-   * oldest goes (one per call), by the silent removal.
+   * Adds the id as the newest entry, on the registry as it stands once no other tab is
+   * changing it, then runs the retention rule; `alTerminar` runs once that is done,
+   * whatever the outcome.
    */
-  controlDescargados(): void;
+  anadirDescargado(identificador: string, alTerminar: () => void): void;
 }
 
 export interface RegistroDeps {
+  readonly descargados: DownloadRegistry;
+  /** Where `num`, the latest listing's size, is read. */
   readonly store: AppStore;
   readonly log: Log;
   readonly limpiarEjemplar: (identificador: string, alTerminar: (fin: FinLimpieza) => void) => void;
 }
 
 export function crearRegistro(deps: RegistroDeps): RegistroDescargas {
-  const { store, log } = deps;
+  const { descargados, store, log } = deps;
+  // Ids whose entry waits for the lock, with how many additions of each are waiting: their
+  // files are whole and must not be taken for leftovers meanwhile.
+  const adding = new Map<string, number>();
+
+  /**
+   * When the registry holds more issues than the latest listing, the oldest goes (one per
+   * call), by the silent removal.
+   */
+  function controlDescargados(): void {
+    const registro = descargados.text();
+    // No listing yet gives no size to hold the registry to.
+    const num = Number.parseInt(store.get("num") ?? "", 10);
+    const oldest = entradasDescargados(registro)[0];
+    if (oldest === undefined || !(piezasDescargados(registro) > num)) return;
+    deps.limpiarEjemplar(oldest, () => undefined);
+  }
+
+  function added(identificador: string): void {
+    const left = (adding.get(identificador) ?? 0) - 1;
+    if (left > 0) adding.set(identificador, left);
+    else adding.delete(identificador);
+  }
+
   return {
-    registrado: (identificador) => idsRegistrados(store.get("descargados")).has(identificador),
-    anadirDescargado(identificador) {
-      try {
-        store.set("descargados", conEntrada(store.get("descargados"), identificador));
-        return true;
-      } catch (error) {
-        // The file stays unregistered, a leftover that the next open replaces.
-        log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
-        return false;
-      }
-    },
-    controlDescargados() {
-      const registro = store.get("descargados");
-      // No listing yet gives no size to hold the registry to.
-      const num = Number.parseInt(store.get("num") ?? "", 10);
-      const oldest = entradasDescargados(registro)[0];
-      if (oldest === undefined || !(piezasDescargados(registro) > num)) return;
-      deps.limpiarEjemplar(oldest, () => undefined);
+    registrado: (identificador) =>
+      adding.has(identificador) || idsRegistrados(descargados.text()).has(identificador),
+    anadirDescargado(identificador, alTerminar) {
+      adding.set(identificador, (adding.get(identificador) ?? 0) + 1);
+      void descargados
+        .change((registro) => conEntrada(registro, identificador))
+        .then(controlDescargados, (error: unknown) => {
+          // The file stays unregistered, a leftover that the next open replaces.
+          log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
+        })
+        .then(() => {
+          added(identificador);
+          alTerminar();
+        });
     },
   };
 }

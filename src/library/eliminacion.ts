@@ -1,11 +1,12 @@
 /**
  * Removing a stored issue: its PDF, then its registry entry (edited on the registry as it
- * stands when the file has gone, so an id added meanwhile stays), and its cover. At the
- * reader's request a message and a refresh follow; the silent removal only reports back.
+ * stands when the file has gone and no other tab is changing it, so an id added meanwhile,
+ * in this tab or another, stays), and its cover. At the reader's request a message and a
+ * refresh follow; the silent removal only reports back.
  */
 import type { Files } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
-import type { AppStore } from "../state/keys";
+import type { DownloadRegistry } from "../state/download-registry";
 import { carpetaEjemplares } from "./carpeta";
 import { sinEntrada, type FinLimpieza } from "./descargados";
 
@@ -15,7 +16,7 @@ export const textoEliminacionFallida =
 
 export interface EliminacionDeps {
   readonly files: Files;
-  readonly store: AppStore;
+  readonly descargados: DownloadRegistry;
   readonly log: Log;
   readonly alertJOV: (mensaje: string) => void;
   readonly mostrarEliminar: () => void;
@@ -31,7 +32,7 @@ export interface Eliminacion {
 }
 
 export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
-  const { files, store, log } = deps;
+  const { files, descargados, log } = deps;
 
   function limpiarPortada(identificador: string): void {
     const nombre = `${identificador}.png`;
@@ -44,13 +45,14 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
     });
   }
 
-  function unregister(identificador: string): void {
-    try {
-      store.set("descargados", sinEntrada(store.get("descargados"), identificador));
-    } catch (error) {
-      // A shorter registry fits wherever the longer one did; should it not, the entry stays.
-      log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
-    }
+  /** Never fails: a refusal is logged, and the entry stays. */
+  function unregister(identificador: string): Promise<void> {
+    return descargados
+      .change((registro) => sinEntrada(registro, identificador))
+      .catch((error: unknown) => {
+        // A shorter registry fits wherever the longer one did; should it not, the entry stays.
+        log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
+      });
   }
 
   /** Whether the issue's PDF is there to remove: the folder and the file both found. */
@@ -61,8 +63,8 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
     );
   }
 
-  function removed(identificador: string): void {
-    unregister(identificador);
+  async function removed(identificador: string): Promise<void> {
+    await unregister(identificador);
     deps.mostrarEliminar();
     deps.alertJOV(textoEliminado);
     deps.cargaInicialUpdate();
@@ -82,7 +84,7 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
           deps.alertJOV(textoEliminacionFallida);
           return;
         }
-        removed(identificador);
+        await removed(identificador);
       })().catch((error: unknown) => {
         log.line(`ERROR removing an issue: ${errorMessage(error)}`);
       });
@@ -98,7 +100,7 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
           return "fallido";
         }
         log.line(`INFO issue removed from the device`);
-        unregister(identificador);
+        await unregister(identificador);
         limpiarPortada(identificador);
         return "eliminado";
       })().then(alTerminar, (error: unknown) => {

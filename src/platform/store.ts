@@ -5,6 +5,11 @@
  * ready event and writes every change through at once. An absent key reads as `null`,
  * which is not the same as the empty text. `K` narrows the keys a caller may name.
  *
+ * Other tabs of the app may write the same keys: a read gives what was stored last,
+ * whichever tab stored it, so a value read, changed and written back in one step keeps what
+ * the others wrote. (The browser's store sees another tab's write at once; its protected
+ * storage a moment later, see `web/secure.ts`. The phone has one web view, no other tab.)
+ *
  * A write the platform refuses (a full disk, a private window) throws the platform's own
  * error, and the key keeps the value it had, in the mirror as on the disk. On the phone the
  * write reaches the disk after `set` has returned, so a refusal there is logged instead and

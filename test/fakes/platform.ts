@@ -6,6 +6,7 @@ import { MemoryFiles } from "./files";
 import { FakeDevice } from "./device";
 import { FakeEvents } from "./events";
 import { FakeHttp } from "./http";
+import { FakeLocks } from "./locks";
 import { RecordingLog } from "./log";
 import { RecordingReader } from "./reader";
 import { FakeNetwork } from "./network";
@@ -28,6 +29,7 @@ export interface FakePlatform<H extends Http> {
   readonly platform: Platform;
   readonly store: MemoryStore;
   readonly secure: MemoryStore;
+  readonly locks: FakeLocks;
   readonly http: H;
   readonly network: FakeNetwork;
   readonly device: FakeDevice;
@@ -54,6 +56,7 @@ export function createFakePlatform(
   const fakes = {
     store: new MemoryStore(options.store),
     secure: new MemoryStore(options.secure),
+    locks: new FakeLocks(),
     http: options.http ?? new FakeHttp(),
     network: new FakeNetwork(),
     device: new FakeDevice(),

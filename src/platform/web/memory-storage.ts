@@ -7,14 +7,6 @@ import type { StorageArea } from "./store";
 export class MemoryStorage implements StorageArea {
   private readonly items = new Map<string, string>();
 
-  get length(): number {
-    return this.items.size;
-  }
-
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
   }

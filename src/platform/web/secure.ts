@@ -6,6 +6,9 @@
  * database; every write uses a fresh 12-byte IV and binds the ciphertext to its key name,
  * so a value moved under another name does not decrypt.
  *
+ * Another tab of the app that has written a value says so, by the key's name only, on a
+ * broadcast channel of the edition; this tab then reads that value again from the database.
+ *
  * What this protects against on the web: other sites (the database belongs to this origin)
  * and casual inspection of the browser profile, where no value lies in clear. What it does
  * not: script running in the app's own origin can use the key just as the app does, and
@@ -26,6 +29,20 @@ const decoder = new TextDecoder();
 export interface SecureStoreOptions {
   readonly crypto: Pick<Crypto, "subtle" | "getRandomValues">;
   readonly log: Log;
+  /** Where the app's tabs name the values they have written; none where the browser has none. */
+  readonly channel?: TabChannel;
+}
+
+/** The part of a `BroadcastChannel` the store uses. */
+export type TabChannel = Pick<BroadcastChannel, "postMessage" | "addEventListener">;
+
+/** The channel the edition's tabs share; none where the browser has no broadcast channels. */
+export function openSecureChannel(
+  scope: { readonly BroadcastChannel?: typeof BroadcastChannel },
+  edicion: string,
+): TabChannel | undefined {
+  const Channel = scope.BroadcastChannel;
+  return Channel === undefined ? undefined : new Channel(`${edicion}-secure`);
 }
 
 interface Sealed {
@@ -49,11 +66,27 @@ export async function loadSecureStore(
   opening: Promise<IDBDatabase>,
   options: SecureStoreOptions,
 ): Promise<WebSecureStore> {
+  // What other tabs write while this one loads is read again once it has loaded.
+  const heard: string[] = [];
+  let follow = (name: string): void => void heard.push(name);
+  options.channel?.addEventListener("message", (event: MessageEvent<unknown>) => {
+    if (typeof event.data === "string") follow(event.data);
+  });
   const database = await opening;
   const { kept, names, records } = await readEverything(database);
   const key = isCryptoKey(kept) ? kept : await makeKey(database, options.crypto.subtle);
   const mirror = await unsealAll(names, records, key, options.crypto.subtle, options.log);
-  return new WebSecureStore(database, key, options.crypto, options.log, mirror);
+  const store = new WebSecureStore(
+    database,
+    key,
+    options.crypto,
+    options.log,
+    mirror,
+    options.channel,
+  );
+  follow = (name) => store.follow(name);
+  heard.forEach(follow);
+  return store;
 }
 
 interface Kept {
@@ -104,14 +137,27 @@ async function unsealAll(
   await Promise.all(
     names.map(async (name, index) => {
       if (typeof name !== "string") return;
-      try {
-        mirror.set(name, await unseal(subtle, key, name, records[index]));
-      } catch {
-        log.line(`ERROR the protected value of "${name}" cannot be read; it counts as absent`);
-      }
+      const value = await unsealOrAbsent(subtle, key, name, records[index], log);
+      if (value !== null) mirror.set(name, value);
     }),
   );
   return mirror;
+}
+
+/** A value that does not decrypt is logged by its key and read as absent. */
+async function unsealOrAbsent(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  name: string,
+  record: unknown,
+  log: Log,
+): Promise<string | null> {
+  try {
+    return await unseal(subtle, key, name, record);
+  } catch {
+    log.line(`ERROR the protected value of "${name}" cannot be read; it counts as absent`);
+    return null;
+  }
 }
 
 async function unseal(
@@ -150,6 +196,8 @@ function isSealed(record: unknown): record is Sealed {
 /** Made by `loadSecureStore`, holding every value it could decrypt. */
 export class WebSecureStore implements SecureStore {
   private writing: Promise<void> = Promise.resolve();
+  /** How many times this tab has set each key, to tell a value read again from a newer one. */
+  private readonly changes = new Map<string, number>();
 
   constructor(
     private readonly database: IDBDatabase,
@@ -157,25 +205,61 @@ export class WebSecureStore implements SecureStore {
     private readonly crypto: Pick<Crypto, "subtle" | "getRandomValues">,
     private readonly log: Log,
     private readonly mirror: Map<string, string>,
+    private readonly channel: TabChannel | undefined,
   ) {}
 
   get(key: string): string | null {
     return this.mirror.get(key) ?? null;
   }
 
-  /** The mirror changes at once; the disk follows in call order, so the last write wins. */
+  /**
+   * The mirror changes at once; the disk follows in call order, so the last write wins, and
+   * the other tabs hear of each write once it is on the disk.
+   */
   set(key: string, value: string): void {
     this.mirror.set(key, value);
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
     this.writing = this.writing
-      .then(() => this.writeThrough(key, value))
+      .then(async () => {
+        await this.writeThrough(key, value);
+        this.channel?.postMessage(key);
+      })
       .catch((error: unknown) =>
         this.log.line(`ERROR the protected storage could not keep "${key}" (${errorName(error)})`),
       );
   }
 
-  /** Resolves when every write made so far has reached the disk (or failed and been logged). */
+  /**
+   * Another tab has written the key: its value is read again from the disk, after this tab's
+   * own writes so far. A value this tab sets meanwhile is newer and stays; its write, which
+   * follows, is the disk's last.
+   */
+  follow(key: string): void {
+    const seen = this.changes.get(key);
+    this.writing = this.writing
+      .then(async () => {
+        const value = await this.readBack(key);
+        if (this.changes.get(key) !== seen) return;
+        if (value === null) this.mirror.delete(key);
+        else this.mirror.set(key, value);
+      })
+      .catch((error: unknown) =>
+        this.log.line(
+          `ERROR the protected storage could not read "${key}" again (${errorName(error)})`,
+        ),
+      );
+  }
+
+  /** Resolves when every write and reading again so far has ended (a failure, once logged). */
   written(): Promise<void> {
     return this.writing;
+  }
+
+  private async readBack(key: string): Promise<string | null> {
+    const transaction = this.database.transaction(valueStoreName);
+    const record = await requestResult<unknown>(transaction.objectStore(valueStoreName).get(key));
+    if (record === undefined) return null;
+    return unsealOrAbsent(this.crypto.subtle, this.key, key, record, this.log);
   }
 
   private async writeThrough(key: string, value: string): Promise<void> {

@@ -1,15 +1,20 @@
 /**
  * Browser adapter of the key-value store, over `localStorage`. Keys are kept apart per
  * edition by a prefix ("FARO:estado"), so two editions served from one origin never share
- * state. Every key of the edition is read once at construction; reads come from the mirror.
+ * state.
+ *
+ * `localStorage` is itself the synchronous in-memory mirror, the browser's own, shared by
+ * every tab of the origin, so reads go straight to it rather than to a copy of ours. A copy
+ * would follow another tab's write only when its `storage` event came, a task later, and a
+ * change made under the cross-tab lock as soon as that tab let go of it would start from the
+ * text before its write.
  */
 import type { TextStore } from "../store";
 
 /** The part of the DOM's `Storage` the store uses. */
-export type StorageArea = Pick<Storage, "length" | "key" | "getItem" | "setItem">;
+export type StorageArea = Pick<Storage, "getItem" | "setItem">;
 
 export class WebStore implements TextStore {
-  private readonly mirror = new Map<string, string>();
   private readonly prefix: string;
 
   constructor(
@@ -17,21 +22,14 @@ export class WebStore implements TextStore {
     private readonly storage: StorageArea,
   ) {
     this.prefix = `${edicion}:`;
-    for (let index = 0; index < storage.length; index++) {
-      const name = storage.key(index);
-      if (name === null || !name.startsWith(this.prefix)) continue;
-      const value = storage.getItem(name);
-      if (value !== null) this.mirror.set(name.slice(this.prefix.length), value);
-    }
   }
 
   get(key: string): string | null {
-    return this.mirror.get(key) ?? null;
+    return this.storage.getItem(this.prefix + key);
   }
 
-  /** The disk first: a write the browser refuses (quota) throws before the mirror changes. */
+  /** A write the browser refuses (quota) throws, and the key keeps its value. */
   set(key: string, value: string): void {
     this.storage.setItem(this.prefix + key, value);
-    this.mirror.set(key, value);
   }
 }

@@ -4,9 +4,39 @@ import {
   crearRegistro,
   entradasDescargados,
   idsRegistrados,
+  type RegistroDescargas,
 } from "../../../src/library/descargados";
+import { crearEliminacion } from "../../../src/library/eliminacion";
+import { WebStore } from "../../../src/platform/web/store";
+import { DownloadRegistry } from "../../../src/state/download-registry";
+import { MemoryFiles } from "../../fakes/files";
+import { settle } from "../../fakes/http";
+import { FakeLocks } from "../../fakes/locks";
 import { RecordingLog } from "../../fakes/log";
+import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
+
+const limpiarEjemplar = (): void => undefined;
+
+/** One tab's registry on the fake platform's store and lock. */
+function tab(
+  entries: Record<string, string>,
+  evict: (identificador: string) => void = limpiarEjemplar,
+) {
+  const store = new MemoryStore(entries);
+  const locks = new FakeLocks();
+  const log = new RecordingLog();
+  const descargados = new DownloadRegistry(store, locks);
+  const registro = crearRegistro({ descargados, store, log, limpiarEjemplar: evict });
+  return { store, locks, log, registro };
+}
+
+/** Adds a download's id; the ids whose addition has ended, in order. */
+function add(registro: RegistroDescargas, identificador: string): string[] {
+  const ends: string[] = [];
+  registro.anadirDescargado(identificador, () => ends.push(identificador));
+  return ends;
+}
 
 describe("entradasDescargados", () => {
   it.each([
@@ -61,45 +91,122 @@ describe("adding an id", () => {
     expect(conEntrada(registro, identificador)).toBe(after);
   });
 
-  it("reports a registry the store refused, and leaves it as it was", () => {
-    const store = new MemoryStore({ descargados: "|12" });
-    const log = new RecordingLog();
-    const registro = crearRegistro({ store, log, limpiarEjemplar: () => undefined });
+  it("reports a registry the store refused, and leaves it as it was", async () => {
+    const { store, log, registro } = tab({ descargados: "|12" });
     store.refuse = new Error("QuotaExceededError");
-    expect(registro.anadirDescargado("34")).toBe(false);
+    const ends = add(registro, "34");
+    await settle();
+    expect(ends).toEqual(["34"]);
     expect(store.get("descargados")).toBe("|12");
+    expect(registro.registrado("34")).toBe(false);
     expect(log.lines).toEqual([
       "ERROR the download registry could not be updated: QuotaExceededError",
     ]);
   });
 });
 
-describe("the retention rule", () => {
-  function rule(descargados: string, num: string | undefined): string[] {
-    const store = new MemoryStore({ descargados, ...(num === undefined ? {} : { num }) });
+describe("the retention rule, after each download", () => {
+  async function evictedAdding(descargados: string, num: string | undefined): Promise<string[]> {
     const evicted: string[] = [];
-    const registro = crearRegistro({
-      store,
-      log: new RecordingLog(),
-      limpiarEjemplar: (identificador) => evicted.push(identificador),
-    });
-    registro.controlDescargados();
+    const { registro } = tab({ descargados, ...(num === undefined ? {} : { num }) }, (id) =>
+      evicted.push(id),
+    );
+    add(registro, "9");
+    await settle();
     return evicted;
   }
 
   it.each([
-    { descargados: "|1|2", num: "2", evicted: ["1"] },
-    { descargados: "|1|2", num: "3", evicted: [] },
-    { descargados: "|1", num: "2", evicted: [] },
+    { descargados: "|1", num: "2", evicted: ["1"] },
+    { descargados: "|1", num: "3", evicted: [] },
+    { descargados: "", num: "2", evicted: [] },
     // Far past the listing's size, still one eviction per download.
-    { descargados: "|1|2|3|4|5|6", num: "3", evicted: ["1"] },
-    { descargados: "|gone|2", num: "2", evicted: ["gone"] },
+    { descargados: "|1|2|3|4|5", num: "3", evicted: ["1"] },
+    { descargados: "|gone", num: "2", evicted: ["gone"] },
     { descargados: "|1|1", num: "2", evicted: ["1"] },
     // Without a listing's size nothing is evicted.
-    { descargados: "|1|2", num: undefined, evicted: [] },
-    { descargados: "|1|2", num: "", evicted: [] },
-    { descargados: "", num: "0", evicted: [] },
-  ])("$descargados with num $num evicts $evicted", ({ descargados, num, evicted }) => {
-    expect(rule(descargados, num)).toEqual(evicted);
+    { descargados: "|1", num: undefined, evicted: [] },
+    { descargados: "|1", num: "", evicted: [] },
+  ])("$descargados with num $num evicts $evicted", async ({ descargados, num, evicted }) => {
+    expect(await evictedAdding(descargados, num)).toEqual(evicted);
+  });
+
+  it("tries a failed eviction again at the next download, the entry still the oldest", async () => {
+    const files = new MemoryFiles();
+    files.put("FARO", "1.pdf", "1.png", "2.pdf", "3.pdf");
+    const store = new MemoryStore({ descargados: "|1|2", num: "3" });
+    const log = new RecordingLog();
+    const descargados = new DownloadRegistry(store, new FakeLocks());
+    const eliminacion = crearEliminacion({
+      files,
+      descargados,
+      log,
+      alertJOV: () => undefined,
+      mostrarEliminar: () => undefined,
+      cargaInicialUpdate: () => undefined,
+    });
+    const registro = crearRegistro({
+      descargados,
+      store,
+      log,
+      limpiarEjemplar: eliminacion.limpiarEjemplar,
+    });
+
+    files.failRemoval = true;
+    add(registro, "3");
+    await settle();
+    expect(store.get("descargados")).toBe("|1|2|3");
+    expect(files.names("FARO")).toEqual(["1.pdf", "1.png", "2.pdf", "3.pdf"]);
+    expect(log.lines).toEqual(["ERROR the issue could not be removed: the file is in use"]);
+
+    files.failRemoval = false;
+    files.put("FARO", "4.pdf");
+    add(registro, "4");
+    await settle();
+    expect(store.get("descargados")).toBe("|2|3|4");
+    expect(files.names("FARO")).toEqual(["2.pdf", "3.pdf", "4.pdf"]);
+  });
+});
+
+describe("a registry shared by two tabs", () => {
+  it("keeps both tabs' downloads when each adds its own in the same turn", async () => {
+    // Each tab's store is made as its page starts, before either downloads.
+    const storage = new BrowserStorage({ "FARO:descargados": "|12", "FARO:num": "11" });
+    const locks = new FakeLocks();
+    const [a, b] = [0, 1].map(() => {
+      const store = new WebStore("FARO", storage);
+      const descargados = new DownloadRegistry(store, locks);
+      return crearRegistro({ descargados, store, log: new RecordingLog(), limpiarEjemplar });
+    }) as [RegistroDescargas, RegistroDescargas];
+    add(a, "34");
+    add(b, "56");
+    await settle();
+    expect(storage.getItem("FARO:descargados")).toBe("|12|34|56");
+    expect([a.registrado("56"), b.registrado("34")]).toEqual([true, true]);
+  });
+
+  it("adds the id to the registry as another tab left it on letting go of the lock", async () => {
+    const { store, locks, registro } = tab({ descargados: "|12", num: "11" });
+    const other = store.beside();
+    const release = await locks.hold("FARO:descargados");
+    const ends = add(registro, "34");
+    await settle();
+    expect(ends).toEqual([]);
+    expect(store.get("descargados")).toBe("|12");
+    other.set("descargados", "|12|56");
+    release();
+    await settle();
+    expect(ends).toEqual(["34"]);
+    expect(store.get("descargados")).toBe("|12|56|34");
+  });
+
+  it("counts the downloaded issue as registered in its own tab while its entry waits", async () => {
+    const { locks, registro } = tab({ descargados: "|12", num: "11" });
+    const release = await locks.hold("FARO:descargados");
+    add(registro, "34");
+    expect(registro.registrado("34")).toBe(true);
+    release();
+    await settle();
+    expect(registro.registrado("34")).toBe(true);
   });
 });

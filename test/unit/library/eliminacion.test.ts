@@ -6,9 +6,13 @@ import {
   textoEliminacionFallida,
   textoEliminado,
 } from "../../../src/library/eliminacion";
+import { WebStore } from "../../../src/platform/web/store";
+import { DownloadRegistry } from "../../../src/state/download-registry";
 import { MemoryFiles } from "../../fakes/files";
 import { settle } from "../../fakes/http";
+import { FakeLocks } from "../../fakes/locks";
 import { RecordingLog } from "../../fakes/log";
+import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
 
 function world(registro = "|12|34") {
@@ -18,7 +22,7 @@ function world(registro = "|12|34") {
   const calls: string[] = [];
   const eliminacion = crearEliminacion({
     files,
-    store,
+    descargados: new DownloadRegistry(store, new FakeLocks()),
     log,
     alertJOV: (mensaje) => calls.push(`alertJOV ${mensaje}`),
     mostrarEliminar: () => calls.push(`mostrarEliminar ${store.get("descargados")}`),
@@ -155,6 +159,36 @@ describe("the silent removal", () => {
     w.store.set("descargados", "|12|34|56");
     await settle();
     expect(w.store.get("descargados")).toBe("|56");
+  });
+});
+
+describe("a removal beside another tab", () => {
+  it("keeps what the other tab registered while the PDF was being removed", async () => {
+    // Both tabs' stores are made as their pages start, over the browser's one storage.
+    const storage = new BrowserStorage({ "FARO:descargados": "|12|34" });
+    const locks = new FakeLocks();
+    const [here, there] = [0, 1].map(
+      () => new DownloadRegistry(new WebStore("FARO", storage), locks),
+    ) as [DownloadRegistry, DownloadRegistry];
+    const files = new MemoryFiles();
+    files.put("FARO", "12.pdf", "34.pdf");
+    const calls: string[] = [];
+    const eliminacion = crearEliminacion({
+      files,
+      descargados: here,
+      log: new RecordingLog(),
+      alertJOV: (mensaje) => calls.push(mensaje),
+      mostrarEliminar: () => calls.push(`mostrarEliminar ${here.text()}`),
+      cargaInicialUpdate: () => undefined,
+    });
+    files.holdRemovals = true;
+    eliminacion.limpiarEjemplares("12");
+    await settle();
+    await there.change((registro) => `${registro ?? ""}|56`);
+    files.releaseRemovals();
+    await settle();
+    expect(storage.getItem("FARO:descargados")).toBe("|34|56");
+    expect(calls).toEqual(["mostrarEliminar |34|56", textoEliminado]);
   });
 });
 

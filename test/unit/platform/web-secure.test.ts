@@ -1,6 +1,11 @@
 import { IDBFactory } from "fake-indexeddb";
-import { beforeEach, describe, expect, it } from "vitest";
-import { loadSecureStore, openSecureDatabase } from "../../../src/platform/web/secure";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  loadSecureStore,
+  openSecureChannel,
+  openSecureDatabase,
+  type TabChannel,
+} from "../../../src/platform/web/secure";
 import { RecordingLog } from "../../fakes/log";
 
 let indexedDB: IDBFactory;
@@ -59,6 +64,36 @@ function slowCrypto(delaysMs: number[]): Pick<Crypto, "subtle" | "getRandomValue
     },
   });
   return { subtle, getRandomValues: crypto.getRandomValues.bind(crypto) };
+}
+
+/** Web Crypto whose decryptions wait until `release`, counting those begun. */
+function heldDecryption() {
+  let started = 0;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const subtle = new Proxy(crypto.subtle, {
+    get(target, property) {
+      if (property === "decrypt") {
+        return async (...args: Parameters<SubtleCrypto["decrypt"]>) => {
+          started++;
+          await released;
+          return target.decrypt(...args);
+        };
+      }
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return {
+    crypto: { subtle, getRandomValues: crypto.getRandomValues.bind(crypto) },
+    started: () => started,
+    release,
+  };
+}
+
+/** A tab's channel on which the test speaks for the other tab, message by message. */
+function spokenChannel(): EventTarget & TabChannel {
+  return Object.assign(new EventTarget(), { postMessage: () => undefined });
 }
 
 describe("the protected storage on the web", () => {
@@ -190,5 +225,80 @@ describe("the protected storage on the web", () => {
     const reloaded = await load();
     expect(reloaded.get("contrasena")).toBe("clave-antigua");
     expect(reloaded.get("usuario")).toBe("lector@faro");
+  });
+});
+
+describe("the protected storage of two tabs", () => {
+  // Each tab of the app opens the edition's channel once, as its platform loads.
+  const channels: BroadcastChannel[] = [];
+  afterEach(() => channels.splice(0).forEach((channel) => channel.close()));
+  const tabChannel = (): TabChannel => {
+    const channel = openSecureChannel(globalThis, "FARO") as BroadcastChannel;
+    channels.push(channel);
+    return channel;
+  };
+  const loadTab = (cryptoImpl: Pick<Crypto, "subtle" | "getRandomValues"> = crypto) =>
+    loadSecureStore(openSecureDatabase(indexedDB, "FARO"), {
+      crypto: cryptoImpl,
+      log,
+      channel: tabChannel(),
+    });
+
+  it("follows what the other tab writes, once it is on the disk", async () => {
+    const here = await loadTab();
+    const there = await loadTab();
+    here.set("usuario", "lector@faro");
+    here.set("offline", "<div class='marcoRevista'></div>");
+    expect(there.get("usuario")).toBeNull();
+    await here.written();
+    await vi.waitFor(() => expect(there.get("offline")).toBe("<div class='marcoRevista'></div>"));
+    expect(there.get("usuario")).toBe("lector@faro");
+
+    there.set("usuario", "");
+    await there.written();
+    await vi.waitFor(() => expect(here.get("usuario")).toBe(""));
+    expect(log.lines).toEqual([]);
+  });
+
+  it("keeps a value it sets while reading the other tab's again: its own write is the disk's last", async () => {
+    const heard = spokenChannel();
+    const reading = heldDecryption();
+    const here = await loadSecureStore(openSecureDatabase(indexedDB, "FARO"), {
+      crypto: reading.crypto,
+      log,
+      channel: heard,
+    });
+    const there = await loadTab();
+    there.set("contrasena", "de-alli");
+    await there.written();
+    heard.dispatchEvent(new MessageEvent("message", { data: "contrasena" }));
+    await vi.waitFor(() => expect(reading.started()).toBe(1));
+    here.set("contrasena", "de-aqui");
+    reading.release();
+    await here.written();
+    expect(here.get("contrasena")).toBe("de-aqui");
+    expect((await load()).get("contrasena")).toBe("de-aqui");
+  });
+
+  it("reads again what the other tab wrote while this one was loading", async () => {
+    const there = await loadTab();
+    there.set("usuario", "antes");
+    await there.written();
+    const heard = spokenChannel();
+    const reading = heldDecryption();
+    const loading = loadSecureStore(openSecureDatabase(indexedDB, "FARO"), {
+      crypto: reading.crypto,
+      log,
+      channel: heard,
+    });
+    // The database has been read; what it held is being decrypted.
+    await vi.waitFor(() => expect(reading.started()).toBe(1));
+    there.set("usuario", "despues");
+    await there.written();
+    heard.dispatchEvent(new MessageEvent("message", { data: "usuario" }));
+    reading.release();
+    const here = await loading;
+    await here.written();
+    expect(here.get("usuario")).toBe("despues");
   });
 });

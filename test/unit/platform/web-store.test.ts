@@ -33,10 +33,16 @@ describe("WebStore", () => {
     expect(reloaded.get("num")).toBeNull();
   });
 
-  it("reads from the mirror loaded at construction, not from the storage", () => {
-    const store = new WebStore("FARO", localStorage);
-    localStorage.setItem("FARO:estado", "X");
-    expect(store.get("estado")).toBeNull();
+  it("follows another tab's writes: a read gives what was stored last, by whichever tab", () => {
+    // Two tabs of the app, each with the store it made as its page started.
+    const here = new WebStore("FARO", localStorage);
+    const there = new WebStore("FARO", localStorage);
+    here.set("descargados", "|12");
+    expect(there.get("descargados")).toBe("|12");
+    there.set("descargados", "|12|34");
+    expect(here.get("descargados")).toBe("|12|34");
+    localStorage.setItem("FARO:estado", "S");
+    expect(here.get("estado")).toBe("S");
   });
 
   it("hands a write the browser refuses to its caller, and keeps the earlier value in memory and on disk", () => {

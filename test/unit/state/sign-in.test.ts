@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { leerEstado, SignInState } from "../../../src/state/sign-in";
+import { WebStore } from "../../../src/platform/web/store";
+import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
 
 describe("the sign-in state", () => {
@@ -35,5 +37,17 @@ describe("the sign-in state", () => {
       ["contrasena", "clave"],
     ]);
     expect(sesion.credenciales()).toEqual({ usuario: "ana@demo.test", contrasena: "clave" });
+  });
+
+  it("reads the state another tab stored last, as the browser's store holds it", () => {
+    // Each tab's store is made as its page starts.
+    const storage = new BrowserStorage({ "FARO:estado": "N" });
+    const [here, there] = [0, 1].map(
+      () => new SignInState(new WebStore("FARO", storage), new MemoryStore()),
+    ) as [SignInState, SignInState];
+    there.guardarEstado("S");
+    expect([here.estado(), here.conSesion()]).toEqual(["S", true]);
+    here.guardarEstado("N");
+    expect(there.conSesion()).toBe(false);
   });
 });
