@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { STEP_BOUND_MS, TEST_BOUND_MS } from "./test/e2e/support/bounds";
+import { STEP_BOUND_MS, TEST_BOUND_MS } from "./test/e2e/support/bounds.ts";
 
 export default defineConfig({
   test: {

@@ -14,9 +14,16 @@ import { startTransfer } from "./transfer";
 
 export const ASIDE_FOLDER = "downloading";
 
+/** Tells this run's parts from those of another tab started in the same millisecond. */
+function runMark(): string {
+  const [mark] = crypto.getRandomValues(new Uint32Array(1));
+  return mark!.toString(36);
+}
+
 export class Downloads {
   private cleared: Promise<void> | undefined;
   private parts = 0;
+  private readonly run = runMark();
 
   constructor(
     private readonly storage: StorageManagerLike | undefined,
@@ -39,7 +46,7 @@ export class Downloads {
         await cleared;
         return folderAt(this.storage, [APP_FOLDER, ASIDE_FOLDER]);
       },
-      partName: `${Date.now().toString(36)}-${++this.parts}.part`,
+      partName: `${Date.now().toString(36)}-${this.run}-${++this.parts}.part`,
       nombre,
       writePart: this.writePart,
       onProgress,

@@ -582,3 +582,24 @@ describe("a download under a name the port refuses", () => {
     expect(fetcher.calls).toEqual([]);
   });
 });
+
+describe("two tabs downloading in the same millisecond", () => {
+  it("write parts of their own, and each issue is stored whole", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(Date.UTC(2026, 11, 22));
+    opfs = new MemoryOpfs();
+    fetcher = new ScriptedFetch(true);
+    const tabs = [new WebFiles(opfs, fetcher.fetch), new WebFiles(opfs, fetcher.fetch)];
+    await tabs[0]!.createFolder("FARO");
+    const transfers = tabs.map((tab, index) => tab.download(ADDRESS, "FARO", `FARO-${index}.pdf`));
+    await expect.poll(() => fetcher.calls.length).toBe(2);
+    const bodies = fetcher.calls.map((call) => call.answer(200));
+    bodies.forEach((body, index) => body.push(`ejemplar ${index}, `));
+    bodies.forEach((body, index) => body.push(`entero ${index}`));
+    bodies.forEach((body) => body.end());
+    await Promise.all(transfers.map((transfer) => transfer.done));
+    expect(opfs.files()).toEqual({
+      "files/files/FARO/FARO-0.pdf": "ejemplar 0, entero 0",
+      "files/files/FARO/FARO-1.pdf": "ejemplar 1, entero 1",
+    });
+  });
+});
