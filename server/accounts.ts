@@ -13,6 +13,14 @@ interface StoredAccount {
   readonly contrasena: Buffer;
 }
 
+/**
+ * The longest user name or password that is checked; a longer one fails like a wrong password.
+ * The app's fields take at most 100 characters.
+ */
+export const CREDENTIAL_LIMIT = 256;
+
+const overlong = (text: string): boolean => text.length > CREDENTIAL_LIMIT;
+
 function digest(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
 }
@@ -28,17 +36,23 @@ export class Accounts {
     }));
   }
 
-  /** The account whose user name and password both match, if any; an empty field never does. */
+  /**
+   * The account whose user name and password both match, if any; an empty or overlong field
+   * never does.
+   */
   find(credentials: Credentials): AccountData | undefined {
-    // Leaving an empty field out early tells the caller only what it sent.
-    if (credentials.usuario === "" || credentials.contrasena === "") return undefined;
-    const usuario = digest(credentials.usuario);
-    const contrasena = digest(credentials.contrasena);
+    const { usuario, contrasena } = credentials;
+    // Leaving such a field out early tells the caller only what it sent.
+    if (usuario === "" || contrasena === "" || overlong(usuario) || overlong(contrasena)) {
+      return undefined;
+    }
+    const usuarioDigest = digest(usuario);
+    const contrasenaDigest = digest(contrasena);
     let found: AccountData | undefined;
     for (const stored of this.stored) {
       // Both comparisons always run: no short cut on the first mismatch.
-      const sameUser = timingSafeEqual(usuario, stored.usuario);
-      const samePassword = timingSafeEqual(contrasena, stored.contrasena);
+      const sameUser = timingSafeEqual(usuarioDigest, stored.usuario);
+      const samePassword = timingSafeEqual(contrasenaDigest, stored.contrasena);
       if (sameUser && samePassword && found === undefined) found = stored.account;
     }
     return found;
