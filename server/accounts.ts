@@ -3,7 +3,7 @@
  * account is compared, each in constant time over digests, so that the answer time tells
  * neither which account nor how much of a name or password matched.
  */
-import { createHash, timingSafeEqual } from "node:crypto";
+import { hash, timingSafeEqual } from "node:crypto";
 import type { AccountData, IssueData } from "./demo/edition";
 import type { Credentials } from "./records";
 
@@ -21,9 +21,7 @@ export const CREDENTIAL_LIMIT = 256;
 
 const overlong = (text: string): boolean => text.length > CREDENTIAL_LIMIT;
 
-function digest(text: string): Buffer {
-  return createHash("sha256").update(text, "utf8").digest();
-}
+const digest = (text: string): Buffer => hash("sha256", text, "buffer");
 
 export class Accounts {
   private readonly stored: readonly StoredAccount[];

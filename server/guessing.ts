@@ -7,7 +7,7 @@
  * answers to its own key only, so guessing at an account from elsewhere does not lock its
  * reader out.
  */
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { isIPv6 } from "node:net";
 import { GuessTable, type GuessEntry, type TableRules } from "./guess-table";
 
@@ -51,12 +51,9 @@ export function callerOf(address: string): string {
     .join(":")}::/64`;
 }
 
-/** A fixed-size key, however long the name it stands for. */
-function keyOf(scope: Scope, ...parts: string[]): string {
-  const hash = createHash("sha256").update(scope);
-  for (const part of parts) hash.update(`\0${part.length}\0`).update(part);
-  return hash.digest("base64");
-}
+/** A fixed-size key of short parts: a caller, a digest. */
+const keyOf = (scope: Scope, ...parts: string[]): string =>
+  hash("sha256", [scope, ...parts].join("\0"), "base64");
 
 interface Key {
   readonly scope: Scope;
@@ -85,10 +82,12 @@ export class GuessGuard {
   /** An attempt at the account `usuario` from `address`; one not admitted is answered as a failure. */
   attempt(address: string, usuario: string): Attempt {
     const caller = callerOf(address);
+    // The name is read once, however long it is.
+    const name = hash("sha256", usuario, "base64");
     const keys: readonly Key[] = [
-      { scope: "pair", key: keyOf("pair", caller, usuario) },
+      { scope: "pair", key: keyOf("pair", caller, name) },
       { scope: "address", key: keyOf("address", caller) },
-      { scope: "account", key: keyOf("account", usuario) },
+      { scope: "account", key: keyOf("account", name) },
     ];
     return {
       admit: () => this.admit(keys),

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KW } from "../../../src/config/settings";
 import { CREDENTIAL_LIMIT } from "../../../server/accounts";
 import { deviceInfo, envelope, fecha, scramble } from "./support/client";
+import { injectedService } from "./support/built-service";
 import { EDICION, NOW, startTestService, type TestService } from "./support/fixture";
 
 setFlagsFromString("--expose-gc");
@@ -115,5 +116,23 @@ describe("callers sending user names that fill the body", () => {
     const names = test.service.calls.slice(-CALLS).map((call) => call.usuario);
     expect(names.filter((name) => !/^n\d+-x*d+$/.test(name ?? ""))).toEqual([]);
     expect(new Set(names.map((name) => name!.length))).toEqual(new Set([CREDENTIAL_LIMIT]));
+  }, 60_000);
+});
+
+describe("a client's session", () => {
+  it("stays known however many clients came without one after it", async () => {
+    const service = await injectedService();
+    try {
+      const setCookie = (headers: Record<string, unknown>): unknown => headers["set-cookie"];
+      const first = await service.inject({ method: "GET", url: "/sondeo" });
+      const cookie = String(setCookie(first.headers)).split(";")[0]!;
+      for (let client = 0; client < 12_000; client++) {
+        await service.inject({ method: "GET", url: "/sondeo" });
+      }
+      const back = await service.inject({ method: "GET", url: "/sondeo", headers: { cookie } });
+      expect(setCookie(back.headers)).toBeUndefined();
+    } finally {
+      await service.stop();
+    }
   }, 60_000);
 });
