@@ -37,8 +37,8 @@ type Carrying = IncomingMessage & { [OPEN]?: Open };
 
 /**
  * Keeps at least the latest `limit` calls, each of a bounded size; the oldest go in batches,
- * so a long-running service stays small without moving the whole log on every call. A call is written when
- * its answer's status is settled, before its body goes out.
+ * so a long-running service stays small without moving the whole log on every call. A call
+ * is written when its answer's status is settled, before its body goes out.
  */
 export class CallLog {
   readonly records: CallRecord[] = [];

@@ -79,7 +79,7 @@ export class GuessGuard {
     this.table = new GuessTable(rules);
   }
 
-  /** An attempt at the account `usuario` from `address`; one not admitted is answered as a failure. */
+  /** An attempt at the account `usuario` from `address`; one not admitted fails unchecked. */
   attempt(address: string, usuario: string): Attempt {
     const caller = callerOf(address);
     // The name is read once, however long it is.

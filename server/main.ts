@@ -5,6 +5,7 @@
  */
 import { readFileSync } from "node:fs";
 import { loadEdition, type EditionData } from "./demo/edition";
+import { favourMemory } from "./heap";
 import { startService } from "./service";
 import { parseServerSettings, type ServerSettings } from "./settings";
 
@@ -21,6 +22,7 @@ function accountsTable(edition: EditionData): string {
 }
 
 async function main(): Promise<void> {
+  favourMemory();
   const settings = parseServerSettings(process.env);
   const edition = loadEdition();
   const service = await startService({

@@ -28,8 +28,8 @@ describe("the guard's rule", () => {
     return new GuessGuard(() => now, { ...rules, ...overrides });
   };
 
-  /** Tries each attempt in turn, failing the ones checked; which were checked. */
   type Pair = readonly [address: string, usuario: string];
+  /** Tries the attempts in turn, failing the ones checked; which were checked. */
   const fail = (g: GuessGuard, [address, usuario]: Pair, times = 1): boolean[] =>
     Array.from({ length: times }, () => {
       const attempt = g.attempt(address, usuario);
