@@ -8,12 +8,15 @@ import { benchPageWeight, reportPageWeight } from "./page-weight";
 import { benchReader, reportReader } from "./reader";
 import { benchScrambler, reportScrambler } from "./scrambler";
 import { benchService, reportService } from "./service";
+import { benchServiceAttacks, reportServiceAttacks } from "./service-attacks";
 import { benchStartup, reportStartup } from "./startup";
 
 // Figures only: a benchmark never fails a build on a time. Each prints one block.
 const benchmarks: (() => Promise<string[]>)[] = [
   async () => reportScrambler(benchScrambler()),
   async () => reportService(await benchService()),
+  // Ten minutes of attacks unless BENCH_ATTACK_SECONDS gives another length.
+  async () => reportServiceAttacks(await benchServiceAttacks()),
   // The benchmarks that serve the demo build share one build of it, made by the first.
   async () => reportFirstVisit(await benchFirstVisit()),
   async () => reportStartup(await benchStartup()),

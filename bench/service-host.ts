@@ -6,12 +6,14 @@
 import { createServer } from "node:http";
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { favourMemory } from "../server/heap";
 import { startService } from "../server/service";
 
 const [mode, fixedAnswerFile] = process.argv.slice(2);
 
 async function main(): Promise<string> {
   if (mode === "service") {
+    favourMemory();
     const service = await startService({ port: 0, host: "127.0.0.1" });
     return service.url;
   }

@@ -3,7 +3,7 @@
  * account is compared, each in constant time over digests, so that the answer time tells
  * neither which account nor how much of a name or password matched.
  */
-import { createHash, timingSafeEqual } from "node:crypto";
+import { hash, timingSafeEqual } from "node:crypto";
 import type { AccountData, IssueData } from "./demo/edition";
 import type { Credentials } from "./records";
 
@@ -13,9 +13,15 @@ interface StoredAccount {
   readonly contrasena: Buffer;
 }
 
-function digest(text: string): Buffer {
-  return createHash("sha256").update(text, "utf8").digest();
-}
+/**
+ * The longest user name or password that is checked; a longer one fails like a wrong password.
+ * The app's fields take at most 100 characters.
+ */
+export const CREDENTIAL_LIMIT = 256;
+
+const overlong = (text: string): boolean => text.length > CREDENTIAL_LIMIT;
+
+const digest = (text: string): Buffer => hash("sha256", text, "buffer");
 
 export class Accounts {
   private readonly stored: readonly StoredAccount[];
@@ -28,17 +34,23 @@ export class Accounts {
     }));
   }
 
-  /** The account whose user name and password both match, if any; an empty field never does. */
+  /**
+   * The account whose user name and password both match, if any; an empty or overlong field
+   * never does.
+   */
   find(credentials: Credentials): AccountData | undefined {
-    // Leaving an empty field out early tells the caller only what it sent.
-    if (credentials.usuario === "" || credentials.contrasena === "") return undefined;
-    const usuario = digest(credentials.usuario);
-    const contrasena = digest(credentials.contrasena);
+    const { usuario, contrasena } = credentials;
+    // Leaving such a field out early tells the caller only what it sent.
+    if (usuario === "" || contrasena === "" || overlong(usuario) || overlong(contrasena)) {
+      return undefined;
+    }
+    const usuarioDigest = digest(usuario);
+    const contrasenaDigest = digest(contrasena);
     let found: AccountData | undefined;
     for (const stored of this.stored) {
       // Both comparisons always run: no short cut on the first mismatch.
-      const sameUser = timingSafeEqual(usuario, stored.usuario);
-      const samePassword = timingSafeEqual(contrasena, stored.contrasena);
+      const sameUser = timingSafeEqual(usuarioDigest, stored.usuario);
+      const samePassword = timingSafeEqual(contrasenaDigest, stored.contrasena);
       if (sameUser && samePassword && found === undefined) found = stored.account;
     }
     return found;

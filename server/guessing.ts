@@ -1,79 +1,117 @@
 /**
- * Slowed guessing: after a few failed attempts under one key (an account and the address it
- * is tried from, or an address trying download tokens), each further attempt under that key
- * waits before its answer, longer each time up to a cap. The answer itself is unchanged, so
- * a caller sees a slow "no", never an error it would resend.
+ * The guessing guard: how many password checks callers get. Failed checks count under three
+ * keys: the account from one address, the address over every account, and the account over
+ * every address. A key past its free failures gets one check an interval, however many
+ * attempts arrive at once; an attempt beyond that is answered as a failure without being
+ * checked, so the right password sent then proves nothing. A pair that has just signed in
+ * answers to its own key only, so guessing at an account from elsewhere does not lock its
+ * reader out.
  */
+import { hash } from "node:crypto";
+import { isIPv6 } from "node:net";
+import { GuessTable, type GuessEntry, type TableRules } from "./guess-table";
 
-export interface GuessRules {
-  /** Failed attempts answered at once. */
-  readonly freeAttempts: number;
-  /** The wait of the first slowed attempt; each further failure doubles it. */
-  readonly firstWaitMs: number;
-  readonly maxWaitMs: number;
-  /** A key with no failure for this long starts afresh. */
-  readonly forgetAfterMs: number;
-  /** Keys kept at most; the longest quiet go first. */
-  readonly maxKeys: number;
+/** Kinds of key: an account from one address, an address, an account. */
+export type Scope = "pair" | "address" | "account";
+
+export interface GuessRules extends TableRules {
+  /** Failed checks under a key before it is slowed, by its kind. */
+  readonly freeFailures: Readonly<Record<Scope, number>>;
 }
 
 export const GUESS_RULES: GuessRules = {
-  freeAttempts: 5,
-  firstWaitMs: 250,
-  maxWaitMs: 4_000,
+  freeFailures: { pair: 5, address: 20, account: 10 },
+  checkEveryMs: 20_000,
   forgetAfterMs: 15 * 60_000,
+  trustForMs: 7 * 24 * 60 * 60_000,
   maxKeys: 10_000,
 };
 
-interface Failures {
-  readonly count: number;
-  readonly lastAt: number;
+const IPV4_MAPPED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
+
+/**
+ * The caller as the guard counts it: an IPv4 address, or the /64 network of an IPv6 one,
+ * since a single host is commonly given a whole /64.
+ */
+export function callerOf(address: string): string {
+  if (!isIPv6(address)) return address;
+  const mapped = IPV4_MAPPED.exec(address);
+  if (mapped !== null) return mapped[1]!;
+  const groups = (part: string): string[] =>
+    part === ""
+      ? []
+      : part.split(":").flatMap((group) => (group.includes(".") ? ["0", "0"] : [group]));
+  const [front = "", back] = address.split("%", 1)[0]!.split("::");
+  const head = groups(front);
+  const tail = back === undefined ? [] : groups(back);
+  const whole = [...head, ...Array<string>(8 - head.length - tail.length).fill("0"), ...tail];
+  return `${whole
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/** A fixed-size key of short parts: a caller, a digest. */
+const keyOf = (scope: Scope, ...parts: string[]): string =>
+  hash("sha256", [scope, ...parts].join("\0"), "base64");
+
+interface Key {
+  readonly scope: Scope;
+  readonly key: string;
+}
+
+/** One try of a password, by a caller at an address, at an account. */
+export interface Attempt {
+  /** Whether it may be checked now; if so, its slowed keys spend their check. */
+  admit(): boolean;
+  failed(): void;
+  /** The pair starts afresh; its address and account stay as they were. */
+  succeeded(): void;
 }
 
 export class GuessGuard {
-  private readonly failures = new Map<string, Failures>();
+  private readonly table: GuessTable;
 
   constructor(
     private readonly clock: () => number,
     private readonly rules: GuessRules = GUESS_RULES,
-  ) {}
-
-  /** How long the next attempt under the key waits before it is answered. */
-  waitFor(key: string): number {
-    const failures = this.current(key);
-    if (failures === undefined || failures.count < this.rules.freeAttempts) return 0;
-    const doublings = Math.min(failures.count - this.rules.freeAttempts, 30);
-    return Math.min(this.rules.firstWaitMs * 2 ** doublings, this.rules.maxWaitMs);
+  ) {
+    this.table = new GuessTable(rules);
   }
 
-  /** Waits as long as the next attempt under the key must. */
-  async pause(key: string): Promise<void> {
-    const ms = this.waitFor(key);
-    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+  /** An attempt at the account `usuario` from `address`; one not admitted fails unchecked. */
+  attempt(address: string, usuario: string): Attempt {
+    const caller = callerOf(address);
+    // The name is read once, however long it is.
+    const name = hash("sha256", usuario, "base64");
+    const keys: readonly Key[] = [
+      { scope: "pair", key: keyOf("pair", caller, name) },
+      { scope: "address", key: keyOf("address", caller) },
+      { scope: "account", key: keyOf("account", name) },
+    ];
+    return {
+      admit: () => this.admit(keys),
+      failed: () => this.failed(keys),
+      succeeded: () => this.table.trust(keys[0]!.key, this.clock()),
+    };
   }
 
-  failed(key: string): void {
-    const count = (this.current(key)?.count ?? 0) + 1;
-    // Taken out and put back, so the map's order is from the longest quiet to the latest.
-    this.failures.delete(key);
-    this.failures.set(key, { count, lastAt: this.clock() });
-    if (this.failures.size > this.rules.maxKeys) {
-      this.failures.delete(this.failures.keys().next().value!);
+  private admit(keys: readonly Key[]): boolean {
+    const now = this.clock();
+    // A trusted pair answers to its own key only.
+    const governing = this.table.trusted(keys[0]!.key, now) ? keys.slice(0, 1) : keys;
+    const gates = governing.map(({ key }) => this.table.gate(key, now));
+    const shut = (gate: GuessEntry | undefined): boolean =>
+      gate?.nextCheckAt !== undefined && gate.nextCheckAt > now;
+    if (gates.some(shut)) return false;
+    for (const gate of gates) {
+      if (gate?.nextCheckAt !== undefined) gate.nextCheckAt = now + this.rules.checkEveryMs;
     }
+    return true;
   }
 
-  succeeded(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private current(key: string): Failures | undefined {
-    const failures = this.failures.get(key);
-    if (failures === undefined) return undefined;
-    if (this.clock() - failures.lastAt <= this.rules.forgetAfterMs) return failures;
-    this.failures.delete(key);
-    return undefined;
+  private failed(keys: readonly Key[]): void {
+    const now = this.clock();
+    for (const { scope, key } of keys) this.table.fail(key, now, this.rules.freeFailures[scope]);
   }
 }
-
-/** The key of sign-ins of one account from one address. */
-export const signInKey = (usuario: string, address: string): string => `${address}\n${usuario}`;

@@ -1,7 +1,7 @@
 /**
  * The issue files: an issue's PDF, delivered only against a valid download token, and its
  * cover. Only ids of the edition map to files; the request's text never becomes a path.
- * Failed token checks slow down the address that makes them.
+ * A token's credentials are a password check like a sign-in's, held back by the same guard.
  */
 import type { Readable } from "node:stream";
 import fastifyStatic from "@fastify/static";
@@ -14,7 +14,7 @@ import { withBodyFaults } from "./download-faults";
 import type { FaultState } from "./faults";
 import { sendFileFrom, sendText, setContentType } from "./file-sending";
 import type { GuessGuard } from "./guessing";
-import type { RecordRules } from "./records";
+import type { PdfRecord, RecordRules } from "./records";
 import { splitUrl } from "./request-url";
 import { readDownloadToken, TokenError } from "./tokens";
 
@@ -24,7 +24,7 @@ export interface IssueFiles {
   readonly filesDir: string;
   readonly faults: FaultState;
   readonly rules: () => RecordRules;
-  readonly tokens: GuessGuard;
+  readonly guesses: GuessGuard;
   readonly calls: CallLog;
 }
 
@@ -56,19 +56,35 @@ interface Verdict {
   readonly usuario?: string;
 }
 
-/** Whether the token of a raw query opens this issue. */
-function verdictOf(rawQuery: string, issue: IssueData, files: IssueFiles): Verdict {
+/**
+ * Whether the token of a raw query opens this issue. A token that carries credentials is a
+ * guess at them from the caller's address; one the guard holds back is refused unchecked.
+ */
+function verdictOf(
+  rawQuery: string,
+  address: string,
+  issue: IssueData,
+  files: IssueFiles,
+): Verdict {
+  let record: PdfRecord;
   try {
-    const record = readDownloadToken(rawQuery, files.rules());
-    const allowed =
-      record.identificador === issue.identificador &&
-      record.edicion === (issue.edicion ?? "") &&
-      opensIssue(issue, files.accounts.find(record));
-    return { allowed, usuario: record.usuario };
+    record = readDownloadToken(rawQuery, files.rules());
   } catch (error) {
     if (error instanceof TokenError) return { allowed: false };
     throw error;
   }
+  const { usuario } = record;
+  const guessed = usuario !== "" && record.contrasena !== "";
+  const attempt = guessed ? files.guesses.attempt(address, usuario) : undefined;
+  if (attempt !== undefined && !attempt.admit()) return { allowed: false, usuario };
+  const account = files.accounts.find(record);
+  if (account === undefined) attempt?.failed();
+  else attempt?.succeeded();
+  const allowed =
+    record.identificador === issue.identificador &&
+    record.edicion === (issue.edicion ?? "") &&
+    opensIssue(issue, account);
+  return { allowed, usuario };
 }
 
 async function servePdf(
@@ -82,16 +98,12 @@ async function servePdf(
     files.calls.describe(request.raw, { operation: "PDF" });
     return sendText(reply, 404, NOT_FOUND);
   }
-  await files.tokens.pause(request.ip);
-  const { allowed, usuario } = verdictOf(rawQuery, issue, files);
+  const { allowed, usuario } = verdictOf(rawQuery, request.ip, issue, files);
   files.calls.describe(request.raw, {
     operation: "PDF",
     ...(usuario === undefined ? {} : { usuario }),
   });
-  if (!allowed) {
-    files.tokens.failed(request.ip);
-    return sendText(reply, 403, REFUSED);
-  }
+  if (!allowed) return sendText(reply, 403, REFUSED);
   if (files.faults.takeDownloadFailure()) return sendText(reply, 500, FAILED);
   reply.header("Cache-Control", "private, no-store");
   return sendFileFrom(request, reply, files.filesDir, `${issue.identificador}.pdf`, NOT_FOUND);

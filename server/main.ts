@@ -6,6 +6,7 @@
  */
 import { readFileSync } from "node:fs";
 import { loadEdition, type EditionData } from "./demo/edition";
+import { favourMemory } from "./heap";
 import { startService } from "./service";
 import { parseServerSettings, type ServerSettings } from "./settings";
 
@@ -22,6 +23,7 @@ function accountsTable(edition: EditionData): string {
 }
 
 async function main(): Promise<void> {
+  favourMemory();
   const settings = parseServerSettings(process.env);
   const edition = loadEdition();
   const service = await startService({

@@ -49,7 +49,7 @@ export interface ServiceOptions {
   /** How far a record's timestamp may be from the clock, either way. */
   readonly recordWindowMs?: number;
   readonly log?: LogSettings;
-  /** How failed sign-ins and download tokens are slowed. */
+  /** How many password checks of sign-ins and download tokens callers get. */
   readonly guessing?: GuessRules;
   /** Open connections of all callers together; by default what the descriptors allow. */
   readonly maxConnections?: number;
@@ -134,20 +134,22 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
       ? undefined
       : parseOrigin(options.publicOrigin, "publicOrigin");
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  // Sign-ins and download tokens check the same passwords, so their guesses count together.
+  const guesses = new GuessGuard(clock, options.guessing);
   const files: IssueFiles = {
     issues: issuesById(edition),
     accounts,
     filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
     faults,
     rules,
-    tokens: new GuessGuard(clock, options.guessing),
+    guesses,
     calls,
   };
   const soap: SoapEndpoint = {
     context: { edition, accounts, listings: new ListingCache() },
     faults,
     rules,
-    signIns: new GuessGuard(clock, options.guessing),
+    guesses,
   };
   const origin: OriginRules = {
     tls,

@@ -2,31 +2,39 @@
  * The session cookie `sesion`: a random id the service hands to every client that does not
  * send one back, so tests can see that the app keeps and returns the service's cookies.
  */
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 
 export type CookieState = "none" | "known" | "unknown";
 
 export const SESSION_COOKIE = "sesion";
 
-/** Sessions given out, the oldest forgotten first so a flood of clients cannot grow it. */
-export class Sessions {
-  private readonly known = new Set<string>();
+/** An id: 8 random bytes and the first 8 of their signature, in hex. */
+const ID = /^([0-9a-f]{16})([0-9a-f]{16})$/;
+const HALF = 8;
 
-  constructor(private readonly limit = 10_000) {}
+/**
+ * Sessions given out, known again by their signature: nothing is kept of them, so no flood
+ * of clients can grow the service or push a client's session out. The cookie grants nothing,
+ * so a signature of 64 bits is plenty.
+ */
+export class Sessions {
+  private readonly key = randomBytes(32);
 
   stateOf(id: string | undefined): CookieState {
     if (id === undefined) return "none";
-    return this.known.has(id) ? "known" : "unknown";
+    const [, nonce, signature] = ID.exec(id) ?? [];
+    if (nonce === undefined || signature === undefined) return "unknown";
+    return timingSafeEqual(Buffer.from(signature, "hex"), this.sign(nonce)) ? "known" : "unknown";
   }
 
   issue(): string {
-    const id = randomBytes(16).toString("hex");
-    this.known.add(id);
-    if (this.known.size > this.limit) {
-      this.known.delete(this.known.values().next().value!);
-    }
-    return id;
+    const nonce = randomBytes(HALF).toString("hex");
+    return nonce + this.sign(nonce).toString("hex");
+  }
+
+  private sign(nonce: string): Buffer {
+    return createHmac("sha256", this.key).update(nonce).digest().subarray(0, HALF);
   }
 }
 

@@ -6,7 +6,7 @@
 import { unscramble } from "../src/protocol/vigenere";
 import { answerDatosComunes } from "./datos-comunes";
 import type { FaultState } from "./faults";
-import { signInKey, type GuessGuard } from "./guessing";
+import type { GuessGuard } from "./guessing";
 import { readRequestRecord, RecordError, type RecordRules } from "./records";
 import { answerSE, type EditionContext } from "./se";
 import { soapFault, type Operation } from "./soap-answer";
@@ -16,7 +16,7 @@ export interface SoapEndpoint {
   readonly context: EditionContext;
   readonly faults: FaultState;
   readonly rules: () => RecordRules;
-  readonly signIns: GuessGuard;
+  readonly guesses: GuessGuard;
 }
 
 /** Who sent the call and how it reached the service. */
@@ -56,20 +56,19 @@ function namesOperation(header: string | string[] | undefined, operation: Operat
 /**
  * Answers a checked SE record. Credentials that match no account count as a failed guess
  * for that account from that address, whatever the request kind: a listing shows as
- * plainly as a sign-in whether they matched.
+ * plainly as a sign-in whether they matched. A guess the guard holds back is answered as
+ * one that matched nothing, unchecked.
  */
-async function answerRecord(
-  info: string,
-  caller: Caller,
-  endpoint: SoapEndpoint,
-): Promise<Reading> {
+function answerRecord(info: string, caller: Caller, endpoint: SoapEndpoint): Reading {
   const record = readRequestRecord(unscramble(info), endpoint.rules());
   const guessed = record.usuario !== "" && record.contrasena !== "";
-  const key = signInKey(record.usuario, caller.address);
-  if (guessed) await endpoint.signIns.pause(key);
-  const account = endpoint.context.accounts.find(record);
-  if (guessed && account === undefined) endpoint.signIns.failed(key);
-  else if (guessed) endpoint.signIns.succeeded(key);
+  const attempt = guessed ? endpoint.guesses.attempt(caller.address, record.usuario) : undefined;
+  const checked = attempt === undefined || attempt.admit();
+  const account = checked ? endpoint.context.accounts.find(record) : undefined;
+  if (checked && attempt !== undefined) {
+    if (account === undefined) attempt.failed();
+    else attempt.succeeded();
+  }
   return {
     answer: answerSE(record.kind, account, endpoint.context, caller.origin),
     kind: record.kind,
@@ -77,12 +76,12 @@ async function answerRecord(
   };
 }
 
-async function readCall(
+function readCall(
   body: Buffer,
   operation: Operation,
   caller: Caller,
   endpoint: SoapEndpoint,
-): Promise<Reading> {
+): Reading {
   let text: string;
   try {
     text = strictUtf8.decode(body);
@@ -102,7 +101,7 @@ async function readCall(
     if (info === undefined) return { problem: "Info is missing" };
     // The XML reader has already joined the CDATA sections and dropped their markers; stripping
     // markers again would cut a "]]>" that the record itself holds (a password may).
-    return await answerRecord(info, caller, endpoint);
+    return answerRecord(info, caller, endpoint);
   } catch (error) {
     if (error instanceof SoapRequestError || error instanceof RecordError) {
       return { problem: error.message };
@@ -118,7 +117,7 @@ export async function answerSoapCall(
   endpoint: SoapEndpoint,
 ): Promise<SoapOutcome> {
   const reading: Reading = namesOperation(caller.soapAction, operation)
-    ? await readCall(body, operation, caller, endpoint)
+    ? readCall(body, operation, caller, endpoint)
     : { problem: `SOAPAction does not name ${operation}` };
   const who: { kind?: string; usuario?: string } = {};
   if (reading.kind !== undefined) who.kind = reading.kind;

@@ -17,7 +17,8 @@ import {
 let test: TestService;
 beforeAll(async () => {
   // The refusals come one after another from one address; how they are slowed is tested apart.
-  test = await startTestService({ guessing: { ...GUESS_RULES, freeAttempts: Infinity } });
+  const unbounded = { pair: Infinity, address: Infinity, account: Infinity };
+  test = await startTestService({ guessing: { ...GUESS_RULES, freeFailures: unbounded } });
 });
 afterAll(() => test.stop());
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { childText, envelope, parseXml, postSoap, type Answer } from "./support/client";
-import { startTestService, type TestService } from "./support/fixture";
+import { CREDENTIAL_LIMIT } from "../../../server/accounts";
+import { parseEdition } from "../../../server/demo/edition";
+import { childText, envelope, parseXml, postSoap, unscramble, type Answer } from "./support/client";
+import { edition, startTestService, type TestService } from "./support/fixture";
 
 let test: TestService;
 beforeAll(async () => {
@@ -61,5 +63,31 @@ describe("a call too deep, too wide or too long", () => {
     expect(probe!.status).toBe(204);
     expect((listing as Answer).status).toBe(200);
     expect(refused.map((answer) => (answer as Answer).status)).toEqual(bodies.map(() => 500));
+  });
+});
+
+describe("credentials past the longest the service checks, which fail as a wrong password", () => {
+  const at = (length: number): string => `${length}@`.padEnd(length, "n");
+  const accounts = [CREDENTIAL_LIMIT, CREDENTIAL_LIMIT + 1].flatMap((length) => [
+    { ...edition.accounts[0]!, usuario: at(length), contrasena: "clave" },
+    { ...edition.accounts[0]!, usuario: `clave-${length}@prueba.test`, contrasena: at(length) },
+  ]);
+  let long: TestService;
+  beforeAll(async () => {
+    long = await startTestService({ edition: parseEdition({ ...edition, accounts }) });
+  });
+  afterAll(() => long.stop());
+
+  it.each([
+    ["a user name at the limit", "S", accounts[0]!],
+    ["a password at the limit", "S", accounts[1]!],
+    ["a user name past the limit", "N", accounts[2]!],
+    ["a password past the limit", "N", accounts[3]!],
+    // A letter that scrambles to ASCII, so that the body stays within its limit.
+    ["a user name that fills the body", "N", { usuario: "d".repeat(250_000), contrasena: "c" }],
+  ])("%s: the verdict %s", async (_case, letter, credentials) => {
+    const answer = await long.se({ kind: "LOGIN", ...credentials });
+    expect(answer.status).toBe(200);
+    expect(unscramble(childText(parseXml(answer.text), "estado")!)).toBe(letter);
   });
 });
