@@ -88,6 +88,23 @@ async function storeInPlace(page: Page, bytes: Uint8Array): Promise<void> {
 const message = (page: Page): Promise<string[]> =>
   page.locator("#lector .lectorMensaje").allTextContents();
 
+/**
+ * Downloads and reads an issue, puts `bytes` in place of its stored file, and opens it again
+ * until the view says it cannot read it.
+ */
+async function refusedOnReopening(bytes: Uint8Array): Promise<AppPage> {
+  const app = await started();
+  const { page } = app;
+  await openIssue(app);
+  await openedAt(app, ["1"], "1 / 6");
+  await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
+  await until(app, (p) => p.locator("#lector").count(), 0);
+  await storeInPlace(page, bytes);
+  await openIssue(app);
+  await until(app, message, ["El archivo no es un PDF que se pueda leer."]);
+  return app;
+}
+
 async function openedAt(app: AppPage, pages: string[], label: string): Promise<void> {
   await until(app, shownPages, pages);
   await until(app, indicator, label);
@@ -328,17 +345,8 @@ describe("reading an issue", () => {
   });
 
   it("a stored document that is not a PDF: the view says so plainly and closes", async () => {
-    const app = await started();
+    const app = await refusedOnReopening(new TextEncoder().encode("<html>no es un pdf</html>"));
     const { page } = app;
-    // Downloaded and registered whole; what then stands in the storage is the test's.
-    await openIssue(app);
-    await openedAt(app, ["1"], "1 / 6");
-    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
-    await until(app, (p) => p.locator("#lector").count(), 0);
-    await storeInPlace(page, new TextEncoder().encode("<html>no es un pdf</html>"));
-
-    await openIssue(app);
-    await until(app, message, ["El archivo no es un PDF que se pueda leer."]);
     await until(
       app,
       () => Promise.resolve(app.console.includes("Failure: not a readable PDF")),
@@ -350,16 +358,8 @@ describe("reading an issue", () => {
   });
 
   it("a stored document whose page tree holds itself: the view says so plainly, and the next document opens", async () => {
-    const app = await started();
+    const app = await refusedOnReopening(brokenPdfs.kidsHoldTheRoot);
     const { page } = app;
-    await openIssue(app);
-    await openedAt(app, ["1"], "1 / 6");
-    await page.getByRole("button", { name: "Cerrar el ejemplar" }).tap();
-    await until(app, (p) => p.locator("#lector").count(), 0);
-    await storeInPlace(page, brokenPdfs.kidsHoldTheRoot);
-
-    await openIssue(app);
-    await until(app, message, ["El archivo no es un PDF que se pueda leer."]);
     await until(
       app,
       () =>
