@@ -29,6 +29,9 @@ export const CONNECTIONS_PER_ADDRESS = 256;
 /** Requests waiting on one connection for the answers before them; browsers send one. */
 export const PIPELINED_PER_CONNECTION = 16;
 
+/** The time a turn of the event loop spends starting requests before later ones wait. */
+export const TURN_SLICE_MS = 10;
+
 /** Open connections of all callers together, whatever the descriptors allow. */
 export const CONNECTIONS_AT_MOST = 8_192;
 

@@ -16,7 +16,9 @@ import {
   PIPELINED_PER_CONNECTION,
   QUIET_MS,
   REQUEST_MS,
+  TURN_SLICE_MS,
 } from "./limits";
+import { shareTurns } from "./turn-sharing";
 
 export interface TlsPair {
   readonly cert: string | Buffer;
@@ -90,7 +92,7 @@ export function createNodeServer(
     requestTimeout: REQUEST_MS,
     connectionsCheckingInterval: CHECK_INTERVAL_MS,
   };
-  const listener = capPipelining(handler, PIPELINED_PER_CONNECTION);
+  const listener = capPipelining(shareTurns(handler, TURN_SLICE_MS), PIPELINED_PER_CONNECTION);
   const server: Server =
     tls === undefined
       ? createHttpServer(options, listener)

@@ -1,0 +1,58 @@
+/**
+ * Node takes one new connection from the listen queue per turn of its event loop, so a turn
+ * spent answering a flood of calls keeps every newcomer waiting behind it: at a second a
+ * turn, a few hundred connections queued by attackers cost a new reader minutes. Requests
+ * that arrive once a turn has spent its slice wait, in the order they came, for later turns,
+ * which thus stay short and let the queue move. Each later turn starts at least one of them,
+ * however long its reads took, so none waits for ever.
+ */
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+
+/** Queued requests that one turn may start; a cheap call takes a fraction of a millisecond. */
+const STARTED_PER_TURN = 256;
+
+export function shareTurns(handler: RequestListener, sliceMs: number): RequestListener {
+  const waiting: (readonly [IncomingMessage, ServerResponse])[] = [];
+  let sliceStart: number | undefined;
+  let startedThisTurn = 0;
+  let scheduled = 0;
+
+  const inSlice = (): boolean => {
+    const now = performance.now();
+    if (sliceStart === undefined) {
+      sliceStart = now;
+      startedThisTurn = 0;
+      setImmediate(endTurn);
+    }
+    return now - sliceStart < sliceMs;
+  };
+
+  // One immediate a request, so that the work each one queues (its body, its answer) runs
+  // before the next one looks at the clock.
+  const startOne = (): void => {
+    scheduled--;
+    if (!inSlice() && startedThisTurn > 0) return;
+    let next = waiting.shift();
+    // A caller that has gone cannot be answered.
+    while (next !== undefined && next[0].socket.destroyed) next = waiting.shift();
+    if (next === undefined) return;
+    startedThisTurn++;
+    handler(...next);
+  };
+
+  function endTurn(): void {
+    sliceStart = undefined;
+    const wanted = Math.min(waiting.length, STARTED_PER_TURN) - scheduled;
+    for (let n = 0; n < wanted; n++) setImmediate(startOne);
+    scheduled += Math.max(0, wanted);
+  }
+
+  return (request, response) => {
+    if (inSlice() && waiting.length === 0) {
+      startedThisTurn++;
+      handler(request, response);
+      return;
+    }
+    waiting.push([request, response]);
+  };
+}

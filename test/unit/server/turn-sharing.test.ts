@@ -1,0 +1,65 @@
+import type { Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { PIPELINED_PER_CONNECTION, TURN_SLICE_MS } from "../../../server/limits";
+import { createNodeServer } from "../../../server/node-server";
+import { Sockets } from "./support/sockets";
+
+const sockets = new Sockets();
+let server: Server | undefined;
+afterEach(async () => {
+  sockets.destroyAll();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  server = undefined;
+});
+
+/** Holds the event loop for `ms`, as a costly call does. */
+function busyFor(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
+}
+
+/** Resolves once `count` answers have come in on the socket. */
+function answers(socket: Socket, count: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("latin1");
+      const seen = text.split("HTTP/1.1 200").length - 1;
+      if (seen >= count) resolve(seen);
+    });
+    socket.once("close", () => reject(new Error("closed before its answers")));
+  });
+}
+
+describe("a turn of the event loop spent on many costly calls", () => {
+  it("leaves a new connection accepted before the calls already read are all answered, and answers every one", async () => {
+    const flood = PIPELINED_PER_CONNECTION - 1;
+    let handled = 0;
+    let newcomer: Promise<Socket> | undefined;
+    server = createNodeServer((_request, response) => {
+      busyFor(TURN_SLICE_MS);
+      handled++;
+      // The newcomer knocks while the flood is being answered.
+      newcomer ??= sockets.connect(url);
+      response.end("ok");
+    });
+    const handledAtAccept: number[] = [];
+    server.on("connection", () => handledAtAccept.push(handled));
+    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    const flooding = await sockets.connect(url);
+    const floodAnswered = answers(flooding, flood);
+    flooding.write("GET /x HTTP/1.1\r\nHost: lector\r\n\r\n".repeat(flood));
+    while (newcomer === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+    const arrived = await newcomer;
+    const newcomerAnswered = answers(arrived, 1);
+    arrived.write("GET /y HTTP/1.1\r\nHost: lector\r\n\r\n");
+
+    expect(await floodAnswered).toBe(flood);
+    expect(await newcomerAnswered).toBe(1);
+    expect(handledAtAccept).toHaveLength(2);
+    expect(handledAtAccept[1]).toBeLessThan(flood);
+  });
+});
