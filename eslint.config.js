@@ -4,13 +4,13 @@ import importX from "eslint-plugin-import-x";
 import prettier from "eslint-config-prettier";
 
 // What each folder of src/ may import besides itself; the rest is forbidden, so dependencies
-// point one way: app > catalogue, library > protocol > state > platform > config, and
+// point one way: app > catalogue > library > protocol > state > platform > config, and
 // screens > platform; the reader component is loaded by app and reached through the reader
 // port. Nothing imports app; config and reader are leaves.
 const mayImport = {
   app: ["catalogue", "library", "protocol", "state", "screens", "platform", "reader", "config"],
   catalogue: ["library", "protocol", "state", "screens", "platform", "config"],
-  library: ["catalogue", "protocol", "state", "screens", "platform", "config"],
+  library: ["protocol", "state", "screens", "platform", "config"],
   protocol: ["state", "platform", "config"],
   state: ["platform", "config"],
   screens: ["platform", "config"],
