@@ -5,7 +5,7 @@
  * nothing more is read after it or after the engine lets go.
  */
 import type { PDFDataRangeTransport } from "pdfjs-dist";
-import type { Engine } from "./motor";
+import type { Engine } from "./engine";
 
 export function blobRanges(
   engine: Engine,

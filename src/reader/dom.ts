@@ -1,5 +1,5 @@
 /** Small element builder for the reader's view: elements and texts only, never markup. */
-export function elemento<K extends keyof HTMLElementTagNameMap>(
+export function createElement<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   className: string,
@@ -12,8 +12,8 @@ export function elemento<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** A toolbar button drawn by its icon class, named for assistive technology. */
-export function boton(doc: Document, className: string, nombre: string): HTMLButtonElement {
-  const button = elemento(doc, "button", `lectorBoton ${className}`);
+export function createButton(doc: Document, className: string, nombre: string): HTMLButtonElement {
+  const button = createElement(doc, "button", `lectorBoton ${className}`);
   button.type = "button";
   button.setAttribute("aria-label", nombre);
   button.title = nombre;

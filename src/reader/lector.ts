@@ -14,11 +14,11 @@ import {
   type OpenRequest,
   type Settings,
 } from "./ajustes";
-import { show } from "./apertura";
-import { explicar, unreadableFile } from "./errores";
-import { lastPages } from "./ultima-pagina";
-import type { Fuente } from "./visor";
-import { buildView, showMessage, type View } from "./vista";
+import { show } from "./opening";
+import { explainFailure, unreadableFile } from "./errors";
+import { lastPages } from "./last-page";
+import type { Source } from "./viewer";
+import { buildView, showMessage, type View } from "./view";
 import "./styles/lector.css";
 
 export type { OpenRequest } from "./ajustes";
@@ -65,11 +65,11 @@ export function crearLector(doc: Document, storedFiles?: StoredFiles): Lector {
     style.setProperty("--lector-iconos", cssColor(settings.icons));
     style.setProperty("--lector-barra", cssColor(settings.toolbar));
     style.setProperty("--lector-contraste", contrastOn(settings.toolbar));
-    target.barra.disponer(settings.hidden);
+    target.barra.arrange(settings.hidden);
   }
 
   function relayout(target: View): void {
-    target.visor?.aplicar(settings);
+    target.visor?.apply(settings);
     target.root.classList.toggle("lectorPaginado", settings.viewMode !== 0);
     paint(target);
   }
@@ -122,10 +122,10 @@ export function crearLector(doc: Document, storedFiles?: StoredFiles): Lector {
       view = opened;
       paint(opened);
       try {
-        const fuente = await fuenteDe(request.file, storedFiles);
+        const fuente = await sourceOf(request.file, storedFiles);
         return await show(doc, opened, request, fuente, settings, memory, () => relayout(opened));
       } catch (error) {
-        const reason = explicar(error);
+        const reason = explainFailure(error);
         if (view === opened) showMessage(opened, reason.mensaje);
         throw new Error(reason.message);
       }
@@ -133,7 +133,7 @@ export function crearLector(doc: Document, storedFiles?: StoredFiles): Lector {
   };
 }
 
-async function fuenteDe(file: string, storedFiles: StoredFiles | undefined): Promise<Fuente> {
+async function sourceOf(file: string, storedFiles: StoredFiles | undefined): Promise<Source> {
   const stored = storedFiles?.(file);
   if (stored === undefined) return file;
   try {

@@ -4,7 +4,7 @@
  * element per page whatever the count claims, so such a document ends here with its reason.
  */
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import { firstPageRefused, pageCountRefused } from "./errores";
+import { firstPageRefused, pageCountRefused } from "./errors";
 
 /**
  * The most pages laid out. Far beyond any issue, and where pdf.js's own viewer stops laying

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { blobRanges } from "../../../src/reader/blob-range";
-import type { Engine } from "../../../src/reader/motor";
+import type { Engine } from "../../../src/reader/engine";
 
 /** The engine's range transport as far as the file's reader uses it. */
 class Transport {

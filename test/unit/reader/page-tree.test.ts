@@ -1,6 +1,6 @@
 import { getDocument, type PDFDocumentProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterEach, describe, expect, it } from "vitest";
-import { NoSeAbre } from "../../../src/reader/errores";
+import { OpenRefusal } from "../../../src/reader/errors";
 import { checkPageTree } from "../../../src/reader/page-tree";
 import { brokenPdfs } from "../../support/broken-pdfs";
 
@@ -31,7 +31,7 @@ describe("a document's page tree, before the viewer is given it", () => {
     const refusal = await checkPageTree(await documentOf(brokenPdfs[name])).catch(
       (error: unknown) => error,
     );
-    expect(refusal).toBeInstanceOf(NoSeAbre);
+    expect(refusal).toBeInstanceOf(OpenRefusal);
     expect(refusal).toMatchObject({ mensaje: unreadable, message: log });
   });
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ButtonCode } from "../../../src/reader/ajustes";
-import { crearBarra, type Barra } from "../../../src/reader/barra";
+import { createToolbar, type Toolbar } from "../../../src/reader/toolbar";
 
-let barra: Barra;
+let barra: Toolbar;
 
 /** jsdom lays nothing out: the bar's width and its fixed parts are given here. */
 function lay(width: number): void {
   Object.defineProperty(barra.root, "clientWidth", { configurable: true, value: width });
-  Object.defineProperty(barra.cerrar, "offsetWidth", { configurable: true, value: 44 });
+  Object.defineProperty(barra.close, "offsetWidth", { configurable: true, value: 44 });
   const pagina = barra.root.querySelector(".lectorPagina")!;
   Object.defineProperty(pagina, "offsetWidth", { configurable: true, value: 60 });
 }
@@ -26,13 +26,13 @@ const inMenu = (): string[] =>
 
 beforeEach(() => {
   document.body.replaceChildren();
-  barra = crearBarra(document);
+  barra = createToolbar(document);
   document.body.append(barra.root);
 });
 
 describe("the reader's toolbar", () => {
   it("has no editing buttons: read-only, ink, undo and redo have nothing to do", () => {
-    expect([...barra.botones.keys()]).toEqual([
+    expect([...barra.buttons.keys()]).toEqual([
       "search",
       "textSelection",
       "outline",
@@ -65,26 +65,26 @@ describe("the reader's toolbar", () => {
     },
   ])("in $width px with $hidden hidden: $bar in the bar, $menu under more", (c) => {
     lay(c.width);
-    barra.disponer(new Set(c.hidden as ButtonCode[]));
+    barra.arrange(new Set(c.hidden as ButtonCode[]));
     expect(inBar()).toEqual(c.bar);
     expect(inMenu()).toEqual(c.menu);
   });
 
   it("opens and closes the more menu, and a choice closes it", () => {
     lay(250);
-    barra.disponer(new Set());
+    barra.arrange(new Set());
     const menu = barra.root.querySelector<HTMLElement>(".lectorMenu")!;
-    const mas = barra.botones.get("more")!;
+    const mas = barra.buttons.get("more")!;
     mas.click();
     expect(menu.hidden).toBe(false);
     expect(mas.getAttribute("aria-expanded")).toBe("true");
-    barra.botones.get("outline")!.click();
+    barra.buttons.get("outline")!.click();
     expect(menu.hidden).toBe(true);
   });
 
   it("names every button in Spanish", () => {
-    const names = [...barra.botones.values()].map((button) => button.getAttribute("aria-label"));
+    const names = [...barra.buttons.values()].map((button) => button.getAttribute("aria-label"));
     expect(names).toEqual(["Buscar", "Seleccionar texto", "Índice", "Cambiar vista", "Más"]);
-    expect(barra.cerrar.getAttribute("aria-label")).toBe("Cerrar el ejemplar");
+    expect(barra.close.getAttribute("aria-label")).toBe("Cerrar el ejemplar");
   });
 });

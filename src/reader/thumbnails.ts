@@ -4,7 +4,7 @@
  * goes to that page; the pages on screen are marked and kept in view.
  */
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
-import { elemento } from "./dom";
+import { createElement } from "./dom";
 
 /** Height a thumbnail is drawn at, in CSS pixels: the tallest the styles show it. */
 const HEIGHT = 88;
@@ -12,34 +12,34 @@ const NEAR = "0px 400px";
 /** How long the strip must stand still before its pictures are drawn. */
 const SETTLE_MS = 250;
 
-export interface Miniaturas {
+export interface Thumbnails {
   readonly root: HTMLElement;
   /** Marks the pages shown and brings the first of them into the strip's view. */
-  marcar(paginas: readonly number[]): void;
+  mark(paginas: readonly number[]): void;
   /** The view has drawn that page: its thumbnail, if in the strip's view, is copied from it. */
-  dibujada(pagina: number): void;
+  drawn(pagina: number): void;
   release(): void;
 }
 
-export async function crearMiniaturas(
+export async function createThumbnails(
   doc: Document,
   pdf: PDFDocumentProxy,
-  irA: (pagina: number) => void,
+  goTo: (pagina: number) => void,
   /** The canvas the view drew a page on, if it did: a copy spares the engine a drawing. */
-  dibujoDe: (pagina: number) => HTMLCanvasElement | undefined,
-): Promise<Miniaturas> {
+  drawingOf: (pagina: number) => HTMLCanvasElement | undefined,
+): Promise<Thumbnails> {
   const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
-  const root = elemento(doc, "nav", "lectorMiniaturas");
+  const root = createElement(doc, "nav", "lectorMiniaturas");
   root.setAttribute("aria-label", "Páginas");
   const items: HTMLButtonElement[] = [];
   for (let number = 1; number <= pdf.numPages; number++) {
-    const item = elemento(doc, "button", "lectorMiniatura", elemento(doc, "canvas", ""));
+    const item = createElement(doc, "button", "lectorMiniatura", createElement(doc, "canvas", ""));
     item.type = "button";
     item.dataset.pagina = String(number);
     item.setAttribute("aria-label", `Página ${number}`);
     // Every placeholder takes the first page's shape until its own picture is drawn.
     item.style.aspectRatio = `${first.width} / ${first.height}`;
-    item.addEventListener("click", () => irA(number));
+    item.addEventListener("click", () => goTo(number));
     items.push(item);
   }
   root.append(...items);
@@ -96,7 +96,7 @@ export async function crearMiniaturas(
 
   /** Draws the thumbnail from the view's drawing of its page; false when there is none. */
   function copy(item: HTMLButtonElement): boolean {
-    const dibujo = dibujoDe(Number(item.dataset.pagina));
+    const dibujo = drawingOf(Number(item.dataset.pagina));
     if (dibujo === undefined || dibujo.width === 0) return false;
     tasks.get(item)?.cancel();
     const canvas = item.querySelector("canvas")!;
@@ -139,7 +139,7 @@ export async function crearMiniaturas(
 
   return {
     root,
-    marcar(paginas) {
+    mark(paginas) {
       for (const item of root.querySelectorAll("[aria-current]"))
         item.removeAttribute("aria-current");
       for (const number of paginas) items[number - 1]?.setAttribute("aria-current", "page");
@@ -149,7 +149,7 @@ export async function crearMiniaturas(
         root.scrollTo({ left: item.offsetLeft - (root.clientWidth - item.offsetWidth) / 2 });
       }
     },
-    dibujada(pagina) {
+    drawn(pagina) {
       const item = items[pagina - 1];
       if (released || item === undefined || !visible.has(item)) return;
       if (!item.classList.contains("dibujada")) copy(item);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { buildView } from "../../../src/reader/vista";
+import { buildView } from "../../../src/reader/view";
 
 /** Lets the browser deliver a step of history it was asked for. */
 const historySettles = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50));
@@ -28,7 +28,7 @@ describe("the reader's frame and the back gesture", () => {
     expect(document.getElementById("lector")).toBeNull();
 
     const second = open(closed, "second");
-    second.barra.cerrar.click();
+    second.barra.close.click();
     expect(closed).toEqual(["first", "second"]);
     await historySettles();
     expect(document.getElementById("lector")).toBeNull();
@@ -37,7 +37,7 @@ describe("the reader's frame and the back gesture", () => {
   it("is not closed by the late step back of a reader closed just before it opened", async () => {
     const closed: string[] = [];
     const first = open(closed, "first");
-    first.barra.cerrar.click();
+    first.barra.close.click();
     open(closed, "second");
     await historySettles();
     expect(closed).toEqual(["first"]);

@@ -4,16 +4,16 @@
  * zoomed page (the view's own scrolling). While a pinch goes on the pages are only scaled;
  * they are drawn sharp again once it ends.
  */
-export interface Paginas {
-  siguiente(): void;
-  anterior(): void;
+export interface PageControls {
+  next(): void;
+  previous(): void;
   /** Multiplies the zoom around a point of the window, drawing sharp after `drawingDelay` ms. */
-  escalar(factor: number, origen: [number, number], drawingDelay?: number): void;
+  scaleBy(factor: number, origen: [number, number], drawingDelay?: number): void;
   /** Whether the zoom is the fitted one, so a swipe turns pages instead of panning. */
-  ajustado(): boolean;
-  ajustar(): void;
+  isFitted(): boolean;
+  fit(): void;
   /** Draws the pages at the present zoom, sharp. */
-  redibujar(): void;
+  redraw(): void;
 }
 
 const SWIPE_PX = 60;
@@ -37,7 +37,7 @@ const centre = (a: Touch, b: Touch): [number, number] => [
   (a.clientY + b.clientY) / 2,
 ];
 
-export function instalarTactil(area: HTMLElement, paginas: Paginas): () => void {
+export function installTouch(area: HTMLElement, paginas: PageControls): () => void {
   let start: Start | undefined;
   let pinch: { last: number } | undefined;
   let lastTap: Start | undefined;
@@ -56,7 +56,7 @@ export function instalarTactil(area: HTMLElement, paginas: Paginas): () => void 
 
   const onMove = (event: TouchEvent): void => {
     const [a, b] = [event.touches[0], event.touches[1]];
-    if (pinch === undefined && start !== undefined && a !== undefined && paginas.ajustado()) {
+    if (pinch === undefined && start !== undefined && a !== undefined && paginas.isFitted()) {
       // A sideways drag over fitted pages is ours: the browser must not take it for a swipe
       // back through its history.
       if (Math.abs(a.clientX - start.x) > Math.abs(a.clientY - start.y)) event.preventDefault();
@@ -67,7 +67,7 @@ export function instalarTactil(area: HTMLElement, paginas: Paginas): () => void 
     event.preventDefault();
     const now = distance(a, b);
     if (pinch.last > 0 && now > 0)
-      paginas.escalar(now / pinch.last, centre(a, b), PINCH_DRAW_DELAY_MS);
+      paginas.scaleBy(now / pinch.last, centre(a, b), PINCH_DRAW_DELAY_MS);
     pinch.last = now;
   };
 
@@ -75,7 +75,7 @@ export function instalarTactil(area: HTMLElement, paginas: Paginas): () => void 
     if (pinch !== undefined) {
       if (event.touches.length < 2) {
         pinch = undefined;
-        paginas.redibujar();
+        paginas.redraw();
       }
       return;
     }
@@ -95,22 +95,22 @@ export function instalarTactil(area: HTMLElement, paginas: Paginas): () => void 
       lastTap = double ? undefined : here;
       if (double) {
         event.preventDefault();
-        if (paginas.ajustado()) paginas.escalar(DOUBLE_TAP_ZOOM, [here.x, here.y]);
-        else paginas.ajustar();
+        if (paginas.isFitted()) paginas.scaleBy(DOUBLE_TAP_ZOOM, [here.x, here.y]);
+        else paginas.fit();
       }
       return;
     }
     lastTap = undefined;
     const swipe =
       Math.abs(dx) > SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy) && elapsed < SWIPE_MS;
-    if (!swipe || !paginas.ajustado()) return;
-    if (dx < 0) paginas.siguiente();
-    else paginas.anterior();
+    if (!swipe || !paginas.isFitted()) return;
+    if (dx < 0) paginas.next();
+    else paginas.previous();
   };
 
   const cancel = (): void => {
     start = undefined;
-    if (pinch !== undefined) paginas.redibujar();
+    if (pinch !== undefined) paginas.redraw();
     pinch = undefined;
   };
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { lastPages } from "../../../src/reader/ultima-pagina";
+import { lastPages } from "../../../src/reader/last-page";
 
 const BASE = "https://app.test/";
 beforeEach(() => localStorage.clear());

@@ -2,37 +2,37 @@
  * The two panels under the toolbar: the search (find, next, previous, how many) and the
  * outline (the document's table of contents; a choice jumps there).
  */
-import { elemento } from "./dom";
-import type { Visor } from "./visor";
+import { createElement } from "./dom";
+import type { Viewer } from "./viewer";
 
 export interface Panel {
   readonly root: HTMLElement;
   abrir(): void;
-  cerrar(): void;
+  close(): void;
   readonly abierto: boolean;
 }
 
-export function crearBusqueda(doc: Document, visor: Visor): Panel {
-  const campo = elemento(doc, "input", "lectorBuscar");
+export function createSearchPanel(doc: Document, visor: Viewer): Panel {
+  const campo = createElement(doc, "input", "lectorBuscar");
   campo.type = "search";
   campo.placeholder = "Buscar en el ejemplar";
   campo.setAttribute("aria-label", "Buscar en el ejemplar");
   campo.enterKeyHint = "search";
-  const anterior = elemento(doc, "button", "lectorBoton lectorAnterior");
-  anterior.type = "button";
-  anterior.setAttribute("aria-label", "Anterior");
-  const siguiente = elemento(doc, "button", "lectorBoton lectorSiguiente");
-  siguiente.type = "button";
-  siguiente.setAttribute("aria-label", "Siguiente");
-  const cuenta = elemento(doc, "span", "lectorCuenta");
+  const previous = createElement(doc, "button", "lectorBoton lectorAnterior");
+  previous.type = "button";
+  previous.setAttribute("aria-label", "Anterior");
+  const next = createElement(doc, "button", "lectorBoton lectorSiguiente");
+  next.type = "button";
+  next.setAttribute("aria-label", "Siguiente");
+  const cuenta = createElement(doc, "span", "lectorCuenta");
   cuenta.setAttribute("aria-live", "polite");
-  const root = elemento(
+  const root = createElement(
     doc,
     "div",
     "lectorPanel lectorPanelBuscar",
     campo,
-    anterior,
-    siguiente,
+    previous,
+    next,
     cuenta,
   );
   root.hidden = true;
@@ -52,8 +52,8 @@ export function crearBusqueda(doc: Document, visor: Visor): Panel {
   campo.addEventListener("keydown", (event) => {
     if (event.key === "Enter") find(true, event.shiftKey);
   });
-  anterior.addEventListener("click", () => find(true, true));
-  siguiente.addEventListener("click", () => find(true));
+  previous.addEventListener("click", () => find(true, true));
+  next.addEventListener("click", () => find(true));
   visor.eventBus.on(
     "updatefindmatchescount",
     ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
@@ -70,7 +70,7 @@ export function crearBusqueda(doc: Document, visor: Visor): Panel {
       root.hidden = false;
       campo.focus();
     },
-    cerrar() {
+    close() {
       root.hidden = true;
       campo.value = "";
       cuenta.textContent = "";
@@ -89,22 +89,22 @@ interface OutlineItem {
   readonly items: readonly OutlineItem[];
 }
 
-export function crearIndice(doc: Document, visor: Visor): Panel {
-  const lista = elemento(doc, "ul", "lectorIndice");
-  const root = elemento(doc, "div", "lectorPanel lectorPanelIndice", lista);
+export function createOutlinePanel(doc: Document, visor: Viewer): Panel {
+  const lista = createElement(doc, "ul", "lectorIndice");
+  const root = createElement(doc, "div", "lectorPanel lectorPanelIndice", lista);
   root.hidden = true;
   let cargado = false;
 
   const entrada = (item: OutlineItem): HTMLLIElement => {
-    const ir = elemento(doc, "button", "lectorEntrada", item.title);
+    const ir = createElement(doc, "button", "lectorEntrada", item.title);
     ir.type = "button";
     ir.disabled = item.dest === null;
     ir.addEventListener("click", () => {
       if (item.dest !== null) void visor.linkService.goToDestination(item.dest);
       root.hidden = true;
     });
-    const li = elemento(doc, "li", "", ir);
-    if (item.items.length > 0) li.append(elemento(doc, "ul", "", ...item.items.map(entrada)));
+    const li = createElement(doc, "li", "", ir);
+    if (item.items.length > 0) li.append(createElement(doc, "ul", "", ...item.items.map(entrada)));
     return li;
   };
 
@@ -117,14 +117,14 @@ export function crearIndice(doc: Document, visor: Visor): Panel {
       void visor.pdf.getOutline().then((outline: OutlineItem[] | null) => {
         if (outline === null || outline.length === 0) {
           lista.replaceChildren(
-            elemento(doc, "li", "lectorVacio", "Este ejemplar no tiene índice."),
+            createElement(doc, "li", "lectorVacio", "Este ejemplar no tiene índice."),
           );
         } else {
           lista.replaceChildren(...outline.map(entrada));
         }
       });
     },
-    cerrar() {
+    close() {
       root.hidden = true;
     },
     get abierto() {

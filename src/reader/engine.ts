@@ -5,7 +5,7 @@
  */
 import type * as EngineModule from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import type * as ComponentsModule from "./componentes";
+import type * as ComponentsModule from "./components";
 
 export type Engine = typeof EngineModule;
 export type ViewerComponents = typeof ComponentsModule;
@@ -13,7 +13,7 @@ export type ViewerComponents = typeof ComponentsModule;
 let engine: Promise<Engine> | undefined;
 let components: Promise<ViewerComponents> | undefined;
 
-export function cargarMotor(): Promise<Engine> {
+export function loadEngine(): Promise<Engine> {
   engine ??= import("pdfjs-dist").then(
     (loaded) => {
       loaded.GlobalWorkerOptions.workerSrc = workerUrl;
@@ -28,9 +28,9 @@ export function cargarMotor(): Promise<Engine> {
   return engine;
 }
 
-export function cargarComponentes(): Promise<ViewerComponents> {
-  components ??= cargarMotor()
-    .then(() => import("./componentes"))
+export function loadComponents(): Promise<ViewerComponents> {
+  components ??= loadEngine()
+    .then(() => import("./components"))
     .catch((error: unknown) => {
       components = undefined;
       throw error;

@@ -3,17 +3,17 @@
  * area, and the plain message that stands in for the pages when a document cannot be shown.
  * It is one step of the browser's history, so the system back gesture or key closes it.
  */
-import { crearBarra, type Barra } from "./barra";
-import { elemento } from "./dom";
-import type { Miniaturas } from "./miniaturas";
-import type { Panel } from "./paneles";
-import type { Visor } from "./visor";
+import { createToolbar, type Toolbar } from "./toolbar";
+import { createElement } from "./dom";
+import type { Thumbnails } from "./thumbnails";
+import type { Panel } from "./panels";
+import type { Viewer } from "./viewer";
 
 export interface View {
   readonly root: HTMLElement;
-  readonly barra: Barra;
-  visor?: Visor;
-  miniaturas?: Miniaturas;
+  readonly barra: Toolbar;
+  visor?: Viewer;
+  miniaturas?: Thumbnails;
   paneles: Panel[];
   close(): void;
   /** Closes as the close button does: at once, then its step of history is taken back. */
@@ -28,13 +28,13 @@ const STEP_BACK_WAIT_MS = 1000;
 
 export function buildView(doc: Document, closed: () => void, resized: () => void): View {
   const win = doc.defaultView!;
-  const barra = crearBarra(doc);
-  const pages = elemento(doc, "div", "pdfViewer");
-  const cargando = elemento(doc, "p", "lectorCargando", "Abriendo el ejemplar…");
-  const container = elemento(doc, "div", "lectorVisor", cargando, pages);
+  const barra = createToolbar(doc);
+  const pages = createElement(doc, "div", "pdfViewer");
+  const cargando = createElement(doc, "p", "lectorCargando", "Abriendo el ejemplar…");
+  const container = createElement(doc, "div", "lectorVisor", cargando, pages);
   container.tabIndex = -1;
-  const panels = elemento(doc, "div", "lectorPaneles");
-  const root = elemento(doc, "div", "lector", barra.root, panels, container);
+  const panels = createElement(doc, "div", "lectorPaneles");
+  const root = createElement(doc, "div", "lector", barra.root, panels, container);
   root.id = "lector";
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
@@ -93,7 +93,7 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
     stepBack = pending;
     win.history.back();
   };
-  barra.cerrar.addEventListener("click", leave);
+  barra.close.addEventListener("click", leave);
   const onResize = (): void => resized();
   win.addEventListener("resize", onResize);
 
@@ -102,10 +102,10 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
     const visor = view.visor;
     if (event.key === "Escape") leave();
     else if (visor === undefined) return;
-    else if (["ArrowRight", "PageDown"].includes(event.key)) visor.siguiente();
-    else if (["ArrowLeft", "PageUp"].includes(event.key)) visor.anterior();
-    else if (event.key === "Home") visor.irA(1);
-    else if (event.key === "End") visor.irA(visor.pdf.numPages);
+    else if (["ArrowRight", "PageDown"].includes(event.key)) visor.next();
+    else if (["ArrowLeft", "PageUp"].includes(event.key)) visor.previous();
+    else if (event.key === "Home") visor.goTo(1);
+    else if (event.key === "End") visor.goTo(visor.pdf.numPages);
     else return;
     event.preventDefault();
   });
@@ -119,7 +119,7 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
 
 export function showMessage(target: View, mensaje: string): void {
   const doc = target.root.ownerDocument;
-  const message = elemento(doc, "p", "lectorMensaje", mensaje);
+  const message = createElement(doc, "p", "lectorMensaje", mensaje);
   message.setAttribute("role", "alert");
   target.root.querySelector(".lectorVisor")?.replaceWith(message);
 }

@@ -4,7 +4,7 @@
  * Editing buttons (ink, undo, redo) have nothing to do in a read-only view and are not made.
  */
 import { BUTTON_CODES, EDITING_BUTTONS, type ButtonCode } from "./ajustes";
-import { boton, elemento } from "./dom";
+import { createButton, createElement } from "./dom";
 
 const names: Record<ButtonCode, string> = {
   search: "Buscar",
@@ -20,35 +20,35 @@ const names: Record<ButtonCode, string> = {
 /** Width a button takes in the bar, in CSS pixels (styles/lector.css). */
 const BUTTON_WIDTH = 44;
 
-export interface Barra {
+export interface Toolbar {
   readonly root: HTMLElement;
-  readonly cerrar: HTMLButtonElement;
+  readonly close: HTMLButtonElement;
   /** The buttons this view has, by code. */
-  readonly botones: ReadonlyMap<ButtonCode, HTMLButtonElement>;
-  setPagina(texto: string): void;
+  readonly buttons: ReadonlyMap<ButtonCode, HTMLButtonElement>;
+  setPageText(texto: string): void;
   /** Shows the buttons not hidden, those that do not fit under "more". */
-  disponer(ocultos: ReadonlySet<ButtonCode>): void;
+  arrange(hidden: ReadonlySet<ButtonCode>): void;
   /** Marks a toggle button as on or off. */
-  marcar(code: ButtonCode, activo: boolean): void;
+  mark(code: ButtonCode, on: boolean): void;
 }
 
-export function crearBarra(doc: Document): Barra {
-  const cerrar = boton(doc, "lectorCerrar", "Cerrar el ejemplar");
-  const pagina = elemento(doc, "span", "lectorPagina");
+export function createToolbar(doc: Document): Toolbar {
+  const close = createButton(doc, "lectorCerrar", "Cerrar el ejemplar");
+  const pagina = createElement(doc, "span", "lectorPagina");
   pagina.setAttribute("aria-live", "polite");
-  const fila = elemento(doc, "div", "lectorBotones");
-  const menu = elemento(doc, "div", "lectorMenu");
+  const fila = createElement(doc, "div", "lectorBotones");
+  const menu = createElement(doc, "div", "lectorMenu");
   menu.hidden = true;
   menu.setAttribute("role", "menu");
 
-  const botones = new Map<ButtonCode, HTMLButtonElement>();
+  const buttons = new Map<ButtonCode, HTMLButtonElement>();
   for (const code of BUTTON_CODES) {
     if (EDITING_BUTTONS.has(code)) continue;
-    const button = boton(doc, `lectorBoton-${code}`, names[code]);
+    const button = createButton(doc, `lectorBoton-${code}`, names[code]);
     button.dataset.codigo = code;
-    botones.set(code, button);
+    buttons.set(code, button);
   }
-  const mas = botones.get("more")!;
+  const mas = buttons.get("more")!;
   mas.setAttribute("aria-haspopup", "menu");
   mas.addEventListener("click", () => {
     menu.hidden = !menu.hidden;
@@ -59,16 +59,16 @@ export function crearBarra(doc: Document): Barra {
     menu.hidden = true;
   });
 
-  const root = elemento(doc, "header", "lectorBarra", cerrar, pagina, fila, menu);
+  const root = createElement(doc, "header", "lectorBarra", close, pagina, fila, menu);
   root.setAttribute("role", "toolbar");
 
-  function disponer(ocultos: ReadonlySet<ButtonCode>): void {
-    const shown = [...botones.entries()]
-      .filter(([code]) => code !== "more" && !ocultos.has(code))
+  function arrange(hidden: ReadonlySet<ButtonCode>): void {
+    const shown = [...buttons.entries()]
+      .filter(([code]) => code !== "more" && !hidden.has(code))
       .map(([, button]) => button);
-    const room = Math.max(0, root.clientWidth - cerrar.offsetWidth - pagina.offsetWidth);
+    const room = Math.max(0, root.clientWidth - close.offsetWidth - pagina.offsetWidth);
     let fits = Math.floor(room / BUTTON_WIDTH);
-    const moreAllowed = !ocultos.has("more");
+    const moreAllowed = !hidden.has("more");
     if (shown.length > fits && moreAllowed) fits = Math.max(0, fits - 1);
     // Without "more", what does not fit stays in the bar and scrolls with it.
     const inBar = moreAllowed ? shown.slice(0, fits) : shown;
@@ -84,12 +84,12 @@ export function crearBarra(doc: Document): Barra {
 
   return {
     root,
-    cerrar,
-    botones,
-    setPagina: (texto) => {
+    close,
+    buttons,
+    setPageText: (texto) => {
       pagina.textContent = texto;
     },
-    disponer,
-    marcar: (code, activo) => botones.get(code)?.setAttribute("aria-pressed", String(activo)),
+    arrange,
+    mark: (code, on) => buttons.get(code)?.setAttribute("aria-pressed", String(on)),
   };
 }

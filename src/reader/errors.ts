@@ -3,7 +3,7 @@
  * component's message for the app's log. Neither quotes the file's address, which may carry
  * a download token (the engine's own messages do quote it).
  */
-export class NoSeAbre extends Error {
+export class OpenRefusal extends Error {
   constructor(
     /** What the reader's view shows. */
     readonly mensaje: string,
@@ -26,26 +26,26 @@ const kindOf = (error: unknown): string => {
   return typeof name === "string" ? name : "unknown error";
 };
 
-export function explicar(error: unknown): NoSeAbre {
-  if (error instanceof NoSeAbre) return error;
+export function explainFailure(error: unknown): OpenRefusal {
+  if (error instanceof OpenRefusal) return error;
   const name = prop(error, "name");
   switch (name) {
     case "PasswordException":
-      return new NoSeAbre(
+      return new OpenRefusal(
         "Este ejemplar está protegido con contraseña.",
         "the document needs a password",
       );
     case "InvalidPDFException":
-      return new NoSeAbre(notAReadablePdf, "not a readable PDF");
+      return new OpenRefusal(notAReadablePdf, "not a readable PDF");
     case "ResponseException":
     case "MissingPDFException":
     case "UnexpectedResponseException": {
       const status = prop(error, "status");
       const detail = typeof status === "number" && status > 0 ? ` (status ${status})` : "";
-      return new NoSeAbre(fileUnreadable, `the file could not be read${detail}`);
+      return new OpenRefusal(fileUnreadable, `the file could not be read${detail}`);
     }
     default:
-      return new NoSeAbre(
+      return new OpenRefusal(
         "No se ha podido abrir el ejemplar.",
         `the document could not be opened (${kindOf(error)})`,
       );
@@ -53,16 +53,16 @@ export function explicar(error: unknown): NoSeAbre {
 }
 
 /** A file the page holds (a stored issue) that storage does not give: gone, or unreadable. */
-export function unreadableFile(error: unknown): NoSeAbre {
-  return new NoSeAbre(fileUnreadable, `the stored file could not be read (${kindOf(error)})`);
+export function unreadableFile(error: unknown): OpenRefusal {
+  return new OpenRefusal(fileUnreadable, `the stored file could not be read (${kindOf(error)})`);
 }
 
 /** A page count the reader cannot lay out: none, fewer than none, or far more than an issue has. */
-export function pageCountRefused(count: number): NoSeAbre {
-  return new NoSeAbre(notAReadablePdf, `the page count cannot be laid out (${String(count)})`);
+export function pageCountRefused(count: number): OpenRefusal {
+  return new OpenRefusal(notAReadablePdf, `the page count cannot be laid out (${String(count)})`);
 }
 
 /** A first page the engine cannot lay out: a page tree that loops, or leads nowhere. */
-export function firstPageRefused(error: unknown): NoSeAbre {
-  return new NoSeAbre(notAReadablePdf, `the first page cannot be laid out (${kindOf(error)})`);
+export function firstPageRefused(error: unknown): OpenRefusal {
+  return new OpenRefusal(notAReadablePdf, `the first page cannot be laid out (${kindOf(error)})`);
 }

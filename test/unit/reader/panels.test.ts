@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { crearBusqueda, crearIndice } from "../../../src/reader/paneles";
-import type { Visor } from "../../../src/reader/visor";
+import { createSearchPanel, createOutlinePanel } from "../../../src/reader/panels";
+import type { Viewer } from "../../../src/reader/viewer";
 
 /** The parts of an open document that the panels use, recording what they were asked. */
 function stubVisor(outline: unknown[] | null) {
@@ -26,7 +26,7 @@ function stubVisor(outline: unknown[] | null) {
     for (const listener of listeners.get(name) ?? []) listener(data as never);
   };
   // Only the members the panels read are given.
-  return { visor: visor as unknown as Visor, dispatched, destinations, emit };
+  return { visor: visor as unknown as Viewer, dispatched, destinations, emit };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -36,7 +36,7 @@ beforeEach(() => document.body.replaceChildren());
 describe("the search panel", () => {
   it("finds as the reader types, steps through the matches, and says how many", () => {
     const { visor, dispatched, emit } = stubVisor(null);
-    const panel = crearBusqueda(document, visor);
+    const panel = createSearchPanel(document, visor);
     document.body.append(panel.root);
     panel.abrir();
     const campo = panel.root.querySelector("input")!;
@@ -62,7 +62,7 @@ describe("the search panel", () => {
     expect(panel.root.querySelector(".lectorCuenta")!.textContent).toBe("2 de 7");
     emit("updatefindmatchescount", { matchesCount: { current: 0, total: 0 } });
     expect(panel.root.querySelector(".lectorCuenta")!.textContent).toBe("Sin resultados");
-    panel.cerrar();
+    panel.close();
     expect(panel.abierto).toBe(false);
     expect(dispatched.at(-1)!.name).toBe("findbarclose");
   });
@@ -80,7 +80,7 @@ describe("the outline panel", () => {
       { title: "Sin destino", dest: null, items: [] },
     ];
     const { visor, destinations } = stubVisor(outline);
-    const panel = crearIndice(document, visor);
+    const panel = createOutlinePanel(document, visor);
     document.body.append(panel.root);
     panel.abrir();
     await settle();
@@ -99,7 +99,7 @@ describe("the outline panel", () => {
 
   it("says so when the document has no outline", async () => {
     const { visor } = stubVisor(null);
-    const panel = crearIndice(document, visor);
+    const panel = createOutlinePanel(document, visor);
     panel.abrir();
     await settle();
     expect(panel.root.textContent).toBe("Este ejemplar no tiene índice.");

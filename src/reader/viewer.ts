@@ -13,11 +13,11 @@ import type {
 } from "pdfjs-dist/web/pdf_viewer.mjs";
 import { layoutOf, type Settings } from "./ajustes";
 import { blobRanges } from "./blob-range";
-import { explicar, unreadableFile } from "./errores";
-import { cargarComponentes, cargarMotor } from "./motor";
-import type { ViewerComponents } from "./motor";
+import { explainFailure, unreadableFile } from "./errors";
+import { loadComponents, loadEngine } from "./engine";
+import type { ViewerComponents } from "./engine";
 import { checkPageTree } from "./page-tree";
-import type { Paginas } from "./tactil";
+import type { PageControls } from "./touch";
 
 /** pdf.js's own limit for phones: larger pages are drawn in parts, near the view. */
 const MAX_CANVAS_PIXELS = 5_242_880;
@@ -31,7 +31,7 @@ const KEPT_AROUND = 1;
  */
 const MIN_SPREAD_PAGE_PX = 360;
 
-export interface Visor extends Paginas {
+export interface Viewer extends PageControls {
   readonly pdf: PDFDocumentProxy;
   /** Rejects if the file the view holds can no longer be read; never settles otherwise. */
   readonly unreadable: Promise<never>;
@@ -40,28 +40,28 @@ export interface Visor extends Paginas {
   readonly linkService: PDFLinkService;
   readonly findController: PDFFindController;
   /** The pages shown now: one, or the two of a spread. */
-  paginasVisibles(): number[];
-  irA(pagina: number): void;
+  pagesShown(): number[];
+  goTo(pagina: number): void;
   /** The canvas a page is drawn on in the view, if it is drawn. */
-  dibujoDe(pagina: number): HTMLCanvasElement | undefined;
+  drawingOf(pagina: number): HTMLCanvasElement | undefined;
   /** Lets go of the drawings and text of pages away from the view, so paging holds no more. */
-  soltarLejanas(): void;
-  aplicar(settings: Settings): void;
+  releaseFarPages(): void;
+  apply(settings: Settings): void;
   release(): Promise<void>;
 }
 
 /** What a view shows: a file the page fetches by its address, or one it holds. */
-export type Fuente = string | Blob;
+export type Source = string | Blob;
 
-export async function abrirVisor(
+export async function openViewer(
   container: HTMLDivElement,
   viewerElement: HTMLDivElement,
-  fuente: Fuente,
+  fuente: Source,
   password: string,
   /** The view closed before the document is in: its loading stops. */
   cerrada: Promise<void>,
-): Promise<Visor> {
-  const engine = await cargarMotor();
+): Promise<Viewer> {
+  const engine = await loadEngine();
   let failRead: (error: unknown) => void = () => undefined;
   const unreadable = new Promise<never>((_resolve, reject) => {
     failRead = (error) => reject(unreadableFile(error));
@@ -87,7 +87,7 @@ export async function abrirVisor(
   cerrada.then(() => task.destroy()).catch(() => undefined);
   let components: ViewerComponents;
   try {
-    components = await cargarComponentes();
+    components = await loadComponents();
   } catch (error) {
     await task.destroy();
     throw error;
@@ -121,7 +121,7 @@ export async function abrirVisor(
     await Promise.race([checkPageTree(pdf), closed, unreadable]);
   } catch (error) {
     await task.destroy();
-    throw explicar(error);
+    throw explainFailure(error);
   }
   // After half a minute with nothing to draw, the engine's caches go, as pdf.js's own viewer
   // lets them go: a long read holds no more than a short one.
@@ -142,7 +142,7 @@ export async function abrirVisor(
     container.clientWidth >= 2 * MIN_SPREAD_PAGE_PX ||
     container.clientWidth > container.clientHeight;
 
-  function aplicar(settings: Settings): void {
+  function apply(settings: Settings): void {
     const wanted = layoutOf(settings.viewMode, settings.coverAlone);
     // An upright phone shows the pages of a spread one at a time.
     const layout = spreadsFit() ? wanted : { ...wanted, spread: "none" as const };
@@ -156,7 +156,7 @@ export async function abrirVisor(
     viewer.currentScaleValue = fitValue();
   }
 
-  function paginasVisibles(): number[] {
+  function pagesShown(): number[] {
     const current = viewer.currentPageNumber;
     const spread = viewer.spreadMode;
     if (spread === components.SpreadMode.NONE) return [current];
@@ -175,12 +175,12 @@ export async function abrirVisor(
     eventBus,
     linkService,
     findController,
-    paginasVisibles,
-    irA: (pagina) => {
+    pagesShown,
+    goTo: (pagina) => {
       viewer.currentPageNumber = Math.min(Math.max(1, pagina), pdf.numPages);
     },
-    aplicar,
-    dibujoDe(pagina) {
+    apply,
+    drawingOf(pagina) {
       // The viewer's page views carry no typing of their own.
       const view = viewer.getPageView(pagina - 1) as { canvas?: unknown } | undefined;
       const canvas = view?.canvas;
@@ -188,7 +188,7 @@ export async function abrirVisor(
         ? canvas
         : undefined;
     },
-    soltarLejanas() {
+    releaseFarPages() {
       const current = viewer.currentPageNumber;
       for (let index = 0; index < pdf.numPages; index++) {
         // The viewer's page views carry no typing of their own.
@@ -199,15 +199,15 @@ export async function abrirVisor(
         if (Math.abs(index + 1 - current) > KEPT_AROUND + 1) view.destroy();
       }
     },
-    siguiente: () => viewer.nextPage(),
-    anterior: () => viewer.previousPage(),
-    escalar: (factor, origen, drawingDelay) =>
+    next: () => viewer.nextPage(),
+    previous: () => viewer.previousPage(),
+    scaleBy: (factor, origen, drawingDelay) =>
       viewer.updateScale({ scaleFactor: factor, origin: origen, drawingDelay }),
-    ajustado: () => container.scrollWidth <= container.clientWidth + 1,
-    ajustar: () => {
+    isFitted: () => container.scrollWidth <= container.clientWidth + 1,
+    fit: () => {
       viewer.currentScaleValue = fitValue();
     },
-    redibujar: () => viewer.refresh(),
+    redraw: () => viewer.refresh(),
     async release() {
       released = true;
       // pdf.js takes null to let go of the document; its typing does not say so.

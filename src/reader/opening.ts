@@ -3,30 +3,30 @@
  * toolbar's buttons, and the last page read, kept and restored.
  */
 import { nextViewMode, type OpenRequest, type Settings } from "./ajustes";
-import { explicar, NoSeAbre } from "./errores";
-import { crearMiniaturas } from "./miniaturas";
-import { crearBusqueda, crearIndice, type Panel } from "./paneles";
-import { instalarTactil } from "./tactil";
-import type { LastPages } from "./ultima-pagina";
-import { showMessage, type View } from "./vista";
-import { abrirVisor, type Fuente, type Visor } from "./visor";
+import { explainFailure, OpenRefusal } from "./errors";
+import { createThumbnails } from "./thumbnails";
+import { createSearchPanel, createOutlinePanel, type Panel } from "./panels";
+import { installTouch } from "./touch";
+import type { LastPages } from "./last-page";
+import { showMessage, type View } from "./view";
+import { openViewer, type Source, type Viewer } from "./viewer";
 
 export async function show(
   doc: Document,
   target: View,
   request: OpenRequest,
-  fuente: Fuente,
+  fuente: Source,
   settings: Settings,
   memory: LastPages,
   relayout: () => void,
 ): Promise<string> {
   const container = target.root.querySelector<HTMLDivElement>(".lectorVisor")!;
   const pages = container.querySelector<HTMLDivElement>(".pdfViewer")!;
-  const closedEarly = (): NoSeAbre =>
-    new NoSeAbre("", "the reader was closed before the document opened");
-  let visor: Visor;
+  const closedEarly = (): OpenRefusal =>
+    new OpenRefusal("", "the reader was closed before the document opened");
+  let visor: Viewer;
   try {
-    visor = await abrirVisor(container, pages, fuente, request.password, target.cerrada);
+    visor = await openViewer(container, pages, fuente, request.password, target.cerrada);
   } catch (error) {
     throw target.root.isConnected ? error : closedEarly();
   }
@@ -37,13 +37,13 @@ export async function show(
   target.visor = visor;
   const { eventBus, pdf } = visor;
   visor.unreadable.catch((error: unknown) => {
-    if (target.visor === visor) showMessage(target, explicar(error).mensaje);
+    if (target.visor === visor) showMessage(target, explainFailure(error).mensaje);
   });
 
   const pagesShown = (): void => {
-    const shown = visor.paginasVisibles();
-    target.barra.setPagina(`${shown.join("-")} / ${pdf.numPages}`);
-    target.miniaturas?.marcar(shown);
+    const shown = visor.pagesShown();
+    target.barra.setPageText(`${shown.join("-")} / ${pdf.numPages}`);
+    target.miniaturas?.mark(shown);
   };
   const opened = new Promise<void>((resolve) => {
     eventBus.on(
@@ -52,7 +52,7 @@ export async function show(
         container.querySelector(".lectorCargando")?.remove();
         relayout();
         const last = memory.get(request.file);
-        if (last !== undefined && last <= pdf.numPages) visor.irA(last);
+        if (last !== undefined && last <= pdf.numPages) visor.goTo(last);
         pagesShown();
         resolve();
       },
@@ -61,11 +61,11 @@ export async function show(
   });
   eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) => {
     memory.set(request.file, pageNumber);
-    visor.soltarLejanas();
+    visor.releaseFarPages();
     pagesShown();
   });
   eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) =>
-    target.miniaturas?.dibujada(pageNumber),
+    target.miniaturas?.drawn(pageNumber),
   );
   // A turn of the screen may join or part the pages of a spread.
   eventBus.on("spreadmodechanged", pagesShown);
@@ -74,11 +74,11 @@ export async function show(
   eventBus.on(
     "pagerendered",
     () => {
-      void crearMiniaturas(
+      void createThumbnails(
         doc,
         pdf,
-        (page) => visor.irA(page),
-        (page) => visor.dibujoDe(page),
+        (page) => visor.goTo(page),
+        (page) => visor.drawingOf(page),
       ).then((miniaturas) => {
         if (!target.root.isConnected) return miniaturas.release();
         target.miniaturas = miniaturas;
@@ -90,7 +90,7 @@ export async function show(
   );
 
   wireButtons(doc, target, visor, settings, relayout);
-  instalarTactil(container, visor);
+  installTouch(container, visor);
   // A request never hangs: the next ones wait for it.
   await Promise.race([
     opened,
@@ -104,31 +104,31 @@ export async function show(
 function wireButtons(
   doc: Document,
   target: View,
-  visor: Visor,
+  visor: Viewer,
   settings: Settings,
   relayout: () => void,
 ): void {
-  const { botones } = target.barra;
+  const { buttons } = target.barra;
   const panelArea = target.root.querySelector(".lectorPaneles")!;
-  const busqueda = crearBusqueda(doc, visor);
-  const indice = crearIndice(doc, visor);
+  const busqueda = createSearchPanel(doc, visor);
+  const indice = createOutlinePanel(doc, visor);
   target.paneles = [busqueda, indice];
   panelArea.append(busqueda.root, indice.root);
   // One panel at a time.
   const toggle = (panel: Panel): void => {
     const opening = !panel.abierto;
-    for (const other of target.paneles) other.cerrar();
+    for (const other of target.paneles) other.close();
     if (opening) panel.abrir();
-    target.barra.marcar("search", busqueda.abierto);
-    target.barra.marcar("outline", indice.abierto);
+    target.barra.mark("search", busqueda.abierto);
+    target.barra.mark("outline", indice.abierto);
   };
-  botones.get("search")?.addEventListener("click", () => toggle(busqueda));
-  botones.get("outline")?.addEventListener("click", () => toggle(indice));
-  botones.get("textSelection")?.addEventListener("click", () => {
+  buttons.get("search")?.addEventListener("click", () => toggle(busqueda));
+  buttons.get("outline")?.addEventListener("click", () => toggle(indice));
+  buttons.get("textSelection")?.addEventListener("click", () => {
     const on = target.root.classList.toggle("lectorSeleccion");
-    target.barra.marcar("textSelection", on);
+    target.barra.mark("textSelection", on);
   });
-  botones.get("viewMode")?.addEventListener("click", () => {
+  buttons.get("viewMode")?.addEventListener("click", () => {
     settings.viewMode = nextViewMode(settings.viewMode);
     relayout();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { explicar, NoSeAbre } from "../../../src/reader/errores";
+import { explainFailure, OpenRefusal } from "../../../src/reader/errors";
 
 /** An error as the engine throws it: its name, its message quoting the address, a status. */
 const engineError = (name: string, status?: number): Error =>
@@ -36,17 +36,17 @@ describe("why a document does not open", () => {
       "the document could not be opened (UnknownErrorException)",
     ],
   ])("%s (status %s): the view says %j, the log %j", (name, status, view, log) => {
-    const reason = explicar(engineError(name, status));
-    expect(reason).toBeInstanceOf(NoSeAbre);
+    const reason = explainFailure(engineError(name, status));
+    expect(reason).toBeInstanceOf(OpenRefusal);
     expect(reason.mensaje).toBe(view);
     expect(reason.message).toBe(log);
   });
 
   it("never quotes the address the engine's message holds", () => {
     for (const name of ["ResponseException", "MissingPDFException", "Whatever"]) {
-      expect(explicar(engineError(name, 403)).message).not.toContain("SECRETO");
+      expect(explainFailure(engineError(name, 403)).message).not.toContain("SECRETO");
     }
-    expect(explicar("a thrown text").message).toBe(
+    expect(explainFailure("a thrown text").message).toBe(
       "the document could not be opened (unknown error)",
     );
   });
