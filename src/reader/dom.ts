@@ -12,10 +12,10 @@ export function createElement<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** A toolbar button drawn by its icon class, named for assistive technology. */
-export function createButton(doc: Document, className: string, nombre: string): HTMLButtonElement {
+export function createButton(doc: Document, className: string, name: string): HTMLButtonElement {
   const button = createElement(doc, "button", `lectorBoton ${className}`);
   button.type = "button";
-  button.setAttribute("aria-label", nombre);
-  button.title = nombre;
+  button.setAttribute("aria-label", name);
+  button.title = name;
   return button;
 }

@@ -6,7 +6,7 @@
 export class OpenRefusal extends Error {
   constructor(
     /** What the reader's view shows. */
-    readonly mensaje: string,
+    readonly viewMessage: string,
     message: string,
   ) {
     super(message);

@@ -65,11 +65,11 @@ export function crearLector(doc: Document, storedFiles?: StoredFiles): Lector {
     style.setProperty("--lector-iconos", cssColor(settings.icons));
     style.setProperty("--lector-barra", cssColor(settings.toolbar));
     style.setProperty("--lector-contraste", contrastOn(settings.toolbar));
-    target.barra.arrange(settings.hidden);
+    target.toolbar.arrange(settings.hidden);
   }
 
   function relayout(target: View): void {
-    target.visor?.apply(settings);
+    target.viewer?.apply(settings);
     target.root.classList.toggle("lectorPaginado", settings.viewMode !== 0);
     paint(target);
   }
@@ -122,11 +122,11 @@ export function crearLector(doc: Document, storedFiles?: StoredFiles): Lector {
       view = opened;
       paint(opened);
       try {
-        const fuente = await sourceOf(request.file, storedFiles);
-        return await show(doc, opened, request, fuente, settings, memory, () => relayout(opened));
+        const source = await sourceOf(request.file, storedFiles);
+        return await show(doc, opened, request, source, settings, memory, () => relayout(opened));
       } catch (error) {
         const reason = explainFailure(error);
-        if (view === opened) showMessage(opened, reason.mensaje);
+        if (view === opened) showMessage(opened, reason.viewMessage);
         throw new Error(reason.message);
       }
     },

@@ -15,7 +15,7 @@ export async function show(
   doc: Document,
   target: View,
   request: OpenRequest,
-  fuente: Source,
+  source: Source,
   settings: Settings,
   memory: LastPages,
   relayout: () => void,
@@ -24,26 +24,26 @@ export async function show(
   const pages = container.querySelector<HTMLDivElement>(".pdfViewer")!;
   const closedEarly = (): OpenRefusal =>
     new OpenRefusal("", "the reader was closed before the document opened");
-  let visor: Viewer;
+  let viewer: Viewer;
   try {
-    visor = await openViewer(container, pages, fuente, request.password, target.cerrada);
+    viewer = await openViewer(container, pages, source, request.password, target.whenClosed);
   } catch (error) {
     throw target.root.isConnected ? error : closedEarly();
   }
   if (!target.root.isConnected) {
-    await visor.release();
+    await viewer.release();
     throw closedEarly();
   }
-  target.visor = visor;
-  const { eventBus, pdf } = visor;
-  visor.unreadable.catch((error: unknown) => {
-    if (target.visor === visor) showMessage(target, explainFailure(error).mensaje);
+  target.viewer = viewer;
+  const { eventBus, pdf } = viewer;
+  viewer.unreadable.catch((error: unknown) => {
+    if (target.viewer === viewer) showMessage(target, explainFailure(error).message);
   });
 
   const pagesShown = (): void => {
-    const shown = visor.pagesShown();
-    target.barra.setPageText(`${shown.join("-")} / ${pdf.numPages}`);
-    target.miniaturas?.mark(shown);
+    const shown = viewer.pagesShown();
+    target.toolbar.setPageText(`${shown.join("-")} / ${pdf.numPages}`);
+    target.thumbnails?.mark(shown);
   };
   const opened = new Promise<void>((resolve) => {
     eventBus.on(
@@ -52,7 +52,7 @@ export async function show(
         container.querySelector(".lectorCargando")?.remove();
         relayout();
         const last = memory.get(request.file);
-        if (last !== undefined && last <= pdf.numPages) visor.goTo(last);
+        if (last !== undefined && last <= pdf.numPages) viewer.goTo(last);
         pagesShown();
         resolve();
       },
@@ -61,11 +61,11 @@ export async function show(
   });
   eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) => {
     memory.set(request.file, pageNumber);
-    visor.releaseFarPages();
+    viewer.releaseFarPages();
     pagesShown();
   });
   eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) =>
-    target.miniaturas?.drawn(pageNumber),
+    target.thumbnails?.drawn(pageNumber),
   );
   // A turn of the screen may join or part the pages of a spread.
   eventBus.on("spreadmodechanged", pagesShown);
@@ -77,24 +77,24 @@ export async function show(
       void createThumbnails(
         doc,
         pdf,
-        (page) => visor.goTo(page),
-        (page) => visor.drawingOf(page),
-      ).then((miniaturas) => {
-        if (!target.root.isConnected) return miniaturas.release();
-        target.miniaturas = miniaturas;
-        target.root.append(miniaturas.root);
+        (page) => viewer.goTo(page),
+        (page) => viewer.drawingOf(page),
+      ).then((thumbnails) => {
+        if (!target.root.isConnected) return thumbnails.release();
+        target.thumbnails = thumbnails;
+        target.root.append(thumbnails.root);
         pagesShown();
       });
     },
     { once: true },
   );
 
-  wireButtons(doc, target, visor, settings, relayout);
-  installTouch(container, visor);
+  wireButtons(doc, target, viewer, settings, relayout);
+  installTouch(container, viewer);
   // A request never hangs: the next ones wait for it.
   await Promise.race([
     opened,
-    target.cerrada.then(() => {
+    target.whenClosed.then(() => {
       throw closedEarly();
     }),
   ]);
@@ -104,29 +104,29 @@ export async function show(
 function wireButtons(
   doc: Document,
   target: View,
-  visor: Viewer,
+  viewer: Viewer,
   settings: Settings,
   relayout: () => void,
 ): void {
-  const { buttons } = target.barra;
+  const { buttons } = target.toolbar;
   const panelArea = target.root.querySelector(".lectorPaneles")!;
-  const busqueda = createSearchPanel(doc, visor);
-  const indice = createOutlinePanel(doc, visor);
-  target.paneles = [busqueda, indice];
+  const busqueda = createSearchPanel(doc, viewer);
+  const indice = createOutlinePanel(doc, viewer);
+  target.panels = [busqueda, indice];
   panelArea.append(busqueda.root, indice.root);
   // One panel at a time.
   const toggle = (panel: Panel): void => {
     const opening = !panel.abierto;
-    for (const other of target.paneles) other.close();
-    if (opening) panel.abrir();
-    target.barra.mark("search", busqueda.abierto);
-    target.barra.mark("outline", indice.abierto);
+    for (const other of target.panels) other.close();
+    if (opening) panel.open();
+    target.toolbar.mark("search", busqueda.abierto);
+    target.toolbar.mark("outline", indice.abierto);
   };
   buttons.get("search")?.addEventListener("click", () => toggle(busqueda));
   buttons.get("outline")?.addEventListener("click", () => toggle(indice));
   buttons.get("textSelection")?.addEventListener("click", () => {
     const on = target.root.classList.toggle("lectorSeleccion");
-    target.barra.mark("textSelection", on);
+    target.toolbar.mark("textSelection", on);
   });
   buttons.get("viewMode")?.addEventListener("click", () => {
     settings.viewMode = nextViewMode(settings.viewMode);

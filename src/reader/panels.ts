@@ -7,12 +7,12 @@ import type { Viewer } from "./viewer";
 
 export interface Panel {
   readonly root: HTMLElement;
-  abrir(): void;
+  open(): void;
   close(): void;
   readonly abierto: boolean;
 }
 
-export function createSearchPanel(doc: Document, visor: Viewer): Panel {
+export function createSearchPanel(doc: Document, viewer: Viewer): Panel {
   const campo = createElement(doc, "input", "lectorBuscar");
   campo.type = "search";
   campo.placeholder = "Buscar en el ejemplar";
@@ -24,8 +24,8 @@ export function createSearchPanel(doc: Document, visor: Viewer): Panel {
   const next = createElement(doc, "button", "lectorBoton lectorSiguiente");
   next.type = "button";
   next.setAttribute("aria-label", "Siguiente");
-  const cuenta = createElement(doc, "span", "lectorCuenta");
-  cuenta.setAttribute("aria-live", "polite");
+  const count = createElement(doc, "span", "lectorCuenta");
+  count.setAttribute("aria-live", "polite");
   const root = createElement(
     doc,
     "div",
@@ -33,12 +33,12 @@ export function createSearchPanel(doc: Document, visor: Viewer): Panel {
     campo,
     previous,
     next,
-    cuenta,
+    count,
   );
   root.hidden = true;
 
   const find = (again: boolean, findPrevious = false): void =>
-    visor.eventBus.dispatch("find", {
+    viewer.eventBus.dispatch("find", {
       source: root,
       type: again ? "again" : "",
       query: campo.value,
@@ -54,10 +54,10 @@ export function createSearchPanel(doc: Document, visor: Viewer): Panel {
   });
   previous.addEventListener("click", () => find(true, true));
   next.addEventListener("click", () => find(true));
-  visor.eventBus.on(
+  viewer.eventBus.on(
     "updatefindmatchescount",
     ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
-      cuenta.textContent =
+      count.textContent =
         matchesCount.total === 0
           ? "Sin resultados"
           : `${matchesCount.current} de ${matchesCount.total}`;
@@ -66,16 +66,16 @@ export function createSearchPanel(doc: Document, visor: Viewer): Panel {
 
   return {
     root,
-    abrir() {
+    open() {
       root.hidden = false;
       campo.focus();
     },
     close() {
       root.hidden = true;
       campo.value = "";
-      cuenta.textContent = "";
+      count.textContent = "";
       // Clears the highlights.
-      visor.eventBus.dispatch("findbarclose", { source: root });
+      viewer.eventBus.dispatch("findbarclose", { source: root });
     },
     get abierto() {
       return !root.hidden;
@@ -89,38 +89,38 @@ interface OutlineItem {
   readonly items: readonly OutlineItem[];
 }
 
-export function createOutlinePanel(doc: Document, visor: Viewer): Panel {
-  const lista = createElement(doc, "ul", "lectorIndice");
-  const root = createElement(doc, "div", "lectorPanel lectorPanelIndice", lista);
+export function createOutlinePanel(doc: Document, viewer: Viewer): Panel {
+  const list = createElement(doc, "ul", "lectorIndice");
+  const root = createElement(doc, "div", "lectorPanel lectorPanelIndice", list);
   root.hidden = true;
-  let cargado = false;
+  let loaded = false;
 
   const entrada = (item: OutlineItem): HTMLLIElement => {
-    const ir = createElement(doc, "button", "lectorEntrada", item.title);
-    ir.type = "button";
-    ir.disabled = item.dest === null;
-    ir.addEventListener("click", () => {
-      if (item.dest !== null) void visor.linkService.goToDestination(item.dest);
+    const go = createElement(doc, "button", "lectorEntrada", item.title);
+    go.type = "button";
+    go.disabled = item.dest === null;
+    go.addEventListener("click", () => {
+      if (item.dest !== null) void viewer.linkService.goToDestination(item.dest);
       root.hidden = true;
     });
-    const li = createElement(doc, "li", "", ir);
+    const li = createElement(doc, "li", "", go);
     if (item.items.length > 0) li.append(createElement(doc, "ul", "", ...item.items.map(entrada)));
     return li;
   };
 
   return {
     root,
-    abrir() {
+    open() {
       root.hidden = false;
-      if (cargado) return;
-      cargado = true;
-      void visor.pdf.getOutline().then((outline: OutlineItem[] | null) => {
+      if (loaded) return;
+      loaded = true;
+      void viewer.pdf.getOutline().then((outline: OutlineItem[] | null) => {
         if (outline === null || outline.length === 0) {
-          lista.replaceChildren(
+          list.replaceChildren(
             createElement(doc, "li", "lectorVacio", "Este ejemplar no tiene índice."),
           );
         } else {
-          lista.replaceChildren(...outline.map(entrada));
+          list.replaceChildren(...outline.map(entrada));
         }
       });
     },

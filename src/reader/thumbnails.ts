@@ -15,18 +15,18 @@ const SETTLE_MS = 250;
 export interface Thumbnails {
   readonly root: HTMLElement;
   /** Marks the pages shown and brings the first of them into the strip's view. */
-  mark(paginas: readonly number[]): void;
+  mark(pages: readonly number[]): void;
   /** The view has drawn that page: its thumbnail, if in the strip's view, is copied from it. */
-  drawn(pagina: number): void;
+  drawn(page: number): void;
   release(): void;
 }
 
 export async function createThumbnails(
   doc: Document,
   pdf: PDFDocumentProxy,
-  goTo: (pagina: number) => void,
+  goTo: (page: number) => void,
   /** The canvas the view drew a page on, if it did: a copy spares the engine a drawing. */
-  drawingOf: (pagina: number) => HTMLCanvasElement | undefined,
+  drawingOf: (page: number) => HTMLCanvasElement | undefined,
 ): Promise<Thumbnails> {
   const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
   const root = createElement(doc, "nav", "lectorMiniaturas");
@@ -35,7 +35,7 @@ export async function createThumbnails(
   for (let number = 1; number <= pdf.numPages; number++) {
     const item = createElement(doc, "button", "lectorMiniatura", createElement(doc, "canvas", ""));
     item.type = "button";
-    item.dataset.pagina = String(number);
+    item.dataset.page = String(number);
     item.setAttribute("aria-label", `Página ${number}`);
     // Every placeholder takes the first page's shape until its own picture is drawn.
     item.style.aspectRatio = `${first.width} / ${first.height}`;
@@ -57,7 +57,7 @@ export async function createThumbnails(
       const canvas = item.querySelector("canvas")!;
       let page: PDFPageProxy;
       try {
-        page = await pdf.getPage(Number(item.dataset.pagina));
+        page = await pdf.getPage(Number(item.dataset.page));
       } catch {
         // A page the engine cannot lay out stays a placeholder, as it stays blank in the view;
         // the pages after it are still drawn.
@@ -96,13 +96,13 @@ export async function createThumbnails(
 
   /** Draws the thumbnail from the view's drawing of its page; false when there is none. */
   function copy(item: HTMLButtonElement): boolean {
-    const dibujo = drawingOf(Number(item.dataset.pagina));
-    if (dibujo === undefined || dibujo.width === 0) return false;
+    const drawing = drawingOf(Number(item.dataset.page));
+    if (drawing === undefined || drawing.width === 0) return false;
     tasks.get(item)?.cancel();
     const canvas = item.querySelector("canvas")!;
     canvas.height = Math.round(HEIGHT * ratio);
-    canvas.width = Math.max(1, Math.round((canvas.height * dibujo.width) / dibujo.height));
-    canvas.getContext("2d")?.drawImage(dibujo, 0, 0, canvas.width, canvas.height);
+    canvas.width = Math.max(1, Math.round((canvas.height * drawing.width) / drawing.height));
+    canvas.getContext("2d")?.drawImage(drawing, 0, 0, canvas.width, canvas.height);
     item.classList.add("dibujada");
     return true;
   }
@@ -139,18 +139,18 @@ export async function createThumbnails(
 
   return {
     root,
-    mark(paginas) {
+    mark(pages) {
       for (const item of root.querySelectorAll("[aria-current]"))
         item.removeAttribute("aria-current");
-      for (const number of paginas) items[number - 1]?.setAttribute("aria-current", "page");
+      for (const number of pages) items[number - 1]?.setAttribute("aria-current", "page");
       // The strip alone scrolls: nothing of the app underneath may move.
-      const item = items[(paginas[0] ?? 1) - 1];
+      const item = items[(pages[0] ?? 1) - 1];
       if (item !== undefined) {
         root.scrollTo({ left: item.offsetLeft - (root.clientWidth - item.offsetWidth) / 2 });
       }
     },
-    drawn(pagina) {
-      const item = items[pagina - 1];
+    drawn(page) {
+      const item = items[page - 1];
       if (released || item === undefined || !visible.has(item)) return;
       if (!item.classList.contains("dibujada")) copy(item);
     },

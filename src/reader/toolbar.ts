@@ -25,7 +25,7 @@ export interface Toolbar {
   readonly close: HTMLButtonElement;
   /** The buttons this view has, by code. */
   readonly buttons: ReadonlyMap<ButtonCode, HTMLButtonElement>;
-  setPageText(texto: string): void;
+  setPageText(text: string): void;
   /** Shows the buttons not hidden, those that do not fit under "more". */
   arrange(hidden: ReadonlySet<ButtonCode>): void;
   /** Marks a toggle button as on or off. */
@@ -34,9 +34,9 @@ export interface Toolbar {
 
 export function createToolbar(doc: Document): Toolbar {
   const close = createButton(doc, "lectorCerrar", "Cerrar el ejemplar");
-  const pagina = createElement(doc, "span", "lectorPagina");
-  pagina.setAttribute("aria-live", "polite");
-  const fila = createElement(doc, "div", "lectorBotones");
+  const page = createElement(doc, "span", "lectorPagina");
+  page.setAttribute("aria-live", "polite");
+  const row = createElement(doc, "div", "lectorBotones");
   const menu = createElement(doc, "div", "lectorMenu");
   menu.hidden = true;
   menu.setAttribute("role", "menu");
@@ -48,37 +48,37 @@ export function createToolbar(doc: Document): Toolbar {
     button.dataset.codigo = code;
     buttons.set(code, button);
   }
-  const mas = buttons.get("more")!;
-  mas.setAttribute("aria-haspopup", "menu");
-  mas.addEventListener("click", () => {
+  const more = buttons.get("more")!;
+  more.setAttribute("aria-haspopup", "menu");
+  more.addEventListener("click", () => {
     menu.hidden = !menu.hidden;
-    mas.setAttribute("aria-expanded", String(!menu.hidden));
+    more.setAttribute("aria-expanded", String(!menu.hidden));
   });
   // A choice from the menu closes it.
   menu.addEventListener("click", () => {
     menu.hidden = true;
   });
 
-  const root = createElement(doc, "header", "lectorBarra", close, pagina, fila, menu);
+  const root = createElement(doc, "header", "lectorBarra", close, page, row, menu);
   root.setAttribute("role", "toolbar");
 
   function arrange(hidden: ReadonlySet<ButtonCode>): void {
     const shown = [...buttons.entries()]
       .filter(([code]) => code !== "more" && !hidden.has(code))
       .map(([, button]) => button);
-    const room = Math.max(0, root.clientWidth - close.offsetWidth - pagina.offsetWidth);
+    const room = Math.max(0, root.clientWidth - close.offsetWidth - page.offsetWidth);
     let fits = Math.floor(room / BUTTON_WIDTH);
     const moreAllowed = !hidden.has("more");
     if (shown.length > fits && moreAllowed) fits = Math.max(0, fits - 1);
     // Without "more", what does not fit stays in the bar and scrolls with it.
     const inBar = moreAllowed ? shown.slice(0, fits) : shown;
     const inMenu = moreAllowed ? shown.slice(fits) : [];
-    fila.replaceChildren(...inBar);
+    row.replaceChildren(...inBar);
     menu.replaceChildren(...inMenu);
     for (const button of inMenu) button.setAttribute("role", "menuitem");
     for (const button of inBar) button.removeAttribute("role");
-    if (inMenu.length > 0) fila.append(mas);
-    mas.hidden = inMenu.length === 0;
+    if (inMenu.length > 0) row.append(more);
+    more.hidden = inMenu.length === 0;
     if (inMenu.length === 0) menu.hidden = true;
   }
 
@@ -86,8 +86,8 @@ export function createToolbar(doc: Document): Toolbar {
     root,
     close,
     buttons,
-    setPageText: (texto) => {
-      pagina.textContent = texto;
+    setPageText: (text) => {
+      page.textContent = text;
     },
     arrange,
     mark: (code, on) => buttons.get(code)?.setAttribute("aria-pressed", String(on)),

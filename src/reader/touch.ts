@@ -8,7 +8,7 @@ export interface PageControls {
   next(): void;
   previous(): void;
   /** Multiplies the zoom around a point of the window, drawing sharp after `drawingDelay` ms. */
-  scaleBy(factor: number, origen: [number, number], drawingDelay?: number): void;
+  scaleBy(factor: number, origin: [number, number], drawingDelay?: number): void;
   /** Whether the zoom is the fitted one, so a swipe turns pages instead of panning. */
   isFitted(): boolean;
   fit(): void;
@@ -37,7 +37,7 @@ const centre = (a: Touch, b: Touch): [number, number] => [
   (a.clientY + b.clientY) / 2,
 ];
 
-export function installTouch(area: HTMLElement, paginas: PageControls): () => void {
+export function installTouch(area: HTMLElement, pages: PageControls): () => void {
   let start: Start | undefined;
   let pinch: { last: number } | undefined;
   let lastTap: Start | undefined;
@@ -56,7 +56,7 @@ export function installTouch(area: HTMLElement, paginas: PageControls): () => vo
 
   const onMove = (event: TouchEvent): void => {
     const [a, b] = [event.touches[0], event.touches[1]];
-    if (pinch === undefined && start !== undefined && a !== undefined && paginas.isFitted()) {
+    if (pinch === undefined && start !== undefined && a !== undefined && pages.isFitted()) {
       // A sideways drag over fitted pages is ours: the browser must not take it for a swipe
       // back through its history.
       if (Math.abs(a.clientX - start.x) > Math.abs(a.clientY - start.y)) event.preventDefault();
@@ -67,7 +67,7 @@ export function installTouch(area: HTMLElement, paginas: PageControls): () => vo
     event.preventDefault();
     const now = distance(a, b);
     if (pinch.last > 0 && now > 0)
-      paginas.scaleBy(now / pinch.last, centre(a, b), PINCH_DRAW_DELAY_MS);
+      pages.scaleBy(now / pinch.last, centre(a, b), PINCH_DRAW_DELAY_MS);
     pinch.last = now;
   };
 
@@ -75,7 +75,7 @@ export function installTouch(area: HTMLElement, paginas: PageControls): () => vo
     if (pinch !== undefined) {
       if (event.touches.length < 2) {
         pinch = undefined;
-        paginas.redraw();
+        pages.redraw();
       }
       return;
     }
@@ -95,22 +95,22 @@ export function installTouch(area: HTMLElement, paginas: PageControls): () => vo
       lastTap = double ? undefined : here;
       if (double) {
         event.preventDefault();
-        if (paginas.isFitted()) paginas.scaleBy(DOUBLE_TAP_ZOOM, [here.x, here.y]);
-        else paginas.fit();
+        if (pages.isFitted()) pages.scaleBy(DOUBLE_TAP_ZOOM, [here.x, here.y]);
+        else pages.fit();
       }
       return;
     }
     lastTap = undefined;
     const swipe =
       Math.abs(dx) > SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy) && elapsed < SWIPE_MS;
-    if (!swipe || !paginas.isFitted()) return;
-    if (dx < 0) paginas.next();
-    else paginas.previous();
+    if (!swipe || !pages.isFitted()) return;
+    if (dx < 0) pages.next();
+    else pages.previous();
   };
 
   const cancel = (): void => {
     start = undefined;
-    if (pinch !== undefined) paginas.redraw();
+    if (pinch !== undefined) pages.redraw();
     pinch = undefined;
   };
 

@@ -11,15 +11,15 @@ import type { Viewer } from "./viewer";
 
 export interface View {
   readonly root: HTMLElement;
-  readonly barra: Toolbar;
-  visor?: Viewer;
-  miniaturas?: Thumbnails;
-  paneles: Panel[];
+  readonly toolbar: Toolbar;
+  viewer?: Viewer;
+  thumbnails?: Thumbnails;
+  panels: Panel[];
   close(): void;
   /** Closes as the close button does: at once, then its step of history is taken back. */
   leave(): void;
   /** Settles when the view is closed, whoever closes it. */
-  readonly cerrada: Promise<void>;
+  readonly whenClosed: Promise<void>;
 }
 
 /** The step back of the reader closed last, while the browser has not made it yet. */
@@ -28,13 +28,13 @@ const STEP_BACK_WAIT_MS = 1000;
 
 export function buildView(doc: Document, closed: () => void, resized: () => void): View {
   const win = doc.defaultView!;
-  const barra = createToolbar(doc);
+  const toolbar = createToolbar(doc);
   const pages = createElement(doc, "div", "pdfViewer");
-  const cargando = createElement(doc, "p", "lectorCargando", "Abriendo el ejemplar…");
-  const container = createElement(doc, "div", "lectorVisor", cargando, pages);
+  const loading = createElement(doc, "p", "lectorCargando", "Abriendo el ejemplar…");
+  const container = createElement(doc, "div", "lectorVisor", loading, pages);
   container.tabIndex = -1;
   const panels = createElement(doc, "div", "lectorPaneles");
-  const root = createElement(doc, "div", "lector", barra.root, panels, container);
+  const root = createElement(doc, "div", "lector", toolbar.root, panels, container);
   root.id = "lector";
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
@@ -43,14 +43,14 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
 
   let closing = false;
   let settleClosed: () => void = () => undefined;
-  const cerrada = new Promise<void>((resolve) => {
+  const whenClosed = new Promise<void>((resolve) => {
     settleClosed = resolve;
   });
   const view: View = {
-    cerrada,
+    whenClosed,
     root,
-    barra,
-    paneles: [],
+    toolbar,
+    panels: [],
     leave: () => leave(),
     close() {
       if (closing) return;
@@ -58,8 +58,8 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
       win.removeEventListener("popstate", onBack);
       win.removeEventListener("resize", onResize);
       root.remove();
-      view.miniaturas?.release();
-      void view.visor?.release();
+      view.thumbnails?.release();
+      void view.viewer?.release();
       closed();
       settleClosed();
       returnFocus?.focus?.();
@@ -93,19 +93,19 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
     stepBack = pending;
     win.history.back();
   };
-  barra.close.addEventListener("click", leave);
+  toolbar.close.addEventListener("click", leave);
   const onResize = (): void => resized();
   win.addEventListener("resize", onResize);
 
   root.addEventListener("keydown", (event) => {
     if (event.target instanceof win.HTMLInputElement) return;
-    const visor = view.visor;
+    const viewer = view.viewer;
     if (event.key === "Escape") leave();
-    else if (visor === undefined) return;
-    else if (["ArrowRight", "PageDown"].includes(event.key)) visor.next();
-    else if (["ArrowLeft", "PageUp"].includes(event.key)) visor.previous();
-    else if (event.key === "Home") visor.goTo(1);
-    else if (event.key === "End") visor.goTo(visor.pdf.numPages);
+    else if (viewer === undefined) return;
+    else if (["ArrowRight", "PageDown"].includes(event.key)) viewer.next();
+    else if (["ArrowLeft", "PageUp"].includes(event.key)) viewer.previous();
+    else if (event.key === "Home") viewer.goTo(1);
+    else if (event.key === "End") viewer.goTo(viewer.pdf.numPages);
     else return;
     event.preventDefault();
   });
@@ -117,9 +117,9 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
   return view;
 }
 
-export function showMessage(target: View, mensaje: string): void {
+export function showMessage(target: View, viewMessage: string): void {
   const doc = target.root.ownerDocument;
-  const message = createElement(doc, "p", "lectorMensaje", mensaje);
+  const message = createElement(doc, "p", "lectorMensaje", viewMessage);
   message.setAttribute("role", "alert");
   target.root.querySelector(".lectorVisor")?.replaceWith(message);
 }

@@ -41,9 +41,9 @@ export interface Viewer extends PageControls {
   readonly findController: PDFFindController;
   /** The pages shown now: one, or the two of a spread. */
   pagesShown(): number[];
-  goTo(pagina: number): void;
+  goTo(page: number): void;
   /** The canvas a page is drawn on in the view, if it is drawn. */
-  drawingOf(pagina: number): HTMLCanvasElement | undefined;
+  drawingOf(page: number): HTMLCanvasElement | undefined;
   /** Lets go of the drawings and text of pages away from the view, so paging holds no more. */
   releaseFarPages(): void;
   apply(settings: Settings): void;
@@ -56,10 +56,10 @@ export type Source = string | Blob;
 export async function openViewer(
   container: HTMLDivElement,
   viewerElement: HTMLDivElement,
-  fuente: Source,
+  source: Source,
   password: string,
   /** The view closed before the document is in: its loading stops. */
-  cerrada: Promise<void>,
+  whenClosed: Promise<void>,
 ): Promise<Viewer> {
   const engine = await loadEngine();
   let failRead: (error: unknown) => void = () => undefined;
@@ -70,9 +70,9 @@ export async function openViewer(
   // Asked for at once: the worker starts and the file's first bytes come while the viewer's
   // components still load.
   const task: PDFDocumentLoadingTask = engine.getDocument({
-    ...(typeof fuente === "string"
-      ? { url: fuente }
-      : { range: blobRanges(engine, fuente, failRead) }),
+    ...(typeof source === "string"
+      ? { url: source }
+      : { range: blobRanges(engine, source, failRead) }),
     password,
     // Ranges only: neither the whole file streamed at once nor fetched in the background.
     disableStream: true,
@@ -84,7 +84,7 @@ export async function openViewer(
     enableXfa: false,
     useWasm: false,
   });
-  cerrada.then(() => task.destroy()).catch(() => undefined);
+  whenClosed.then(() => task.destroy()).catch(() => undefined);
   let components: ViewerComponents;
   try {
     components = await loadComponents();
@@ -113,7 +113,7 @@ export async function openViewer(
 
   // Destroying a task whose document is under way leaves its promise pending for good, so a
   // close while it loads ends the wait itself.
-  const closed = cerrada.then(() => Promise.reject(new Error("the view was closed")));
+  const closed = whenClosed.then(() => Promise.reject(new Error("the view was closed")));
   closed.catch(() => undefined);
   let pdf: PDFDocumentProxy;
   try {
@@ -176,13 +176,13 @@ export async function openViewer(
     linkService,
     findController,
     pagesShown,
-    goTo: (pagina) => {
-      viewer.currentPageNumber = Math.min(Math.max(1, pagina), pdf.numPages);
+    goTo: (page) => {
+      viewer.currentPageNumber = Math.min(Math.max(1, page), pdf.numPages);
     },
     apply,
-    drawingOf(pagina) {
+    drawingOf(page) {
       // The viewer's page views carry no typing of their own.
-      const view = viewer.getPageView(pagina - 1) as { canvas?: unknown } | undefined;
+      const view = viewer.getPageView(page - 1) as { canvas?: unknown } | undefined;
       const canvas = view?.canvas;
       return canvas instanceof container.ownerDocument.defaultView!.HTMLCanvasElement
         ? canvas
@@ -201,8 +201,8 @@ export async function openViewer(
     },
     next: () => viewer.nextPage(),
     previous: () => viewer.previousPage(),
-    scaleBy: (factor, origen, drawingDelay) =>
-      viewer.updateScale({ scaleFactor: factor, origin: origen, drawingDelay }),
+    scaleBy: (factor, origin, drawingDelay) =>
+      viewer.updateScale({ scaleFactor: factor, origin, drawingDelay }),
     isFitted: () => container.scrollWidth <= container.clientWidth + 1,
     fit: () => {
       viewer.currentScaleValue = fitValue();

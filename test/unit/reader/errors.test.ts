@@ -38,7 +38,7 @@ describe("why a document does not open", () => {
   ])("%s (status %s): the view says %j, the log %j", (name, status, view, log) => {
     const reason = explainFailure(engineError(name, status));
     expect(reason).toBeInstanceOf(OpenRefusal);
-    expect(reason.mensaje).toBe(view);
+    expect(reason.viewMessage).toBe(view);
     expect(reason.message).toBe(log);
   });
 

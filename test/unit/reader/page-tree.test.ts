@@ -32,7 +32,7 @@ describe("a document's page tree, before the viewer is given it", () => {
       (error: unknown) => error,
     );
     expect(refusal).toBeInstanceOf(OpenRefusal);
-    expect(refusal).toMatchObject({ mensaje: unreadable, message: log });
+    expect(refusal).toMatchObject({ viewMessage: unreadable, message: log });
   });
 
   it.each(["sound", "countsMoreThanItHolds", "pageIsItsOwnParent"] as const)(

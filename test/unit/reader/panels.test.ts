@@ -8,7 +8,7 @@ function stubVisor(outline: unknown[] | null) {
   const dispatched: { name: string; data: Record<string, unknown> }[] = [];
   const listeners = new Map<string, ((data: never) => void)[]>();
   const destinations: unknown[] = [];
-  const visor = {
+  const viewer = {
     eventBus: {
       dispatch: (name: string, data: Record<string, unknown>) => dispatched.push({ name, data }),
       on: (name: string, listener: (data: never) => void) =>
@@ -26,7 +26,7 @@ function stubVisor(outline: unknown[] | null) {
     for (const listener of listeners.get(name) ?? []) listener(data as never);
   };
   // Only the members the panels read are given.
-  return { visor: visor as unknown as Viewer, dispatched, destinations, emit };
+  return { viewer: viewer as unknown as Viewer, dispatched, destinations, emit };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -35,10 +35,10 @@ beforeEach(() => document.body.replaceChildren());
 
 describe("the search panel", () => {
   it("finds as the reader types, steps through the matches, and says how many", () => {
-    const { visor, dispatched, emit } = stubVisor(null);
-    const panel = createSearchPanel(document, visor);
+    const { viewer, dispatched, emit } = stubVisor(null);
+    const panel = createSearchPanel(document, viewer);
     document.body.append(panel.root);
-    panel.abrir();
+    panel.open();
     const campo = panel.root.querySelector("input")!;
     expect(document.activeElement).toBe(campo);
     campo.value = "faro";
@@ -79,10 +79,10 @@ describe("the outline panel", () => {
       },
       { title: "Sin destino", dest: null, items: [] },
     ];
-    const { visor, destinations } = stubVisor(outline);
-    const panel = createOutlinePanel(document, visor);
+    const { viewer, destinations } = stubVisor(outline);
+    const panel = createOutlinePanel(document, viewer);
     document.body.append(panel.root);
-    panel.abrir();
+    panel.open();
     await settle();
     const entries = Array.from(panel.root.querySelectorAll<HTMLButtonElement>(".lectorEntrada"));
     expect(entries.map((entry) => entry.textContent)).toEqual([
@@ -98,9 +98,9 @@ describe("the outline panel", () => {
   });
 
   it("says so when the document has no outline", async () => {
-    const { visor } = stubVisor(null);
-    const panel = createOutlinePanel(document, visor);
-    panel.abrir();
+    const { viewer } = stubVisor(null);
+    const panel = createOutlinePanel(document, viewer);
+    panel.open();
     await settle();
     expect(panel.root.textContent).toBe("Este ejemplar no tiene índice.");
   });

@@ -3,36 +3,36 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { ButtonCode } from "../../../src/reader/ajustes";
 import { createToolbar, type Toolbar } from "../../../src/reader/toolbar";
 
-let barra: Toolbar;
+let toolbar: Toolbar;
 
 /** jsdom lays nothing out: the bar's width and its fixed parts are given here. */
 function lay(width: number): void {
-  Object.defineProperty(barra.root, "clientWidth", { configurable: true, value: width });
-  Object.defineProperty(barra.close, "offsetWidth", { configurable: true, value: 44 });
-  const pagina = barra.root.querySelector(".lectorPagina")!;
-  Object.defineProperty(pagina, "offsetWidth", { configurable: true, value: 60 });
+  Object.defineProperty(toolbar.root, "clientWidth", { configurable: true, value: width });
+  Object.defineProperty(toolbar.close, "offsetWidth", { configurable: true, value: 44 });
+  const page = toolbar.root.querySelector(".lectorPagina")!;
+  Object.defineProperty(page, "offsetWidth", { configurable: true, value: 60 });
 }
 
 const inBar = (): string[] =>
   Array.from(
-    barra.root.querySelectorAll<HTMLElement>(".lectorBotones button:not([hidden])"),
+    toolbar.root.querySelectorAll<HTMLElement>(".lectorBotones button:not([hidden])"),
     (b) => b.dataset.codigo!,
   );
 const inMenu = (): string[] =>
   Array.from(
-    barra.root.querySelectorAll<HTMLElement>(".lectorMenu button"),
+    toolbar.root.querySelectorAll<HTMLElement>(".lectorMenu button"),
     (b) => b.dataset.codigo!,
   );
 
 beforeEach(() => {
   document.body.replaceChildren();
-  barra = createToolbar(document);
-  document.body.append(barra.root);
+  toolbar = createToolbar(document);
+  document.body.append(toolbar.root);
 });
 
 describe("the reader's toolbar", () => {
   it("has no editing buttons: read-only, ink, undo and redo have nothing to do", () => {
-    expect([...barra.buttons.keys()]).toEqual([
+    expect([...toolbar.buttons.keys()]).toEqual([
       "search",
       "textSelection",
       "outline",
@@ -65,26 +65,26 @@ describe("the reader's toolbar", () => {
     },
   ])("in $width px with $hidden hidden: $bar in the bar, $menu under more", (c) => {
     lay(c.width);
-    barra.arrange(new Set(c.hidden as ButtonCode[]));
+    toolbar.arrange(new Set(c.hidden as ButtonCode[]));
     expect(inBar()).toEqual(c.bar);
     expect(inMenu()).toEqual(c.menu);
   });
 
   it("opens and closes the more menu, and a choice closes it", () => {
     lay(250);
-    barra.arrange(new Set());
-    const menu = barra.root.querySelector<HTMLElement>(".lectorMenu")!;
-    const mas = barra.buttons.get("more")!;
-    mas.click();
+    toolbar.arrange(new Set());
+    const menu = toolbar.root.querySelector<HTMLElement>(".lectorMenu")!;
+    const more = toolbar.buttons.get("more")!;
+    more.click();
     expect(menu.hidden).toBe(false);
-    expect(mas.getAttribute("aria-expanded")).toBe("true");
-    barra.buttons.get("outline")!.click();
+    expect(more.getAttribute("aria-expanded")).toBe("true");
+    toolbar.buttons.get("outline")!.click();
     expect(menu.hidden).toBe(true);
   });
 
   it("names every button in Spanish", () => {
-    const names = [...barra.buttons.values()].map((button) => button.getAttribute("aria-label"));
+    const names = [...toolbar.buttons.values()].map((button) => button.getAttribute("aria-label"));
     expect(names).toEqual(["Buscar", "Seleccionar texto", "Índice", "Cambiar vista", "Más"]);
-    expect(barra.close.getAttribute("aria-label")).toBe("Cerrar el ejemplar");
+    expect(toolbar.close.getAttribute("aria-label")).toBe("Cerrar el ejemplar");
   });
 });

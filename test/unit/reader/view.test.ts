@@ -28,7 +28,7 @@ describe("the reader's frame and the back gesture", () => {
     expect(document.getElementById("lector")).toBeNull();
 
     const second = open(closed, "second");
-    second.barra.close.click();
+    second.toolbar.close.click();
     expect(closed).toEqual(["first", "second"]);
     await historySettles();
     expect(document.getElementById("lector")).toBeNull();
@@ -37,7 +37,7 @@ describe("the reader's frame and the back gesture", () => {
   it("is not closed by the late step back of a reader closed just before it opened", async () => {
     const closed: string[] = [];
     const first = open(closed, "first");
-    first.barra.close.click();
+    first.toolbar.close.click();
     open(closed, "second");
     await historySettles();
     expect(closed).toEqual(["first"]);
