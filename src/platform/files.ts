@@ -116,8 +116,3 @@ export function refusalOf(...nombres: string[]): Error | undefined {
   const refused = nombres.find((nombre) => !nombreAdmitido(nombre));
   return refused === undefined ? undefined : nombreRechazado(refused);
 }
-
-/** A transfer that has failed before it began. */
-export function failedTransfer(error: Error): Transfer {
-  return { done: Promise.reject(error), abort: () => undefined };
-}

@@ -39,9 +39,9 @@ import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfe
 import type { Directory, FilesystemPlugin, StatResult } from "@capacitor/filesystem";
 import type { DownloadProgress, Transfer } from "../files";
 import type { Log } from "../log";
+import { throttleProgress, type ProgressSink } from "../progress-throttle";
+import { abortError, step, TransferRun, type TransferSteps } from "../transfer";
 import { errorKind } from "./error-kind";
-import { throttleProgress, type ProgressSink } from "../web/progress-throttle";
-import { abortError } from "../web/transfer-step";
 
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 
@@ -65,19 +65,10 @@ interface Job {
   readonly address: string;
   readonly folderPath: string;
   readonly targetPath: string;
-  readonly partPath: string;
-  readonly partUri: string;
-}
-
-/** What the caller may change while the transfer runs. */
-interface Control {
-  aborted: boolean;
-  committed: boolean;
 }
 
 export class NativeDownloads {
-  private cleared: Promise<void> | undefined;
-  private parts = 0;
+  private readonly run = new TransferRun(() => this.clearAside());
 
   constructor(
     private readonly filesystem: DownloadFilesystem,
@@ -92,113 +83,95 @@ export class NativeDownloads {
     nombre: string,
     onProgress: ((progress: DownloadProgress) => void) | undefined,
   ): Transfer {
-    this.cleared ??= this.clearAside();
-    const cleared = this.cleared;
     const { places } = this;
-    const partName = `${Date.now().toString(36)}-${++this.parts}.part`;
     const job: Job = {
       address,
       folderPath: places.folderPath(carpeta),
       targetPath: places.filePath(carpeta, nombre),
-      partPath: `${places.asidePath}/${partName}`,
-      partUri: `${places.asideUri}/${partName}`,
     };
-    const control: Control = { aborted: false, committed: false };
     const progress = new ProgressRoute(address, onProgress);
-    let abortNow: (error: Error) => void = () => undefined;
-    const aborted = new Promise<never>((_resolve, reject) => (abortNow = reject));
-    const work = cleared.then(() => this.run(job, control, progress));
-    return {
-      done: Promise.race([work, aborted]),
-      abort: () => {
-        // Once the part is being moved into place, the file is as good as there.
-        if (control.committed) return;
-        control.aborted = true;
-        progress.stop();
-        abortNow(abortError());
+    const steps: TransferSteps = {
+      fetchPart: (partName, signal) => {
+        signal.addEventListener("abort", () => progress.stop(), { once: true });
+        return this.fetchPart(job, partName, signal, progress);
       },
+      checkPart: async (partName) => {
+        const size = await this.partSize(partName);
+        const cut = progress.shortOf(size);
+        if (cut !== undefined) throw new Error(cut);
+        return async () => {
+          progress.end(size);
+          await this.putInPlace(job, partName);
+        };
+      },
+      removePart: (partName) => this.removePart(partName),
     };
+    return this.run.start(steps);
   }
 
-  private async run(job: Job, control: Control, progress: ProgressRoute): Promise<void> {
-    const goOn = (): void => {
-      if (control.aborted) throw abortError();
-    };
-    goOn();
+  /** The plugin has no abort: an aborted transfer's part goes once the plugin lets go of it. */
+  private async fetchPart(
+    job: Job,
+    partName: string,
+    signal: AbortSignal,
+    progress: ProgressRoute,
+  ): Promise<void> {
     // A folder that is not there fails the transfer before anything is fetched.
-    const folder = await attempt(this.stat(job.folderPath), "the file's folder cannot be reached");
+    const folder = await this.attempt(
+      this.stat(job.folderPath),
+      "the file's folder cannot be reached",
+    );
     if (folder.type !== "directory") {
       throw new Error("the file's folder cannot be reached (a file stands there)");
     }
-    goOn();
-    const listener = await attempt(
+    if (signal.aborted) throw abortError();
+    const listener = await this.attempt(
       this.transfer.addListener("progress", progress.hear),
       "the download's progress cannot be followed",
     );
     try {
-      await this.fetchPart(job, control);
+      if (signal.aborted) throw abortError();
+      const path = `${this.places.asideUri}/${partName}`;
+      try {
+        await this.transfer.downloadFile({ url: job.address, path, progress: true });
+      } catch (error) {
+        await this.removePart(partName);
+        throw signal.aborted ? abortError() : downloadFailure(error);
+      }
     } finally {
       this.release(listener);
     }
-    const size = await this.partSize(job);
-    const cut = progress.shortOf(size);
-    if (control.aborted) {
-      await this.removePart(job);
-      throw abortError();
-    }
-    if (cut !== undefined) {
-      await this.removePart(job);
-      throw new Error(cut);
-    }
-    control.committed = true;
-    progress.end(size);
-    await this.putInPlace(job);
   }
 
-  /** An aborted transfer's part goes once the plugin has let go of it. */
-  private async fetchPart(job: Job, control: Control): Promise<void> {
-    if (control.aborted) throw abortError();
-    try {
-      await this.transfer.downloadFile({ url: job.address, path: job.partUri, progress: true });
-    } catch (error) {
-      await this.removePart(job);
-      throw control.aborted ? abortError() : downloadFailure(error);
+  private async partSize(partName: string): Promise<number> {
+    const path = this.partPath(partName);
+    const { size } = await this.attempt(this.stat(path), "the download left no file");
+    if (!Number.isSafeInteger(size) || size < 0) {
+      throw new Error("the download's size cannot be read");
     }
-  }
-
-  private async partSize(job: Job): Promise<number> {
-    try {
-      const { size } = await attempt(this.stat(job.partPath), "the download left no file");
-      if (!Number.isSafeInteger(size) || size < 0) {
-        throw new Error("the download's size cannot be read");
-      }
-      return size;
-    } catch (error) {
-      await this.removePart(job);
-      throw error;
-    }
+    return size;
   }
 
   /** The part under its name; an earlier file there is kept aside until it has replaced it. */
-  private async putInPlace(job: Job): Promise<void> {
+  private async putInPlace(job: Job, partName: string): Promise<void> {
     const { directory } = this.places;
     const failure = "the file could not be put in place";
-    const keptPath = `${job.partPath}.earlier`;
+    const partPath = this.partPath(partName);
+    const keptPath = `${partPath}.earlier`;
     const earlier = await this.isFile(job.targetPath);
     try {
       if (earlier) {
-        await attempt(
+        await this.attempt(
           this.filesystem.rename({ directory, from: job.targetPath, to: keptPath }),
           failure,
         );
       }
-      await attempt(
-        this.filesystem.rename({ directory, from: job.partPath, to: job.targetPath }),
+      await this.attempt(
+        this.filesystem.rename({ directory, from: partPath, to: job.targetPath }),
         failure,
       );
     } catch (error) {
       if (earlier) await this.putBack(keptPath, job.targetPath);
-      await this.removePart(job);
       throw error;
     }
     // Left there, it goes with the next run's clearing.
@@ -226,10 +199,14 @@ export class NativeDownloads {
     return this.filesystem.stat({ directory: this.places.directory, path });
   }
 
+  private partPath(partName: string): string {
+    return `${this.places.asidePath}/${partName}`;
+  }
+
   /** A part that is not there (iOS writes none for a failed answer) is no failure. */
-  private async removePart(job: Job): Promise<void> {
+  private async removePart(partName: string): Promise<void> {
     const { directory } = this.places;
-    await this.filesystem.deleteFile({ directory, path: job.partPath }).catch(() => {});
+    await this.filesystem.deleteFile({ directory, path: this.partPath(partName) }).catch(() => {});
   }
 
   private release(listener: PluginListenerHandle): void {
@@ -238,6 +215,11 @@ export class NativeDownloads {
         `ERROR a download's progress listener could not be removed (${errorKind(error)})`,
       );
     });
+  }
+
+  /** The plugin's errors are known by their code. */
+  private attempt<T>(promise: Promise<T>, failure: string): Promise<T> {
+    return step(promise, failure, undefined, errorKind);
   }
 
   /** Never fails: what an earlier run left aside is a courtesy to clear, not a step. */
@@ -298,14 +280,6 @@ function announcedLength(event: ProgressStatus): number | undefined {
   return lengthComputable === true && Number.isSafeInteger(contentLength) && contentLength >= 0
     ? contentLength
     : undefined;
-}
-
-async function attempt<T>(promise: Promise<T>, failure: string): Promise<T> {
-  try {
-    return await promise;
-  } catch (error) {
-    throw new Error(`${failure} (${errorKind(error)})`);
-  }
 }
 
 function downloadFailure(error: unknown): Error {

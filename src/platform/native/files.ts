@@ -34,11 +34,11 @@ import {
   nombreAdmitido,
   nombreRechazado,
   refusalOf,
-  failedTransfer,
   type DownloadProgress,
   type Files,
   type Transfer,
 } from "../files";
+import { failedTransfer } from "../transfer";
 import type { Log } from "../log";
 import { NativeDownloads, type FileTransferLike } from "./downloads";
 import { errorKind } from "./error-kind";
