@@ -2,7 +2,8 @@
  * Showing a document in an open view: the pages, the page number, the thumbnails, touch, the
  * toolbar's buttons, and the last page read, kept and restored.
  */
-import { nextViewMode, type OpenRequest, type Settings } from "./ajustes";
+import { nextViewMode, type Settings } from "./ajustes";
+import type { OpenRequest } from "./requests";
 import { explicar, NoSeAbre } from "./errores";
 import { crearMiniaturas } from "./miniaturas";
 import { crearBusqueda, crearIndice, type Panel } from "./paneles";
