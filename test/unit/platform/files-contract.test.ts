@@ -28,7 +28,16 @@ type Answer = { readonly status: number; readonly body: string };
 filesContract("the browser's", true, async () => {
   const opfs = new MemoryOpfs();
   const answers = new Answers<Answer>();
+  let reached = false;
+  const storage = {
+    getDirectory: () => {
+      reached = true;
+      return opfs.getDirectory();
+    },
+    persist: opfs.persist,
+  };
   const fetchImpl = async (input: RequestInfo | URL): Promise<Response> => {
+    reached = true;
     const answer = answers.take(String(input));
     if (answer === undefined) throw new TypeError("Failed to fetch");
     const length = String(new TextEncoder().encode(answer.body).length);
@@ -38,10 +47,11 @@ filesContract("the browser's", true, async () => {
     });
   };
   return {
-    files: new WebFiles(opfs, fetchImpl, new RecordingLog()),
+    files: new WebFiles(storage, fetchImpl, new RecordingLog()),
     serve: (address, body) => answers.add(address, { status: 200, body }),
     refuse: (address, status) => answers.add(address, { status, body: "página de error" }),
     put: (carpeta, nombre) => opfs.put(["files", "files", carpeta], nombre, "antiguo"),
+    reached: () => reached,
   } satisfies FilesWorld;
 });
 
@@ -54,11 +64,14 @@ filesContract("the phone's, over its plugin doubles", true, async () => {
     convertFileSrc: (uri) => uri.replace("file://", "https://localhost/_capacitor_file_"),
     log: new RecordingLog(),
   });
+  const calls = (): number => filesystem.calls.length + transfer.calls.length;
+  const atSetUp = calls();
   return {
     files,
     serve: (address, body) => transfer.answer(address, { kind: "complete", body }),
     refuse: (address, status) => transfer.answer(address, { kind: "status", status }),
     put: async (carpeta, nombre) => filesystem.put("DATA", `files/${carpeta}/${nombre}`, "antiguo"),
+    reached: () => calls() > atSetUp,
   } satisfies FilesWorld;
 });
 

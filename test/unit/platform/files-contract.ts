@@ -17,10 +17,12 @@ export interface FilesWorld {
   put(carpeta: string, nombre: string): Promise<void>;
   /** Lets the downloads under way answer as scripted, for a world whose network waits. */
   answer?(): void;
+  /** Whether anything below the port (storage, plugin, network) was reached since set-up. */
+  reached?(): boolean;
 }
 
 const ADDRESS = "https://servicio.test/ejemplares/FARO-1.pdf?token=tk-SECRETO-41";
-const REFUSED_NAMES = ["..", ".", "a/b", "a\\b", "12|34", "x\u0000y", "x\ud800", ""];
+const REFUSED_NAMES = ["..", ".", "a/b", "../1.pdf", "a\\b", "12|34", "x\u0000y", "x\ud800", ""];
 const REFUSED = /cannot name a stored file/;
 
 export function filesContract(
@@ -67,8 +69,17 @@ export function filesContract(
           files.download(ADDRESS, name, "1.pdf").done,
         ];
         for (const failure of failures) {
-          await expect(failure).rejects.toThrow(stores ? REFUSED : Error);
+          const error = await failure.then(
+            () => undefined,
+            (error: unknown) => error,
+          );
+          expect(error).toBeInstanceOf(Error);
+          const { message } = error as Error;
+          if (stores) expect(message).toMatch(REFUSED);
+          expect(message).not.toContain("tk-SECRETO-41");
         }
+        // A refused name never reaches what the port stands on.
+        expect(world.reached?.() ?? false).toBe(false);
       },
     );
 

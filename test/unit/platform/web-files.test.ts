@@ -79,27 +79,7 @@ describe("WebFiles.localAddress", () => {
   });
 });
 
-describe("WebFiles on a refused name", () => {
-  // Any touch of the storage would fail the test: a refused name never reaches it.
-  const untouchable = new WebFiles({
-    getDirectory: () => Promise.reject(new Error("the storage was reached")),
-  });
-
-  it.each(["..", "a/b", "a\\b", "12|34", "x\u0000y", ""])(
-    "finds nothing and changes nothing for %j",
-    async (name) => {
-      await expect(untouchable.fileExists("FARO", name)).resolves.toBe(false);
-      await expect(untouchable.folderExists(name)).resolves.toBe(false);
-      await expect(untouchable.createFolder(name)).rejects.toThrow(/cannot name a stored file/);
-      await expect(untouchable.removeFile("FARO", name)).rejects.toThrow(
-        /cannot name a stored file/,
-      );
-      await expect(untouchable.removeFile(name, "12.pdf")).rejects.toThrow(
-        /cannot name a stored file/,
-      );
-    },
-  );
-
+describe("WebFiles without private files", () => {
   it("reports a browser without private files as a failure, and tries again later", async () => {
     let calls = 0;
     const files = new WebFiles({
