@@ -8,9 +8,11 @@
 export interface OpenRequest {
   /** Address of the PDF, one the page can fetch. */
   readonly file: string;
+  /** The document's password; the empty text for none. */
   readonly password: string;
   /** Which rendering engine; the component has one, numbered 1. */
   readonly engine: number;
+  /** Whether the document opens read-only, the only way the component opens one. */
   readonly readOnly: boolean;
 }
 

@@ -1,38 +1,24 @@
 /**
- * The downloads of one run of the phone app, over `@capacitor/file-transfer`. The plugin
- * writes each attempt to a part file of its own in the aside folder (on Android as the body
- * arrives, on iOS from its temporary file once the answer is whole), and only a complete
- * transfer is moved under its name. The first download of a run clears what an earlier run
- * left there; nothing is asked about persistence, as neither platform clears the app's data.
- *
- * Where the phone differs from the browser:
- * - The plugin has no abort. `abort()` makes `done` reject at once and no more progress is
- *   reported; the transfer itself runs on, and when it ends its part is removed, never moved
- *   into place.
- * - Moving into place: both platforms' rename deletes an existing destination and then moves,
- *   which would lose the earlier file if the move failed. So an earlier file is first moved
- *   aside, the part moved under the name, and the earlier one then removed, or put back when
- *   the move failed. For that moment no file stands under the name; a half one never does.
- * - Answers: iOS fails every answer outside 2xx. Android fails 4xx and 5xx, but it follows no
- *   redirect to another scheme, and such a 3xx (or a 304) resolves with that answer's own body
- *   as the file: the plugin gives no status, so this adapter cannot tell it from a 200.
- * - A body cut short: Android's HTTP client fails a body shorter than its Content-Length
- *   itself; iOS's loading system is closed to read, so the written size is also checked
- *   against the length the progress events announced.
- * - The request carries no header of the app's own, only the platform client's (User-Agent,
- *   Accept-Encoding). The plugin ends a transfer quiet for 60 s; fetch waits without limit.
- * - On Android 10 and older the plugin asks for the shared storage permission before every
- *   download, even into the app's own storage; refused (or not declared in the manifest), the
- *   download fails.
- * - Progress comes from the plugin's listener, which hears every transfer: events are told
- *   apart by the address they name (as given; iOS gives its URL's text, the same for an
- *   encoded address), so two transfers of one address at once would hear each other (the app
- *   never runs two). The plugin sends at most one event per 100 ms (on Android across all
- *   transfers), and a last one with the written length when whole. They are thinned as the
- *   browser's are; `total` is the announced length, undefined when the first event had none.
- *
- * Failure messages are this module's own, with the plugin's error code as the kind: the
- * plugin's messages quote the address, which carries a download token, and the file path.
+ * The phone's downloads, over `@capacitor/file-transfer`: the plugin writes each part in the
+ * aside folder (on Android as the body arrives, on iOS from its temporary file once the answer
+ * is whole). The first download of a run clears what an earlier run left there; nothing is
+ * asked about persistence, as neither platform clears the app's data. Where it differs:
+ * - The plugin has no abort: the transfer runs on after `abort()`, no more progress is
+ *   reported, and its part is removed when it ends.
+ * - Both platforms' rename deletes an existing destination before it moves, which would lose
+ *   the earlier file if the move failed; so the earlier file is moved aside first and put back
+ *   if the move fails. For that moment no file stands under the name; a half one never does.
+ * - iOS fails every answer outside 2xx; Android fails 4xx and 5xx but keeps the body of a 3xx
+ *   to another scheme (or a 304) as the file, and gives no status to tell it from a 200.
+ * - Android's client fails a body shorter than its Content-Length; iOS's is closed to read,
+ *   so the written size is also checked against the length the progress events announced.
+ * - The request carries the platform client's headers only; the plugin ends a transfer quiet
+ *   for 60 s. On Android 10 and older it asks for the shared storage permission before every
+ *   download; refused (or not declared), the download fails.
+ * - The plugin's listener hears every transfer: events are told apart by their address, so two
+ *   transfers of one address at once would hear each other (the app never runs two). It sends
+ *   at most one per 100 ms, and a last one with the written length when whole.
+ * Failures carry the plugin's error code as their kind: its messages quote the address and path.
  */
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
