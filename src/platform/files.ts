@@ -23,7 +23,7 @@
  * it is to be fetched (already encoded) and never appears in a failure's message.
  */
 export interface Files {
-  /** The address by which the screen and the reader know a stored file; undefined for a refused name. */
+  /** The address by which the screen and the reader know a file; undefined for a refused name. */
   localAddress(carpeta: string, nombre: string): string | undefined;
   /**
    * The stored file at a local address, read from storage by the page itself, for a platform

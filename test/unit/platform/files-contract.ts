@@ -162,7 +162,7 @@ export function filesContract(
         await expect(files.folderExists("OTRA")).resolves.toBe(false);
       });
 
-      it("ends an aborted download at once as an AbortError, keeping the earlier file", async () => {
+      it("ends an aborted download as an AbortError, keeping the earlier file", async () => {
         await world.put("FARO", "1.pdf");
         world.serve(ADDRESS, "%PDF-nuevo");
         const transfer = files.download(ADDRESS, "FARO", "1.pdf");
