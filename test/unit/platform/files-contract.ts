@@ -22,7 +22,18 @@ export interface FilesWorld {
 }
 
 const ADDRESS = "https://servicio.test/ejemplares/FARO-1.pdf?token=tk-SECRETO-41";
-const REFUSED_NAMES = ["..", ".", "a/b", "../1.pdf", "a\\b", "12|34", "x\u0000y", "x\ud800", ""];
+const REFUSED_NAMES = [
+  "..",
+  ".",
+  "",
+  "a/b",
+  "../otro.png",
+  "FARO/..",
+  "a\\b.png",
+  "12|34.png",
+  "x\u0000y",
+  "x\ud800",
+];
 const REFUSED = /cannot name a stored file/;
 
 export function filesContract(

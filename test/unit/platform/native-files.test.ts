@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type {
-  NativeFiles} from "../../../src/platform/native/files";
-import {
-  loadNativeFiles,
-  type NativeFilesDeps,
-} from "../../../src/platform/native/files";
+import type { NativeFiles } from "../../../src/platform/native/files";
+import { loadNativeFiles, type NativeFilesDeps } from "../../../src/platform/native/files";
 import { RecordingLog } from "../../fakes/log";
 import { FakeFileTransfer } from "../../fakes/native/file-transfer";
 import { ANDROID_ROOTS, FakeFilesystem, PluginError } from "../../fakes/native/filesystem";
@@ -138,10 +134,6 @@ describe("NativeFiles.localAddress", () => {
   });
 
   it.each([
-    ["a refused name", "FARO", "../otro.png"],
-    ["the registry's pipe", "FARO", "12|34.png"],
-    ["the parent folder", "FARO", ".."],
-    ["an empty folder", "", "x.png"],
     // The local servers would open "…/FAROx.png" for these.
     ["a name that begins with the servers' mark", "FARO", "_capacitor_file_x.png"],
     ["a folder that begins with the servers' mark", "_capacitor_file_", "x.png"],

@@ -54,17 +54,6 @@ describe("WebFiles.localAddress", () => {
     expect(files.localAddress("FARO", nombre)).toBe(address);
   });
 
-  it.each([
-    ["a name with a slash", "FARO", "../otro.png"],
-    ["a name with a backslash", "FARO", "a\\b.png"],
-    ["a name with the registry's pipe", "FARO", "12|34.png"],
-    ["the parent folder", "FARO", ".."],
-    ["a folder with a slash", "FARO/..", "x.png"],
-    ["an empty folder", "", "x.png"],
-  ])("gives no address for %s", (_case, carpeta, nombre) => {
-    expect(files.localAddress(carpeta, nombre)).toBeUndefined();
-  });
-
   it("keeps the name one segment, in the folder, on the app's own origin", () => {
     const address = files.localAddress("FARO", "a%2Fb:c.png");
     expect(address).toBe("/archivos/FARO/a%252Fb%3Ac.png");
