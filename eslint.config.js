@@ -18,22 +18,53 @@ const mayImport = {
   reader: [],
   config: [],
 };
+// What a folder may import as types only: the reader port takes the component's request
+// shapes from the component, which stays out of the bundle until it is first needed.
+const mayImportTypes = {
+  platform: ["reader"],
+};
+// What the phone's adapters may take from the browser's: the web view's own events.
+const nativeMayTakeFromWeb = ["events"];
+
 const folders = Object.keys(mayImport);
 const forbiddenFor = (folder) =>
   folders.filter((other) => other !== folder && !mayImport[folder].includes(other));
 
-const restrict = (files, group, message) => ({
+const patternsFor = (folder, message) => {
+  const typesOnly = mayImportTypes[folder] ?? [];
+  const forbidden = forbiddenFor(folder).filter((other) => !typesOnly.includes(other));
+  return [
+    ...(forbidden.length > 0
+      ? [{ group: forbidden.map((other) => `**/${other}/*`), message }]
+      : []),
+    ...typesOnly.map((other) => ({
+      group: [`**/${other}/*`],
+      allowTypeImports: true,
+      message: `src/${folder} may import only types from ${other}`,
+    })),
+  ];
+};
+const layerMessage = (folder) =>
+  mayImport[folder].length > 0
+    ? `src/${folder} may import only ${mayImport[folder].join(", ")}`
+    : `src/${folder} imports nothing of the app`;
+
+const restrict = (files, patterns) => ({
   files,
-  rules: { "no-restricted-imports": ["error", { patterns: [{ group, message }] }] },
+  rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] },
 });
 const layer = (folder, extra = []) =>
-  restrict(
-    [`src/${folder}/**/*.ts`],
-    [...forbiddenFor(folder).map((other) => `**/${other}/*`), ...extra],
-    mayImport[folder].length > 0
-      ? `src/${folder} may import only ${mayImport[folder].join(", ")}`
-      : `src/${folder} imports nothing of the app`,
-  );
+  restrict([`src/${folder}/**/*.ts`], [...patternsFor(folder, layerMessage(folder)), ...extra]);
+const nativeAdapters = restrict(
+  ["src/platform/native/**/*.ts"],
+  [
+    ...patternsFor("platform", layerMessage("platform")),
+    {
+      group: ["**/web/*", ...nativeMayTakeFromWeb.map((module) => `!**/web/${module}`)],
+      message: `the phone's adapters may take only ${nativeMayTakeFromWeb.join(", ")} from the browser's`,
+    },
+  ],
+);
 
 export default tseslint.config(
   {
@@ -63,14 +94,19 @@ export default tseslint.config(
   ...folders
     .filter((folder) => folder !== "protocol" && forbiddenFor(folder).length > 0)
     .map((folder) => layer(folder)),
+  nativeAdapters,
   // The protocol is pure: no DOM, no Node.
-  layer("protocol", ["node:*"]),
+  layer("protocol", [{ group: ["node:*"], message: "src/protocol is pure: no Node" }]),
   restrict(
     ["server/**/*.ts"],
-    folders
-      .filter((folder) => folder !== "protocol" && folder !== "config")
-      .map((folder) => `**/src/${folder}/*`),
-    "the service may share only the pure protocol modules and the build settings",
+    [
+      {
+        group: folders
+          .filter((folder) => folder !== "protocol" && folder !== "config")
+          .map((folder) => `**/src/${folder}/*`),
+        message: "the service may share only the pure protocol modules and the build settings",
+      },
+    ],
   ),
   prettier,
 );

@@ -19,14 +19,10 @@
  * one issue would register it twice, and removing it once would then leave it registered
  * without its file.
  */
-import {
-  failedTransfer,
-  type DownloadProgress,
-  type Files,
-  type Transfer,
-} from "../platform/files";
+import type { DownloadProgress, Files, Transfer } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { Timers } from "../platform/timers";
+import { failedTransfer } from "../platform/transfer";
 import type { Espera } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
 import { carpetaEjemplares } from "./carpeta";

@@ -4,10 +4,15 @@
  * them all (see `native/browser.ts`).
  */
 export interface BrowserOptions {
+  /** Whether the address bar shows. */
   readonly locationBar: boolean;
+  /** Whether the browser opens out of sight. */
   readonly hidden: boolean;
+  /** Whether the zoom controls show. */
   readonly zoom: boolean;
+  /** Whether the toolbar shows. */
   readonly toolbar: boolean;
+  /** Whether the system's back button goes back in the browser. */
   readonly hardwareBack: boolean;
 }
 

@@ -8,18 +8,22 @@ export interface DeviceInfo {
   readonly identificador: string;
   /** Name of the operating system, as the platform reports it. */
   readonly plataforma: string;
+  /** The device's model. */
   readonly modelo: string;
+  /** The operating system's version. */
   readonly versionSO: string;
 }
 
 export interface ScreenSize {
   /** Whole logical (device-independent) pixels. */
   readonly width: number;
+  /** Whole logical pixels too. */
   readonly height: number;
 }
 
 export interface Device {
   /** Rejects when the platform cannot tell; the app then keeps an earlier record. */
   info(): Promise<DeviceInfo>;
+  /** The screen's size now, read at once. */
   screenSize(): ScreenSize;
 }

@@ -18,7 +18,9 @@ export interface AppEvents {
   onResume(handler: () => void): void;
   /** A turn of the screen, with the orientation it turned to. */
   onOrientationChange(handler: (orientation: Orientation) => void): void;
+  /** The on-screen keyboard has come up. */
   onKeyboardShown(handler: () => void): void;
+  /** The on-screen keyboard has gone. */
   onKeyboardHidden(handler: () => void): void;
   /**
    * The system's back button. The handler answers whether it closed something; when it did

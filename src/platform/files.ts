@@ -9,32 +9,21 @@
  * `nombreAdmitido`). No file ever stands under a refused name: a look-up finds nothing and
  * any other operation fails.
  *
- * Look-ups resolve true or false, a look-up that fails counting as nothing found; making a
- * folder and removing a file resolve on success and reject with the platform's error.
+ * A local address is a pure function of the two names, so a stored name can be turned into
+ * one at any time; the address is never stored itself. Where the page can load it, it
+ * answers byte ranges, so the reader reads a large file piece by piece; where it cannot, the
+ * page reads the file itself (`readLocal`), slices of it on demand.
  *
- * `localAddress` gives the address by which the screen and the reader know a stored file,
- * or undefined for a refused name. It is a pure function of the two names, so a stored
- * name can be turned into an address at any time; the address is never stored itself.
- * Where the page can load it (the phone's local file server), it answers byte ranges, so the
- * reader reads a large file piece by piece. Where it cannot (the browser, see `readLocal`),
- * the page reads the file itself, slices of it on demand.
- *
- * `download` fetches an address into a stored file. The body streams to storage and is
- * never held whole in memory; until it is complete it is kept aside, so no part of it ever
- * stands under the file's name, and a file that was there keeps its content until the new
- * one replaces it whole. The transfer succeeds only for a 2xx answer whose whole body was
- * written (a body shorter than its Content-Length fails); anything else, a refusal of the
- * storage quota or an abort included, fails and leaves nothing behind. The request carries
- * no header of the app's own. The address is given as it is to be fetched (already
- * encoded); it never appears in a failure's message.
- *
- * On the phone (see `native/files.ts` and `native/downloads.ts`): Android's local file server
- * does not answer byte ranges, so the reader loads a stored file whole there; a name that
- * begins with "_capacitor_file_" has no local address; the native transfer cannot be
- * stopped, so `abort` fails the transfer at once and the file the transfer writes later is
- * removed, never put in place.
+ * A download's body streams to storage and is never held whole in memory; until it is
+ * complete it is kept aside, so no part of it ever stands under the file's name, and a file
+ * that was there keeps its content until the new one replaces it whole. It succeeds only for
+ * a 2xx answer whose whole body was written (a body shorter than its Content-Length fails);
+ * anything else, a refusal of the storage quota or an abort included, fails and leaves
+ * nothing behind. The request carries no header of the app's own; the address is given as
+ * it is to be fetched (already encoded) and never appears in a failure's message.
  */
 export interface Files {
+  /** The address by which the screen and the reader know a file; undefined for a refused name. */
   localAddress(carpeta: string, nombre: string): string | undefined;
   /**
    * The stored file at a local address, read from storage by the page itself, for a platform
@@ -45,9 +34,13 @@ export interface Files {
   readLocal?(address: string): Promise<Blob> | undefined;
   /** Makes the folder unless it is there already. */
   createFolder(carpeta: string): Promise<void>;
+  /** Whether the folder is there; a look-up that fails finds nothing. */
   folderExists(carpeta: string): Promise<boolean>;
+  /** Whether the file is there; a look-up that fails finds nothing. */
   fileExists(carpeta: string, nombre: string): Promise<boolean>;
+  /** Removes the file; rejects with the platform's error, for one not there too. */
   removeFile(carpeta: string, nombre: string): Promise<void>;
+  /** Fetches the address into the file, reporting progress as it goes. */
   download(
     address: string,
     carpeta: string,
@@ -58,7 +51,9 @@ export interface Files {
 
 /** How far a download has come; `total` is known when the answer gave its length. */
 export interface DownloadProgress {
+  /** Bytes written so far. */
   readonly loaded: number;
+  /** Bytes the answer announced, undefined when it gave no length. */
   readonly total: number | undefined;
 }
 
@@ -115,9 +110,4 @@ export function nombreRechazado(nombre: string): Error {
 export function refusalOf(...nombres: string[]): Error | undefined {
   const refused = nombres.find((nombre) => !nombreAdmitido(nombre));
   return refused === undefined ? undefined : nombreRechazado(refused);
-}
-
-/** A transfer that has failed before it began. */
-export function failedTransfer(error: Error): Transfer {
-  return { done: Promise.reject(error), abort: () => undefined };
 }

@@ -27,6 +27,8 @@ export interface HttpAnswer {
 export const probeTimeLimitMs = 5000;
 
 export interface Http {
+  /** Sends the text with exactly these headers and the service's cookies; any answer resolves. */
   post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpAnswer>;
+  /** Whether the address answers at all within the time limit; never rejects. */
   probe(url: string): Promise<boolean>;
 }

@@ -4,7 +4,9 @@
  * `headers`, which leaves cookie values out.
  */
 export interface Log {
+  /** Writes one diagnostic line. */
   line(text: string): void;
+  /** Writes the response headers after the prefix, cookie values left out. */
   headers(prefix: string, headers: Readonly<Record<string, string>>): void;
 }
 

@@ -16,6 +16,8 @@
  * the next start reads what reached the disk (see `native/store.ts`).
  */
 export interface TextStore<K extends string = string> {
+  /** The text stored last under the key, from any tab; `null` when absent. */
   get(key: K): string | null;
+  /** Stores the text under the key at once. */
   set(key: K, value: string): void;
 }

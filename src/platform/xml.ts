@@ -20,5 +20,6 @@ export type XmlParse =
   | { readonly error: string; readonly documento?: undefined };
 
 export interface XmlReader {
+  /** The document of the text, or the reader's error text for one that is not well-formed. */
   parse(text: string): XmlParse;
 }

@@ -3,14 +3,6 @@
  * the settings in force, which every open view reads.
  */
 
-/** What to open: the file's address, its password, the engine, and whether read-only. */
-export interface OpenRequest {
-  readonly file: string;
-  readonly password: string;
-  readonly engine: number;
-  readonly readOnly: boolean;
-}
-
 /** Codes of the toolbar buttons that a setting may hide, in the toolbar's order. */
 export const BUTTON_CODES = [
   "search",

@@ -10,7 +10,7 @@ export class OpenRefusal extends Error {
     message: string,
   ) {
     super(message);
-    this.name = "NoSeAbre";
+    this.name = "OpenRefusal";
   }
 }
 

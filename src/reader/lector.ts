@@ -11,30 +11,15 @@ import {
   isArgb,
   isButtonCode,
   isViewMode,
-  type OpenRequest,
   type Settings,
 } from "./ajustes";
 import { show } from "./opening";
 import { explainFailure, unreadableFile } from "./errors";
 import { lastPages } from "./last-page";
+import type { ReaderComponent } from "./requests";
 import type { Source } from "./viewer";
 import { buildView, showMessage, type View } from "./view";
 import "./styles/lector.css";
-
-export type { OpenRequest } from "./ajustes";
-
-export interface Lector {
-  hideButton(code: string): string;
-  setCoverPage(alone: boolean): string;
-  setViewMode(mode: number): string;
-  setBackgroundColor(argb: number): string;
-  setThumbnailBackgroundColor(argb: number): string;
-  setToolbarIconColor(argb: number): string;
-  setToolbarBackgroundColor(argb: number): string;
-  open(request: OpenRequest): Promise<string>;
-  /** Closes the view shown, as its close button does; tells whether one was shown. */
-  close(): boolean;
-}
 
 /** The engine this component has, by its number in the open request. */
 const ENGINE = 1;
@@ -45,7 +30,7 @@ const ENGINE = 1;
  */
 export type StoredFiles = (address: string) => Promise<Blob> | undefined;
 
-export function crearLector(doc: Document, storedFiles?: StoredFiles): Lector {
+export function crearLector(doc: Document, storedFiles?: StoredFiles): ReaderComponent {
   const win = doc.defaultView!;
   const settings: Settings = defaultSettings();
   const memory = lastPages(storageOf(win), doc.baseURI);

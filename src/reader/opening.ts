@@ -2,8 +2,9 @@
  * Showing a document in an open view: the pages, the page number, the thumbnails, touch, the
  * toolbar's buttons, and the last page read, kept and restored.
  */
-import { nextViewMode, type OpenRequest, type Settings } from "./ajustes";
+import { nextViewMode, type Settings } from "./ajustes";
 import { explainFailure, OpenRefusal } from "./errors";
+import type { OpenRequest } from "./requests";
 import { createThumbnails } from "./thumbnails";
 import { createSearchPanel, createOutlinePanel, type Panel } from "./panels";
 import { installTouch } from "./touch";

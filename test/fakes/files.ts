@@ -1,9 +1,11 @@
 import {
   nombreAdmitido,
   nombreRechazado,
+  refusalOf,
   type DownloadProgress,
   type Transfer,
 } from "../../src/platform/files";
+import { abortError, failedTransfer } from "../../src/platform/transfer";
 import { WebFiles } from "../../src/platform/web/files";
 import { namesAt } from "../../src/platform/web/local-address";
 
@@ -30,7 +32,7 @@ export class ScriptedDownload {
       done,
       abort: () => {
         this.aborted = true;
-        this.fail(new Error("the download was aborted"));
+        this.fail(abortError());
       },
     };
   }
@@ -43,9 +45,13 @@ export class ScriptedDownload {
     if (!this.settled) this.onProgress?.({ loaded, total });
   }
 
-  /** The whole body arrived: the file stands under its name. */
+  /** The whole body arrived: the file stands under its name, if its folder is there. */
   succeed(): void {
     if (this.settled) return;
+    if (this.files.names(this.carpeta) === undefined) {
+      this.fail(new Error("the file's folder cannot be reached (NotFoundError)"));
+      return;
+    }
     this.settled = true;
     this.files.put(this.carpeta, this.nombre);
     this.resolve();
@@ -127,6 +133,8 @@ export class MemoryFiles extends WebFiles {
         this.held.push(() => this.removeFile(carpeta, nombre).then(resolve, reject));
       });
     }
+    const refusal = refusalOf(carpeta, nombre);
+    if (refusal !== undefined) return Promise.reject(refusal);
     if (this.failRemoval) return Promise.reject(new Error("the file is in use"));
     const folder = this.folders.get(carpeta);
     if (folder?.delete(nombre) !== true) return Promise.reject(new Error("no such file"));
@@ -139,6 +147,8 @@ export class MemoryFiles extends WebFiles {
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Transfer {
+    const refusal = refusalOf(carpeta, nombre);
+    if (refusal !== undefined) return failedTransfer(refusal);
     const download = new ScriptedDownload(this, address, carpeta, nombre, onProgress);
     this.downloads.push(download);
     return download.transfer;

@@ -1,47 +1,33 @@
 /**
- * The downloads of one run of the phone app, over `@capacitor/file-transfer`. The plugin
- * writes each attempt to a part file of its own in the aside folder (on Android as the body
- * arrives, on iOS from its temporary file once the answer is whole), and only a complete
- * transfer is moved under its name. The first download of a run clears what an earlier run
- * left there; nothing is asked about persistence, as neither platform clears the app's data.
- *
- * Where the phone differs from the browser:
- * - The plugin has no abort. `abort()` makes `done` reject at once and no more progress is
- *   reported; the transfer itself runs on, and when it ends its part is removed, never moved
- *   into place.
- * - Moving into place: both platforms' rename deletes an existing destination and then moves,
- *   which would lose the earlier file if the move failed. So an earlier file is first moved
- *   aside, the part moved under the name, and the earlier one then removed, or put back when
- *   the move failed. For that moment no file stands under the name; a half one never does.
- * - Answers: iOS fails every answer outside 2xx. Android fails 4xx and 5xx, but it follows no
- *   redirect to another scheme, and such a 3xx (or a 304) resolves with that answer's own body
- *   as the file: the plugin gives no status, so this adapter cannot tell it from a 200.
- * - A body cut short: Android's HTTP client fails a body shorter than its Content-Length
- *   itself; iOS's loading system is closed to read, so the written size is also checked
- *   against the length the progress events announced.
- * - The request carries no header of the app's own, only the platform client's (User-Agent,
- *   Accept-Encoding). The plugin ends a transfer quiet for 60 s; fetch waits without limit.
- * - On Android 10 and older the plugin asks for the shared storage permission before every
- *   download, even into the app's own storage; refused (or not declared in the manifest), the
- *   download fails.
- * - Progress comes from the plugin's listener, which hears every transfer: events are told
- *   apart by the address they name (as given; iOS gives its URL's text, the same for an
- *   encoded address), so two transfers of one address at once would hear each other (the app
- *   never runs two). The plugin sends at most one event per 100 ms (on Android across all
- *   transfers), and a last one with the written length when whole. They are thinned as the
- *   browser's are; `total` is the announced length, undefined when the first event had none.
- *
- * Failure messages are this module's own, with the plugin's error code as the kind: the
- * plugin's messages quote the address, which carries a download token, and the file path.
+ * The phone's downloads, over `@capacitor/file-transfer`: the plugin writes each part in the
+ * aside folder (on Android as the body arrives, on iOS from its temporary file once the answer
+ * is whole). The first download of a run clears what an earlier run left there; nothing is
+ * asked about persistence, as neither platform clears the app's data. Where it differs:
+ * - The plugin has no abort: the transfer runs on after `abort()`, no more progress is
+ *   reported, and its part is removed when it ends.
+ * - Both platforms' rename deletes an existing destination before it moves, which would lose
+ *   the earlier file if the move failed; so the earlier file is moved aside first and put back
+ *   if the move fails. For that moment no file stands under the name; a half one never does.
+ * - iOS fails every answer outside 2xx; Android fails 4xx and 5xx but keeps the body of a 3xx
+ *   to another scheme (or a 304) as the file, and gives no status to tell it from a 200.
+ * - Android's client fails a body shorter than its Content-Length; iOS's is closed to read,
+ *   so the written size is also checked against the length the progress events announced.
+ * - The request carries the platform client's headers only; the plugin ends a transfer quiet
+ *   for 60 s. On Android 10 and older it asks for the shared storage permission before every
+ *   download; refused (or not declared), the download fails.
+ * - The plugin's listener hears every transfer: events are told apart by their address, so two
+ *   transfers of one address at once would hear each other (the app never runs two). It sends
+ *   at most one per 100 ms, and a last one with the written length when whole.
+ * Failures carry the plugin's error code as their kind: its messages quote the address and path.
  */
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { Directory, FilesystemPlugin, StatResult } from "@capacitor/filesystem";
 import type { DownloadProgress, Transfer } from "../files";
 import type { Log } from "../log";
+import { throttleProgress, type ProgressSink } from "../progress-throttle";
+import { abortError, step, TransferRun, type TransferSteps } from "../transfer";
 import { errorKind } from "./error-kind";
-import { throttleProgress, type ProgressSink } from "../web/progress-throttle";
-import { abortError } from "../web/transfer-step";
 
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 
@@ -65,19 +51,10 @@ interface Job {
   readonly address: string;
   readonly folderPath: string;
   readonly targetPath: string;
-  readonly partPath: string;
-  readonly partUri: string;
-}
-
-/** What the caller may change while the transfer runs. */
-interface Control {
-  aborted: boolean;
-  committed: boolean;
 }
 
 export class NativeDownloads {
-  private cleared: Promise<void> | undefined;
-  private parts = 0;
+  private readonly run = new TransferRun(() => this.clearAside());
 
   constructor(
     private readonly filesystem: DownloadFilesystem,
@@ -92,113 +69,95 @@ export class NativeDownloads {
     nombre: string,
     onProgress: ((progress: DownloadProgress) => void) | undefined,
   ): Transfer {
-    this.cleared ??= this.clearAside();
-    const cleared = this.cleared;
     const { places } = this;
-    const partName = `${Date.now().toString(36)}-${++this.parts}.part`;
     const job: Job = {
       address,
       folderPath: places.folderPath(carpeta),
       targetPath: places.filePath(carpeta, nombre),
-      partPath: `${places.asidePath}/${partName}`,
-      partUri: `${places.asideUri}/${partName}`,
     };
-    const control: Control = { aborted: false, committed: false };
     const progress = new ProgressRoute(address, onProgress);
-    let abortNow: (error: Error) => void = () => undefined;
-    const aborted = new Promise<never>((_resolve, reject) => (abortNow = reject));
-    const work = cleared.then(() => this.run(job, control, progress));
-    return {
-      done: Promise.race([work, aborted]),
-      abort: () => {
-        // Once the part is being moved into place, the file is as good as there.
-        if (control.committed) return;
-        control.aborted = true;
-        progress.stop();
-        abortNow(abortError());
+    const steps: TransferSteps = {
+      fetchPart: (partName, signal) => {
+        signal.addEventListener("abort", () => progress.stop(), { once: true });
+        return this.fetchPart(job, partName, signal, progress);
       },
+      checkPart: async (partName) => {
+        const size = await this.partSize(partName);
+        const cut = progress.shortOf(size);
+        if (cut !== undefined) throw new Error(cut);
+        return async () => {
+          progress.end(size);
+          await this.putInPlace(job, partName);
+        };
+      },
+      removePart: (partName) => this.removePart(partName),
     };
+    return this.run.start(steps);
   }
 
-  private async run(job: Job, control: Control, progress: ProgressRoute): Promise<void> {
-    const goOn = (): void => {
-      if (control.aborted) throw abortError();
-    };
-    goOn();
+  /** The plugin has no abort: an aborted transfer's part goes once the plugin lets go of it. */
+  private async fetchPart(
+    job: Job,
+    partName: string,
+    signal: AbortSignal,
+    progress: ProgressRoute,
+  ): Promise<void> {
     // A folder that is not there fails the transfer before anything is fetched.
-    const folder = await attempt(this.stat(job.folderPath), "the file's folder cannot be reached");
+    const folder = await this.attempt(
+      this.stat(job.folderPath),
+      "the file's folder cannot be reached",
+    );
     if (folder.type !== "directory") {
       throw new Error("the file's folder cannot be reached (a file stands there)");
     }
-    goOn();
-    const listener = await attempt(
+    if (signal.aborted) throw abortError();
+    const listener = await this.attempt(
       this.transfer.addListener("progress", progress.hear),
       "the download's progress cannot be followed",
     );
     try {
-      await this.fetchPart(job, control);
+      if (signal.aborted) throw abortError();
+      const path = `${this.places.asideUri}/${partName}`;
+      try {
+        await this.transfer.downloadFile({ url: job.address, path, progress: true });
+      } catch (error) {
+        await this.removePart(partName);
+        throw signal.aborted ? abortError() : downloadFailure(error);
+      }
     } finally {
       this.release(listener);
     }
-    const size = await this.partSize(job);
-    const cut = progress.shortOf(size);
-    if (control.aborted) {
-      await this.removePart(job);
-      throw abortError();
-    }
-    if (cut !== undefined) {
-      await this.removePart(job);
-      throw new Error(cut);
-    }
-    control.committed = true;
-    progress.end(size);
-    await this.putInPlace(job);
   }
 
-  /** An aborted transfer's part goes once the plugin has let go of it. */
-  private async fetchPart(job: Job, control: Control): Promise<void> {
-    if (control.aborted) throw abortError();
-    try {
-      await this.transfer.downloadFile({ url: job.address, path: job.partUri, progress: true });
-    } catch (error) {
-      await this.removePart(job);
-      throw control.aborted ? abortError() : downloadFailure(error);
+  private async partSize(partName: string): Promise<number> {
+    const path = this.partPath(partName);
+    const { size } = await this.attempt(this.stat(path), "the download left no file");
+    if (!Number.isSafeInteger(size) || size < 0) {
+      throw new Error("the download's size cannot be read");
     }
-  }
-
-  private async partSize(job: Job): Promise<number> {
-    try {
-      const { size } = await attempt(this.stat(job.partPath), "the download left no file");
-      if (!Number.isSafeInteger(size) || size < 0) {
-        throw new Error("the download's size cannot be read");
-      }
-      return size;
-    } catch (error) {
-      await this.removePart(job);
-      throw error;
-    }
+    return size;
   }
 
   /** The part under its name; an earlier file there is kept aside until it has replaced it. */
-  private async putInPlace(job: Job): Promise<void> {
+  private async putInPlace(job: Job, partName: string): Promise<void> {
     const { directory } = this.places;
     const failure = "the file could not be put in place";
-    const keptPath = `${job.partPath}.earlier`;
+    const partPath = this.partPath(partName);
+    const keptPath = `${partPath}.earlier`;
     const earlier = await this.isFile(job.targetPath);
     try {
       if (earlier) {
-        await attempt(
+        await this.attempt(
           this.filesystem.rename({ directory, from: job.targetPath, to: keptPath }),
           failure,
         );
       }
-      await attempt(
-        this.filesystem.rename({ directory, from: job.partPath, to: job.targetPath }),
+      await this.attempt(
+        this.filesystem.rename({ directory, from: partPath, to: job.targetPath }),
         failure,
       );
     } catch (error) {
       if (earlier) await this.putBack(keptPath, job.targetPath);
-      await this.removePart(job);
       throw error;
     }
     // Left there, it goes with the next run's clearing.
@@ -226,10 +185,14 @@ export class NativeDownloads {
     return this.filesystem.stat({ directory: this.places.directory, path });
   }
 
+  private partPath(partName: string): string {
+    return `${this.places.asidePath}/${partName}`;
+  }
+
   /** A part that is not there (iOS writes none for a failed answer) is no failure. */
-  private async removePart(job: Job): Promise<void> {
+  private async removePart(partName: string): Promise<void> {
     const { directory } = this.places;
-    await this.filesystem.deleteFile({ directory, path: job.partPath }).catch(() => {});
+    await this.filesystem.deleteFile({ directory, path: this.partPath(partName) }).catch(() => {});
   }
 
   private release(listener: PluginListenerHandle): void {
@@ -238,6 +201,11 @@ export class NativeDownloads {
         `ERROR a download's progress listener could not be removed (${errorKind(error)})`,
       );
     });
+  }
+
+  /** The plugin's errors are known by their code. */
+  private attempt<T>(promise: Promise<T>, failure: string): Promise<T> {
+    return step(promise, failure, undefined, errorKind);
   }
 
   /** Never fails: what an earlier run left aside is a courtesy to clear, not a step. */
@@ -298,14 +266,6 @@ function announcedLength(event: ProgressStatus): number | undefined {
   return lengthComputable === true && Number.isSafeInteger(contentLength) && contentLength >= 0
     ? contentLength
     : undefined;
-}
-
-async function attempt<T>(promise: Promise<T>, failure: string): Promise<T> {
-  try {
-    return await promise;
-  } catch (error) {
-    throw new Error(`${failure} (${errorKind(error)})`);
-  }
 }
 
 function downloadFailure(error: unknown): Error {

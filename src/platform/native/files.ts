@@ -1,44 +1,31 @@
 /**
- * Phone adapter of the file storage, over `@capacitor/filesystem` (downloads in
- * `downloads.ts`, over `@capacitor/file-transfer`).
+ * Phone adapter of the file storage, over `@capacitor/filesystem`. The persistent root is
+ * "files" in `Directory.Data`: on Android "files/files/" below the app storage directory, on
+ * iOS `Documents/files/` in the app's container, which the device's backups include. Neither
+ * platform clears it; uninstalling the app does. Parts are written aside in `Data`
+ * "downloading/", beside the root on the same volume.
  *
- * The persistent root is the folder "files" of `Directory.Data`, so that on Android it is
- * the app storage directory followed by "files/files/" (`Context.getFilesDir()` is
- * `/data/user/0/<app id>/files/`), and on iOS `Documents/files/` in the app's data container
- * (the plugin's `Data` is the Documents directory there), which the device's backups
- * include. Neither platform clears it; uninstalling the app does. Downloads are written
- * aside in `Data` "downloading/", beside the root on the same volume.
- *
- * A stored file's local address is the web view's local server's address for its native
- * URI (`convertFileSrc`): `https://localhost/_capacitor_file_/…` on Android,
- * `capacitor://localhost/_capacitor_file_/…` on iOS. The loader resolves the root's URI once
- * (it comes percent-encoded; on iOS it names a container that may move between installs);
- * each name is then percent-encoded as one segment, since both servers decode the path's
- * escapes (Android's `Uri.getPath`, iOS's `URL.path`) and open the file at that path. The
- * address works from the first start, with no worker to wait for.
- *
- * Where the phone differs from the browser:
- * - Byte ranges: iOS's server answers a range with those bytes. Android's (Capacitor 7)
- *   answers it 206 with the asked Content-Range but sends the file from its first byte, so a
- *   reader there must not rely on ranges.
- * - Both local servers strip "/_capacitor_file_" wherever it stands in the decoded path, so a
- *   folder or name that begins with "_capacitor_file_" would open another file: such a name
- *   has no local address, though it is stored, found and removed as any other.
- * - The plugin fails to make a folder that is there already; that counts as made when a
- *   folder stands there.
- * - Failures of look-ups, folders and removals are the plugin's own errors, whose messages
- *   quote the file's path (never a download's address).
+ * A local address is the web view's local server's address for the file's native URI
+ * (`convertFileSrc`), the root's URI resolved once (on iOS its container may move between
+ * installs) and each name percent-encoded as one segment, since both servers decode the
+ * path's escapes and open the file at that path. Where it differs:
+ * - Android's server (Capacitor 7) answers a range 206 but sends the file from its first
+ *   byte, so a reader there must not rely on ranges; iOS's answers ranges.
+ * - Both servers strip "/_capacitor_file_" wherever it stands in the decoded path, so a name
+ *   that begins with "_capacitor_file_" has no local address, though it is stored as any other.
+ * - The plugin fails to make a folder that is there already; that counts as made.
+ * - Failures of look-ups, folders and removals are the plugin's own, quoting the file's path.
  */
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import {
   nombreAdmitido,
   nombreRechazado,
   refusalOf,
-  failedTransfer,
   type DownloadProgress,
   type Files,
   type Transfer,
 } from "../files";
+import { failedTransfer } from "../transfer";
 import type { Log } from "../log";
 import { NativeDownloads, type FileTransferLike } from "./downloads";
 import { errorKind } from "./error-kind";

@@ -1,32 +1,19 @@
 /**
  * Phone adapter of the HTTP port, over Capacitor's native HTTP layer (`CapacitorHttp`), which
- * no CORS rule binds: the service needs no preflight or credentials headers for the app.
- *
- * Cookies: the native layer keeps the service's cookies and sends them back with every
- * request, as a browser's credentials mode does. On Android the store is the web view's own
- * (`android.webkit.CookieManager`), which Capacitor installs as the process's cookie handler
- * and whose session cookies it clears at each launch; on iOS it is the app's shared
- * `HTTPCookieStorage`, which Capacitor copies into the web view's store. Capacitor also files
- * a cookie that names no Domain under the app's own origin (`https://localhost`,
- * `capacitor://localhost`), where the page's `document.cookie` may read it unless the service
- * marks it HttpOnly. `set-cookie` and `set-cookie2` are left out of the headers the app sees,
- * as a browser hides them.
- *
- * Where the phone differs from the browser:
- * - The body is sent as the text itself, UTF-8, whatever the Content-Type (neither platform
- *   encodes a text body again), but both send no body at all without a Content-Type; so a
- *   request that names none gets `text/plain;charset=UTF-8`, what fetch adds for a text.
- * - The answer is decoded as UTF-8 whatever its charset, as fetch's `text()` does. Android
- *   reads it line by line: CRLF comes as "\n" and a final line break is dropped. An answer
- *   labelled JSON is parsed by the native layer (the service's are XML), and on iOS one that
- *   is not valid UTF-8 comes without its body; a body that does not come as text rejects with
- *   a clear error, though an answer came.
- * - Android adds headers of its own HTTP client (`x-android-…`).
- * - iOS ends a request that stays quiet for 600 s (Capacitor's default), where the port sets
- *   no limit.
- * - The probe is no opaque request: the native layer reads the answer (the app does not) and
- *   sends the cookies kept for the probe's address. Android fails a HEAD answered 400 or more,
- *   as its client finds no body to read; that failure is the answer it is.
+ * no CORS rule binds. The native layer keeps the service's cookies: on Android the web view's
+ * own store (`CookieManager`, whose session cookies go at each launch), on iOS the app's shared
+ * `HTTPCookieStorage`. A cookie that names no Domain is filed under the app's own origin, where
+ * `document.cookie` reads it unless it is HttpOnly; `set-cookie` headers are hidden, as a
+ * browser hides them. Where it differs:
+ * - Neither platform sends a text body without a Content-Type, so a request naming none gets
+ *   `text/plain;charset=UTF-8`, what fetch adds for a text.
+ * - The answer is decoded as UTF-8 whatever its charset. Android reads it line by line (CRLF
+ *   comes as "\n", a final line break is dropped); an answer labelled JSON is parsed natively,
+ *   and on iOS one that is not valid UTF-8 comes without its body: a body that does not come as
+ *   text rejects with a clear error.
+ * - Android adds headers of its own client (`x-android-…`); iOS ends a request quiet for 600 s.
+ * - The probe is no opaque request: it carries the cookies kept for its address, and Android
+ *   fails a HEAD answered 400 or more, which still counts as an answer.
  */
 import type { CapacitorHttp, HttpHeaders, HttpResponse } from "@capacitor/core";
 import { probeTimeLimitMs, type Http, type HttpAnswer } from "../http";

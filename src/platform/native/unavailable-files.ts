@@ -3,7 +3,8 @@
  * starts and lists the edition: look-ups find nothing, no name has a local address, and every
  * operation that would make, remove or download a file fails with the reason.
  */
-import { failedTransfer, type Files, type Transfer } from "../files";
+import type { Files, Transfer } from "../files";
+import { failedTransfer } from "../transfer";
 
 export class UnavailableFiles implements Files {
   constructor(private readonly reason: Error) {}

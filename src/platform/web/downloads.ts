@@ -1,29 +1,26 @@
 /**
- * The downloads of one run of the app. Parts are written in an aside folder beside the
- * persistent root; a run that ended mid-download (a reload) leaves its part there, so the
- * first download of a run clears the folder first. A part that another tab of the app is
- * writing is held open, and Chromium then refuses the clearing as a whole; what is left
- * waits for a later run. The same first download asks the browser to keep the storage
- * persistent; the answer is only logged.
+ * The browser's downloads: the part writer streams each body into a part in the aside folder
+ * beside the persistent root, and the whole part is then moved under its name in one step, on
+ * the page. Until then nothing under the name changes, as the part is not in the target
+ * folder (where Chromium would also list a `.crswap` beside a part open for writing).
+ *
+ * A run that ended mid-download (a reload) leaves its part aside, so the first download of a
+ * run clears the folder; a part that another tab is writing is held open, Chromium then
+ * refuses the clearing as a whole, and what is left waits for a later run. The same first
+ * download asks the browser to keep the storage persistent; the answer is only logged.
  */
 import type { DownloadProgress, Transfer } from "../files";
 import type { Log } from "../log";
+import { step, TransferRun, type TransferSteps } from "../transfer";
 import { APP_FOLDER, folderAt, type DirectoryHandle, type StorageManagerLike } from "./opfs";
 import type { PartWriter } from "./part-writer";
-import { startTransfer } from "./transfer";
 
 export const ASIDE_FOLDER = "downloading";
 
-/** Tells this run's parts from those of another tab started in the same millisecond. */
-function runMark(): string {
-  const [mark] = crypto.getRandomValues(new Uint32Array(1));
-  return mark!.toString(36);
-}
+const PUT_IN_PLACE = "the file could not be put in place";
 
 export class Downloads {
-  private cleared: Promise<void> | undefined;
-  private parts = 0;
-  private readonly run = runMark();
+  private readonly run = new TransferRun(() => this.firstOfRun());
 
   constructor(
     private readonly storage: StorageManagerLike | undefined,
@@ -37,20 +34,29 @@ export class Downloads {
     nombre: string,
     onProgress: ((progress: DownloadProgress) => void) | undefined,
   ): Transfer {
-    this.cleared ??= this.firstOfRun();
-    const cleared = this.cleared;
-    return startTransfer({
-      address,
-      folder,
-      aside: async () => {
-        await cleared;
-        return folderAt(this.storage, [APP_FOLDER, ASIDE_FOLDER]);
+    let target: DirectoryHandle | undefined;
+    let aside: DirectoryHandle | undefined;
+    const steps: TransferSteps = {
+      fetchPart: async (partName, signal) => {
+        // A folder that is not there fails the transfer before anything is fetched.
+        target = await step(folder(), "the file's folder cannot be reached", signal);
+        aside = await step(
+          folderAt(this.storage, [APP_FOLDER, ASIDE_FOLDER]),
+          "the download has no place to be written",
+          signal,
+        );
+        await this.writePart({ address, aside, partName }, signal, onProgress);
       },
-      partName: `${Date.now().toString(36)}-${this.run}-${++this.parts}.part`,
-      nombre,
-      writePart: this.writePart,
-      onProgress,
-    });
+      checkPart: async (partName, signal) => {
+        const part = await step(aside!.getFileHandle(partName), PUT_IN_PLACE, signal);
+        const move = part.move;
+        if (move === undefined) throw new Error("this browser cannot put a download in place");
+        return () => step(move.call(part, target!, nombre), PUT_IN_PLACE, signal);
+      },
+      // Only once the part is fetched, so the aside folder is known.
+      removePart: (partName) => aside!.removeEntry(partName).catch(() => undefined),
+    };
+    return this.run.start(steps);
   }
 
   /** Never fails: both tasks are a courtesy to the download, not a step of it. */

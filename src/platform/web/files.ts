@@ -17,11 +17,11 @@ import {
   nombreAdmitido,
   nombreRechazado,
   refusalOf,
-  failedTransfer,
   type DownloadProgress,
   type Files,
   type Transfer,
 } from "../files";
+import { failedTransfer } from "../transfer";
 import type { Log } from "../log";
 import { Downloads } from "./downloads";
 import { localAddressOf, namesAt } from "./local-address";

@@ -9,7 +9,7 @@
  */
 import type { Endpoint, PageMessage, WorkerMessage } from "./part-messages";
 import { writePart, type PartRequest, type PartWriter } from "./part-writer";
-import type { ProgressSink } from "./progress-throttle";
+import type { ProgressSink } from "../progress-throttle";
 import { errorName } from "../log";
 
 export interface WorkerLike extends Endpoint<PageMessage, WorkerMessage> {

@@ -7,8 +7,8 @@
 import { readBody } from "./body-reader";
 import type { DirectoryHandle } from "./opfs";
 import { openPartSink } from "./part-sink";
-import { throttleProgress, type ProgressSink } from "./progress-throttle";
-import { step } from "./transfer-step";
+import { throttleProgress, type ProgressSink } from "../progress-throttle";
+import { step } from "../transfer";
 
 export interface PartRequest {
   /** Holds a download token: never logged, never quoted in a failure. */

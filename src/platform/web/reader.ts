@@ -4,20 +4,8 @@
  * the page's first paint carries none of it; the PDF engine loads only on the first open.
  * Requests are chained, so each takes effect after the one before it, whatever its answer.
  */
-import type { OpenRequest, PdfReader } from "../reader";
-
-/** What the component answers to each request: its message, or a throw for a refusal. */
-export interface ReaderComponent {
-  hideButton(code: string): string;
-  setCoverPage(alone: boolean): string;
-  setViewMode(mode: number): string;
-  setBackgroundColor(argb: number): string;
-  setThumbnailBackgroundColor(argb: number): string;
-  setToolbarIconColor(argb: number): string;
-  setToolbarBackgroundColor(argb: number): string;
-  open(request: OpenRequest): Promise<string>;
-  close(): boolean;
-}
+import type { OpenRequest, ReaderComponent } from "../../reader/requests";
+import type { PdfReader } from "../reader";
 
 export class WebReader implements PdfReader {
   private component: Promise<ReaderComponent> | undefined;

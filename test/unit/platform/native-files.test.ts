@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  loadNativeFiles,
-  NativeFiles,
-  type NativeFilesDeps,
-} from "../../../src/platform/native/files";
+import type { NativeFiles } from "../../../src/platform/native/files";
+import { loadNativeFiles, type NativeFilesDeps } from "../../../src/platform/native/files";
 import { RecordingLog } from "../../fakes/log";
 import { FakeFileTransfer } from "../../fakes/native/file-transfer";
 import { ANDROID_ROOTS, FakeFilesystem, PluginError } from "../../fakes/native/filesystem";
@@ -137,10 +134,6 @@ describe("NativeFiles.localAddress", () => {
   });
 
   it.each([
-    ["a refused name", "FARO", "../otro.png"],
-    ["the registry's pipe", "FARO", "12|34.png"],
-    ["the parent folder", "FARO", ".."],
-    ["an empty folder", "", "x.png"],
     // The local servers would open "…/FAROx.png" for these.
     ["a name that begins with the servers' mark", "FARO", "_capacitor_file_x.png"],
     ["a folder that begins with the servers' mark", "_capacitor_file_", "x.png"],
@@ -215,45 +208,4 @@ describe("NativeFiles folders and look-ups", () => {
       code: "OS-PLUG-FILE-0008",
     });
   });
-});
-
-describe("NativeFiles on a refused name", () => {
-  // Any touch of a plugin fails the test: a refused name never reaches one.
-  const reached = (): Promise<never> => Promise.reject(new Error("a plugin was reached"));
-  const untouchable = new NativeFiles(
-    {
-      filesystem: {
-        getUri: reached,
-        mkdir: reached,
-        stat: reached,
-        deleteFile: reached,
-        rename: reached,
-        rmdir: reached,
-      },
-      transfer: { downloadFile: reached, addListener: reached },
-      convertFileSrc: (uri) => uri,
-      log: new RecordingLog(),
-    },
-    "file:///data/files",
-    "file:///data/downloading",
-  );
-
-  it.each(["..", ".", "a/b", "a\\b", "12|34", "x\u0000y", "x\ud800", ""])(
-    "finds nothing and changes nothing for %j",
-    async (name) => {
-      await expect(untouchable.fileExists("FARO", name)).resolves.toBe(false);
-      await expect(untouchable.fileExists(name, "1.pdf")).resolves.toBe(false);
-      await expect(untouchable.folderExists(name)).resolves.toBe(false);
-      const refused = /cannot name a stored file/;
-      await expect(untouchable.createFolder(name)).rejects.toThrow(refused);
-      await expect(untouchable.removeFile("FARO", name)).rejects.toThrow(refused);
-      await expect(untouchable.removeFile(name, "1.pdf")).rejects.toThrow(refused);
-      await expect(untouchable.download("https://s.test/1.pdf", "FARO", name).done).rejects.toThrow(
-        refused,
-      );
-      await expect(
-        untouchable.download("https://s.test/1.pdf", name, "1.pdf").done,
-      ).rejects.toThrow(refused);
-    },
-  );
 });

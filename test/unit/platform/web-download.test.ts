@@ -560,29 +560,6 @@ describe("the download worker", () => {
   });
 });
 
-describe("a download under a name the port refuses", () => {
-  beforeEach(() => {
-    fetcher = new ScriptedFetch(true);
-  });
-
-  it.each([
-    ["FARO", ".."],
-    ["FARO", "../FARO-1.pdf"],
-    ["FARO", "a|b.pdf"],
-    ["FARO", "x\u0000.pdf"],
-    ["..", "FARO-1.pdf"],
-    ["", "FARO-1.pdf"],
-  ])("%j / %j fails at once, reaching neither storage nor network", async (carpeta, nombre) => {
-    const untouchable = new WebFiles(
-      { getDirectory: () => Promise.reject(new Error("the storage was reached")) },
-      fetcher.fetch,
-    );
-    const transfer = untouchable.download(ADDRESS, carpeta, nombre);
-    expect((await failure(transfer)).message).toMatch(/cannot name a stored file/);
-    expect(fetcher.calls).toEqual([]);
-  });
-});
-
 describe("two tabs downloading in the same millisecond", () => {
   it("write parts of their own, and each issue is stored whole", async () => {
     vi.spyOn(Date, "now").mockReturnValue(Date.UTC(2026, 11, 22));

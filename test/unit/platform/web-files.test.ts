@@ -54,17 +54,6 @@ describe("WebFiles.localAddress", () => {
     expect(files.localAddress("FARO", nombre)).toBe(address);
   });
 
-  it.each([
-    ["a name with a slash", "FARO", "../otro.png"],
-    ["a name with a backslash", "FARO", "a\\b.png"],
-    ["a name with the registry's pipe", "FARO", "12|34.png"],
-    ["the parent folder", "FARO", ".."],
-    ["a folder with a slash", "FARO/..", "x.png"],
-    ["an empty folder", "", "x.png"],
-  ])("gives no address for %s", (_case, carpeta, nombre) => {
-    expect(files.localAddress(carpeta, nombre)).toBeUndefined();
-  });
-
   it("keeps the name one segment, in the folder, on the app's own origin", () => {
     const address = files.localAddress("FARO", "a%2Fb:c.png");
     expect(address).toBe("/archivos/FARO/a%252Fb%3Ac.png");
@@ -79,27 +68,7 @@ describe("WebFiles.localAddress", () => {
   });
 });
 
-describe("WebFiles on a refused name", () => {
-  // Any touch of the storage would fail the test: a refused name never reaches it.
-  const untouchable = new WebFiles({
-    getDirectory: () => Promise.reject(new Error("the storage was reached")),
-  });
-
-  it.each(["..", "a/b", "a\\b", "12|34", "x\u0000y", ""])(
-    "finds nothing and changes nothing for %j",
-    async (name) => {
-      await expect(untouchable.fileExists("FARO", name)).resolves.toBe(false);
-      await expect(untouchable.folderExists(name)).resolves.toBe(false);
-      await expect(untouchable.createFolder(name)).rejects.toThrow(/cannot name a stored file/);
-      await expect(untouchable.removeFile("FARO", name)).rejects.toThrow(
-        /cannot name a stored file/,
-      );
-      await expect(untouchable.removeFile(name, "12.pdf")).rejects.toThrow(
-        /cannot name a stored file/,
-      );
-    },
-  );
-
+describe("WebFiles without private files", () => {
   it("reports a browser without private files as a failure, and tries again later", async () => {
     let calls = 0;
     const files = new WebFiles({

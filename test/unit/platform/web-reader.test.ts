@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { OpenRequest } from "../../../src/platform/reader";
-import { WebReader, type ReaderComponent } from "../../../src/platform/web/reader";
+import type { OpenRequest, ReaderComponent } from "../../../src/reader/requests";
+import { WebReader } from "../../../src/platform/web/reader";
 
 /** A component that applies settings at once and tells, at each open, what is in force. */
 class StubLector implements ReaderComponent {

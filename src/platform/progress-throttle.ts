@@ -2,7 +2,7 @@
  * Progress reports of one download, thinned out: each message costs the screen a layout
  * and, from a worker, a post; the first report and the last are always sent.
  */
-import type { DownloadProgress } from "../files";
+import type { DownloadProgress } from "./files";
 
 const EVERY_BYTES = 1024 * 1024;
 const EVERY_MS = 50;

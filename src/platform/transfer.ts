@@ -1,0 +1,111 @@
+/**
+ * What every adapter's download shares: the body goes into a part file of its own, kept
+ * aside, and only the whole part is put under the file's name. The abort is decided here, so
+ * that `done` rejects at once whatever the adapter's transfer still does, and an abort once
+ * the part is being put in place changes nothing. Failure messages are the transfer's own,
+ * never the platform's: those may quote the address, which carries a download token.
+ */
+import type { Transfer } from "./files";
+import { errorName } from "./log";
+
+/** How one adapter fetches a part and puts it in place. */
+export interface TransferSteps {
+  /** Fetches the body into the part, whole; a failure first removes what it wrote. */
+  fetchPart(partName: string, signal: AbortSignal): Promise<void>;
+  /** Checks the whole part and gives the step that puts it under the file's name. */
+  checkPart(partName: string, signal: AbortSignal): Promise<() => Promise<void>>;
+  /** Removes the part; never fails, and a part that is not there is no failure. */
+  removePart(partName: string): Promise<void>;
+}
+
+/**
+ * The transfers of one run of the app. Its first transfer starts a courtesy that every
+ * transfer of the run waits for before fetching (clearing what an earlier run left aside);
+ * each part gets a name of its own, with a mark of the run, so that two tabs starting a
+ * transfer in one millisecond never write one part.
+ */
+export class TransferRun {
+  private begun: Promise<void> | undefined;
+  private parts = 0;
+  private readonly mark = runMark();
+
+  /** `firstOfRun` never fails. */
+  constructor(private readonly firstOfRun: () => Promise<void>) {}
+
+  start(steps: TransferSteps): Transfer {
+    this.begun ??= this.firstOfRun();
+    const partName = `${Date.now().toString(36)}-${this.mark}-${++this.parts}.part`;
+    return startTransfer(steps, partName, this.begun);
+  }
+}
+
+function runMark(): string {
+  const [mark] = crypto.getRandomValues(new Uint32Array(1));
+  return mark!.toString(36);
+}
+
+function startTransfer(steps: TransferSteps, partName: string, begun: Promise<void>): Transfer {
+  const controller = new AbortController();
+  const { signal } = controller;
+  let committed = false;
+  let abortNow: (error: Error) => void = () => undefined;
+  const aborted = new Promise<never>((_resolve, reject) => (abortNow = reject));
+  const work = (async () => {
+    await begun;
+    if (signal.aborted) throw abortError();
+    await steps.fetchPart(partName, signal);
+    let putInPlace: () => Promise<void>;
+    try {
+      putInPlace = await steps.checkPart(partName, signal);
+      if (signal.aborted) throw abortError();
+    } catch (error) {
+      await steps.removePart(partName);
+      throw error;
+    }
+    committed = true;
+    try {
+      await putInPlace();
+    } catch (error) {
+      await steps.removePart(partName);
+      throw error;
+    }
+  })();
+  return {
+    done: Promise.race([work, aborted]),
+    abort: () => {
+      // Once the part is being put in place, the file is as good as there.
+      if (committed) return;
+      controller.abort();
+      abortNow(abortError());
+    },
+  };
+}
+
+/**
+ * Awaits one step of a transfer; its failure becomes a message of ours with the error's kind
+ * (`kindOf`, its name unless told), or the abort when that came first.
+ */
+export async function step<T>(
+  promise: Promise<T>,
+  failure: string,
+  signal?: AbortSignal,
+  kindOf: (error: unknown) => string = errorName,
+): Promise<T> {
+  try {
+    const value = await promise;
+    if (signal?.aborted === true) throw abortError();
+    return value;
+  } catch (error) {
+    if (signal?.aborted === true) throw abortError();
+    throw new Error(`${failure} (${kindOf(error)})`);
+  }
+}
+
+export function abortError(): Error {
+  return new DOMException("the download was aborted", "AbortError");
+}
+
+/** A transfer that has failed before it began. */
+export function failedTransfer(error: Error): Transfer {
+  return { done: Promise.reject(error), abort: () => undefined };
+}

@@ -1,0 +1,101 @@
+import { loadNativeFiles } from "../../../src/platform/native/files";
+import { UnavailableFiles } from "../../../src/platform/native/unavailable-files";
+import { WebFiles } from "../../../src/platform/web/files";
+import { MemoryFiles } from "../../fakes/files";
+import { RecordingLog } from "../../fakes/log";
+import { FakeFileTransfer } from "../../fakes/native/file-transfer";
+import { FakeFilesystem } from "../../fakes/native/filesystem";
+import { MemoryOpfs } from "../../fakes/opfs";
+import { filesContract, type FilesWorld } from "./files-contract";
+
+/** Answers scripted per address, each taken once; an address without one gets no answer. */
+class Answers<T> {
+  private readonly scripts = new Map<string, T[]>();
+
+  add(address: string, answer: T): void {
+    this.scripts.set(address, [...(this.scripts.get(address) ?? []), answer]);
+  }
+
+  take(address: string): T | undefined {
+    return this.scripts.get(address)?.shift();
+  }
+}
+
+type Answer = { readonly status: number; readonly body: string };
+
+// The browser's, as its own tests run it: the page writes the parts, over the private storage
+// in memory.
+filesContract("the browser's", true, async () => {
+  const opfs = new MemoryOpfs();
+  const answers = new Answers<Answer>();
+  let reached = false;
+  const storage = {
+    getDirectory: () => {
+      reached = true;
+      return opfs.getDirectory();
+    },
+    persist: opfs.persist,
+  };
+  const fetchImpl = async (input: RequestInfo | URL): Promise<Response> => {
+    reached = true;
+    const answer = answers.take(String(input));
+    if (answer === undefined) throw new TypeError("Failed to fetch");
+    const length = String(new TextEncoder().encode(answer.body).length);
+    return new Response(answer.body, {
+      status: answer.status,
+      headers: { "Content-Length": length },
+    });
+  };
+  return {
+    files: new WebFiles(storage, fetchImpl, new RecordingLog()),
+    serve: (address, body) => answers.add(address, { status: 200, body }),
+    refuse: (address, status) => answers.add(address, { status, body: "página de error" }),
+    put: (carpeta, nombre) => opfs.put(["files", "files", carpeta], nombre, "antiguo"),
+    reached: () => reached,
+  } satisfies FilesWorld;
+});
+
+filesContract("the phone's, over its plugin doubles", true, async () => {
+  const filesystem = new FakeFilesystem();
+  const transfer = new FakeFileTransfer(filesystem);
+  const files = await loadNativeFiles({
+    filesystem,
+    transfer,
+    convertFileSrc: (uri) => uri.replace("file://", "https://localhost/_capacitor_file_"),
+    log: new RecordingLog(),
+  });
+  const calls = (): number => filesystem.calls.length + transfer.calls.length;
+  const atSetUp = calls();
+  return {
+    files,
+    serve: (address, body) => transfer.answer(address, { kind: "complete", body }),
+    refuse: (address, status) => transfer.answer(address, { kind: "status", status }),
+    put: async (carpeta, nombre) => filesystem.put("DATA", `files/${carpeta}/${nombre}`, "antiguo"),
+    reached: () => calls() > atSetUp,
+  } satisfies FilesWorld;
+});
+
+filesContract("the phone's without its storage", false, async () => ({
+  files: new UnavailableFiles(new Error("the app's file storage cannot be located (UNAVAILABLE)")),
+  serve: () => undefined,
+  refuse: () => undefined,
+  put: () => Promise.reject(new Error("no storage to put a file in")),
+}));
+
+filesContract("the fake", true, async () => {
+  const files = new MemoryFiles();
+  const answers = new Answers<number>();
+  return {
+    files,
+    serve: (address) => answers.add(address, 200),
+    refuse: (address, status) => answers.add(address, status),
+    put: async (carpeta, nombre) => files.put(carpeta, nombre),
+    answer: () => {
+      for (const download of files.pendingDownloads()) {
+        const status = answers.take(download.address);
+        if (status === 200) download.succeed();
+        else download.fail(new Error(`the download was refused with status ${String(status)}`));
+      }
+    },
+  } satisfies FilesWorld;
+});
