@@ -35,7 +35,7 @@ export async function createThumbnails(
   for (let number = 1; number <= pdf.numPages; number++) {
     const item = createElement(doc, "button", "lectorMiniatura", createElement(doc, "canvas", ""));
     item.type = "button";
-    item.dataset.page = String(number);
+    item.dataset.pagina = String(number);
     item.setAttribute("aria-label", `Página ${number}`);
     // Every placeholder takes the first page's shape until its own picture is drawn.
     item.style.aspectRatio = `${first.width} / ${first.height}`;
@@ -57,7 +57,7 @@ export async function createThumbnails(
       const canvas = item.querySelector("canvas")!;
       let page: PDFPageProxy;
       try {
-        page = await pdf.getPage(Number(item.dataset.page));
+        page = await pdf.getPage(Number(item.dataset.pagina));
       } catch {
         // A page the engine cannot lay out stays a placeholder, as it stays blank in the view;
         // the pages after it are still drawn.
@@ -96,7 +96,7 @@ export async function createThumbnails(
 
   /** Draws the thumbnail from the view's drawing of its page; false when there is none. */
   function copy(item: HTMLButtonElement): boolean {
-    const drawing = drawingOf(Number(item.dataset.page));
+    const drawing = drawingOf(Number(item.dataset.pagina));
     if (drawing === undefined || drawing.width === 0) return false;
     tasks.get(item)?.cancel();
     const canvas = item.querySelector("canvas")!;
