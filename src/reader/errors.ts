@@ -3,6 +3,8 @@
  * component's message for the app's log. Neither quotes the file's address, which may carry
  * a download token (the engine's own messages do quote it).
  */
+import { readerTexts } from "./texts";
+
 export class OpenRefusal extends Error {
   constructor(
     /** What the reader's view shows. */
@@ -13,9 +15,6 @@ export class OpenRefusal extends Error {
     this.name = "OpenRefusal";
   }
 }
-
-const fileUnreadable = "No se ha podido leer el archivo.";
-const notAReadablePdf = "El archivo no es un PDF que se pueda leer.";
 
 const prop = (error: unknown, name: string): unknown =>
   typeof error === "object" && error !== null ? Reflect.get(error, name) : undefined;
@@ -31,22 +30,19 @@ export function explainFailure(error: unknown): OpenRefusal {
   const name = prop(error, "name");
   switch (name) {
     case "PasswordException":
-      return new OpenRefusal(
-        "Este ejemplar está protegido con contraseña.",
-        "the document needs a password",
-      );
+      return new OpenRefusal(readerTexts.needsPassword, "the document needs a password");
     case "InvalidPDFException":
-      return new OpenRefusal(notAReadablePdf, "not a readable PDF");
+      return new OpenRefusal(readerTexts.notAReadablePdf, "not a readable PDF");
     case "ResponseException":
     case "MissingPDFException":
     case "UnexpectedResponseException": {
       const status = prop(error, "status");
       const detail = typeof status === "number" && status > 0 ? ` (status ${status})` : "";
-      return new OpenRefusal(fileUnreadable, `the file could not be read${detail}`);
+      return new OpenRefusal(readerTexts.fileUnreadable, `the file could not be read${detail}`);
     }
     default:
       return new OpenRefusal(
-        "No se ha podido abrir el ejemplar.",
+        readerTexts.cannotOpen,
         `the document could not be opened (${kindOf(error)})`,
       );
   }
@@ -54,15 +50,24 @@ export function explainFailure(error: unknown): OpenRefusal {
 
 /** A file the page holds (a stored issue) that storage does not give: gone, or unreadable. */
 export function unreadableFile(error: unknown): OpenRefusal {
-  return new OpenRefusal(fileUnreadable, `the stored file could not be read (${kindOf(error)})`);
+  return new OpenRefusal(
+    readerTexts.fileUnreadable,
+    `the stored file could not be read (${kindOf(error)})`,
+  );
 }
 
 /** A page count the reader cannot lay out: none, fewer than none, or far more than an issue has. */
 export function pageCountRefused(count: number): OpenRefusal {
-  return new OpenRefusal(notAReadablePdf, `the page count cannot be laid out (${String(count)})`);
+  return new OpenRefusal(
+    readerTexts.notAReadablePdf,
+    `the page count cannot be laid out (${String(count)})`,
+  );
 }
 
 /** A first page the engine cannot lay out: a page tree that loops, or leads nowhere. */
 export function firstPageRefused(error: unknown): OpenRefusal {
-  return new OpenRefusal(notAReadablePdf, `the first page cannot be laid out (${kindOf(error)})`);
+  return new OpenRefusal(
+    readerTexts.notAReadablePdf,
+    `the first page cannot be laid out (${kindOf(error)})`,
+  );
 }

@@ -3,6 +3,7 @@
  * outline (the document's table of contents; a choice jumps there).
  */
 import { createElement } from "./dom";
+import { readerTexts } from "./texts";
 import type { Viewer } from "./viewer";
 
 export interface Panel {
@@ -15,15 +16,15 @@ export interface Panel {
 export function createSearchPanel(doc: Document, viewer: Viewer): Panel {
   const campo = createElement(doc, "input", "lectorBuscar");
   campo.type = "search";
-  campo.placeholder = "Buscar en el ejemplar";
-  campo.setAttribute("aria-label", "Buscar en el ejemplar");
+  campo.placeholder = readerTexts.search;
+  campo.setAttribute("aria-label", readerTexts.search);
   campo.enterKeyHint = "search";
   const previous = createElement(doc, "button", "lectorBoton lectorAnterior");
   previous.type = "button";
-  previous.setAttribute("aria-label", "Anterior");
+  previous.setAttribute("aria-label", readerTexts.previousMatch);
   const next = createElement(doc, "button", "lectorBoton lectorSiguiente");
   next.type = "button";
-  next.setAttribute("aria-label", "Siguiente");
+  next.setAttribute("aria-label", readerTexts.nextMatch);
   const count = createElement(doc, "span", "lectorCuenta");
   count.setAttribute("aria-live", "polite");
   const root = createElement(
@@ -59,8 +60,8 @@ export function createSearchPanel(doc: Document, viewer: Viewer): Panel {
     ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
       count.textContent =
         matchesCount.total === 0
-          ? "Sin resultados"
-          : `${matchesCount.current} de ${matchesCount.total}`;
+          ? readerTexts.noMatches
+          : readerTexts.matchOf(matchesCount.current, matchesCount.total);
     },
   );
 
@@ -116,9 +117,7 @@ export function createOutlinePanel(doc: Document, viewer: Viewer): Panel {
       loaded = true;
       void viewer.pdf.getOutline().then((outline: OutlineItem[] | null) => {
         if (outline === null || outline.length === 0) {
-          list.replaceChildren(
-            createElement(doc, "li", "lectorVacio", "Este ejemplar no tiene índice."),
-          );
+          list.replaceChildren(createElement(doc, "li", "lectorVacio", readerTexts.noOutline));
         } else {
           list.replaceChildren(...outline.map(entrada));
         }

@@ -5,6 +5,7 @@
  */
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
 import { createElement } from "./dom";
+import { readerTexts } from "./texts";
 
 /** Height a thumbnail is drawn at, in CSS pixels: the tallest the styles show it. */
 const HEIGHT = 88;
@@ -30,7 +31,7 @@ export async function createThumbnails(
 ): Promise<Thumbnails> {
   const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
   const root = createElement(doc, "nav", "lectorMiniaturas");
-  root.setAttribute("aria-label", "Páginas");
+  root.setAttribute("aria-label", readerTexts.pages);
   const items: HTMLButtonElement[] = [];
   for (let number = 1; number <= pdf.numPages; number++) {
     const item = createElement(doc, "button", "lectorMiniatura", createElement(doc, "canvas", ""));

@@ -5,17 +5,7 @@
  */
 import { BUTTON_CODES, EDITING_BUTTONS, type ButtonCode } from "./ajustes";
 import { createButton, createElement } from "./dom";
-
-const names: Record<ButtonCode, string> = {
-  search: "Buscar",
-  textSelection: "Seleccionar texto",
-  outline: "Índice",
-  viewMode: "Cambiar vista",
-  ink: "Dibujar",
-  undo: "Deshacer",
-  redo: "Rehacer",
-  more: "Más",
-};
+import { buttonNames, readerTexts } from "./texts";
 
 /** Width a button takes in the bar, in CSS pixels (styles/lector.css). */
 const BUTTON_WIDTH = 44;
@@ -33,7 +23,7 @@ export interface Toolbar {
 }
 
 export function createToolbar(doc: Document): Toolbar {
-  const close = createButton(doc, "lectorCerrar", "Cerrar el ejemplar");
+  const close = createButton(doc, "lectorCerrar", readerTexts.close);
   const page = createElement(doc, "span", "lectorPagina");
   page.setAttribute("aria-live", "polite");
   const row = createElement(doc, "div", "lectorBotones");
@@ -44,7 +34,7 @@ export function createToolbar(doc: Document): Toolbar {
   const buttons = new Map<ButtonCode, HTMLButtonElement>();
   for (const code of BUTTON_CODES) {
     if (EDITING_BUTTONS.has(code)) continue;
-    const button = createButton(doc, `lectorBoton-${code}`, names[code]);
+    const button = createButton(doc, `lectorBoton-${code}`, buttonNames[code]);
     button.dataset.codigo = code;
     buttons.set(code, button);
   }

@@ -5,6 +5,7 @@
  */
 import { createToolbar, type Toolbar } from "./toolbar";
 import { createElement } from "./dom";
+import { readerTexts } from "./texts";
 import type { Thumbnails } from "./thumbnails";
 import type { Panel } from "./panels";
 import type { Viewer } from "./viewer";
@@ -30,7 +31,7 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
   const win = doc.defaultView!;
   const toolbar = createToolbar(doc);
   const pages = createElement(doc, "div", "pdfViewer");
-  const loading = createElement(doc, "p", "lectorCargando", "Abriendo el ejemplar…");
+  const loading = createElement(doc, "p", "lectorCargando", readerTexts.opening);
   const container = createElement(doc, "div", "lectorVisor", loading, pages);
   container.tabIndex = -1;
   const panels = createElement(doc, "div", "lectorPaneles");
@@ -38,7 +39,7 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
   root.id = "lector";
   root.setAttribute("role", "dialog");
   root.setAttribute("aria-modal", "true");
-  root.setAttribute("aria-label", "Ejemplar");
+  root.setAttribute("aria-label", readerTexts.view);
   const returnFocus = doc.activeElement as HTMLElement | null;
 
   let closing = false;
