@@ -17,7 +17,7 @@ import { crearAlertas, type Overlays } from "../screens/comunes";
 import type { MainScreen } from "../screens/pantalla";
 import { crearCargarComplementos } from "./cadena-info";
 import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
-import { crearInicio, type Inicio } from "./index";
+import { createLifecycle, type Lifecycle } from "./lifecycle";
 import type { Platform } from "./platform";
 import { createRefreshIndicator } from "./refresh-indicator";
 import { DownloadRegistry } from "../state/download-registry";
@@ -39,7 +39,7 @@ export interface App {
   readonly funciones: Funciones;
   readonly apertura: Apertura;
   readonly comprobarConexion: ComprobarConexion;
-  readonly inicio: Inicio;
+  readonly inicio: Lifecycle;
 }
 
 export interface WiringOptions {
@@ -154,7 +154,7 @@ export function iniciarApp(
     ocultarLogin: acceso.ocultarLogin,
   });
 
-  const inicio = crearInicio(
+  const inicio = createLifecycle(
     {
       sesion,
       secure,

@@ -2,7 +2,7 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { textoSinConexion } from "../../src/app/index";
+import { textoSinConexion } from "../../src/app/lifecycle";
 import { overlayText, seAnswersHandled, signIn, statusText } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { crearInicio, type InicioDeps } from "../../../src/app/index";
+import { createLifecycle, type LifecycleDeps } from "../../../src/app/lifecycle";
 import type { Orientation } from "../../../src/platform/events";
 import { errorRevisaConexion } from "../../../src/catalogue/acceso";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
@@ -44,7 +44,7 @@ class World {
       this.calls.push(name);
       if (this.failing.has(name)) throw new Error(`${name} failed`);
     };
-    const deps: InicioDeps = {
+    const deps: LifecycleDeps = {
       sesion: new SignInState(this.store, this.secure),
       secure: this.secure,
       timers: this.timers,
@@ -87,7 +87,7 @@ class World {
       restaurarOffline: (instantanea) =>
         this.calls.push(`restaurarOffline ${JSON.stringify(instantanea)}`),
     };
-    this.inicio = crearInicio(deps, (handler) => this.ready.push(handler));
+    this.inicio = createLifecycle(deps, (handler) => this.ready.push(handler));
   }
 
   visible(element: HTMLElement): boolean {

@@ -22,7 +22,7 @@ const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as cons
 
 export const textoSinConexion = "No tienes conexión";
 
-export interface InicioDeps {
+export interface LifecycleDeps {
   readonly sesion: SignInState;
   /** Protected storage: the offline snapshot is read from it. */
   readonly secure: AppSecureStore;
@@ -61,7 +61,7 @@ export interface InicioDeps {
   readonly restaurarOffline: (instantanea: string | null) => void;
 }
 
-export interface Inicio {
+export interface Lifecycle {
   onDeviceReady(): void;
   onLoad(): void;
   onResume(): void;
@@ -77,10 +77,10 @@ export interface Inicio {
 }
 
 /** `subscribeReady` is how `onLoad` subscribes the ready handler once more. */
-export function crearInicio(
-  deps: InicioDeps,
+export function createLifecycle(
+  deps: LifecycleDeps,
   subscribeReady: (handler: () => void) => void,
-): Inicio {
+): Lifecycle {
   const { sesion, secure, timers, log, pantalla } = deps;
   const nothing = (): void => undefined;
   let arrancado = false;
