@@ -6,7 +6,7 @@
  * Each folder and file name is one segment, and the port refuses a segment that could name
  * a place outside its folder or break the download registry's pipe-joined form: "", ".",
  * "..", or one holding "/", "\", "|", a control character or a lone surrogate (see
- * `nombreAdmitido`). No file ever stands under a refused name: a look-up finds nothing and
+ * `isAllowedName`). No file ever stands under a refused name: a look-up finds nothing and
  * any other operation fails.
  *
  * A local address is a pure function of the two names, so a stored name can be turned into
@@ -81,7 +81,7 @@ function holdsRefusedUnit(text: string): boolean {
 }
 
 /** Whether a folder or file name is one segment that the port accepts. */
-export function nombreAdmitido(nombre: string): boolean {
+export function isAllowedName(nombre: string): boolean {
   return (
     nombre !== "" &&
     nombre !== "." &&
@@ -102,12 +102,12 @@ function wellFormed(text: string): boolean {
 }
 
 /** The failure of an operation on a name the port refuses. */
-export function nombreRechazado(nombre: string): Error {
+export function nameRefusal(nombre: string): Error {
   return new Error(`the name ${JSON.stringify(nombre)} cannot name a stored file`);
 }
 
 /** The failure for the first of the names that the port refuses, if it refuses one. */
 export function refusalOf(...nombres: string[]): Error | undefined {
-  const refused = nombres.find((nombre) => !nombreAdmitido(nombre));
-  return refused === undefined ? undefined : nombreRechazado(refused);
+  const refused = nombres.find((nombre) => !isAllowedName(nombre));
+  return refused === undefined ? undefined : nameRefusal(refused);
 }

@@ -1,6 +1,6 @@
 import {
-  nombreAdmitido,
-  nombreRechazado,
+  isAllowedName,
+  nameRefusal,
   refusalOf,
   type DownloadProgress,
   type Transfer,
@@ -104,7 +104,7 @@ export class MemoryFiles extends WebFiles {
 
   override createFolder(carpeta: string): Promise<void> {
     if (this.failCreation) return Promise.reject(new Error("no room to make a folder"));
-    if (!nombreAdmitido(carpeta)) return Promise.reject(nombreRechazado(carpeta));
+    if (!isAllowedName(carpeta)) return Promise.reject(nameRefusal(carpeta));
     if (!this.folders.has(carpeta)) this.folders.set(carpeta, new Set());
     return Promise.resolve();
   }

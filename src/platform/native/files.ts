@@ -18,8 +18,8 @@
  */
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import {
-  nombreAdmitido,
-  nombreRechazado,
+  isAllowedName,
+  nameRefusal,
   refusalOf,
   type DownloadProgress,
   type Files,
@@ -99,14 +99,14 @@ export class NativeFiles implements Files {
   }
 
   localAddress(carpeta: string, nombre: string): string | undefined {
-    const served = (name: string) => nombreAdmitido(name) && !name.startsWith(SERVER_MARK);
+    const served = (name: string) => isAllowedName(name) && !name.startsWith(SERVER_MARK);
     if (!served(carpeta) || !served(nombre)) return undefined;
     const uri = `${this.rootUri}/${encodeURIComponent(carpeta)}/${encodeURIComponent(nombre)}`;
     return this.deps.convertFileSrc(uri);
   }
 
   async createFolder(carpeta: string): Promise<void> {
-    if (!nombreAdmitido(carpeta)) throw nombreRechazado(carpeta);
+    if (!isAllowedName(carpeta)) throw nameRefusal(carpeta);
     const path = folderPath(carpeta);
     try {
       await this.deps.filesystem.mkdir({ directory: PLACES.directory, path, recursive: true });
@@ -116,13 +116,13 @@ export class NativeFiles implements Files {
   }
 
   async folderExists(carpeta: string): Promise<boolean> {
-    return nombreAdmitido(carpeta) && this.holds(folderPath(carpeta), "directory");
+    return isAllowedName(carpeta) && this.holds(folderPath(carpeta), "directory");
   }
 
   async fileExists(carpeta: string, nombre: string): Promise<boolean> {
     return (
-      nombreAdmitido(carpeta) &&
-      nombreAdmitido(nombre) &&
+      isAllowedName(carpeta) &&
+      isAllowedName(nombre) &&
       this.holds(filePath(carpeta, nombre), "file")
     );
   }

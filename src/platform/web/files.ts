@@ -14,8 +14,8 @@
  * from the private storage (`readLocal`), a browser without workers too.
  */
 import {
-  nombreAdmitido,
-  nombreRechazado,
+  isAllowedName,
+  nameRefusal,
   refusalOf,
   type DownloadProgress,
   type Files,
@@ -88,7 +88,7 @@ export class WebFiles implements Files {
   }
 
   async createFolder(carpeta: string): Promise<void> {
-    if (!nombreAdmitido(carpeta)) throw nombreRechazado(carpeta);
+    if (!isAllowedName(carpeta)) throw nameRefusal(carpeta);
     await (await this.persistentRoot()).getDirectoryHandle(carpeta, { create: true });
   }
 
@@ -97,7 +97,7 @@ export class WebFiles implements Files {
   }
 
   async fileExists(carpeta: string, nombre: string): Promise<boolean> {
-    if (!nombreAdmitido(nombre)) return false;
+    if (!isAllowedName(nombre)) return false;
     const folder = await this.folder(carpeta);
     if (folder === undefined) return false;
     try {
@@ -129,7 +129,7 @@ export class WebFiles implements Files {
 
   /** The folder's handle, or undefined when it is not there (or cannot be reached). */
   private async folder(carpeta: string): Promise<DirectoryHandle | undefined> {
-    if (!nombreAdmitido(carpeta)) return undefined;
+    if (!isAllowedName(carpeta)) return undefined;
     try {
       return await (await this.persistentRoot()).getDirectoryHandle(carpeta);
     } catch {

@@ -3,12 +3,12 @@
  * percent-encoded as one segment. Nothing answers these addresses: the page reads the file
  * behind one from the private storage itself.
  */
-import { nombreAdmitido } from "../files";
+import { isAllowedName } from "../files";
 
 const LOCAL_PREFIX = "/archivos/";
 
 export function localAddressOf(carpeta: string, nombre: string): string | undefined {
-  if (!nombreAdmitido(carpeta) || !nombreAdmitido(nombre)) return undefined;
+  if (!isAllowedName(carpeta) || !isAllowedName(nombre)) return undefined;
   return LOCAL_PREFIX + encodeURIComponent(carpeta) + "/" + encodeURIComponent(nombre);
 }
 
@@ -19,7 +19,7 @@ export function namesAt(address: string): { carpeta: string; nombre: string } | 
   if (segments.length !== 2) return undefined;
   try {
     const [carpeta, nombre] = segments.map(decodeURIComponent) as [string, string];
-    return nombreAdmitido(carpeta) && nombreAdmitido(nombre) ? { carpeta, nombre } : undefined;
+    return isAllowedName(carpeta) && isAllowedName(nombre) ? { carpeta, nombre } : undefined;
   } catch {
     return undefined;
   }

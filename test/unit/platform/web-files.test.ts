@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nombreAdmitido } from "../../../src/platform/files";
+import { isAllowedName } from "../../../src/platform/files";
 import { WebFiles } from "../../../src/platform/web/files";
 import { MemoryOpfs } from "../../fakes/opfs";
 
@@ -34,7 +34,7 @@ describe("the names the files port accepts", () => {
     { nombre: "x\ud800", admitido: false },
     { nombre: "\udc00x", admitido: false },
   ])("$nombre: $admitido", ({ nombre, admitido }) => {
-    expect(nombreAdmitido(nombre)).toBe(admitido);
+    expect(isAllowedName(nombre)).toBe(admitido);
   });
 });
 
