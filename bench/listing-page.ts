@@ -1,17 +1,19 @@
 /**
- * The listing benchmark's page: the app's own screen, web platform, service client and issue
- * listing, and one object on the window through which the benchmark times the handling of a
+ * The listing benchmark's page: the app's own screen, web platform, service client, answer
+ * decoder and issue listing, wired as the app wires them, and one object on the window through which the benchmark times the handling of a
  * listing answer beside the browser's XML parser alone, on the same text.
  */
 import { loadWebPlatform } from "../src/app/web-platform";
 import { leerInstantanea } from "../src/catalogue/instantanea";
-import { crearListado, type Listado } from "../src/catalogue/listado";
+import { crearListado } from "../src/catalogue/listado";
 import type { Log } from "../src/platform/log";
 import type { TextStore } from "../src/platform/store";
 import type { XmlReader } from "../src/platform/xml";
+import { createAnswerDecoder } from "../src/protocol/answers";
 import { crearLlamadasWS2 } from "../src/protocol/llamadasWS2";
 import { crearVigenere } from "../src/protocol/vigenere";
 import { construirPantalla } from "../src/screens/pantalla";
+import { DownloadRegistry } from "../src/state/download-registry";
 import { SignInState } from "../src/state/sign-in";
 
 /** Where the listing's diagnostic lines go: the app's console log, or a log that drops them. */
@@ -109,7 +111,10 @@ interface ListingParts {
   readonly tokens?: Stopwatch;
 }
 
-function buildListado(parts: ListingParts): Listado {
+/** A listing answer's text, decoded and handled, as the service client's owner of it is. */
+type ListingHandler = (respuesta: string, usuario: string, contrasena: string) => void;
+
+function buildHandler(parts: ListingParts): ListingHandler {
   const servicio = crearLlamadasWS2({
     http: platform.http,
     store: parts.store,
@@ -123,12 +128,12 @@ function buildListado(parts: ListingParts): Listado {
   });
   const codificarInfoPdf =
     parts.tokens?.time(servicio.codificarInfoPdf) ?? servicio.codificarInfoPdf;
-  return crearListado({
-    vigenere,
+  const decode = createAnswerDecoder(parts.xml, vigenere);
+  const listado = crearListado({
     store: parts.store,
     secure: parts.secure,
     sesion: new SignInState(parts.store, parts.secure),
-    xml: parts.xml,
+    descargados: new DownloadRegistry(parts.store, platform.locks),
     alert: { show: (text) => alerts.push(text) },
     log: parts.log,
     pantalla,
@@ -138,11 +143,13 @@ function buildListado(parts: ListingParts): Listado {
     abrirPDF: ignore,
     limpiarEjemplares: ignore,
   });
+  return (respuesta, usuario, contrasena) =>
+    listado.ListarEjemplaresSucess(decode.listing(respuesta), GRID, usuario, contrasena);
 }
 
-const listados: Record<LogChoice, Listado> = {
-  console: buildListado({ log: platform.log, xml: platform.xml, store, secure }),
-  dropped: buildListado({ log: droppedLog, xml: platform.xml, store, secure }),
+const handlers: Record<LogChoice, ListingHandler> = {
+  console: buildHandler({ log: platform.log, xml: platform.xml, store, secure }),
+  dropped: buildHandler({ log: droppedLog, xml: platform.xml, store, secure }),
 };
 
 /** The protected storage's writes still under way, where it writes through asynchronously. */
@@ -160,11 +167,11 @@ async function settle(): Promise<void> {
   window.gc?.();
 }
 
-function handleOnce(listado: Listado, request: MeasureRequest): number {
+function handleOnce(handle: ListingHandler, request: MeasureRequest): number {
   store.set("num", "");
   alerts.length = 0;
   const start = performance.now();
-  listado.ListarEjemplaresSucess(request.respuesta, GRID, request.usuario, request.contrasena);
+  handle(request.respuesta, request.usuario, request.contrasena);
   const ms = performance.now() - start;
   if (alerts.length > 0) throw new Error(`the listing failed: ${alerts.join("; ")}`);
   if (
@@ -202,7 +209,7 @@ window.listingBench = {
   },
 
   async measure(request) {
-    const listado = listados[request.log];
+    const handle = handlers[request.log];
     const handlingMs: number[] = [];
     const parserMs: number[] = [];
     const diskWriteMs: number[] = [];
@@ -217,7 +224,7 @@ window.listingBench = {
           if (timed) parserMs.push(ms);
           continue;
         }
-        const ms = handleOnce(listado, request);
+        const ms = handleOnce(handle, request);
         const writing = protectedWrites();
         const start = performance.now();
         await writing;
@@ -241,7 +248,7 @@ window.listingBench = {
       set: stores.time((key: string, value: string) => inner.set(key, value)),
     });
     const inner = request.log === "console" ? platform.log : droppedLog;
-    const listado = buildListado({
+    const handle = buildHandler({
       log: {
         line: log.time((text: string) => inner.line(text)),
         headers: (prefix, headers) => inner.headers(prefix, headers),
@@ -258,7 +265,7 @@ window.listingBench = {
         totalMs = 0;
       }
       await settle();
-      totalMs += handleOnce(listado, request);
+      totalMs += handleOnce(handle, request);
     }
     const mean = (ms: number): number => ms / request.samples;
     return {

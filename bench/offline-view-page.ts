@@ -4,9 +4,11 @@
  * and the registry and times the two views, the browser's style and layout included.
  */
 import { crearVistaDescargados, type VistaDescargados } from "../src/library/descargados";
+import { runAtOnce } from "../src/platform/locks";
 import type { Log } from "../src/platform/log";
 import { construirPantalla } from "../src/screens/pantalla";
 import { botonEliminar, crearTarjeta, tarjetas } from "../src/screens/tarjetas";
+import { DownloadRegistry } from "../src/state/download-registry";
 import type { AppStore, StoreKey } from "../src/state/keys";
 
 /** The two registry views timed. */
@@ -67,7 +69,11 @@ const nextFrame = (): Promise<void> =>
 
 const pantalla = construirPantalla(document);
 const store = memoryStore();
-const vista: VistaDescargados = crearVistaDescargados({ store, log: droppedLog, pantalla });
+const vista: VistaDescargados = crearVistaDescargados({
+  descargados: new DownloadRegistry(store, { withLock: (_name, work) => runAtOnce(work) }),
+  log: droppedLog,
+  pantalla,
+});
 let registeredCards = 0;
 
 /** The grid as a listing leaves it online: every card shown, no delete button. */

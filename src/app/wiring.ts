@@ -11,6 +11,7 @@ import { crearDirectorioEjemplares } from "../library/carpeta";
 import { crearRegistro, crearVistaDescargados } from "../library/descargados";
 import { crearEliminacion } from "../library/eliminacion";
 import { crearFunciones, type Funciones } from "../library/funciones";
+import { createAnswerDecoder } from "../protocol/answers";
 import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
 import { crearVigenere, type Vigenere } from "../protocol/vigenere";
 import { crearAlertas, type Overlays } from "../screens/comunes";
@@ -61,8 +62,10 @@ export function iniciarApp(
   const alertas = crearAlertas(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
   const vigenere = crearVigenere(alertJOV);
+  const decode = createAnswerDecoder(platform.xml, vigenere);
 
-  // The service client hands answers up to the modules built after it, through these.
+  // The service client hands answers up to the modules built after it, through these, each
+  // decoded into its record on the way.
   const servicio = crearLlamadasWS2({
     http,
     store,
@@ -73,10 +76,10 @@ export function iniciarApp(
     vigenere,
     duenos: {
       listar: (respuesta, destino, usuario, contrasena) =>
-        listado.ListarEjemplaresSucess(respuesta, destino, usuario, contrasena),
-      acceso: (respuesta) => acceso.ListarEjemplaresSucess(respuesta),
-      datos: (respuesta) => enlaces.CargarDatosSucess(respuesta),
-      menu: (respuesta) => enlaces.CargarDatosSucess2(respuesta),
+        listado.ListarEjemplaresSucess(decode.listing(respuesta), destino, usuario, contrasena),
+      acceso: (respuesta) => acceso.ListarEjemplaresSucess(decode.verdict(respuesta)),
+      datos: (respuesta) => enlaces.CargarDatosSucess(decode.links(respuesta)),
+      menu: (respuesta) => enlaces.CargarDatosSucess2(decode.links(respuesta)),
     },
     urlServicio: options.urlServicio ?? urlServicioApp,
   });
@@ -86,7 +89,7 @@ export function iniciarApp(
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
   });
-  const descargados = crearVistaDescargados({ store, log, pantalla });
+  const descargados = crearVistaDescargados({ descargados: registry, log, pantalla });
   const eliminacion = crearEliminacion({
     files: platform.files,
     descargados: registry,
@@ -123,8 +126,7 @@ export function iniciarApp(
     store,
     secure,
     sesion,
-    xml: platform.xml,
-    vigenere,
+    descargados: registry,
     alert: platform.alert,
     log,
     pantalla,
@@ -136,8 +138,6 @@ export function iniciarApp(
   });
   const acceso = crearAcceso({
     sesion,
-    xml: platform.xml,
-    vigenere,
     log,
     pantalla,
     alertJOV,
@@ -147,7 +147,6 @@ export function iniciarApp(
     edicion,
   });
   const enlaces = crearEnlaces({
-    xml: platform.xml,
     browser: platform.browser,
     log,
     pantalla,

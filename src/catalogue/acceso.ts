@@ -5,12 +5,10 @@
  */
 import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
-import type { XmlReader } from "../platform/xml";
+import type { Decoded, SignInVerdict } from "../protocol/answers";
 import type { LlamadasWS2, RequestKind } from "../protocol/llamadasWS2";
-import type { Vigenere } from "../protocol/vigenere";
 import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
-import { leerEstado, type Estado, type SignInState } from "../state/sign-in";
-import { fieldOf } from "./lectura";
+import type { Estado, SignInState } from "../state/sign-in";
 
 export const textoRellenaCampos = "Rellena los campos de validación";
 export const errorRevisaConexion =
@@ -22,8 +20,6 @@ export const errorGuardarSesion =
 
 export interface AccesoDeps {
   readonly sesion: SignInState;
-  readonly xml: XmlReader;
-  readonly vigenere: Pick<Vigenere, "limpiarCadenaV2">;
   readonly log: Log;
   readonly pantalla: Pick<
     MainScreen,
@@ -46,8 +42,8 @@ export interface AccesoDeps {
 }
 
 export interface Acceso {
-  /** The "LOGIN"/"LOGINBG" branch of the answer dispatch. */
-  ListarEjemplaresSucess(respuesta: string): void;
+  /** The "LOGIN"/"LOGINBG" branch of the answer dispatch; an unreadable answer changes nothing. */
+  ListarEjemplaresSucess(verdict: Decoded<SignInVerdict>): void;
   comprobarCredenciales(): void;
   comprobarCredencialesUpdate(): void;
   /** A tap on `btnLogin`: sign in while it reads "ENTRAR", sign out while "DESCONECTAR". */
@@ -57,35 +53,12 @@ export interface Acceso {
   ocultarLogin(): void;
 }
 
-interface Verdict {
-  /** The verdict letter, undefined when it is none of the five. */
-  readonly estado: Estado | undefined;
-  readonly nombre: string;
-  readonly apellidos: string;
-  readonly informacion: string;
-  readonly informacionTitulo: string;
-}
-
 export function crearAcceso(deps: AccesoDeps): Acceso {
-  const { sesion, xml, log, pantalla } = deps;
+  const { sesion, log, pantalla } = deps;
   const send = (tipo: RequestKind): void =>
     deps.WSListarEjemplaresV2(deps.edicion, "", tipo, "default");
   const storeCredentials = (usuario: string, contrasena: string): void =>
     sesion.guardarCredenciales(usuario, contrasena);
-
-  function readVerdict(respuesta: string): Verdict | undefined {
-    const parsed = xml.parse(respuesta);
-    if (parsed.error !== undefined) return undefined;
-    const value = (name: string): string =>
-      deps.vigenere.limpiarCadenaV2(fieldOf(parsed.documento, "acceso", name));
-    return {
-      estado: leerEstado(value("estado")),
-      nombre: value("nombre"),
-      apellidos: value("apellidos"),
-      informacion: value("informacion"),
-      informacionTitulo: value("informacionTitulo"),
-    };
-  }
 
   function signedIn(estado: Estado): void {
     sesion.guardarEstado(estado);
@@ -93,7 +66,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
     pantalla.setLoginForm(true);
   }
 
-  function applyVerdict(verdict: Verdict): void {
+  function applyVerdict(verdict: SignInVerdict): void {
     switch (verdict.estado) {
       case "S":
         pantalla.setStatusLabel(`${verdict.nombre} ${verdict.apellidos}`);
@@ -144,10 +117,9 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
   }
 
   return {
-    ListarEjemplaresSucess(respuesta) {
+    ListarEjemplaresSucess(verdict) {
       try {
-        const verdict = readVerdict(respuesta);
-        if (verdict !== undefined) applyVerdict(verdict);
+        if (verdict.record !== undefined) applyVerdict(verdict.record);
       } catch (error) {
         log.line(`ERROR handling the sign-in answer: ${errorMessage(error)}`);
       }

@@ -4,13 +4,11 @@
  */
 import type { BrowserOptions, SystemBrowser } from "../platform/browser";
 import type { Log } from "../platform/log";
-import type { XmlNode, XmlReader } from "../platform/xml";
+import type { Decoded, ServiceLinks } from "../protocol/answers";
 import { crearEnlaceCaja, crearEnlaceMenu } from "../screens/enlaces";
 import type { MainScreen } from "../screens/pantalla";
-import { fieldOf } from "./lectura";
 
 export interface EnlacesDeps {
-  readonly xml: XmlReader;
   readonly browser: SystemBrowser;
   readonly log: Log;
   readonly pantalla: Pick<MainScreen, "enlaces" | "menu" | "setVisible">;
@@ -19,9 +17,9 @@ export interface EnlacesDeps {
 
 export interface Enlaces {
   /** Rebuilds the login box's links (answer to `CargarDatos`). */
-  CargarDatosSucess(respuesta: string): void;
+  CargarDatosSucess(links: Decoded<ServiceLinks>): void;
   /** Rebuilds the bottom menu and shows or hides it (answer to `CargarMenu`). */
-  CargarDatosSucess2(respuesta: string): void;
+  CargarDatosSucess2(links: Decoded<ServiceLinks>): void;
   abrirUrl(direccion: string): void;
 }
 
@@ -50,14 +48,12 @@ function isWebAddress(direccion: string): boolean {
 }
 
 export function crearEnlaces(deps: EnlacesDeps): Enlaces {
-  const { xml, browser, log, pantalla } = deps;
-  const field = (documento: XmlNode, name: string): string => fieldOf(documento, "Datos", name);
+  const { browser, log, pantalla } = deps;
 
-  function read(respuesta: string, handler: string): XmlNode | undefined {
-    const parsed = xml.parse(respuesta);
-    if (parsed.error === undefined) return parsed.documento;
+  function read(links: Decoded<ServiceLinks>, handler: string): ServiceLinks | undefined {
+    if (links.unreadable === undefined) return links.record;
     // The box or the menu keeps what it showed.
-    log.line(`INFO ${handler}: the links answer is not XML (${parsed.error})`);
+    log.line(`INFO ${handler}: the links answer is not XML (${links.unreadable})`);
     return undefined;
   }
 
@@ -72,25 +68,23 @@ export function crearEnlaces(deps: EnlacesDeps): Enlaces {
   }
 
   return {
-    CargarDatosSucess(respuesta) {
-      const documento = read(respuesta, "CargarDatosSucess");
-      if (documento === undefined) return;
+    CargarDatosSucess(answer) {
+      const links = read(answer, "CargarDatosSucess");
+      if (links === undefined) return;
       const doc = pantalla.enlaces.ownerDocument;
-      const links: Node[] = [];
+      const nodes: Node[] = [];
       for (const link of boxLinks) {
-        const direccion = field(documento, link.url);
+        const direccion = links[link.url];
         if (direccion === "") continue;
-        links.push(
-          ...crearEnlaceCaja(doc, link.id, field(documento, link.label), () => abrirUrl(direccion)),
-        );
+        nodes.push(...crearEnlaceCaja(doc, link.id, links[link.label], () => abrirUrl(direccion)));
       }
-      pantalla.enlaces.replaceChildren(...links);
+      pantalla.enlaces.replaceChildren(...nodes);
     },
 
-    CargarDatosSucess2(respuesta) {
-      const documento = read(respuesta, "CargarDatosSucess2");
-      if (documento === undefined) return;
-      const direccion = field(documento, "MenuWebURL");
+    CargarDatosSucess2(answer) {
+      const links = read(answer, "CargarDatosSucess2");
+      if (links === undefined) return;
+      const direccion = links.MenuWebURL;
       if (direccion === "") {
         pantalla.menu.replaceChildren();
         pantalla.setVisible(pantalla.menu, false);
@@ -98,7 +92,7 @@ export function crearEnlaces(deps: EnlacesDeps): Enlaces {
       }
       const doc = pantalla.menu.ownerDocument;
       pantalla.menu.replaceChildren(
-        crearEnlaceMenu(doc, field(documento, "MenuWebTexto"), () => abrirUrl(direccion)),
+        crearEnlaceMenu(doc, links.MenuWebTexto, () => abrirUrl(direccion)),
       );
       pantalla.setVisible(pantalla.menu, true);
     },

@@ -25,7 +25,15 @@ export function escribirInstantanea(cards: readonly OfflineCard[]): string {
   if (cards.length === 0) return "";
   return JSON.stringify({
     version: VERSION,
-    tarjetas: cards.map((card) => FIELDS.map((field) => card[field])),
+    // In the order of FIELDS, written out: a listing may hold a thousand cards.
+    tarjetas: cards.map((card) => [
+      card.identificador,
+      card.nombreMostrar,
+      card.direccion,
+      card.tda,
+      card.cover,
+      card.portada,
+    ]),
   });
 }
 

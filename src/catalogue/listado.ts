@@ -7,28 +7,24 @@ import type { SystemAlert } from "../platform/alert";
 import type { Files } from "../platform/files";
 import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
-import type { XmlNode, XmlReader } from "../platform/xml";
-import type { Vigenere } from "../protocol/vigenere";
+import type { Decoded, ListedIssue } from "../protocol/answers";
 import { archivoDeRuta, rutaPortada } from "../library/carpeta";
-import { idsRegistrados } from "../library/descargados";
 import type { MainScreen } from "../screens/pantalla";
+import type { DownloadRegistry } from "../state/download-registry";
 import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
 import { botonAccion, crearTarjeta, tarjeta, type Portada } from "../screens/tarjetas";
+import { onlineCardLabel, textoVer } from "./card-rule";
 import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
-import { elementsBelow, textsOf } from "./lectura";
-
-export const textoVer = "Ver";
-export const textoIdentificate = "Identifícate";
 
 export interface ListadoDeps {
-  /** Key-value store: `descargados` read, `num` written. */
+  /** Key-value store: `num` written. */
   readonly store: AppStore;
   /** Protected storage: `offline` written. */
   readonly secure: AppSecureStore;
   readonly sesion: SignInState;
-  readonly xml: XmlReader;
-  readonly vigenere: Pick<Vigenere, "limpiarCadenaV2">;
+  /** Read for the card rule. */
+  readonly descargados: DownloadRegistry;
   readonly alert: SystemAlert;
   readonly log: Log;
   readonly pantalla: Pick<MainScreen, "login" | "grid" | "setVisible">;
@@ -48,7 +44,7 @@ export interface ListadoDeps {
 export interface Listado {
   /** The "LISTAR" branch of the answer dispatch: one listing answer into grid, snapshot and `num`. */
   ListarEjemplaresSucess(
-    respuesta: string,
+    listing: Decoded<readonly ListedIssue[]>,
     destino: string,
     usuario: string,
     contrasena: string,
@@ -57,25 +53,6 @@ export interface Listado {
   restaurarOffline(instantanea: string | null): void;
   /** Label of the main button of the card with that id, or "" when the grid has none. */
   etiquetaBoton(identificador: string): string;
-}
-
-const ISSUE_FIELDS = [
-  "identificador",
-  "tdv",
-  "tda",
-  "link",
-  "cover",
-  "nombreMostrar",
-  "edicion",
-] as const;
-
-/** The values of one `pdf` element, each unscrambled. */
-type ListedIssue = Record<(typeof ISSUE_FIELDS)[number], string>;
-
-function readIssue(pdf: XmlNode, limpiarCadenaV2: (texto: string) => string): ListedIssue {
-  const texts = textsOf(pdf, ISSUE_FIELDS);
-  for (const field of ISSUE_FIELDS) texts[field] = limpiarCadenaV2(texts[field]);
-  return texts;
 }
 
 /**
@@ -91,7 +68,7 @@ function portadaGuardada(files: ListadoDeps["files"], ruta: string): Portada | u
 }
 
 export function crearListado(deps: ListadoDeps): Listado {
-  const { store, secure, xml, alert, log, pantalla } = deps;
+  const { store, secure, alert, log, pantalla } = deps;
   const grid = pantalla.grid;
   const doc = grid.ownerDocument;
 
@@ -110,25 +87,23 @@ export function crearListado(deps: ListadoDeps): Listado {
     );
 
   function handleListing(
-    respuesta: string,
+    listing: Decoded<readonly ListedIssue[]>,
     destino: string,
     usuario: string,
     contrasena: string,
   ): void {
-    const parsed = xml.parse(respuesta);
-    if (parsed.error !== undefined) throw new Error(parsed.error);
+    if (listing.unreadable !== undefined) throw new Error(listing.unreadable);
     if (destino !== grid.id) throw new Error(`no issue grid "${destino}" to list into`);
     pantalla.setVisible(pantalla.login, false);
 
-    const sesionS = deps.sesion.estado() === "S";
-    const registrados = idsRegistrados(store.get("descargados"));
+    const estado = deps.sesion.estado();
+    const registered = deps.descargados.registeredIds();
     const online = doc.createDocumentFragment();
     const offline: OfflineCard[] = [];
     let count = 0;
     let labelShown = false;
-    for (const pdf of elementsBelow(parsed.documento, "response", "pdf")) {
+    for (const issue of listing.record) {
       count++;
-      const issue = readIssue(pdf, deps.vigenere.limpiarCadenaV2);
       const token = deps.codificarInfoPdf(usuario, contrasena, issue.identificador, issue.edicion);
       if (issue.tda === "C" && !labelShown) {
         pantalla.setVisible(pantalla.login, true);
@@ -142,10 +117,8 @@ export function crearListado(deps: ListadoDeps): Listado {
         cover: issue.cover,
         portada: rutaPortada(issue.identificador),
       };
-      if (issue.tdv === "A" && (issue.tda === "A" || issue.tda === "C")) {
-        const ver = issue.tda === "A" || sesionS || registrados.has(issue.identificador);
-        online.append(cardFor(card, ver ? textoVer : textoIdentificate, issue.cover));
-      }
+      const etiqueta = onlineCardLabel(issue, estado, registered);
+      if (etiqueta !== undefined) online.append(cardFor(card, etiqueta, issue.cover));
       offline.push(card);
     }
 
@@ -156,9 +129,9 @@ export function crearListado(deps: ListadoDeps): Listado {
   }
 
   return {
-    ListarEjemplaresSucess(respuesta, destino, usuario, contrasena) {
+    ListarEjemplaresSucess(listing, destino, usuario, contrasena) {
       try {
-        handleListing(respuesta, destino, usuario, contrasena);
+        handleListing(listing, destino, usuario, contrasena);
       } catch (error) {
         // The reader's error text, or the store's: never the answer or a token.
         alert.show(errorMessage(error));

@@ -1,7 +1,7 @@
 /**
- * The download registry `descargados`: a pipe followed by the id of every stored issue,
- * oldest first ("|12|34"). Piece 0 of the split, in front of the leading pipe, is never an
- * entry; absent and empty both register nothing.
+ * The download registry's effects: the delete buttons and the offline view on the screen, its
+ * creation at the first load, and the entries added after downloads with the retention rule.
+ * The registry's text is read and written only by `DownloadRegistry`.
  */
 
 import { errorMessage, type Log } from "../platform/log";
@@ -9,45 +9,6 @@ import type { MainScreen } from "../screens/pantalla";
 import { mostrarBotonEliminar, tarjetas } from "../screens/tarjetas";
 import type { DownloadRegistry } from "../state/download-registry";
 import type { AppStore } from "../state/keys";
-
-const SEPARATOR = "|";
-
-/** The registry's entries, oldest first. */
-export function entradasDescargados(registro: string | null): string[] {
-  if (registro === null || registro === "") return [];
-  return registro.split(SEPARATOR).slice(1);
-}
-
-/**
- * The registry without the first entry equal to the id, character for character; the others
- * keep their order. Unchanged when no entry equals it.
- */
-export function sinEntrada(registro: string | null, identificador: string): string {
-  const entradas = entradasDescargados(registro);
-  const at = entradas.indexOf(identificador);
-  if (at < 0) return registro ?? "";
-  entradas.splice(at, 1);
-  return entradas.map((entrada) => SEPARATOR + entrada).join("");
-}
-
-/**
- * The registry with the id as its newest entry. An entry already equal to it goes first: one
- * file stands for the issue, so a second entry would outlive the file's removal.
- */
-export function conEntrada(registro: string | null, identificador: string): string {
-  const others = entradasDescargados(registro).filter((entrada) => entrada !== identificador);
-  return [...others, identificador].map((entrada) => SEPARATOR + entrada).join("");
-}
-
-/** The registry's pieces when split at every pipe: its entries plus the one in front. */
-export function piezasDescargados(registro: string | null): number {
-  return entradasDescargados(registro).length + 1;
-}
-
-/** The registered ids: an id is registered when a whole entry equals it, character for character. */
-export function idsRegistrados(registro: string | null): ReadonlySet<string> {
-  return new Set(entradasDescargados(registro));
-}
 
 /** The registry's effects on the screen, and its creation at the first load. */
 export interface VistaDescargados {
@@ -62,14 +23,13 @@ export interface VistaDescargados {
 }
 
 export interface VistaDescargadosDeps {
-  readonly store: AppStore;
+  readonly descargados: DownloadRegistry;
   readonly log: Log;
   readonly pantalla: Pick<MainScreen, "grid" | "setVisible">;
 }
 
 export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescargados {
-  const { store, log, pantalla } = deps;
-  const entradas = (): string[] => entradasDescargados(store.get("descargados"));
+  const { descargados, log, pantalla } = deps;
 
   /** The grid's cards by id, so that each entry finds its card at once, however many. */
   function cardsById(): Map<string, HTMLElement[]> {
@@ -89,7 +49,7 @@ export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescarga
   function mostrarEliminar(): void {
     ocultarEliminar();
     const byId = cardsById();
-    for (const entrada of entradas()) {
+    for (const entrada of descargados.entries()) {
       for (const card of byId.get(entrada) ?? []) mostrarBotonEliminar(card, true);
     }
   }
@@ -100,9 +60,8 @@ export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescarga
 
   return {
     crearDescargados() {
-      if (store.get("descargados") !== null) return;
       try {
-        store.set("descargados", "");
+        descargados.createIfAbsent();
       } catch (error) {
         // Read as empty all the same; the next start tries again.
         log.line(`ERROR the download registry could not be created: ${errorMessage(error)}`);
@@ -111,7 +70,7 @@ export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescarga
     mostrarDescargados() {
       ocultarEjemplaresOffline();
       const byId = cardsById();
-      const registered = entradas();
+      const registered = descargados.entries();
       for (const entrada of registered) {
         for (const card of byId.get(entrada) ?? []) pantalla.setVisible(card, true);
       }
@@ -157,12 +116,9 @@ export function crearRegistro(deps: RegistroDeps): RegistroDescargas {
    * call), by the silent removal.
    */
   function controlDescargados(): void {
-    const registro = descargados.text();
     // No listing yet gives no size to hold the registry to.
-    const num = Number.parseInt(store.get("num") ?? "", 10);
-    const oldest = entradasDescargados(registro)[0];
-    if (oldest === undefined || !(piezasDescargados(registro) > num)) return;
-    deps.limpiarEjemplar(oldest, () => undefined);
+    const oldest = descargados.oldestBeyond(Number.parseInt(store.get("num") ?? "", 10));
+    if (oldest !== undefined) deps.limpiarEjemplar(oldest, () => undefined);
   }
 
   function added(identificador: string): void {
@@ -173,11 +129,11 @@ export function crearRegistro(deps: RegistroDeps): RegistroDescargas {
 
   return {
     registrado: (identificador) =>
-      adding.has(identificador) || idsRegistrados(descargados.text()).has(identificador),
+      adding.has(identificador) || descargados.isRegistered(identificador),
     anadirDescargado(identificador, alTerminar) {
       adding.set(identificador, (adding.get(identificador) ?? 0) + 1);
       void descargados
-        .change((registro) => conEntrada(registro, identificador))
+        .add(identificador)
         .then(controlDescargados, (error: unknown) => {
           // The file stays unregistered, a leftover that the next open replaces.
           log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);

@@ -8,7 +8,7 @@ import type { Files } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { DownloadRegistry } from "../state/download-registry";
 import { carpetaEjemplares } from "./carpeta";
-import { sinEntrada, type FinLimpieza } from "./descargados";
+import type { FinLimpieza } from "./descargados";
 
 export const textoEliminado = "El ejemplar ha sido eliminado correctamente.";
 export const textoEliminacionFallida =
@@ -47,12 +47,10 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
 
   /** Never fails: a refusal is logged, and the entry stays. */
   function unregister(identificador: string): Promise<void> {
-    return descargados
-      .change((registro) => sinEntrada(registro, identificador))
-      .catch((error: unknown) => {
-        // A shorter registry fits wherever the longer one did; should it not, the entry stays.
-        log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
-      });
+    return descargados.remove(identificador).catch((error: unknown) => {
+      // A shorter registry fits wherever the longer one did; should it not, the entry stays.
+      log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
+    });
   }
 
   /** Whether the issue's PDF is there to remove: the folder and the file both found. */

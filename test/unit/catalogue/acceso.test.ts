@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { crearAcceso, type Acceso } from "../../../src/catalogue/acceso";
+import { createAnswerDecoder } from "../../../src/protocol/answers";
 import type { RequestKind } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere, scramble } from "../../../src/protocol/vigenere";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
@@ -32,6 +33,8 @@ interface WorldOptions {
 
 interface World {
   readonly acceso: Acceso;
+  /** Hands a sign-in answer's text to the sign-in, decoded as the wiring decodes it. */
+  readonly answer: (respuesta: string) => void;
   readonly pantalla: MainScreen;
   readonly store: WebStore;
   readonly secure: MemoryStore;
@@ -67,11 +70,9 @@ function setup(options: WorldOptions = {}): World {
   const conectado = options.conectado ?? true;
   const acceso = crearAcceso({
     sesion: new SignInState(store, secure),
-    xml: fake.xml,
     log: fake.log,
     pantalla,
     alertJOV: (mensaje) => alerts.push(mensaje),
-    vigenere: crearVigenere((mensaje) => alerts.push(mensaje)),
     comprobarConexion: (accion) => {
       checks.push(accion);
       if (conectado !== "later") accion(conectado);
@@ -89,8 +90,13 @@ function setup(options: WorldOptions = {}): World {
     CargarDatos: () => cargarDatos.push(pantalla.caja.hidden),
     edicion: "FARO",
   });
+  const decode = createAnswerDecoder(
+    fake.xml,
+    crearVigenere((mensaje) => alerts.push(mensaje)),
+  );
   return {
     acceso,
+    answer: (respuesta) => acceso.ListarEjemplaresSucess(decode.verdict(respuesta)),
     pantalla,
     store,
     secure,
@@ -180,7 +186,7 @@ describe("a sign-in verdict that signs in", () => {
     typeIn(pantalla, "lector@demo.test", "lector");
     pantalla.setVisible(pantalla.caja, true);
 
-    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: c.estado, ...account }));
+    world.answer(signInAnswer({ estado: c.estado, ...account }));
 
     expect(world.store.get("estado")).toBe(c.estado);
     expect(world.secure.get("usuario")).toBe("lector@demo.test");
@@ -198,9 +204,7 @@ describe("a sign-in verdict that signs in", () => {
 
   it("'S' with empty surnames reads the first name, two blanks and the cog", () => {
     const world = typedSignIn();
-    world.acceso.ListarEjemplaresSucess(
-      signInAnswer({ estado: "S", nombre: "Ana", apellidos: "" }),
-    );
+    world.answer(signInAnswer({ estado: "S", nombre: "Ana", apellidos: "" }));
     expect(world.pantalla.login.textContent).toBe("Ana  ");
     expect(world.pantalla.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
   });
@@ -208,13 +212,13 @@ describe("a sign-in verdict that signs in", () => {
   it("renders the service's texts in the label as inert rich text", () => {
     const markup = '<b>Caducada</b><img src="x" onerror="alert(1)"><script>alert(2)</script>';
     const world = typedSignIn();
-    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "H", informacionTitulo: markup }));
+    world.answer(signInAnswer({ estado: "H", informacionTitulo: markup }));
     const { login } = world.pantalla;
     expect(login.querySelector("b")?.textContent).toBe("Caducada");
     expect(login.querySelector("img, script, [onerror]")).toBeNull();
     expect(login.textContent).not.toContain("alert");
 
-    world.acceso.ListarEjemplaresSucess(
+    world.answer(
       signInAnswer({
         estado: "S",
         nombre: "<i>Ana</i>",
@@ -230,8 +234,8 @@ describe("a sign-in verdict that signs in", () => {
     const world = setup({ estado: "H", usuario: "caducado@demo.test", contrasena: "caducado" });
     typeIn(world.pantalla, "caducado@demo.test", "caducado");
     const answer = signInAnswer({ estado: "H", ...account });
-    world.acceso.ListarEjemplaresSucess(answer);
-    world.acceso.ListarEjemplaresSucess(answer);
+    world.answer(answer);
+    world.answer(answer);
     expect(world.alerts).toEqual([account.informacion, account.informacion]);
     expect(world.sent.map((sent) => sent.tipo)).toEqual(["LISTAR", "LISTAR"]);
   });
@@ -242,7 +246,7 @@ describe("a sign-in verdict 'N'", () => {
     const world = typedSignIn();
     const { pantalla } = world;
     const informacion = "No hemos reconocido el usuario o la contraseña.";
-    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion }));
+    world.answer(signInAnswer({ estado: "N", informacion }));
 
     expect(world.alerts).toEqual([informacion]);
     expect(pantalla.txtPassword.value).toBe("");
@@ -263,7 +267,7 @@ describe("a sign-in verdict 'N'", () => {
     pantalla.setLoginForm(true);
     pantalla.setStatusLabel("No tienes conexión");
 
-    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion: "Otra vez" }));
+    world.answer(signInAnswer({ estado: "N", informacion: "Otra vez" }));
 
     expect(world.store.get("estado")).toBe("S");
     expect(world.secure.get("usuario")).toBe("");
@@ -276,7 +280,7 @@ describe("a sign-in verdict 'N'", () => {
     // Every later refresh renews with empty credentials, until the reader signs out.
     world.acceso.comprobarCredencialesUpdate();
     expect(world.sent.at(-1)).toEqual(request("LOGINBG", "", "", "S"));
-    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion: "Otra vez" }));
+    world.answer(signInAnswer({ estado: "N", informacion: "Otra vez" }));
     expect(world.alerts).toEqual(["Otra vez", "Otra vez"]);
     expect(pantalla.btnLogin.textContent).toBe("DESCONECTAR");
     world.acceso.pulsarLogin();
@@ -308,7 +312,7 @@ describe("a sign-in answer without a known verdict", () => {
   ])("$case: no effect, no message, and the listing still follows", ({ answer }) => {
     const world = typedSignIn();
     const { pantalla } = world;
-    world.acceso.ListarEjemplaresSucess(answer);
+    world.answer(answer);
 
     expect(world.store.get("estado")).toBe("N");
     expect(world.secure.entries).toEqual(
@@ -354,7 +358,7 @@ describe("where the verdict stands", () => {
     },
   ])("$case", ({ answer }) => {
     const world = typedSignIn();
-    world.acceso.ListarEjemplaresSucess(answer);
+    world.answer(answer);
     expect(world.store.get("estado")).toBe("S");
     expect(labelText(world.pantalla)).toBe("Ana Lectora");
   });
@@ -370,9 +374,7 @@ describe("a verdict whose handling fails part way", () => {
       const world = typedSignIn();
       world.storage.full = true;
 
-      expect(() =>
-        world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: c.estado, ...account })),
-      ).not.toThrow();
+      expect(() => world.answer(signInAnswer({ estado: c.estado, ...account }))).not.toThrow();
 
       expect(world.store.get("estado")).toBe("N");
       expect(world.alerts).toEqual(c.alerts);
@@ -556,14 +558,12 @@ describe("the login box's step of the browser's history", () => {
     {
       by: "a verdict 'S'",
       estado: "N",
-      close: (w: World) =>
-        w.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "S", ...account })),
+      close: (w: World) => w.answer(signInAnswer({ estado: "S", ...account })),
     },
     {
       by: "a verdict 'D'",
       estado: "N",
-      close: (w: World) =>
-        w.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "D", ...account })),
+      close: (w: World) => w.answer(signInAnswer({ estado: "D", ...account })),
     },
     {
       by: "DESCONECTAR",
@@ -587,7 +587,7 @@ describe("the login box's step of the browser's history", () => {
     const world = setup({ estado: "N" });
     typeIn(world.pantalla, "nadie@demo.test", "nada");
     await openedOver(world);
-    world.acceso.ListarEjemplaresSucess(signInAnswer({ estado: "N", informacion: "No" }));
+    world.answer(signInAnswer({ estado: "N", informacion: "No" }));
     await historySettles();
     expect(world.pantalla.caja.hidden).toBe(false);
     expect(history.state).toEqual({ caja: true });

@@ -1,3 +1,4 @@
+import { createAnswerDecoder } from "../../../src/protocol/answers";
 import { crearVigenere } from "../../../src/protocol/vigenere";
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,6 +7,7 @@ import { crearEnlaces, type Enlaces } from "../../../src/catalogue/enlaces";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
+import { fakeXml } from "../../fakes/xml";
 import type { FakeHttp } from "../../fakes/http";
 import { allLinks, linksAnswer, serviceAnswer } from "../../support/service-answers";
 import { SignInState } from "../../../src/state/sign-in";
@@ -23,18 +25,15 @@ function setup(estado?: string): World {
   const fake = createFakePlatform({ store: estado === undefined ? {} : { estado } });
   const acceso = crearAcceso({
     sesion: new SignInState(fake.store, fake.secure),
-    xml: fake.xml,
     log: fake.log,
     pantalla,
     alertJOV: () => undefined,
-    vigenere: crearVigenere(() => undefined),
     comprobarConexion: (accion) => accion(true),
     WSListarEjemplaresV2: () => undefined,
     CargarDatos: () => undefined,
     edicion: "FARO",
   });
   const enlaces = crearEnlaces({
-    xml: fake.xml,
     browser: fake.browser,
     log: fake.log,
     pantalla,
@@ -81,9 +80,16 @@ const fullBox = [
   "br",
 ];
 
+/** A links answer's text, decoded as the wiring decodes it. */
+const decoded = (answer: string) =>
+  createAnswerDecoder(
+    fakeXml(),
+    crearVigenere(() => undefined),
+  ).links(answer);
+
 function showBoth(world: World, answer: string): void {
-  world.enlaces.CargarDatosSucess(answer);
-  world.enlaces.CargarDatosSucess2(answer);
+  world.enlaces.CargarDatosSucess(decoded(answer));
+  world.enlaces.CargarDatosSucess2(decoded(answer));
 }
 
 const byId = (id: string): HTMLElement => {
@@ -172,7 +178,7 @@ describe("rebuilding the link box and the menu", () => {
 
   it("a hidden menu stays hidden after an answer that is not well-formed", () => {
     const world = setup();
-    world.enlaces.CargarDatosSucess2("<Datos>");
+    world.enlaces.CargarDatosSucess2(decoded("<Datos>"));
     expect(menuShape(world.pantalla)).toEqual({ links: [], visible: false });
   });
 
@@ -367,7 +373,6 @@ describe("abrirUrl", () => {
       document.body.replaceChildren();
       const pantalla = construirPantalla(document);
       const enlaces = crearEnlaces({
-        xml: fake.xml,
         browser: fake.browser,
         log: fake.log,
         pantalla,

@@ -8,6 +8,7 @@ import {
 import { crearListado, type Listado, type ListadoDeps } from "../../../src/catalogue/listado";
 import { WebStore } from "../../../src/platform/web/store";
 import type { XmlReader } from "../../../src/platform/xml";
+import { createAnswerDecoder } from "../../../src/protocol/answers";
 import { crearLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
@@ -24,6 +25,7 @@ import {
   type IssueValues,
   type PdfOptions,
 } from "../../support/service-answers";
+import { DownloadRegistry } from "../../../src/state/download-registry";
 import { SignInState } from "../../../src/state/sign-in";
 
 const USUARIO = "lector@faro.test";
@@ -49,6 +51,8 @@ const stubToken = (identificador: string, edicion: string): string =>
 let fake: FakePlatform<FakeHttp>;
 let pantalla: MainScreen;
 let listado: Listado;
+/** The XML reader that listing answers are decoded with, as the wiring decodes them. */
+let xml: XmlReader;
 let opened: OpenCall[];
 let deleted: string[];
 let tokensAsked: TokenCall[];
@@ -61,8 +65,7 @@ function depsOf(): ListadoDeps {
     store: fake.store,
     secure: fake.secure,
     sesion: new SignInState(fake.store, fake.secure),
-    xml: fake.xml,
-    vigenere: crearVigenere(() => undefined),
+    descargados: new DownloadRegistry(fake.store, fake.locks),
     alert: fake.alert,
     log: fake.log,
     pantalla,
@@ -86,11 +89,18 @@ function start(store: Record<string, string> = {}): void {
   deleted = [];
   tokensAsked = [];
   gridAtMostrarEliminar = [];
+  xml = fake.xml;
   listado = crearListado(depsOf());
 }
 
+const decoded = (answer: string) =>
+  createAnswerDecoder(
+    xml,
+    crearVigenere(() => undefined),
+  ).listing(answer);
+
 const listar = (answer: string): void =>
-  listado.ListarEjemplaresSucess(answer, "default", USUARIO, CONTRASENA);
+  listado.ListarEjemplaresSucess(decoded(answer), "default", USUARIO, CONTRASENA);
 
 const listarIssues = (issues: readonly IssueValues[], options?: PdfOptions): void =>
   listar(listingAnswer(issues, options));
@@ -545,7 +555,12 @@ describe("an answer that cannot be read", () => {
   it("an answer for another target element changes nothing", () => {
     listarIssues(earlier);
     const grid = Array.from(pantalla.grid.children);
-    listado.ListarEjemplaresSucess(listingAnswer([issue("X1")]), "otro", USUARIO, CONTRASENA);
+    listado.ListarEjemplaresSucess(
+      decoded(listingAnswer([issue("X1")])),
+      "otro",
+      USUARIO,
+      CONTRASENA,
+    );
     expect(fake.alert.shown).toHaveLength(1);
     expectSameNodes(Array.from(pantalla.grid.children), grid);
     expect(fake.store.get("num")).toBe("3");
@@ -773,13 +788,12 @@ describe("hostile input", () => {
         start({ estado: "N", descargados: "|1|12|34" });
         const issues = [issue("1", { tda: "C" }), issue(id, { tda: "C" }), issue("2")];
         // XML cannot carry a C0 control character: such an id comes only from a lenient reader.
-        const xml: XmlReader = {
+        xml = {
           parse: (text) =>
             text === "lenient"
               ? { documento: listingDocument(document.implementation, issues) }
               : fake.xml.parse(text),
         };
-        listado = crearListado({ ...depsOf(), xml });
         listar(lenient === true ? "lenient" : listingAnswer(issues));
 
         expect(cards().map(view)).toEqual([

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  conEntrada,
-  crearRegistro,
-  entradasDescargados,
-  idsRegistrados,
-  type RegistroDescargas,
-} from "../../../src/library/descargados";
+import { crearRegistro, type RegistroDescargas } from "../../../src/library/descargados";
 import { crearEliminacion } from "../../../src/library/eliminacion";
 import { WebStore } from "../../../src/platform/web/store";
 import { DownloadRegistry } from "../../../src/state/download-registry";
@@ -38,59 +32,7 @@ function add(registro: RegistroDescargas, identificador: string): string[] {
   return ends;
 }
 
-describe("entradasDescargados", () => {
-  it.each([
-    { registro: null, entradas: [] },
-    { registro: "", entradas: [] },
-    { registro: "|12", entradas: ["12"] },
-    { registro: "|12|34|12", entradas: ["12", "34", "12"] },
-    { registro: "|", entradas: [""] },
-    { registro: "|12||34", entradas: ["12", "", "34"] },
-    { registro: "|12|", entradas: ["12", ""] },
-    // Piece 0 is never an entry, even where the leading pipe is missing.
-    { registro: "12", entradas: [] },
-    { registro: "12|34", entradas: ["34"] },
-    { registro: "| 12 |FARO-20261223", entradas: [" 12 ", "FARO-20261223"] },
-  ])("$registro holds $entradas", ({ registro, entradas }) => {
-    expect(entradasDescargados(registro)).toEqual(entradas);
-  });
-});
-
-describe("idsRegistrados", () => {
-  it.each([
-    { registro: "|12|34", identificador: "34", registrado: true },
-    { registro: "|12|34", identificador: "12", registrado: true },
-    { registro: "|12|34", identificador: "3", registrado: false },
-    { registro: "|12|34", identificador: "123", registrado: false },
-    { registro: "|12|34", identificador: "4", registrado: false },
-    { registro: "|12|34", identificador: "12|34", registrado: false },
-    { registro: "|12|34", identificador: "", registrado: false },
-    { registro: "|12||34", identificador: "", registrado: true },
-    { registro: "|ab", identificador: "AB", registrado: false },
-    { registro: "| 12", identificador: "12", registrado: false },
-    { registro: "12", identificador: "12", registrado: false },
-    { registro: "", identificador: "", registrado: false },
-    { registro: null, identificador: "12", registrado: false },
-    { registro: null, identificador: "", registrado: false },
-  ])("$identificador in $registro: $registrado", ({ registro, identificador, registrado }) => {
-    expect(idsRegistrados(registro).has(identificador)).toBe(registrado);
-  });
-});
-
-describe("adding an id", () => {
-  it.each([
-    { registro: "", identificador: "12", after: "|12" },
-    { registro: null, identificador: "12", after: "|12" },
-    { registro: "|12", identificador: "34", after: "|12|34" },
-    { registro: "|12|34", identificador: "12", after: "|34|12" },
-    { registro: "|12|34|12", identificador: "12", after: "|34|12" },
-    { registro: "|123|12", identificador: "1", after: "|123|12|1" },
-    // Piece 0 is never an entry, whatever stands in front of the first pipe.
-    { registro: "12|34", identificador: "56", after: "|34|56" },
-  ])("$identificador onto $registro is $after", ({ registro, identificador, after }) => {
-    expect(conEntrada(registro, identificador)).toBe(after);
-  });
-
+describe("adding a downloaded id", () => {
   it("reports a registry the store refused, and leaves it as it was", async () => {
     const { store, log, registro } = tab({ descargados: "|12" });
     store.refuse = new Error("QuotaExceededError");

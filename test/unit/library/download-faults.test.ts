@@ -10,9 +10,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { iniciarApp, type App } from "../../../src/app/wiring";
-import { entradasDescargados } from "../../../src/library/descargados";
 import { WebFiles } from "../../../src/platform/web/files";
 import { construirPantalla } from "../../../src/screens/pantalla";
+import { DownloadRegistry } from "../../../src/state/download-registry";
 import { settle } from "../../fakes/http";
 import { MemoryOpfs } from "../../fakes/opfs";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
@@ -297,7 +297,7 @@ async function quiesce(run: Run): Promise<void> {
 function problems(run: Run): string[] {
   const found: string[] = [];
   const stored = run.opfs.files();
-  const registered = entradasDescargados(run.fake.store.get("descargados"));
+  const registered = new DownloadRegistry(run.fake.store, run.fake.locks).entries();
   const matches = (path: string): boolean => {
     const name = path.slice(ISSUE_FOLDER.length);
     return stored[path] === new TextDecoder().decode(body(name));

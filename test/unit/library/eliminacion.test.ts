@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { crearDirectorioEjemplares } from "../../../src/library/carpeta";
-import { sinEntrada } from "../../../src/library/descargados";
 import {
   crearEliminacion,
   textoEliminacionFallida,
@@ -30,21 +29,6 @@ function world(registro = "|12|34") {
   });
   return { files, store, log, calls, eliminacion };
 }
-
-describe("removing an id from the registry", () => {
-  it.each([
-    ["|12|34", "12", "|34"],
-    ["|123|12", "12", "|123"],
-    ["|12|34|12", "12", "|34|12"],
-    ["|12|34", "3", "|12|34"],
-    ["|12", "12", ""],
-    ["", "12", ""],
-    [null, "12", ""],
-    ["|12||34", "", "|12|34"],
-  ])("%j without %j is %j", (registro, id, after) => {
-    expect(sinEntrada(registro, id)).toBe(after);
-  });
-});
 
 describe("the reader's removal of an issue", () => {
   it("removes the PDF, then the entry, the buttons, the message, a refresh, and the cover", async () => {
@@ -178,13 +162,13 @@ describe("a removal beside another tab", () => {
       descargados: here,
       log: new RecordingLog(),
       alertJOV: (mensaje) => calls.push(mensaje),
-      mostrarEliminar: () => calls.push(`mostrarEliminar ${here.text()}`),
+      mostrarEliminar: () => calls.push(`mostrarEliminar ${storage.getItem("FARO:descargados")}`),
       cargaInicialUpdate: () => undefined,
     });
     files.holdRemovals = true;
     eliminacion.limpiarEjemplares("12");
     await settle();
-    await there.change((registro) => `${registro ?? ""}|56`);
+    await there.add("56");
     files.releaseRemovals();
     await settle();
     expect(storage.getItem("FARO:descargados")).toBe("|34|56");

@@ -4,6 +4,8 @@ import { crearVistaDescargados, type VistaDescargados } from "../../../src/libra
 import { WebStore } from "../../../src/platform/web/store";
 import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
 import { botonEliminar, crearTarjeta, tarjetas } from "../../../src/screens/tarjetas";
+import { DownloadRegistry } from "../../../src/state/download-registry";
+import { FakeLocks } from "../../fakes/locks";
 import { RecordingLog } from "../../fakes/log";
 import { BrowserStorage } from "../../fakes/storage";
 
@@ -19,7 +21,11 @@ function start(registro?: string): void {
   storage = new BrowserStorage(registro === undefined ? {} : { "FARO:descargados": registro });
   store = new WebStore("FARO", storage);
   log = new RecordingLog();
-  vista = crearVistaDescargados({ store, log, pantalla });
+  vista = crearVistaDescargados({
+    descargados: new DownloadRegistry(store, new FakeLocks()),
+    log,
+    pantalla,
+  });
 }
 
 /** Cards of these ids in the grid, in order; each shown, its delete button invisible. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { elementsBelow, fieldOf, textsOf } from "../../../src/catalogue/lectura";
+import { elementsBelow, fieldOf, textsOf } from "../../../src/protocol/xml-reading";
 import type { XmlNode } from "../../../src/platform/xml";
 import { fakeXml } from "../../fakes/xml";
 

@@ -25,7 +25,8 @@ export function textsOf<K extends string>(node: XmlNode, names: readonly K[]): R
   for (const name of names) texts[name] = "";
   const wanted = new Set<string>(names);
   const elements = node.getElementsByTagName("*");
-  for (let i = 0; i < elements.length; i++) {
+  // Nothing changes the document meanwhile, so the live collection's length is read once.
+  for (let i = 0, count = elements.length; i < count; i++) {
     const element = elements[i]!;
     const name = element.nodeName;
     if (wanted.has(name)) texts[name as K] += element.textContent ?? "";
