@@ -12,7 +12,7 @@ import type { XmlReader } from "../src/platform/xml";
 import { createAnswerDecoder } from "../src/protocol/answers";
 import { crearLlamadasWS2 } from "../src/protocol/llamadasWS2";
 import { crearVigenere } from "../src/protocol/vigenere";
-import { construirPantalla } from "../src/screens/pantalla";
+import { buildMainScreen } from "../src/screens/main-screen";
 import { DownloadRegistry } from "../src/state/download-registry";
 import { SignInState } from "../src/state/sign-in";
 
@@ -95,7 +95,7 @@ const nextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 const platform = await loadWebPlatform(window);
-const pantalla = construirPantalla(document);
+const pantalla = buildMainScreen(document);
 const { store, secure } = platform;
 const alerts: string[] = [];
 const droppedLog: Log = { line: () => undefined, headers: () => undefined };

@@ -6,8 +6,8 @@
 import { crearVistaDescargados, type VistaDescargados } from "../src/library/descargados";
 import { runAtOnce } from "../src/platform/locks";
 import type { Log } from "../src/platform/log";
-import { construirPantalla } from "../src/screens/pantalla";
-import { botonEliminar, crearTarjeta, tarjetas } from "../src/screens/tarjetas";
+import { buildMainScreen } from "../src/screens/main-screen";
+import { deleteButtonOf, createCard, cardsOf } from "../src/screens/cards";
 import { DownloadRegistry } from "../src/state/download-registry";
 import type { AppStore, StoreKey } from "../src/state/keys";
 
@@ -67,7 +67,7 @@ const ignore = (): void => undefined;
 const nextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
-const pantalla = construirPantalla(document);
+const pantalla = buildMainScreen(document);
 const store = memoryStore();
 const vista: VistaDescargados = crearVistaDescargados({
   descargados: new DownloadRegistry(store, { withLock: (_name, work) => runAtOnce(work) }),
@@ -78,19 +78,19 @@ let registeredCards = 0;
 
 /** The grid as a listing leaves it online: every card shown, no delete button. */
 function resetGrid(): void {
-  for (const card of tarjetas(pantalla.grid)) {
+  for (const card of cardsOf(pantalla.grid)) {
     pantalla.setVisible(card, true);
-    botonEliminar(card)?.classList.remove("visible");
+    deleteButtonOf(card)?.classList.remove("visible");
   }
 }
 
 function shownCards(): number {
-  return tarjetas(pantalla.grid).filter((card) => !card.hidden).length;
+  return cardsOf(pantalla.grid).filter((card) => !card.hidden).length;
 }
 
 function shownButtons(): number {
-  return tarjetas(pantalla.grid).filter((card) =>
-    botonEliminar(card)?.classList.contains("visible"),
+  return cardsOf(pantalla.grid).filter((card) =>
+    deleteButtonOf(card)?.classList.contains("visible"),
   ).length;
 }
 
@@ -99,7 +99,7 @@ function check(operation: Operation): void {
   // The offline view shows the registered issues' cards only; the buttons' view hides none.
   const cards = shownCards();
   const expected =
-    operation === "mostrarDescargados" ? registeredCards : tarjetas(pantalla.grid).length;
+    operation === "mostrarDescargados" ? registeredCards : cardsOf(pantalla.grid).length;
   if (cards !== expected)
     throw new Error(`${operation} left ${cards} cards shown, not ${expected}`);
   const buttons = shownButtons();
@@ -122,7 +122,7 @@ window.offlineViewBench = {
 
   fill(request) {
     const cards = request.cards.map((identificador) =>
-      crearTarjeta(
+      createCard(
         document,
         // No cover: pictures loading would land inside the runs.
         { identificador, nombre: identificador, portada: undefined, etiqueta: "Leer" },

@@ -11,7 +11,7 @@ import type { Timers } from "../platform/timers";
 import type { Orientation } from "../platform/events";
 import type { LlamadasWS2 } from "../protocol/llamadasWS2";
 import { errorRevisaConexion } from "../catalogue/acceso";
-import { textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
+import { textoPulsaParaConectar, type MainScreen } from "../screens/main-screen";
 import type { ComprobarConexion } from "./conexion";
 import { edicion } from "../config/settings";
 import type { AppSecureStore } from "../state/keys";

@@ -7,14 +7,14 @@
  * once the start has settled.
  */
 import { secureDatabase } from "./early-open";
-import { construirPantalla } from "../screens/pantalla";
+import { buildMainScreen } from "../screens/main-screen";
 import { registerWorker } from "../platform/web/worker-registration";
 import { afterStartSettles } from "./shell-cache";
 import { loadWebPlatform } from "./web-platform";
 import { iniciarApp } from "./wiring";
 
 void loadWebPlatform(window, secureDatabase).then((platform) => {
-  const pantalla = construirPantalla(document);
+  const pantalla = buildMainScreen(document);
   iniciarApp(platform, pantalla, document);
   // Absent where the browser has none, and on an insecure origin.
   const workers = (navigator as Partial<Navigator>).serviceWorker;

@@ -6,7 +6,7 @@
  */
 import { Capacitor } from "@capacitor/core";
 import { capacitorPlugins } from "../platform/native/plugins";
-import { construirPantalla } from "../screens/pantalla";
+import { buildMainScreen } from "../screens/main-screen";
 import { loadNativePlatform } from "./native-platform";
 import { loadWebPlatform } from "./web-platform";
 import { iniciarApp } from "./wiring";
@@ -15,4 +15,4 @@ const loading = Capacitor.isNativePlatform()
   ? loadNativePlatform(window, capacitorPlugins)
   : loadWebPlatform(window);
 
-void loading.then((platform) => iniciarApp(platform, construirPantalla(document), document));
+void loading.then((platform) => iniciarApp(platform, buildMainScreen(document), document));

@@ -6,7 +6,7 @@
  * never fills (no answer, an empty edition) stores it a few seconds after the start.
  */
 import type { Timers } from "../platform/timers";
-import { coversLoading, tarjetas } from "../screens/tarjetas";
+import { coversLoading, cardsOf } from "../screens/cards";
 
 /** Between looks at the grid; the first look lets the covers near the window begin to load. */
 export const SETTLE_CHECK_MS = 250;
@@ -22,7 +22,7 @@ export function afterStartSettles(grid: HTMLElement, timers: Timers, run: () => 
   };
   const look = (): void => {
     if (done) return;
-    if (tarjetas(grid).length > 0 && !coversLoading(grid)) finish();
+    if (cardsOf(grid).length > 0 && !coversLoading(grid)) finish();
     else timers.setTimeout(look, SETTLE_CHECK_MS);
   };
   timers.setTimeout(look, SETTLE_CHECK_MS);

@@ -14,8 +14,8 @@ import { crearFunciones, type Funciones } from "../library/funciones";
 import { createAnswerDecoder } from "../protocol/answers";
 import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
 import { crearVigenere, type Vigenere } from "../protocol/vigenere";
-import { crearAlertas, type Overlays } from "../screens/comunes";
-import type { MainScreen } from "../screens/pantalla";
+import { createOverlays, type Overlays } from "../screens/comunes";
+import type { MainScreen } from "../screens/main-screen";
 import { crearCargarComplementos } from "./cadena-info";
 import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
 import { createLifecycle, type Lifecycle } from "./lifecycle";
@@ -59,7 +59,7 @@ export function iniciarApp(
   const { store, secure, http, log, timers, events } = platform;
   const sesion = new SignInState(store, secure);
   const registry = new DownloadRegistry(store, platform.locks);
-  const alertas = crearAlertas(doc, timers);
+  const alertas = createOverlays(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
   const vigenere = crearVigenere(alertJOV);
   const decode = createAnswerDecoder(platform.xml, vigenere);
@@ -119,7 +119,7 @@ export function iniciarApp(
     mostrarLogin: () => acceso.mostrarLogin(),
     limpiarEjemplar: eliminacion.limpiarEjemplar,
     alertJOV,
-    alertJOVInfo: (mensaje, alCerrar) => alertas.alertJOVInfo(mensaje, alCerrar),
+    alertJOVInfo: (mensaje, onClose) => alertas.alertJOVInfo(mensaje, onClose),
     cerrarAlertJOVCero: () => alertas.cerrarAlertJOVCero(),
   });
   const listado = crearListado({

@@ -7,7 +7,7 @@ import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { Decoded, SignInVerdict } from "../protocol/answers";
 import type { LlamadasWS2, RequestKind } from "../protocol/llamadasWS2";
-import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/pantalla";
+import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/main-screen";
 import type { Estado, SignInState } from "../state/sign-in";
 
 export const textoRellenaCampos = "Rellena los campos de validación";

@@ -5,8 +5,8 @@
 import type { BrowserOptions, SystemBrowser } from "../platform/browser";
 import type { Log } from "../platform/log";
 import type { Decoded, ServiceLinks } from "../protocol/answers";
-import { crearEnlaceCaja, crearEnlaceMenu } from "../screens/enlaces";
-import type { MainScreen } from "../screens/pantalla";
+import { createBoxLink, createMenuLink } from "../screens/link-elements";
+import type { MainScreen } from "../screens/main-screen";
 
 export interface EnlacesDeps {
   readonly browser: SystemBrowser;
@@ -76,7 +76,7 @@ export function crearEnlaces(deps: EnlacesDeps): Enlaces {
       for (const link of boxLinks) {
         const direccion = links[link.url];
         if (direccion === "") continue;
-        nodes.push(...crearEnlaceCaja(doc, link.id, links[link.label], () => abrirUrl(direccion)));
+        nodes.push(...createBoxLink(doc, link.id, links[link.label], () => abrirUrl(direccion)));
       }
       pantalla.enlaces.replaceChildren(...nodes);
     },
@@ -92,7 +92,7 @@ export function crearEnlaces(deps: EnlacesDeps): Enlaces {
       }
       const doc = pantalla.menu.ownerDocument;
       pantalla.menu.replaceChildren(
-        crearEnlaceMenu(doc, links.MenuWebTexto, () => abrirUrl(direccion)),
+        createMenuLink(doc, links.MenuWebTexto, () => abrirUrl(direccion)),
       );
       pantalla.setVisible(pantalla.menu, true);
     },

@@ -26,7 +26,7 @@ export function escribirInstantanea(cards: readonly OfflineCard[]): string {
   return JSON.stringify({
     version: VERSION,
     // In the order of FIELDS, written out: a listing may hold a thousand cards.
-    tarjetas: cards.map((card) => [
+    cardsOf: cards.map((card) => [
       card.identificador,
       card.nombreMostrar,
       card.direccion,
@@ -47,10 +47,10 @@ export function leerInstantanea(texto: string): OfflineCard[] {
     // The parser's message would quote the text.
     throw new Error("the offline snapshot is not JSON");
   }
-  if (!isRecord(stored) || stored.version !== VERSION || !Array.isArray(stored.tarjetas)) {
+  if (!isRecord(stored) || stored.version !== VERSION || !Array.isArray(stored.cardsOf)) {
     throw new Error("the offline snapshot has an unknown form");
   }
-  return stored.tarjetas.map((entry: unknown, index) => {
+  return stored.cardsOf.map((entry: unknown, index) => {
     if (!Array.isArray(entry) || entry.length !== FIELDS.length || !entry.every(isText)) {
       throw new Error(`card ${index + 1} of the offline snapshot is not readable`);
     }

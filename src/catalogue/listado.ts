@@ -9,11 +9,11 @@ import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { Decoded, ListedIssue } from "../protocol/answers";
 import { archivoDeRuta, rutaPortada } from "../library/carpeta";
-import type { MainScreen } from "../screens/pantalla";
+import type { MainScreen } from "../screens/main-screen";
 import type { DownloadRegistry } from "../state/download-registry";
 import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
-import { botonAccion, crearTarjeta, tarjeta, type Portada } from "../screens/tarjetas";
+import { actionButtonOf, createCard, cardOf, type Cover } from "../screens/cards";
 import { onlineCardLabel, textoVer } from "./card-rule";
 import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
 
@@ -59,7 +59,7 @@ export interface Listado {
  * An offline card's cover, the stored file at `ruta`: its local address, or where the page
  * cannot load one, the reading of the file, begun only when the cover is to show.
  */
-function portadaGuardada(files: ListadoDeps["files"], ruta: string): Portada | undefined {
+function portadaGuardada(files: ListadoDeps["files"], ruta: string): Cover | undefined {
   const { carpeta, nombre } = archivoDeRuta(ruta);
   const address = files.localAddress(carpeta, nombre);
   if (address === undefined || files.readLocal === undefined) return address;
@@ -72,12 +72,8 @@ export function crearListado(deps: ListadoDeps): Listado {
   const grid = pantalla.grid;
   const doc = grid.ownerDocument;
 
-  const cardFor = (
-    card: OfflineCard,
-    etiqueta: string,
-    portada: Portada | undefined,
-  ): HTMLElement =>
-    crearTarjeta(
+  const cardFor = (card: OfflineCard, etiqueta: string, portada: Cover | undefined): HTMLElement =>
+    createCard(
       doc,
       { identificador: card.identificador, nombre: card.nombreMostrar, portada, etiqueta },
       {
@@ -153,8 +149,8 @@ export function crearListado(deps: ListadoDeps): Listado {
     },
 
     etiquetaBoton(identificador) {
-      const card = tarjeta(grid, identificador);
-      return (card && botonAccion(card)?.textContent) ?? "";
+      const card = cardOf(grid, identificador);
+      return (card && actionButtonOf(card)?.textContent) ?? "";
     },
   };
 }

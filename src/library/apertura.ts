@@ -23,7 +23,7 @@ import type { DownloadProgress, Files, Transfer } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { Timers } from "../platform/timers";
 import { failedTransfer } from "../platform/transfer";
-import type { Espera } from "../screens/comunes";
+import type { WaitingOverlay } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
 import { carpetaEjemplares } from "./carpeta";
 import type { FinLimpieza, RegistroDescargas } from "./descargados";
@@ -61,7 +61,7 @@ export interface AperturaDeps {
   readonly mostrarLogin: () => void;
   readonly limpiarEjemplar: (identificador: string, alTerminar: (fin: FinLimpieza) => void) => void;
   readonly alertJOV: (mensaje: string) => void;
-  readonly alertJOVInfo: (mensaje: string, alCerrar: () => void) => Espera;
+  readonly alertJOVInfo: (mensaje: string, onClose: () => void) => WaitingOverlay;
   readonly cerrarAlertJOVCero: () => void;
 }
 
@@ -86,7 +86,7 @@ interface Intento {
   ejemplar: Ejemplar;
   cancelado: boolean;
   /** The overlay that shows its progress, the latest one shown for it. */
-  espera: Espera;
+  espera: WaitingOverlay;
   /** The request that asked for the issue after the cancel: its attempt follows the clean-up. */
   siguiente: Ejemplar | undefined;
   readonly cancelar: () => void;

@@ -5,8 +5,8 @@
  */
 
 import { errorMessage, type Log } from "../platform/log";
-import type { MainScreen } from "../screens/pantalla";
-import { mostrarBotonEliminar, tarjetas } from "../screens/tarjetas";
+import type { MainScreen } from "../screens/main-screen";
+import { showDeleteButton, cardsOf } from "../screens/cards";
 import type { DownloadRegistry } from "../state/download-registry";
 import type { AppStore } from "../state/keys";
 
@@ -34,7 +34,7 @@ export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescarga
   /** The grid's cards by id, so that each entry finds its card at once, however many. */
   function cardsById(): Map<string, HTMLElement[]> {
     const byId = new Map<string, HTMLElement[]>();
-    for (const card of tarjetas(pantalla.grid)) {
+    for (const card of cardsOf(pantalla.grid)) {
       const same = byId.get(card.id);
       if (same === undefined) byId.set(card.id, [card]);
       else same.push(card);
@@ -43,19 +43,19 @@ export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescarga
   }
 
   const ocultarEliminar = (): void => {
-    for (const card of tarjetas(pantalla.grid)) mostrarBotonEliminar(card, false);
+    for (const card of cardsOf(pantalla.grid)) showDeleteButton(card, false);
   };
 
   function mostrarEliminar(): void {
     ocultarEliminar();
     const byId = cardsById();
     for (const entrada of descargados.entries()) {
-      for (const card of byId.get(entrada) ?? []) mostrarBotonEliminar(card, true);
+      for (const card of byId.get(entrada) ?? []) showDeleteButton(card, true);
     }
   }
 
   const ocultarEjemplaresOffline = (): void => {
-    for (const card of tarjetas(pantalla.grid)) pantalla.setVisible(card, false);
+    for (const card of cardsOf(pantalla.grid)) pantalla.setVisible(card, false);
   };
 
   return {

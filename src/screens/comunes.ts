@@ -8,8 +8,8 @@
  * of a run of overlays that replaced one another.
  */
 import type { Timers } from "../platform/timers";
-import { crearCerrar, crearElemento } from "./dom";
-import { crearIcono } from "./iconos";
+import { createCloseButton, createElement } from "./dom";
+import { createIcon } from "./icons";
 import { setRichText } from "./rich-text";
 
 /** How long a closed overlay fades before it is removed; styles/overlays.css fades as long. */
@@ -22,22 +22,22 @@ export interface Overlays {
   /** Plain overlay with the message (rich text) and "Aceptar". */
   alertJOV(mensaje: string): void;
   /**
-   * Waiting overlay with a spinner; `alCerrar` runs when the reader closes it. What it gives
+   * Waiting overlay with a spinner; `onClose` runs when the reader closes it. What it gives
    * back shows the progress of the wait on this very overlay.
    */
-  alertJOVInfo(mensaje: string, alCerrar?: () => void): Espera;
+  alertJOVInfo(mensaje: string, onClose?: () => void): WaitingOverlay;
   /** Removes whatever overlay is shown, without fading; nothing to do when none is. */
   cerrarAlertJOVCero(): void;
 }
 
 /** The progress shown on one waiting overlay; nothing happens once that overlay is gone. */
-export interface Espera {
+export interface WaitingOverlay {
   /** Replaces the spinner by a bar and a percentage when the total is known. */
   progreso(cargado: number, total: number | undefined): void;
 }
 
 /** The whole percent done, 0 to 100. */
-export function porcentaje(cargado: number, total: number): number {
+export function percentOf(cargado: number, total: number): number {
   if (!(total > 0)) return 0;
   return Math.min(100, Math.max(0, Math.floor((cargado * 100) / total)));
 }
@@ -54,7 +54,7 @@ const focusable = (element: Element | null): Focusable | undefined =>
     : undefined;
 
 /** The bar and the percentage take the spinner's place once the total is known. */
-function crearEspera(doc: Document, carga: HTMLElement): Espera {
+function createWaitingOverlay(doc: Document, carga: HTMLElement): WaitingOverlay {
   let barra: HTMLProgressElement | undefined;
   let texto: HTMLElement | undefined;
   return {
@@ -66,14 +66,14 @@ function crearEspera(doc: Document, carga: HTMLElement): Espera {
         barra.className = "jovProgreso";
         barra.max = 100;
         barra.setAttribute("aria-hidden", "true");
-        texto = crearElemento(doc, "div", { className: "jovPorcentaje" });
+        texto = createElement(doc, "div", { className: "jovPorcentaje" });
         texto.setAttribute("aria-hidden", "true");
         carga.classList.add("jovConProgreso");
         carga.setAttribute("aria-valuemin", "0");
         carga.setAttribute("aria-valuemax", "100");
         carga.replaceChildren(barra, texto);
       }
-      const valor = porcentaje(cargado, total);
+      const valor = percentOf(cargado, total);
       barra.value = valor;
       texto.textContent = `${valor}\u00a0%`;
       carga.setAttribute("aria-valuenow", String(valor));
@@ -81,7 +81,7 @@ function crearEspera(doc: Document, carga: HTMLElement): Espera {
   };
 }
 
-export function crearAlertas(doc: Document, timers: Timers): Overlays {
+export function createOverlays(doc: Document, timers: Timers): Overlays {
   /** The overlay standing now (not fading), and the control that holds its focus. */
   let standing: { readonly layer: HTMLElement; readonly target: HTMLElement } | undefined;
   let returnFocus: Focusable | undefined;
@@ -112,16 +112,16 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
   ): [HTMLElement, HTMLElement] => {
     if (standing === undefined) returnFocus = focusable(doc.activeElement);
     removeAll();
-    const cerrar = crearCerrar(doc, { className: "jovCerrar" });
+    const cerrar = createCloseButton(doc, { className: "jovCerrar" });
     // The message names the box, without the button that follows it.
-    const texto = crearElemento(doc, "span", { id: ID_TEXTO });
+    const texto = createElement(doc, "span", { id: ID_TEXTO });
     setRichText(texto, mensaje);
-    const area = crearElemento(doc, "div", { className: "jovMensaje" }, texto, ...ending);
-    const ventana = crearElemento(doc, "div", { className: "jovVentana" }, cerrar, area);
+    const area = createElement(doc, "div", { className: "jovMensaje" }, texto, ...ending);
+    const ventana = createElement(doc, "div", { className: "jovVentana" }, cerrar, area);
     ventana.setAttribute("role", "alertdialog");
     ventana.setAttribute("aria-modal", "true");
     ventana.setAttribute("aria-labelledby", ID_TEXTO);
-    const layer = crearElemento(doc, "div", { id: "divAlert", className: "jovAlert" }, ventana);
+    const layer = createElement(doc, "div", { id: "divAlert", className: "jovAlert" }, ventana);
     doc.body.append(layer);
     standing = { layer, target: focusOn ?? cerrar };
     standing.target.focus();
@@ -129,7 +129,7 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
   };
 
   // The fade begins at once; this very layer goes FADE_MS later, whatever was shown meanwhile.
-  const closeOnTap = (layer: HTMLElement, closers: HTMLElement[], alCerrar?: () => void): void => {
+  const closeOnTap = (layer: HTMLElement, closers: HTMLElement[], onClose?: () => void): void => {
     let closing = false;
     const close = (): void => {
       if (closing) return;
@@ -137,31 +137,31 @@ export function crearAlertas(doc: Document, timers: Timers): Overlays {
       layer.classList.add("jovDesvanecer");
       timers.setTimeout(() => layer.remove(), FADE_MS);
       if (standing?.layer === layer) giveFocusBack();
-      alCerrar?.();
+      onClose?.();
     };
     for (const control of closers) control.addEventListener("click", close);
   };
 
   return {
     alertJOV: (mensaje) => {
-      const aceptar = crearElemento(doc, "button", { className: "jovAceptar", text: textoAceptar });
+      const aceptar = createElement(doc, "button", { className: "jovAceptar", text: textoAceptar });
       aceptar.type = "button";
       const [layer, cerrar] = show(mensaje, [doc.createElement("br"), aceptar], aceptar);
       closeOnTap(layer, [cerrar, aceptar]);
     },
-    alertJOVInfo: (mensaje, alCerrar) => {
-      const carga = crearElemento(
+    alertJOVInfo: (mensaje, onClose) => {
+      const carga = createElement(
         doc,
         "div",
         { className: "jovCarga" },
-        crearIcono(doc, "spinner"),
+        createIcon(doc, "spinner"),
       );
       // A progress bar named by the message: without a value while the size is unknown.
       carga.setAttribute("role", "progressbar");
       carga.setAttribute("aria-labelledby", ID_TEXTO);
       const [layer, cerrar] = show(mensaje, [carga]);
-      closeOnTap(layer, [cerrar], alCerrar);
-      return crearEspera(doc, carga);
+      closeOnTap(layer, [cerrar], onClose);
+      return createWaitingOverlay(doc, carga);
     },
     cerrarAlertJOVCero: () => {
       removeAll();

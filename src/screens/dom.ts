@@ -1,5 +1,5 @@
 /** Small element builder: the screens are made with createElement and textContent only. */
-import { cerrarImagen } from "./assets";
+import { closeImage } from "./assets";
 
 export interface ElementOptions {
   readonly id?: string;
@@ -7,7 +7,7 @@ export interface ElementOptions {
   readonly text?: string;
 }
 
-export function crearElemento<K extends keyof HTMLElementTagNameMap>(
+export function createElement<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   options: ElementOptions = {},
@@ -22,8 +22,8 @@ export function crearElemento<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** A picture that only decorates a control: the control itself carries the meaning. */
-export function crearImagen(doc: Document, src: string, className?: string): HTMLImageElement {
-  const image = crearElemento(doc, "img", className === undefined ? {} : { className });
+export function createImage(doc: Document, src: string, className?: string): HTMLImageElement {
+  const image = createElement(doc, "img", className === undefined ? {} : { className });
   image.src = src;
   image.alt = "";
   image.draggable = false;
@@ -36,7 +36,7 @@ const textoCerrar = "Cerrar";
  * Makes an element a button for every way of using it: announced as one, reached with the
  * keyboard, pressed with Enter or Space as with a tap. `nombre` names a control without text.
  */
-export function comoBoton(element: HTMLElement, nombre?: string): void {
+export function asButton(element: HTMLElement, nombre?: string): void {
   element.setAttribute("role", "button");
   element.tabIndex = 0;
   if (nombre !== undefined) element.setAttribute("aria-label", nombre);
@@ -48,8 +48,8 @@ export function comoBoton(element: HTMLElement, nombre?: string): void {
 }
 
 /** A close control showing the close picture (the login box's and every overlay's). */
-export function crearCerrar(doc: Document, options: ElementOptions): HTMLDivElement {
-  const cerrar = crearElemento(doc, "div", options, crearImagen(doc, cerrarImagen));
-  comoBoton(cerrar, textoCerrar);
+export function createCloseButton(doc: Document, options: ElementOptions): HTMLDivElement {
+  const cerrar = createElement(doc, "div", options, createImage(doc, closeImage));
+  asButton(cerrar, textoCerrar);
   return cerrar;
 }

@@ -1,5 +1,5 @@
 /** The eye control of the password field: plain text shows the eye, masked text the eye-slash. */
-import { setGlyph } from "./iconos";
+import { setGlyph } from "./icons";
 
 export interface PasswordToggle {
   mask(): void;

@@ -3,8 +3,8 @@
  * top and is released after pulling at least `PULL_THRESHOLD_PX` down completes it. An
  * indicator at the top of the grid area follows the pull.
  */
-import { crearElemento } from "./dom";
-import { crearIcono } from "./iconos";
+import { createElement } from "./dom";
+import { createIcon } from "./icons";
 
 export const PULL_THRESHOLD_PX = 70;
 /** The indicator grows with half the pull, up to this height. */
@@ -25,9 +25,9 @@ export interface PullDownGesture {
 
 /** Listens on `area` and puts the indicator first inside it. */
 export function installPullDown(doc: Document, area: HTMLElement): PullDownGesture {
-  const spinner = crearIcono(doc, "spinner");
-  const label = crearElemento(doc, "span", { className: "tirarTexto", text: textoTirar });
-  const indicator = crearElemento(doc, "div", { className: "tirarRecarga" }, spinner, label);
+  const spinner = createIcon(doc, "spinner");
+  const label = createElement(doc, "span", { className: "tirarTexto", text: textoTirar });
+  const indicator = createElement(doc, "div", { className: "tirarRecarga" }, spinner, label);
   indicator.setAttribute("aria-hidden", "true");
   area.prepend(indicator);
 

@@ -9,7 +9,7 @@
 import { iniciarApp } from "../../../src/app/wiring";
 import { loadNativePlatform } from "../../../src/app/native-platform";
 import { capacitorPlugins } from "../../../src/platform/native/plugins";
-import { construirPantalla } from "../../../src/screens/pantalla";
+import { buildMainScreen } from "../../../src/screens/main-screen";
 import { FakeAppPlugin } from "../../fakes/native/app";
 import { FakeDialogPlugin } from "../../fakes/native/dialog";
 import { FakeKeyboardPlugin } from "../../fakes/native/keyboard";
@@ -35,5 +35,5 @@ void loadNativePlatform(window, {
   convertFileSrc: (uri) => LOCAL_SERVER_PREFIX + uri,
 }).then((platform) => {
   page.nativePlatform = platform;
-  iniciarApp(platform, construirPantalla(document), document);
+  iniciarApp(platform, buildMainScreen(document), document);
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { iniciarApp, type App } from "../../../src/app/wiring";
-import { construirPantalla } from "../../../src/screens/pantalla";
+import { buildMainScreen } from "../../../src/screens/main-screen";
 import { settle, type FakeHttp, type SentRequest } from "../../fakes/http";
 import {
   createFakePlatform,
@@ -52,7 +52,7 @@ function start(options: FakePlatformOptions = {}): App {
     );
   });
   document.body.replaceChildren();
-  return iniciarApp(fake.platform, construirPantalla(document), document, {
+  return iniciarApp(fake.platform, buildMainScreen(document), document, {
     urlServicio: "https://servicio.test",
     urlSondeo: "https://sondeo.test/",
   });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createLifecycle, type LifecycleDeps } from "../../../src/app/lifecycle";
 import type { Orientation } from "../../../src/platform/events";
 import { errorRevisaConexion } from "../../../src/catalogue/acceso";
-import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { RecordingLog } from "../../fakes/log";
 import { WebStore } from "../../../src/platform/web/store";
 import { BrowserStorage } from "../../fakes/storage";
@@ -39,7 +39,7 @@ class World {
 
   constructor() {
     document.body.replaceChildren();
-    this.pantalla = construirPantalla(document);
+    this.pantalla = buildMainScreen(document);
     const record = (name: string) => (): void => {
       this.calls.push(name);
       if (this.failing.has(name)) throw new Error(`${name} failed`);

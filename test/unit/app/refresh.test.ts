@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { REFRESH_SHOWN_MAX_MS } from "../../../src/app/refresh-indicator";
 import { iniciarApp, type App } from "../../../src/app/wiring";
-import { construirPantalla } from "../../../src/screens/pantalla";
+import { buildMainScreen } from "../../../src/screens/main-screen";
 import { DeferredHttp, type HeldRequest } from "../../fakes/deferred-http";
 import { settle, type Reply } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
@@ -22,7 +22,7 @@ let app: App;
 beforeEach(() => {
   fake = createFakePlatform({ http: new DeferredHttp() });
   document.body.replaceChildren();
-  app = iniciarApp(fake.platform, construirPantalla(document), document, {
+  app = iniciarApp(fake.platform, buildMainScreen(document), document, {
     urlServicio: "https://servicio.test",
     urlSondeo: "https://sondeo.test/",
   });

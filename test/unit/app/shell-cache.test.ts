@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { afterStartSettles, SETTLE_CHECK_MS, SETTLE_LATEST_MS } from "../../../src/app/shell-cache";
-import { crearTarjeta } from "../../../src/screens/tarjetas";
+import { createCard } from "../../../src/screens/cards";
 import { FakeTimers } from "../../fakes/timers";
 
 let grid: HTMLElement;
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 /** Puts a card whose cover is loading into the grid; the result ends its loading. */
 function cardLoadingItsCover(): () => void {
-  const card = crearTarjeta(
+  const card = createCard(
     document,
     {
       identificador: "FARO-1",

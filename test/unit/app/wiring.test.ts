@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { iniciarApp } from "../../../src/app/wiring";
-import { construirPantalla } from "../../../src/screens/pantalla";
+import { buildMainScreen } from "../../../src/screens/main-screen";
 import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
 import type { FakeHttp } from "../../fakes/http";
@@ -11,7 +11,7 @@ let fake: FakePlatform<FakeHttp>;
 
 function start(): ReturnType<typeof iniciarApp> {
   document.body.replaceChildren();
-  return iniciarApp(fake.platform, construirPantalla(document), document, {
+  return iniciarApp(fake.platform, buildMainScreen(document), document, {
     urlServicio: SERVICE,
     urlSondeo: "https://sondeo.test/",
   });

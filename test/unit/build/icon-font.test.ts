@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { glyphsOf, ICON_SHEETS, iconFontSubset } from "../../../build/icon-font";
-import { GLYPHS } from "../../../src/screens/iconos";
+import { GLYPHS } from "../../../src/screens/icons";
 import { mappedCodePoints } from "./support/woff2-cmap";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));

@@ -4,7 +4,7 @@ import { crearAcceso, type Acceso } from "../../../src/catalogue/acceso";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
 import type { RequestKind } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere, scramble } from "../../../src/protocol/vigenere";
-import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { createFakePlatform } from "../../fakes/platform";
 import { WebStore } from "../../../src/platform/web/store";
 import { BrowserStorage } from "../../fakes/storage";
@@ -56,7 +56,7 @@ const defined = (entries: Record<string, string | undefined>): Record<string, st
 
 function setup(options: WorldOptions = {}): World {
   document.body.replaceChildren();
-  const pantalla = construirPantalla(document);
+  const pantalla = buildMainScreen(document);
   const fake = createFakePlatform();
   const storage = new BrowserStorage(defined({ "FARO:estado": options.estado }));
   const store = new WebStore("FARO", storage);

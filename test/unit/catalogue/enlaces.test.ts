@@ -4,7 +4,7 @@ import { crearVigenere } from "../../../src/protocol/vigenere";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crearAcceso } from "../../../src/catalogue/acceso";
 import { crearEnlaces, type Enlaces } from "../../../src/catalogue/enlaces";
-import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
 import { fakeXml } from "../../fakes/xml";
@@ -21,7 +21,7 @@ interface World {
 /** The links over the real screen, closing the box through the real sign-in module. */
 function setup(estado?: string): World {
   document.body.replaceChildren();
-  const pantalla = construirPantalla(document);
+  const pantalla = buildMainScreen(document);
   const fake = createFakePlatform({ store: estado === undefined ? {} : { estado } });
   const acceso = crearAcceso({
     sesion: new SignInState(fake.store, fake.secure),
@@ -371,7 +371,7 @@ describe("abrirUrl", () => {
     it("a failure to close the box is swallowed too", () => {
       const fake = createFakePlatform();
       document.body.replaceChildren();
-      const pantalla = construirPantalla(document);
+      const pantalla = buildMainScreen(document);
       const enlaces = crearEnlaces({
         browser: fake.browser,
         log: fake.log,

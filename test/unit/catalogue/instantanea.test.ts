@@ -51,7 +51,7 @@ describe("the snapshot's text form", () => {
 
 describe("a text this app did not write", () => {
   const secret = "VE9LRU4tU0VDUkVUTw==";
-  const withSecret = (cards: unknown): string => JSON.stringify({ version: 1, tarjetas: cards });
+  const withSecret = (cards: unknown): string => JSON.stringify({ version: 1, cardsOf: cards });
 
   it.each([
     { name: "not JSON", text: `tarjetas: ${secret}` },
@@ -60,11 +60,11 @@ describe("a text this app did not write", () => {
     { name: "a JSON text", text: JSON.stringify(secret) },
     { name: "a JSON number", text: "1" },
     { name: "a JSON array", text: JSON.stringify([[secret]]) },
-    { name: "no version", text: JSON.stringify({ tarjetas: [] }) },
-    { name: "another version", text: JSON.stringify({ version: 2, tarjetas: [] }) },
-    { name: "the version as text", text: JSON.stringify({ version: "1", tarjetas: [] }) },
+    { name: "no version", text: JSON.stringify({ cardsOf: [] }) },
+    { name: "another version", text: JSON.stringify({ version: 2, cardsOf: [] }) },
+    { name: "the version as text", text: JSON.stringify({ version: "1", cardsOf: [] }) },
     { name: "no cards", text: JSON.stringify({ version: 1 }) },
-    { name: "cards not a list", text: JSON.stringify({ version: 1, tarjetas: { 0: secret } }) },
+    { name: "cards not a list", text: JSON.stringify({ version: 1, cardsOf: { 0: secret } }) },
     { name: "a card that is no list", text: withSecret([{ identificador: secret }]) },
     { name: "a card of five values", text: withSecret([[secret, "b", "c", "A", "e"]]) },
     { name: "a card of seven values", text: withSecret([[secret, "b", "c", "A", "e", "f", "g"]]) },

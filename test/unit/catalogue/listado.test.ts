@@ -11,8 +11,8 @@ import type { XmlReader } from "../../../src/platform/xml";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
 import { crearLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
 import { crearVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
-import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
-import { botonAccion, botonEliminar, tarjetas } from "../../../src/screens/tarjetas";
+import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
+import { actionButtonOf, deleteButtonOf, cardsOf } from "../../../src/screens/cards";
 import { settle, type FakeHttp } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
 import {
@@ -84,7 +84,7 @@ function depsOf(): ListadoDeps {
 function start(store: Record<string, string> = {}): void {
   fake = createFakePlatform({ store, secure: { usuario: "otra@faro.test", contrasena: "otra" } });
   document.body.replaceChildren();
-  pantalla = construirPantalla(document);
+  pantalla = buildMainScreen(document);
   opened = [];
   deleted = [];
   tokensAsked = [];
@@ -115,13 +115,13 @@ interface CardView {
 const view = (card: HTMLElement): CardView => ({
   id: card.id,
   nombre: card.querySelector(".nombreRevista")?.textContent ?? "",
-  etiqueta: botonAccion(card)?.textContent ?? "",
+  etiqueta: actionButtonOf(card)?.textContent ?? "",
   portada: card.querySelector("img")?.getAttribute("src") ?? null,
 });
 
-const cards = (): HTMLElement[] => tarjetas(pantalla.grid);
+const cards = (): HTMLElement[] => cardsOf(pantalla.grid);
 const gridIds = (): string[] => cards().map((card) => card.id);
-const labels = (): string[] => cards().map((card) => botonAccion(card)?.textContent ?? "");
+const labels = (): string[] => cards().map((card) => actionButtonOf(card)?.textContent ?? "");
 
 function snapshot(): OfflineCard[] {
   const stored = fake.secure.get("offline");
@@ -134,8 +134,8 @@ const restore = (): void => listado.restaurarOffline(fake.secure.get("offline"))
 /** Taps the cover, the main button and the delete button of a card. */
 function tapAll(card: HTMLElement): void {
   card.querySelector("img")!.click();
-  botonAccion(card)!.click();
-  botonEliminar(card)!.click();
+  actionButtonOf(card)!.click();
+  deleteButtonOf(card)!.click();
 }
 
 /** What a card of that issue opens, with the stub's token. */
@@ -211,7 +211,7 @@ describe("the card rule", () => {
       // The offline card exists in every case, says "Ver" and passes the letter as read.
       restore();
       expect(labels()).toEqual(["Ver"]);
-      botonAccion(cards()[0]!)!.click();
+      actionButtonOf(cards()[0]!)!.click();
       expect(opened).toEqual([openOf(values)]);
     },
   );
@@ -377,7 +377,7 @@ describe("reading the values", () => {
     expect(tokensAsked).toEqual([
       { usuario: USUARIO, contrasena: CONTRASENA, identificador: "ED-1", edicion: "FARO-ESP" },
     ]);
-    botonAccion(cards()[0]!)!.click();
+    actionButtonOf(cards()[0]!)!.click();
     expect(opened).toEqual([openOf(values)]);
   });
 
@@ -503,7 +503,7 @@ describe("card taps", () => {
     listado = crearListado({ ...depsOf(), codificarInfoPdf: servicio().codificarInfoPdf });
     const values = issue("FARO-7", { edicion: "FARO-ESP" });
     listarIssues([values]);
-    botonAccion(cards()[0]!)!.click();
+    actionButtonOf(cards()[0]!)!.click();
 
     const expected = servicio().codificarInfoPdf(USUARIO, CONTRASENA, "FARO-7", "FARO-ESP");
     expect(opened[0]?.direccion).toBe(values.link + expected);
@@ -629,8 +629,8 @@ describe("restoring the snapshot", () => {
     expect(cards()[2]?.querySelector(".nombreRevista i")?.textContent).toBe("Especial");
     for (const card of cards()) {
       expect(card.hidden).toBe(false);
-      expect(botonEliminar(card)?.textContent).toBe("Eliminar");
-      expect(botonEliminar(card)?.classList.contains("visible")).toBe(false);
+      expect(deleteButtonOf(card)?.textContent).toBe("Eliminar");
+      expect(deleteButtonOf(card)?.classList.contains("visible")).toBe(false);
       tapAll(card);
     }
     expect(opened).toEqual(issues.flatMap((values) => [openOf(values), openOf(values)]));

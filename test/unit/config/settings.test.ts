@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { rellenoImagen } from "../../../src/screens/assets";
+import { fillerImage } from "../../../src/screens/assets";
 import {
   KW,
   Version_app,
@@ -52,7 +52,7 @@ describe("build settings", () => {
     else expect(found).toContain(problem);
   });
 
-  it.each([logoEdicion, rellenoImagen])("gives the size %s is drawn at", (picture) => {
+  it.each([logoEdicion, fillerImage])("gives the size %s is drawn at", (picture) => {
     const svg = readFileSync(new URL(`../../../public/${picture}`, import.meta.url), "utf8");
     const size = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
     expect(size?.slice(1).map(Number)).toEqual([logoSize.width, logoSize.height]);

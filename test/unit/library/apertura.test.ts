@@ -8,7 +8,7 @@ import {
   textoSegundoFallo,
   textoSinAcceso,
 } from "../../../src/library/apertura";
-import { construirPantalla } from "../../../src/screens/pantalla";
+import { buildMainScreen } from "../../../src/screens/main-screen";
 import type { ScriptedDownload } from "../../fakes/files";
 import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
@@ -51,7 +51,7 @@ async function world(options: WorldOptions = {}): Promise<World> {
   const w = { fake, listing: options.issues ?? defaultIssues() } as World;
   fake.http.answerWith(() => ({ status: 200, headers: {}, body: listingAnswer(w.listing) }));
   document.body.replaceChildren();
-  (w as { app: App }).app = iniciarApp(fake.platform, construirPantalla(document), document, {
+  (w as { app: App }).app = iniciarApp(fake.platform, buildMainScreen(document), document, {
     urlServicio: "https://servicio.test",
     urlSondeo: "https://sondeo.test/",
   });

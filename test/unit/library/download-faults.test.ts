@@ -11,7 +11,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { iniciarApp, type App } from "../../../src/app/wiring";
 import { WebFiles } from "../../../src/platform/web/files";
-import { construirPantalla } from "../../../src/screens/pantalla";
+import { buildMainScreen } from "../../../src/screens/main-screen";
 import { DownloadRegistry } from "../../../src/state/download-registry";
 import { settle } from "../../fakes/http";
 import { MemoryOpfs } from "../../fakes/opfs";
@@ -212,7 +212,7 @@ async function launch(schedule: Schedule): Promise<Run> {
   }));
   document.body.replaceChildren();
   const platform = { ...fake.platform, files: new WebFiles(opfs, network.fetch, fake.log) };
-  (run as { app: App }).app = iniciarApp(platform, construirPantalla(document), document, {
+  (run as { app: App }).app = iniciarApp(platform, buildMainScreen(document), document, {
     urlServicio: SERVICE,
     urlSondeo: `${SERVICE}/sondeo`,
   });

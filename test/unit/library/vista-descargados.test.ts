@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { crearVistaDescargados, type VistaDescargados } from "../../../src/library/descargados";
 import { WebStore } from "../../../src/platform/web/store";
-import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
-import { botonEliminar, crearTarjeta, tarjetas } from "../../../src/screens/tarjetas";
+import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
+import { deleteButtonOf, createCard, cardsOf } from "../../../src/screens/cards";
 import { DownloadRegistry } from "../../../src/state/download-registry";
 import { FakeLocks } from "../../fakes/locks";
 import { RecordingLog } from "../../fakes/log";
@@ -17,7 +17,7 @@ let vista: VistaDescargados;
 
 function start(registro?: string): void {
   document.body.replaceChildren();
-  pantalla = construirPantalla(document);
+  pantalla = buildMainScreen(document);
   storage = new BrowserStorage(registro === undefined ? {} : { "FARO:descargados": registro });
   store = new WebStore("FARO", storage);
   log = new RecordingLog();
@@ -33,7 +33,7 @@ function grid(...ids: string[]): void {
   const none = { abrir: () => undefined, eliminar: () => undefined };
   pantalla.grid.replaceChildren(
     ...ids.map((identificador) =>
-      crearTarjeta(
+      createCard(
         document,
         { identificador, nombre: identificador, portada: undefined, etiqueta: "Ver" },
         none,
@@ -44,8 +44,8 @@ function grid(...ids: string[]): void {
 
 /** Each card as "id" when shown, "(id)" when hidden, with "+" when its delete button shows. */
 const seen = (): string[] =>
-  tarjetas(pantalla.grid).map((card) => {
-    const mark = botonEliminar(card)!.classList.contains("visible") ? "+" : "";
+  cardsOf(pantalla.grid).map((card) => {
+    const mark = deleteButtonOf(card)!.classList.contains("visible") ? "+" : "";
     return card.hidden ? `(${card.id}${mark})` : `${card.id}${mark}`;
   });
 
@@ -84,7 +84,7 @@ describe("the delete buttons", () => {
   ])("with the registry $registro: $shown", ({ registro, shown }) => {
     start(registro);
     grid("12", "34", "123", "5");
-    botonEliminar(tarjetas(pantalla.grid)[3]!)!.classList.add("visible");
+    deleteButtonOf(cardsOf(pantalla.grid)[3]!)!.classList.add("visible");
     vista.mostrarEliminar();
     expect(seen()).toEqual(shown);
   });

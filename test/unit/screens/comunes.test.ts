@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { cerrarImagen } from "../../../src/screens/assets";
-import { crearAlertas, FADE_MS, type Overlays } from "../../../src/screens/comunes";
-import { construirPantalla } from "../../../src/screens/pantalla";
+import { closeImage } from "../../../src/screens/assets";
+import { createOverlays, FADE_MS, type Overlays } from "../../../src/screens/comunes";
+import { buildMainScreen } from "../../../src/screens/main-screen";
 import { FakeTimers } from "../../fakes/timers";
 
 let timers: FakeTimers;
@@ -10,9 +10,9 @@ let alertas: Overlays;
 
 beforeEach(() => {
   document.body.replaceChildren();
-  construirPantalla(document);
+  buildMainScreen(document);
   timers = new FakeTimers();
-  alertas = crearAlertas(document, timers);
+  alertas = createOverlays(document, timers);
 });
 
 const layers = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(".jovAlert"));
@@ -39,7 +39,7 @@ describe("showing an overlay", () => {
       "jovCerrar",
       "jovMensaje",
     ]);
-    expect(ventana.querySelector(".jovCerrar img")?.getAttribute("src")).toBe(cerrarImagen);
+    expect(ventana.querySelector(".jovCerrar img")?.getAttribute("src")).toBe(closeImage);
     const mensaje = ventana.querySelector(".jovMensaje")!;
     expect(Array.from(mensaje.childNodes).map((node) => node.nodeName)).toEqual([
       "SPAN",

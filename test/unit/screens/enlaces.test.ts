@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { crearEnlaceCaja, crearEnlaceMenu } from "../../../src/screens/enlaces";
+import { createBoxLink, createMenuLink } from "../../../src/screens/link-elements";
 
 let taps: number;
 const tap = (): void => {
@@ -18,7 +18,7 @@ const press = (element: Element, key: string): void => {
 
 describe("crearEnlaceCaja", () => {
   it("makes the login box's link: span.check with its id, then a line break", () => {
-    const nodes = crearEnlaceCaja(document, "olvido", "¿Olvidaste tu contraseña?", tap);
+    const nodes = createBoxLink(document, "olvido", "¿Olvidaste tu contraseña?", tap);
     expect(nodes).toHaveLength(2);
     const [link, lineBreak] = nodes as [HTMLElement, HTMLElement];
     expect(link.tagName).toBe("SPAN");
@@ -32,7 +32,7 @@ describe("crearEnlaceCaja", () => {
   });
 
   it("keeps an id that looks like markup as an id", () => {
-    const [link] = crearEnlaceCaja(document, '"><img src=x>', "Alta", tap) as [HTMLElement];
+    const [link] = createBoxLink(document, '"><img src=x>', "Alta", tap) as [HTMLElement];
     expect(link.id).toBe('"><img src=x>');
     expect(link.querySelectorAll("*")).toHaveLength(0);
   });
@@ -40,7 +40,7 @@ describe("crearEnlaceCaja", () => {
 
 describe("crearEnlaceMenu", () => {
   it("makes the bottom menu's link: a plain a without id, class or address", () => {
-    const link = crearEnlaceMenu(document, "Aviso legal", tap);
+    const link = createMenuLink(document, "Aviso legal", tap);
     expect(link.tagName).toBe("A");
     expect(link.textContent).toBe("Aviso legal");
     for (const attribute of ["id", "class", "href", "target"]) {
@@ -56,11 +56,11 @@ describe("both links", () => {
     {
       name: "login box",
       make: (label: string): HTMLElement =>
-        crearEnlaceCaja(document, "enlace1", label, tap)[0] as HTMLElement,
+        createBoxLink(document, "enlace1", label, tap)[0] as HTMLElement,
     },
     {
       name: "bottom menu",
-      make: (label: string): HTMLElement => crearEnlaceMenu(document, label, tap),
+      make: (label: string): HTMLElement => createMenuLink(document, label, tap),
     },
   ];
 

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { colorEdicion, logoEdicion, nombreEdicion } from "../../../src/config/settings";
-import { cerrarImagen, rellenoImagen } from "../../../src/screens/assets";
-import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { closeImage, fillerImage } from "../../../src/screens/assets";
+import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 
 let pantalla: MainScreen;
 
 beforeEach(() => {
   document.body.replaceChildren();
   document.title = "";
-  pantalla = construirPantalla(document);
+  pantalla = buildMainScreen(document);
 });
 
 const byId = (id: string): HTMLElement => {
@@ -61,7 +61,7 @@ describe("the screen at start", () => {
       "BR",
       "enlaces",
     ]);
-    expect(byId("cerrarlogin").querySelector("img")?.getAttribute("src")).toBe(cerrarImagen);
+    expect(byId("cerrarlogin").querySelector("img")?.getAttribute("src")).toBe(closeImage);
     expect(byId("form-login").children[0]).toBe(byId("txtLogin"));
     expect(Array.from(byId("form-login2").children).map((child) => child.id)).toEqual([
       "txtPassword",
@@ -107,7 +107,7 @@ describe("the screen at start", () => {
     const row = relleno.children[0]!;
     expect(row.textContent).toBe("Conectar ");
     expect(row.lastElementChild?.classList.contains("icono-cog")).toBe(true);
-    expect(relleno.children[1]?.getAttribute("src")).toBe(rellenoImagen);
+    expect(relleno.children[1]?.getAttribute("src")).toBe(fillerImage);
   });
 
   it.each([
@@ -250,7 +250,7 @@ describe("the login box as a step of the browser's history", () => {
   it("a page reloaded on the box's step, the box hidden, takes that step back at start", async () => {
     history.pushState({ caja: true }, "");
     document.body.replaceChildren();
-    const reloaded = construirPantalla(document);
+    const reloaded = buildMainScreen(document);
     await historySettles();
     expect(history.state).toEqual(base);
     expect(reloaded.caja.hidden).toBe(true);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { construirPantalla, type MainScreen } from "../../../src/screens/pantalla";
+import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { PULL_THRESHOLD_PX } from "../../../src/screens/pull-down";
 import { drag, touch } from "./touch";
 
@@ -9,7 +9,7 @@ let calls: number;
 
 beforeEach(() => {
   document.body.replaceChildren();
-  pantalla = construirPantalla(document);
+  pantalla = buildMainScreen(document);
   calls = 0;
   pantalla.onPullDown(() => calls++);
 });

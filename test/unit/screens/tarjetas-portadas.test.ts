@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { coversLoading, crearTarjeta, type Portada } from "../../../src/screens/tarjetas";
+import { coversLoading, createCard, type Cover } from "../../../src/screens/cards";
 
 /** Stands in for the browser's observer: the test says which pictures came near the window. */
 class NearWindow {
@@ -35,8 +35,8 @@ beforeAll(() => {
 });
 
 const noop = (): void => undefined;
-const card = (portada: Portada): HTMLImageElement =>
-  crearTarjeta(
+const card = (portada: Cover): HTMLImageElement =>
+  createCard(
     document,
     { identificador: "FARO-1", nombre: "Lunes", portada, etiqueta: "Ver" },
     { abrir: noop, eliminar: noop },

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import {
-  botonAccion,
-  botonEliminar,
-  crearTarjeta,
-  tarjeta,
-  tarjetas,
+  actionButtonOf,
+  deleteButtonOf,
+  createCard,
+  cardOf,
+  cardsOf,
   type CardContent,
-} from "../../../src/screens/tarjetas";
+} from "../../../src/screens/cards";
 
 interface Taps {
   abrir: number;
@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 
 function card(content: Partial<CardContent> = {}): HTMLElement {
-  return crearTarjeta(
+  return createCard(
     document,
     {
       identificador: "FARO-1",
@@ -78,7 +78,7 @@ describe("crearTarjeta", () => {
       name: "Identifícate, Especial & Navidad",
     },
   ])("names the main button '$name' while it shows '$etiqueta' alone", (c) => {
-    const main = botonAccion(card(c))!;
+    const main = actionButtonOf(card(c))!;
     expect(main.getAttribute("aria-label")).toBe(c.name);
     expect(main.textContent).toBe(c.etiqueta);
   });
@@ -87,9 +87,9 @@ describe("crearTarjeta", () => {
     const made = card();
     made.querySelector("img")!.click();
     expect(taps).toEqual({ abrir: 1, eliminar: 0 });
-    botonAccion(made)!.click();
+    actionButtonOf(made)!.click();
     expect(taps).toEqual({ abrir: 2, eliminar: 0 });
-    botonEliminar(made)!.click();
+    deleteButtonOf(made)!.click();
     expect(taps).toEqual({ abrir: 2, eliminar: 1 });
     made.querySelector<HTMLElement>(".nombreRevista")!.click();
     made.click();
@@ -125,8 +125,8 @@ describe("crearTarjeta", () => {
 
   it("shows labels as plain text", () => {
     const made = card({ etiqueta: "<b>Ver</b>" });
-    expect(botonAccion(made)?.textContent).toBe("<b>Ver</b>");
-    expect(botonAccion(made)?.children).toHaveLength(0);
+    expect(actionButtonOf(made)?.textContent).toBe("<b>Ver</b>");
+    expect(actionButtonOf(made)?.children).toHaveLength(0);
   });
 });
 
@@ -147,8 +147,8 @@ describe("the card look-ups", () => {
     const stranger = document.createElement("div");
     stranger.id = "3";
     const shown = grid(first, stranger, nested, second);
-    expect(tarjetas(shown)).toEqual([first, second]);
-    expect(tarjetas(grid())).toEqual([]);
+    expect(cardsOf(shown)).toEqual([first, second]);
+    expect(cardsOf(grid())).toEqual([]);
   });
 
   it("tarjeta gives the first card with the id, and nothing for an unknown id", () => {
@@ -156,18 +156,18 @@ describe("the card look-ups", () => {
     const second = card({ identificador: "7" });
     const other = card({ identificador: "8" });
     const shown = grid(other, first, second);
-    expect(tarjeta(shown, "7")).toBe(first);
-    expect(tarjeta(shown, "8")).toBe(other);
-    expect(tarjeta(shown, "9")).toBeUndefined();
-    expect(tarjeta(shown, "")).toBeUndefined();
+    expect(cardOf(shown, "7")).toBe(first);
+    expect(cardOf(shown, "8")).toBe(other);
+    expect(cardOf(shown, "9")).toBeUndefined();
+    expect(cardOf(shown, "")).toBeUndefined();
     // Only whole ids match.
-    expect(tarjeta(grid(card({ identificador: "12" })), "1")).toBeUndefined();
+    expect(cardOf(grid(card({ identificador: "12" })), "1")).toBeUndefined();
   });
 
   it("finds a card's own buttons among its direct children only", () => {
     const made = card();
-    expect(botonAccion(made)?.textContent).toBe("Ver");
-    expect(botonEliminar(made)?.textContent).toBe("Eliminar");
+    expect(actionButtonOf(made)?.textContent).toBe("Ver");
+    expect(deleteButtonOf(made)?.textContent).toBe("Eliminar");
 
     const bare = document.createElement("div");
     const wrapped = document.createElement("div");
@@ -177,14 +177,14 @@ describe("the card look-ups", () => {
     const notAButton = document.createElement("span");
     notAButton.className = "btnAccion2";
     bare.append(wrapped, notAButton);
-    expect(botonAccion(bare)).toBeUndefined();
-    expect(botonEliminar(bare)).toBeUndefined();
+    expect(actionButtonOf(bare)).toBeUndefined();
+    expect(deleteButtonOf(bare)).toBeUndefined();
   });
 
   it("tells the main button from the delete button", () => {
     const made = card();
-    expect(botonAccion(made)).not.toBe(botonEliminar(made));
-    expect(botonAccion(made)?.classList.contains("btnAccion2")).toBe(false);
-    expect(botonEliminar(made)?.classList.contains("btnAccion")).toBe(false);
+    expect(actionButtonOf(made)).not.toBe(deleteButtonOf(made));
+    expect(actionButtonOf(made)?.classList.contains("btnAccion2")).toBe(false);
+    expect(deleteButtonOf(made)?.classList.contains("btnAccion")).toBe(false);
   });
 });

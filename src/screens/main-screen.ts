@@ -8,10 +8,10 @@
  * `btnAccion2` keeps its room while invisible and shows when it carries the class `visible`.
  */
 import { colorEdicion, logoEdicion, logoSize, nombreEdicion } from "../config/settings";
-import { rellenoImagen } from "./assets";
-import { comoBoton, crearCerrar, crearElemento, crearImagen } from "./dom";
+import { fillerImage } from "./assets";
+import { asButton, createCloseButton, createElement, createImage } from "./dom";
 import { createHistoryStep } from "./history-step";
-import { crearIcono } from "./iconos";
+import { createIcon } from "./icons";
 import { connectPasswordToggle } from "./password-toggle";
 import { installPullDown } from "./pull-down";
 import { renderRichText } from "./rich-text";
@@ -67,55 +67,55 @@ export interface MainScreen extends LoginControls {
 }
 
 /** Builds the whole screen at the end of the body; called once at start. */
-export function construirPantalla(doc: Document): MainScreen {
+export function buildMainScreen(doc: Document): MainScreen {
   doc.title = nombreEdicion;
   // The stylesheet draws borders in the edition's colour through this property.
   doc.documentElement.style.setProperty("--color-edicion", colorEdicion);
 
-  const login = crearElemento(doc, "span", { id: "login" });
+  const login = createElement(doc, "span", { id: "login" });
   // Named by its text, whatever the other modules set it to.
-  comoBoton(login);
+  asButton(login);
   login.hidden = true;
   const setStatusLabel = (text: string): void =>
-    login.replaceChildren(renderRichText(doc, text), " ", crearIcono(doc, "cog"));
+    login.replaceChildren(renderRichText(doc, text), " ", createIcon(doc, "cog"));
   setStatusLabel(textoPulsaParaConectar);
 
-  const logo = withLogoSize(crearImagen(doc, logoEdicion, "logoEdicion"));
+  const logo = withLogoSize(createImage(doc, logoEdicion, "logoEdicion"));
   logo.alt = nombreEdicion;
   const actualizando = buildRefreshStatus(doc);
-  const cabecera = crearElemento(
+  const cabecera = createElement(
     doc,
     "header",
     { className: "cabecera" },
-    crearElemento(doc, "div", { id: "huecologin" }, login),
+    createElement(doc, "div", { id: "huecologin" }, login),
     // The edition's name, as its logo reads, heads the page.
-    crearElemento(doc, "h1", {}, logo),
+    createElement(doc, "h1", {}, logo),
     actualizando.root,
   );
 
-  const relleno = crearElemento(
+  const relleno = createElement(
     doc,
     "div",
     { className: "relleno" },
-    crearElemento(
+    createElement(
       doc,
       "div",
       { className: "huecoRelleno" },
       doc.createTextNode(`${textoConectar} `),
-      crearIcono(doc, "cog"),
+      createIcon(doc, "cog"),
     ),
-    withLogoSize(crearImagen(doc, rellenoImagen, "imagenRelleno")),
+    withLogoSize(createImage(doc, fillerImage, "imagenRelleno")),
   );
   relleno.setAttribute("aria-hidden", "true");
 
   const caja = buildLoginBox(doc);
-  const grid = crearElemento(doc, "div", { id: "default" });
-  const cuerpo = crearElemento(doc, "main", { className: "cuerpo" }, grid);
-  const menu = crearElemento(doc, "nav", { id: "menu" });
+  const grid = createElement(doc, "div", { id: "default" });
+  const cuerpo = createElement(doc, "main", { className: "cuerpo" }, grid);
+  const menu = createElement(doc, "nav", { id: "menu" });
   menu.hidden = true;
 
   doc.body.append(
-    crearElemento(doc, "div", { className: "appfull" }, cabecera, relleno, caja.root, cuerpo, menu),
+    createElement(doc, "div", { className: "appfull" }, cabecera, relleno, caja.root, cuerpo, menu),
   );
 
   const toggle = connectPasswordToggle(caja.txtPassword, caja.togglePassword);
@@ -172,7 +172,7 @@ function buildRefreshStatus(doc: Document): {
   readonly root: HTMLElement;
   set(visible: boolean): void;
 } {
-  const root = crearElemento(doc, "div", { className: "actualizando" });
+  const root = createElement(doc, "div", { className: "actualizando" });
   root.setAttribute("role", "status");
   return {
     root,
@@ -185,8 +185,8 @@ function buildRefreshStatus(doc: Document): {
       }
       root.setAttribute("aria-label", textoActualizando);
       root.replaceChildren(
-        crearElemento(doc, "span", { className: "actualizandoMarca" }, crearIcono(doc, "spinner")),
-        crearElemento(doc, "span", { className: "textoOculto", text: textoActualizando }),
+        createElement(doc, "span", { className: "actualizandoMarca" }, createIcon(doc, "spinner")),
+        createElement(doc, "span", { className: "textoOculto", text: textoActualizando }),
       );
     },
   };
@@ -237,26 +237,26 @@ interface LoginBox extends LoginControls {
 
 // Signed-out form: fields empty and editable, password row shown, button "ENTRAR".
 function buildLoginBox(doc: Document): LoginBox {
-  const cerrarlogin = crearCerrar(doc, { id: "cerrarlogin" });
+  const cerrarlogin = createCloseButton(doc, { id: "cerrarlogin" });
 
   const txtLogin = loginField(doc, "txtLogin", "email", "Usuario", "username");
   const txtPassword = loginField(doc, "txtPassword", "password", "Contraseña", "current-password");
-  const togglePassword = crearElemento(doc, "span", { id: "togglePassword" });
-  comoBoton(togglePassword, textoMostrarContrasena);
+  const togglePassword = createElement(doc, "span", { id: "togglePassword" });
+  asButton(togglePassword, textoMostrarContrasena);
   // A tap leaves the focus in the password field, so the on-screen keyboard stays up.
   togglePassword.addEventListener("mousedown", (event) => event.preventDefault());
-  const formLogin2 = crearElemento(doc, "div", { id: "form-login2" }, txtPassword, togglePassword);
+  const formLogin2 = createElement(doc, "div", { id: "form-login2" }, txtPassword, togglePassword);
 
-  const btnLogin = crearElemento(doc, "button", { id: "btnLogin", text: textoEntrar });
+  const btnLogin = createElement(doc, "button", { id: "btnLogin", text: textoEntrar });
   btnLogin.type = "button";
-  const enlaces = crearElemento(doc, "div", { id: "enlaces" });
+  const enlaces = createElement(doc, "div", { id: "enlaces" });
 
-  const root = crearElemento(
+  const root = createElement(
     doc,
     "div",
     { id: "caja" },
     cerrarlogin,
-    crearElemento(doc, "div", { id: "form-login" }, txtLogin),
+    createElement(doc, "div", { id: "form-login" }, txtLogin),
     formLogin2,
     btnLogin,
     doc.createElement("br"),
@@ -282,7 +282,7 @@ function loginField(
   placeholder: string,
   autocomplete: string,
 ): HTMLInputElement {
-  const field = crearElemento(doc, "input", { id });
+  const field = createElement(doc, "input", { id });
   field.type = type;
   field.placeholder = placeholder;
   field.maxLength = LOGIN_MAX_LENGTH;

@@ -8,7 +8,7 @@ export type Glyph = (typeof GLYPHS)[number];
 
 const glyphClasses: readonly string[] = GLYPHS.map((name) => `icono-${name}`);
 
-export function crearIcono(doc: Document, glyph: Glyph): HTMLElement {
+export function createIcon(doc: Document, glyph: Glyph): HTMLElement {
   const icon = doc.createElement("span");
   icon.setAttribute("aria-hidden", "true");
   setGlyph(icon, glyph);

@@ -6,8 +6,8 @@
  * A cover with nothing to show (none to load, or one that failed) shows the edition's
  * placeholder picture and carries the class `sinPortada`.
  */
-import { sinPortadaImagen } from "./assets";
-import { crearElemento } from "./dom";
+import { noCoverImage } from "./assets";
+import { createElement } from "./dom";
 import { renderRichText } from "./rich-text";
 
 export const textoEliminar = "Eliminar";
@@ -16,14 +16,14 @@ export const textoEliminar = "Eliminar";
  * Where a cover picture comes from: the address it loads from, or the reading of a stored
  * file that the page cannot load by an address.
  */
-export type Portada = string | (() => Promise<Blob>);
+export type Cover = string | (() => Promise<Blob>);
 
 export interface CardContent {
   readonly identificador: string;
   /** Display name, rich text. */
   readonly nombre: string;
   /** The cover picture; undefined when there is none to load. */
-  readonly portada: Portada | undefined;
+  readonly portada: Cover | undefined;
   /** Label of the main button. */
   readonly etiqueta: string;
 }
@@ -35,7 +35,7 @@ export interface CardActions {
   readonly eliminar: () => void;
 }
 
-export function crearTarjeta(doc: Document, card: CardContent, actions: CardActions): HTMLElement {
+export function createCard(doc: Document, card: CardContent, actions: CardActions): HTMLElement {
   // Cloning one blank card costs a fraction of building its parts one by one.
   const marco = blankCard(doc).cloneNode(true) as HTMLElement;
   const portada = marco.firstElementChild as HTMLImageElement;
@@ -79,18 +79,18 @@ function blankCard(doc: Document): HTMLElement {
     // address made whole here, since a property's address would resolve against its user.
     doc.documentElement.style.setProperty(
       "--portada-vacia",
-      `url("${new URL(sinPortadaImagen, doc.baseURI).href}")`,
+      `url("${new URL(noCoverImage, doc.baseURI).href}")`,
     );
-    const portada = crearElemento(doc, "img", { className: "portadaRevista" });
+    const portada = createElement(doc, "img", { className: "portadaRevista" });
     portada.alt = "";
     portada.draggable = false;
     portada.decoding = "async";
-    const nombre = crearElemento(doc, "div", { className: "nombreRevista" });
-    const accion = crearElemento(doc, "button", { className: "btnAccion" });
+    const nombre = createElement(doc, "div", { className: "nombreRevista" });
+    const accion = createElement(doc, "button", { className: "btnAccion" });
     accion.type = "button";
-    const eliminar = crearElemento(doc, "button", { className: "btnAccion2", text: textoEliminar });
+    const eliminar = createElement(doc, "button", { className: "btnAccion2", text: textoEliminar });
     eliminar.type = "button";
-    blank = crearElemento(
+    blank = createElement(
       doc,
       "div",
       { className: "marcoRevista" },
@@ -107,12 +107,12 @@ function blankCard(doc: Document): HTMLElement {
 // A listing may hold a thousand cards: starting a picture costs even when it is cached, and
 // every picture held decoded costs memory, so a cover is only loaded as it nears the window.
 const NEAR = "50% 0px";
-const pendingCovers = new WeakMap<Element, Portada>();
+const pendingCovers = new WeakMap<Element, Cover>();
 const observers = new WeakMap<Document, IntersectionObserver>();
 /** Covers whose stored file is being read, before they have an address to load. */
 const reading = new WeakSet<Element>();
 
-function loadWhenNear(portada: HTMLImageElement, source: Portada): void {
+function loadWhenNear(portada: HTMLImageElement, source: Cover): void {
   const doc = portada.ownerDocument;
   const view = doc.defaultView;
   if (view === null || typeof view.IntersectionObserver !== "function") {
@@ -139,7 +139,7 @@ function coversNear(entries: IntersectionObserverEntry[], observer: Intersection
   }
 }
 
-function load(portada: HTMLImageElement, source: Portada): void {
+function load(portada: HTMLImageElement, source: Cover): void {
   // A picture that cannot be shown leaves the placeholder, never the broken-picture sign.
   portada.addEventListener("error", () => showPlaceholder(portada), { once: true });
   if (typeof source === "string") {
@@ -166,20 +166,20 @@ function load(portada: HTMLImageElement, source: Portada): void {
 }
 
 function showPlaceholder(portada: HTMLImageElement): void {
-  portada.src = sinPortadaImagen;
+  portada.src = noCoverImage;
   portada.classList.add("sinPortada");
 }
 
 /** Whether a cover of the grid that began to load has not come in or failed yet. */
 export function coversLoading(grid: Element): boolean {
-  return tarjetas(grid).some((card) => {
+  return cardsOf(grid).some((card) => {
     const portada = card.firstElementChild as HTMLImageElement;
     return reading.has(portada) || (portada.hasAttribute("src") && !portada.complete);
   });
 }
 
 /** Every card of the grid, in order. */
-export function tarjetas(grid: Element): HTMLElement[] {
+export function cardsOf(grid: Element): HTMLElement[] {
   // Only this module puts children into the grid, and every card is an HTML element.
   return Array.from(grid.children).filter((child) =>
     child.classList.contains("marcoRevista"),
@@ -187,22 +187,22 @@ export function tarjetas(grid: Element): HTMLElement[] {
 }
 
 /** The first card of the grid with that issue id; ids come from the service and may repeat. */
-export function tarjeta(grid: Element, identificador: string): HTMLElement | undefined {
-  return tarjetas(grid).find((card) => card.id === identificador);
+export function cardOf(grid: Element, identificador: string): HTMLElement | undefined {
+  return cardsOf(grid).find((card) => card.id === identificador);
 }
 
 /** The card's delete button, a direct child of the card. */
-export function botonEliminar(card: Element): HTMLButtonElement | undefined {
+export function deleteButtonOf(card: Element): HTMLButtonElement | undefined {
   return childOfClass(card, "btnAccion2");
 }
 
 /** Makes the card's delete button visible, or invisible while it keeps its room. */
-export function mostrarBotonEliminar(card: Element, visible: boolean): void {
-  botonEliminar(card)?.classList.toggle("visible", visible);
+export function showDeleteButton(card: Element, visible: boolean): void {
+  deleteButtonOf(card)?.classList.toggle("visible", visible);
 }
 
 /** The card's main button, a direct child of the card. */
-export function botonAccion(card: Element): HTMLButtonElement | undefined {
+export function actionButtonOf(card: Element): HTMLButtonElement | undefined {
   return childOfClass(card, "btnAccion");
 }
 
