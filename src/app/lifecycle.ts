@@ -10,17 +10,17 @@ import type { TextZoom } from "../platform/text-zoom";
 import type { Timers } from "../platform/timers";
 import type { Orientation } from "../platform/events";
 import type { LlamadasWS2 } from "../protocol/llamadasWS2";
-import { errorRevisaConexion } from "../catalogue/acceso";
-import { textoPulsaParaConectar, type MainScreen } from "../screens/main-screen";
+import { type MainScreen } from "../screens/main-screen";
 import type { ComprobarConexion } from "./conexion";
 import { edicion } from "../config/settings";
 import type { AppSecureStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
+import { checkConnectionError } from "../catalogue/texts";
+import { tapToConnectText } from "../screens/texts";
+import { noConnectionText } from "./texts";
 
 const REFRESH_MS = 60000;
 const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as const;
-
-export const textoSinConexion = "No tienes conexión";
 
 export interface LifecycleDeps {
   readonly sesion: SignInState;
@@ -114,7 +114,7 @@ export function createLifecycle(
       renovar();
       return;
     }
-    pantalla.setStatusLabel(textoPulsaParaConectar);
+    pantalla.setStatusLabel(tapToConnectText);
     storeNotSignedIn();
     deps.WSListarEjemplaresV2(edicion, "", "LISTAR", "default");
   }
@@ -131,12 +131,12 @@ export function createLifecycle(
 
   function sinConexion(ocultarMenu: boolean): void {
     log.line("INFO : carga inicial no conexion");
-    pantalla.setStatusLabel(textoSinConexion);
+    pantalla.setStatusLabel(noConnectionText);
     pantalla.setVisible(pantalla.login, true);
     if (ocultarMenu) pantalla.setVisible(pantalla.menu, false);
     const instantanea = secure.get("offline");
     if (instantanea === "") {
-      deps.alertJOV(errorRevisaConexion);
+      deps.alertJOV(checkConnectionError);
       return;
     }
     deps.restaurarOffline(instantanea);

@@ -26,10 +26,10 @@ import { WebLog } from "../platform/web/log";
 import { WebReader } from "../platform/web/reader";
 import { WebTimers } from "../platform/web/timers";
 import { WebXml } from "../platform/web/xml";
-import { textoAceptar } from "../screens/comunes";
 import { memoryStore } from "./memory-fallback";
 import type { Platform } from "./platform";
 import { edicion } from "../config/settings";
+import { acceptText } from "../screens/texts";
 
 export async function loadNativePlatform(
   win: Window & typeof globalThis,
@@ -65,7 +65,7 @@ export async function loadNativePlatform(
     device: new NativeDevice(plugins.device, win.screen),
     statusBar: new NativeStatusBar(plugins.statusBar, log),
     textZoom: new NativeTextZoom(plugins.textZoom, log),
-    alert: new NativeAlert(plugins.dialog, log, textoAceptar),
+    alert: new NativeAlert(plugins.dialog, log, acceptText),
     xml: new WebXml(new win.DOMParser()),
     browser: new NativeBrowser(plugins.browser),
     files,

@@ -7,16 +7,10 @@ import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { Decoded, SignInVerdict } from "../protocol/answers";
 import type { LlamadasWS2, RequestKind } from "../protocol/llamadasWS2";
-import { textoDesconectar, textoPulsaParaConectar, type MainScreen } from "../screens/main-screen";
+import { type MainScreen } from "../screens/main-screen";
 import type { Estado, SignInState } from "../state/sign-in";
-
-export const textoRellenaCampos = "Rellena los campos de validación";
-export const errorRevisaConexion =
-  "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>";
-
-/** Shown, followed by the store's own error text, when the sign-out cannot be stored. */
-export const errorGuardarSesion =
-  "<b>ERROR</b><br/><hr/>No se ha podido cerrar la sesión en el dispositivo.<br/>";
+import { disconnectText, tapToConnectText } from "../screens/texts";
+import { checkConnectionError, fillInFieldsText, signOutNotStoredError } from "./texts";
 
 export interface AccesoDeps {
   readonly sesion: SignInState;
@@ -104,14 +98,14 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
       sesion.guardarEstado("N");
     } catch (error) {
       // Nothing is changed yet: the reader stays signed in, and is told why.
-      deps.alertJOV(errorGuardarSesion + errorMessage(error));
+      deps.alertJOV(signOutNotStoredError + errorMessage(error));
       return;
     }
     storeCredentials("", "");
     pantalla.setLoginForm(false);
     pantalla.txtLogin.value = "";
     pantalla.txtPassword.value = "";
-    pantalla.setStatusLabel(textoPulsaParaConectar);
+    pantalla.setStatusLabel(tapToConnectText);
     ocultarLogin();
     send("LISTAR");
   }
@@ -131,14 +125,14 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
     comprobarCredencialesUpdate: () => send(sesion.conSesion() ? "LOGINBG" : "LISTAR"),
 
     pulsarLogin() {
-      if (pantalla.btnLogin.textContent === textoDesconectar) {
+      if (pantalla.btnLogin.textContent === disconnectText) {
         logout();
         return;
       }
       const usuario = pantalla.txtLogin.value;
       const contrasena = pantalla.txtPassword.value;
       if (usuario === "" || contrasena === "") {
-        deps.alertJOV(textoRellenaCampos);
+        deps.alertJOV(fillInFieldsText);
         return;
       }
       storeCredentials(usuario, contrasena);
@@ -150,7 +144,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
     mostrarLogin() {
       deps.comprobarConexion((conectado) => {
         if (!conectado) {
-          deps.alertJOV(errorRevisaConexion);
+          deps.alertJOV(checkConnectionError);
           return;
         }
         deps.CargarDatos();

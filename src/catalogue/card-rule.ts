@@ -5,9 +5,7 @@
  */
 import type { ListedIssue } from "../protocol/answers";
 import type { Estado } from "../state/sign-in";
-
-export const textoVer = "Ver";
-export const textoIdentificate = "Identifícate";
+import { signInText, viewText } from "./texts";
 
 /**
  * The main button's label of the issue's online card, or undefined when it gets none. A
@@ -19,7 +17,7 @@ export function onlineCardLabel(
   registered: ReadonlySet<string>,
 ): string | undefined {
   if (issue.tdv !== "A") return undefined;
-  if (issue.tda === "A") return textoVer;
+  if (issue.tda === "A") return viewText;
   if (issue.tda !== "C") return undefined;
-  return estado === "S" || registered.has(issue.identificador) ? textoVer : textoIdentificate;
+  return estado === "S" || registered.has(issue.identificador) ? viewText : signInText;
 }

@@ -14,8 +14,9 @@ import type { DownloadRegistry } from "../state/download-registry";
 import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
 import { actionButtonOf, createCard, cardOf, type Cover } from "../screens/cards";
-import { onlineCardLabel, textoVer } from "./card-rule";
+import { onlineCardLabel } from "./card-rule";
 import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
+import { viewText } from "./texts";
 
 export interface ListadoDeps {
   /** Key-value store: `num` written. */
@@ -138,7 +139,7 @@ export function crearListado(deps: ListadoDeps): Listado {
       const restored = doc.createDocumentFragment();
       try {
         for (const card of instantanea === null ? [] : leerInstantanea(instantanea)) {
-          restored.append(cardFor(card, textoVer, portadaGuardada(deps.files, card.portada)));
+          restored.append(cardFor(card, viewText, portadaGuardada(deps.files, card.portada)));
         }
       } catch (error) {
         // The snapshot stays stored as it is; only this load goes without its cards.

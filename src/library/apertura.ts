@@ -28,14 +28,7 @@ import type { SignInState } from "../state/sign-in";
 import { carpetaEjemplares } from "./carpeta";
 import type { FinLimpieza, RegistroDescargas } from "./descargados";
 import { fetchableAddress } from "./download-address";
-
-export const textoDescargando = "Descargando ejemplar...";
-export const textoSegundoFallo =
-  "La descarga del ejemplar ha fallado.<br/> Por favor, inténtelo de nuevo.";
-export const textoSinAcceso =
-  "Tu cuenta no tiene acceso a este ejemplar. <br/><br/><i>Por favor, comprueba el estado de tu suscripción.</i>";
-export const textoDescargaFallida =
-  "Se ha producido un error durante la descarga del ejemplar.<br/> Por favor, inténtelo de nuevo más tarde.";
+import { downloadFailedText, downloadingText, noAccessText, secondFailureText } from "./texts";
 
 /** A failed attempt is retried while the retry counter is at most this: ten attempts in all. */
 const LAST_RETRY = 8;
@@ -125,7 +118,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     }
     if (ejemplar.limpiezaFallida) {
       log.line("ERROR a leftover file of the issue could not be removed; it is not downloaded");
-      deps.alertJOV(textoDescargaFallida);
+      deps.alertJOV(downloadFailedText);
       return;
     }
     deps.limpiarEjemplar(ejemplar.id, (fin) => {
@@ -141,10 +134,10 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     const ejemplar = actual!;
     const ver = deps.etiquetaBoton(ejemplar.id) === "Ver";
     const estado = deps.sesion.estado();
-    if (createcount > 1) deps.alertJOV(textoSegundoFallo);
+    if (createcount > 1) deps.alertJOV(secondFailureText);
     else if (ver && estado !== "H" && estado !== "D") descargarEjemplar(ejemplar);
     else if (!ver && (estado === "H" || estado === "X" || estado === "D"))
-      deps.alertJOV(textoSinAcceso);
+      deps.alertJOV(noAccessText);
     else {
       // A retry that goes no further takes down the failed attempt's overlay.
       if (downloadcount > 0) deps.cerrarAlertJOVCero();
@@ -171,7 +164,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
       if (running.cancelado) running.siguiente = ejemplar;
       else {
         running.ejemplar = ejemplar;
-        running.espera = deps.alertJOVInfo(textoDescargando, running.cancelar);
+        running.espera = deps.alertJOVInfo(downloadingText, running.cancelar);
       }
       return;
     }
@@ -188,7 +181,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     const intento: Intento = {
       ejemplar,
       cancelado: false,
-      espera: deps.alertJOVInfo(textoDescargando, cancelar),
+      espera: deps.alertJOVInfo(downloadingText, cancelar),
       siguiente: undefined,
       cancelar,
     };
@@ -238,7 +231,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
   function failed(intento: Intento): void {
     if (!wanted(intento)) return;
     if (downloadcount > LAST_RETRY) {
-      deps.alertJOV(textoDescargaFallida);
+      deps.alertJOV(downloadFailedText);
       return;
     }
     downloadcount++;

@@ -9,10 +9,7 @@ import { errorMessage, type Log } from "../platform/log";
 import type { DownloadRegistry } from "../state/download-registry";
 import { carpetaEjemplares } from "./carpeta";
 import type { FinLimpieza } from "./descargados";
-
-export const textoEliminado = "El ejemplar ha sido eliminado correctamente.";
-export const textoEliminacionFallida =
-  "La eliminación del ejemplar ha fallado.<br/> Por favor, inténtelo de nuevo más tarde.";
+import { deleteFailedText, deletedText } from "./texts";
 
 export interface EliminacionDeps {
   readonly files: Files;
@@ -64,7 +61,7 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
   async function removed(identificador: string): Promise<void> {
     await unregister(identificador);
     deps.mostrarEliminar();
-    deps.alertJOV(textoEliminado);
+    deps.alertJOV(deletedText);
     deps.cargaInicialUpdate();
     limpiarPortada(identificador);
   }
@@ -79,7 +76,7 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
           await files.removeFile(carpetaEjemplares, nombre);
         } catch (error) {
           log.line(`ERROR the issue could not be removed: ${errorMessage(error)}`);
-          deps.alertJOV(textoEliminacionFallida);
+          deps.alertJOV(deleteFailedText);
           return;
         }
         await removed(identificador);

@@ -9,8 +9,7 @@
 import { noCoverImage } from "./assets";
 import { createElement } from "./dom";
 import { renderRichText } from "./rich-text";
-
-export const textoEliminar = "Eliminar";
+import { deleteText } from "./texts";
 
 /**
  * Where a cover picture comes from: the address it loads from, or the reading of a stored
@@ -88,7 +87,7 @@ function blankCard(doc: Document): HTMLElement {
     const nombre = createElement(doc, "div", { className: "nombreRevista" });
     const accion = createElement(doc, "button", { className: "btnAccion" });
     accion.type = "button";
-    const eliminar = createElement(doc, "button", { className: "btnAccion2", text: textoEliminar });
+    const eliminar = createElement(doc, "button", { className: "btnAccion2", text: deleteText });
     eliminar.type = "button";
     blank = createElement(
       doc,

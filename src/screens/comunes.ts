@@ -11,10 +11,10 @@ import type { Timers } from "../platform/timers";
 import { createCloseButton, createElement } from "./dom";
 import { createIcon } from "./icons";
 import { setRichText } from "./rich-text";
+import { acceptText } from "./texts";
 
 /** How long a closed overlay fades before it is removed; styles/overlays.css fades as long. */
 export const FADE_MS = 500;
-export const textoAceptar = "Aceptar";
 /** The message's element: one overlay at most is in the page, so its id is unique. */
 const ID_TEXTO = "textoAlert";
 
@@ -144,7 +144,7 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
 
   return {
     alertJOV: (mensaje) => {
-      const aceptar = createElement(doc, "button", { className: "jovAceptar", text: textoAceptar });
+      const aceptar = createElement(doc, "button", { className: "jovAceptar", text: acceptText });
       aceptar.type = "button";
       const [layer, cerrar] = show(mensaje, [doc.createElement("br"), aceptar], aceptar);
       closeOnTap(layer, [cerrar, aceptar]);

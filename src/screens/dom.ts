@@ -1,5 +1,6 @@
 /** Small element builder: the screens are made with createElement and textContent only. */
 import { closeImage } from "./assets";
+import { closeText } from "./texts";
 
 export interface ElementOptions {
   readonly id?: string;
@@ -30,8 +31,6 @@ export function createImage(doc: Document, src: string, className?: string): HTM
   return image;
 }
 
-const textoCerrar = "Cerrar";
-
 /**
  * Makes an element a button for every way of using it: announced as one, reached with the
  * keyboard, pressed with Enter or Space as with a tap. `nombre` names a control without text.
@@ -50,6 +49,6 @@ export function asButton(element: HTMLElement, nombre?: string): void {
 /** A close control showing the close picture (the login box's and every overlay's). */
 export function createCloseButton(doc: Document, options: ElementOptions): HTMLDivElement {
   const cerrar = createElement(doc, "div", options, createImage(doc, closeImage));
-  asButton(cerrar, textoCerrar);
+  asButton(cerrar, closeText);
   return cerrar;
 }

@@ -15,13 +15,17 @@ import { createIcon } from "./icons";
 import { connectPasswordToggle } from "./password-toggle";
 import { installPullDown } from "./pull-down";
 import { renderRichText } from "./rich-text";
+import {
+  connectText,
+  disconnectText,
+  enterText,
+  passwordText,
+  refreshingText,
+  showPasswordText,
+  tapToConnectText,
+  userText,
+} from "./texts";
 
-export const textoPulsaParaConectar = "Pulsa para conectar";
-const textoConectar = "Conectar";
-export const textoEntrar = "ENTRAR";
-export const textoDesconectar = "DESCONECTAR";
-const textoMostrarContrasena = "Mostrar contraseña";
-const textoActualizando = "Actualizando";
 const LOGIN_MAX_LENGTH = 100;
 
 /** The login box's controls, by their element ids. */
@@ -78,7 +82,7 @@ export function buildMainScreen(doc: Document): MainScreen {
   login.hidden = true;
   const setStatusLabel = (text: string): void =>
     login.replaceChildren(renderRichText(doc, text), " ", createIcon(doc, "cog"));
-  setStatusLabel(textoPulsaParaConectar);
+  setStatusLabel(tapToConnectText);
 
   const logo = withLogoSize(createImage(doc, logoEdicion, "logoEdicion"));
   logo.alt = nombreEdicion;
@@ -101,7 +105,7 @@ export function buildMainScreen(doc: Document): MainScreen {
       doc,
       "div",
       { className: "huecoRelleno" },
-      doc.createTextNode(`${textoConectar} `),
+      doc.createTextNode(`${connectText} `),
       createIcon(doc, "cog"),
     ),
     withLogoSize(createImage(doc, fillerImage, "imagenRelleno")),
@@ -183,10 +187,10 @@ function buildRefreshStatus(doc: Document): {
         root.replaceChildren();
         return;
       }
-      root.setAttribute("aria-label", textoActualizando);
+      root.setAttribute("aria-label", refreshingText);
       root.replaceChildren(
         createElement(doc, "span", { className: "actualizandoMarca" }, createIcon(doc, "spinner")),
-        createElement(doc, "span", { className: "textoOculto", text: textoActualizando }),
+        createElement(doc, "span", { className: "textoOculto", text: refreshingText }),
       );
     },
   };
@@ -219,7 +223,7 @@ function connectEnter(caja: LoginControls): void {
   });
   caja.txtPassword.enterKeyHint = "go";
   caja.txtPassword.addEventListener("keydown", (event) => {
-    if (caja.btnLogin.textContent === textoEntrar && enter(event)) caja.btnLogin.click();
+    if (caja.btnLogin.textContent === enterText && enter(event)) caja.btnLogin.click();
   });
 }
 
@@ -228,7 +232,7 @@ function setLoginForm(caja: LoginControls, conectado: boolean): void {
   caja.txtLogin.disabled = conectado;
   caja.txtPassword.disabled = conectado;
   caja.formLogin2.hidden = conectado;
-  caja.btnLogin.textContent = conectado ? textoDesconectar : textoEntrar;
+  caja.btnLogin.textContent = conectado ? disconnectText : enterText;
 }
 
 interface LoginBox extends LoginControls {
@@ -239,15 +243,15 @@ interface LoginBox extends LoginControls {
 function buildLoginBox(doc: Document): LoginBox {
   const cerrarlogin = createCloseButton(doc, { id: "cerrarlogin" });
 
-  const txtLogin = loginField(doc, "txtLogin", "email", "Usuario", "username");
-  const txtPassword = loginField(doc, "txtPassword", "password", "Contraseña", "current-password");
+  const txtLogin = loginField(doc, "txtLogin", "email", userText, "username");
+  const txtPassword = loginField(doc, "txtPassword", "password", passwordText, "current-password");
   const togglePassword = createElement(doc, "span", { id: "togglePassword" });
-  asButton(togglePassword, textoMostrarContrasena);
+  asButton(togglePassword, showPasswordText);
   // A tap leaves the focus in the password field, so the on-screen keyboard stays up.
   togglePassword.addEventListener("mousedown", (event) => event.preventDefault());
   const formLogin2 = createElement(doc, "div", { id: "form-login2" }, txtPassword, togglePassword);
 
-  const btnLogin = createElement(doc, "button", { id: "btnLogin", text: textoEntrar });
+  const btnLogin = createElement(doc, "button", { id: "btnLogin", text: enterText });
   btnLogin.type = "button";
   const enlaces = createElement(doc, "div", { id: "enlaces" });
 

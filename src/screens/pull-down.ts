@@ -5,13 +5,11 @@
  */
 import { createElement } from "./dom";
 import { createIcon } from "./icons";
+import { pullText, releaseText } from "./texts";
 
 export const PULL_THRESHOLD_PX = 70;
 /** The indicator grows with half the pull, up to this height. */
 const INDICATOR_MAX_PX = 60;
-
-const textoTirar = "Desliza hacia abajo para actualizar";
-const textoSoltar = "Suelta para actualizar";
 
 interface Pull {
   readonly touchId: number;
@@ -26,7 +24,7 @@ export interface PullDownGesture {
 /** Listens on `area` and puts the indicator first inside it. */
 export function installPullDown(doc: Document, area: HTMLElement): PullDownGesture {
   const spinner = createIcon(doc, "spinner");
-  const label = createElement(doc, "span", { className: "tirarTexto", text: textoTirar });
+  const label = createElement(doc, "span", { className: "tirarTexto", text: pullText });
   const indicator = createElement(doc, "div", { className: "tirarRecarga" }, spinner, label);
   indicator.setAttribute("aria-hidden", "true");
   area.prepend(indicator);
@@ -41,14 +39,14 @@ export function installPullDown(doc: Document, area: HTMLElement): PullDownGestu
     indicator.classList.add("tirando");
     indicator.style.height = `${shown}px`;
     spinner.style.transform = `rotate(${Math.round(Math.max(distance, 0) * 3)}deg)`;
-    label.textContent = distance >= PULL_THRESHOLD_PX ? textoSoltar : textoTirar;
+    label.textContent = distance >= PULL_THRESHOLD_PX ? releaseText : pullText;
   };
 
   const stop = (): void => {
     pull = undefined;
     indicator.classList.remove("tirando");
     indicator.style.height = "0px";
-    label.textContent = textoTirar;
+    label.textContent = pullText;
   };
 
   const trackedTouch = (list: TouchList): Touch | undefined =>

@@ -5,10 +5,10 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { textoDescargando } from "../../src/library/apertura";
 import { openLoginBox } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
 import { cancelDownload, progressShown, startSlowDownload } from "./support/issues";
+import { downloadingText } from "../../src/library/texts";
 
 const world = useAppWorld();
 
@@ -104,9 +104,9 @@ describe("names for assistive technology", () => {
     const { page } = app;
     await startSlowDownload(app, world.service, OPEN, 400);
     expect(
-      await page.getByRole("alertdialog", { name: textoDescargando, exact: true }).count(),
+      await page.getByRole("alertdialog", { name: downloadingText, exact: true }).count(),
     ).toBe(1);
-    const bar = page.getByRole("progressbar", { name: textoDescargando, exact: true });
+    const bar = page.getByRole("progressbar", { name: downloadingText, exact: true });
     expect(await bar.count()).toBe(1);
 
     await progressShown(app);

@@ -2,7 +2,6 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { textoDescargaFallida, textoSinAcceso } from "../../src/library/apertura";
 import { issue, listingAnswer } from "../support/service-answers";
 import {
   acceptOverlay,
@@ -23,6 +22,7 @@ import {
   startSlowDownload,
   tapCover,
 } from "./support/issues";
+import { downloadFailedText, noAccessText } from "../../src/library/texts";
 
 const world = useAppWorld();
 
@@ -181,7 +181,7 @@ describe("downloading an issue", () => {
     const app = await listed();
     world.service.faults.failDownloads(10);
     await tapCover(app, OPEN);
-    const ran = await runUntilOverlay(app, renderedText(textoDescargaFallida));
+    const ran = await runUntilOverlay(app, renderedText(downloadFailedText));
     // The nine pauses between them: 250 ms, 500 ms, then 1 s each.
     expect(ran).toBeGreaterThanOrEqual(7750);
     expect(pdfCalls()).toBe(10);
@@ -230,7 +230,7 @@ describe("downloading an issue", () => {
       quotaSize: 1024,
     });
     await tapCover(app, OPEN);
-    await runUntilOverlay(app, renderedText(textoDescargaFallida));
+    await runUntilOverlay(app, renderedText(downloadFailedText));
     expect(await storedSize(page, `${OPEN}.pdf`)).toBeNull();
     expect(await registry(page)).toBe("");
     await cdp.detach();
@@ -247,7 +247,7 @@ describe("downloading an issue", () => {
     await expect.poll(() => shownCards(app)).toEqual([OPEN]);
     const asked = app.requests.length;
     await tapCover(app, OPEN);
-    await runUntilOverlay(app, renderedText(textoDescargaFallida));
+    await runUntilOverlay(app, renderedText(downloadFailedText));
     // The overlay's pictures aside.
     const fetched = app.requests.slice(asked).map((request) => request.kind);
     expect(fetched.filter((path) => !path.startsWith("/assets/"))).toEqual([]);
@@ -272,7 +272,7 @@ describe("who may download", () => {
     // The service's word on the lapsed subscription comes first.
     await acceptOverlay(app);
     await tapCover(app, CLOSED);
-    await expect.poll(() => overlayText(app.page)).toBe(renderedText(textoSinAcceso));
+    await expect.poll(() => overlayText(app.page)).toBe(renderedText(noAccessText));
     expect(pdfCalls()).toBe(0);
   });
 });

@@ -2,7 +2,6 @@ import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { textoSinConexion } from "../../src/app/lifecycle";
 import { overlayText, seAnswersHandled, signIn, statusText } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
 import {
@@ -17,6 +16,7 @@ import {
 } from "./support/issues";
 import { nativeAppDir, serveAppFiles, serveStoredFiles } from "./support/native-app";
 import type { NativeTestWindow } from "./native/page-contract";
+import { noConnectionText } from "../../src/app/texts";
 
 const world = useAppWorld(nativeAppDir);
 
@@ -176,7 +176,7 @@ describe("the app on the phone's adapters, in a browser", () => {
     await app.runFor(1000);
     await expect.poll(() => app.console.includes("INFO : carga inicial no conexion")).toBe(true);
     const { page } = app;
-    expect(await statusText(page)).toContain(textoSinConexion);
+    expect(await statusText(page)).toContain(noConnectionText);
     await expect.poll(() => shownCards(app)).toEqual([OPEN, OPEN_TOO]);
     await openByShownCover(app, OPEN);
     await app.context.setOffline(false);

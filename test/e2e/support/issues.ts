@@ -1,9 +1,9 @@
 /** Taps on the demo edition's issues as a reader makes them: download, open, go back. */
 import { expect } from "vitest";
-import { textoDescargando } from "../../../src/library/apertura";
 import type { RunningService } from "../../../server/service";
 import { overlayText } from "./catalogue";
 import type { AppPage } from "./harness";
+import { downloadingText } from "../../../src/library/texts";
 
 /** Moves the page's clock while waiting, since the reader draws on animation frames. */
 export async function readerOpen(app: AppPage): Promise<void> {
@@ -52,7 +52,7 @@ export async function startSlowDownload(
 ): Promise<void> {
   service.faults.slowDownload(chunkDelayMs);
   await tapCover(app, id);
-  await expect.poll(() => overlayText(app.page)).toContain(textoDescargando);
+  await expect.poll(() => overlayText(app.page)).toContain(downloadingText);
 }
 
 /** Waits until the waiting overlay shows the download's percentage. */

@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createLifecycle, type LifecycleDeps } from "../../../src/app/lifecycle";
 import type { Orientation } from "../../../src/platform/events";
-import { errorRevisaConexion } from "../../../src/catalogue/acceso";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { RecordingLog } from "../../fakes/log";
 import { WebStore } from "../../../src/platform/web/store";
@@ -10,6 +9,7 @@ import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
 import { FakeTimers } from "../../fakes/timers";
 import { SignInState } from "../../../src/state/sign-in";
+import { checkConnectionError } from "../../../src/catalogue/texts";
 
 /** Every operation the spine calls in other modules, recorded in the order of the calls. */
 class World {
@@ -335,7 +335,11 @@ describe("offline load", () => {
     world.inicio.cargaInicial();
     world.timers.advance(60_000);
     world.inicio.onPullDown();
-    expect(world.alerts).toEqual([errorRevisaConexion, errorRevisaConexion, errorRevisaConexion]);
+    expect(world.alerts).toEqual([
+      checkConnectionError,
+      checkConnectionError,
+      checkConnectionError,
+    ]);
     expect(world.calls.some((call) => call.startsWith("restaurarOffline"))).toBe(false);
   });
 

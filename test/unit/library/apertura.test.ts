@@ -2,18 +2,18 @@
 import { describe, expect, it } from "vitest";
 import { iniciarApp, type App } from "../../../src/app/wiring";
 import { leerInstantanea } from "../../../src/catalogue/instantanea";
-import {
-  textoDescargaFallida,
-  textoDescargando,
-  textoSegundoFallo,
-  textoSinAcceso,
-} from "../../../src/library/apertura";
 import { buildMainScreen } from "../../../src/screens/main-screen";
 import type { ScriptedDownload } from "../../fakes/files";
 import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
 import type { FakeHttp } from "../../fakes/http";
 import { issue, listingAnswer, type IssueValues } from "../../support/service-answers";
+import {
+  downloadFailedText,
+  downloadingText,
+  secondFailureText,
+  noAccessText,
+} from "../../../src/library/texts";
 
 const ABIERTO = "FARO-20261223";
 const CERRADO = "FARO-20261222";
@@ -121,7 +121,7 @@ describe("a missing issue", () => {
     const w = await world({ descargados: `|${OTRO}`, stored: [`${OTRO}.pdf`] });
     tap(ABIERTO);
     await settleAll();
-    expect(overlayText()).toBe(textoDescargando);
+    expect(overlayText()).toBe(downloadingText);
     const [pdf, cover] = w.fake.files.downloads;
     expect(pdf!.address).toMatch(
       new RegExp(`^https://servicio\\.test/ejemplares/${ABIERTO}\\.pdf\\?token=[A-Za-z0-9+/=]+$`),
@@ -181,7 +181,7 @@ describe("a missing issue", () => {
     tap(ABIERTO);
     await settleAll();
     expect(pdfDownloads(w).length > 0).toBe(c.downloads);
-    expect(overlayText()).toBe(c.downloads ? textoDescargando : undefined);
+    expect(overlayText()).toBe(c.downloads ? downloadingText : undefined);
   });
 
   it.each([
@@ -197,7 +197,7 @@ describe("a missing issue", () => {
     tap(CERRADO);
     await settleAll();
     const login = w.app.pantalla.caja.hidden ? undefined : "the login box";
-    const shown = login ?? (overlayText() === reads(textoSinAcceso) ? "no access" : "nothing");
+    const shown = login ?? (overlayText() === reads(noAccessText) ? "no access" : "nothing");
     expect(shown).toBe(c.shows);
     expect(w.fake.files.downloads).toEqual([]);
   });
@@ -261,14 +261,14 @@ describe("failed attempts", () => {
     const layers: Element[] = [];
     for (let attempt = 1; attempt <= 10; attempt++) {
       expect(pdfDownloads(w)).toHaveLength(attempt);
-      expect(overlayText()).toBe(textoDescargando);
+      expect(overlayText()).toBe(downloadingText);
       layers.push(overlay()!);
       await failAttempt(w);
     }
     expect(new Set(layers).size).toBe(10);
     expect(pdfDownloads(w)).toHaveLength(10);
     expect(w.fake.files.downloads.filter((d) => d.nombre.endsWith(".png"))).toHaveLength(10);
-    expect(overlayText()).toBe(reads(textoDescargaFallida));
+    expect(overlayText()).toBe(reads(downloadFailedText));
     expect(registry(w)).toBe("");
     expect(w.fake.files.names("FARO")).toEqual([]);
     expect(opened(w)).toEqual([]);
@@ -286,7 +286,7 @@ describe("failed attempts", () => {
       const layer = overlay();
       while (pdfDownloads(w).length === attempt && w.fake.timers.now() - failedAt < 5000) {
         expect(overlay()).toBe(layer);
-        expect(overlayText()).toBe(textoDescargando);
+        expect(overlayText()).toBe(downloadingText);
         w.fake.timers.advance(50);
         await settleAll();
       }
@@ -295,7 +295,7 @@ describe("failed attempts", () => {
     expect(pauses).toEqual([250, 500, 1000, 1000, 1000, 1000, 1000, 1000, 1000]);
     await failAttempt(w);
     expect(pdfDownloads(w)).toHaveLength(10);
-    expect(overlayText()).toBe(reads(textoDescargaFallida));
+    expect(overlayText()).toBe(reads(downloadFailedText));
   });
 
   it("the close control during a pause ends it without a word: no further attempt", async () => {
@@ -340,11 +340,11 @@ describe("failed attempts", () => {
     await settleAll();
     for (let attempt = 1; attempt <= 10; attempt++) {
       expect(pdfDownloads(w)).toHaveLength(attempt);
-      expect(overlayText()).toBe(textoDescargando);
+      expect(overlayText()).toBe(downloadingText);
       await failAttempt(w);
     }
     expect(pdfDownloads(w)).toHaveLength(10);
-    expect(overlayText()).toBe(reads(textoDescargaFallida));
+    expect(overlayText()).toBe(reads(downloadFailedText));
     expect(registry(w)).toBe(`|${CERRADO}`);
   });
 
@@ -368,7 +368,7 @@ describe("failed attempts", () => {
         await settleAll();
       }
       expect(pdfDownloads(w)).toEqual([]);
-      expect(overlayText()).toBe(reads(textoDescargaFallida));
+      expect(overlayText()).toBe(reads(downloadFailedText));
       const attempts = w.fake.log.lines.filter((line) => line.startsWith("INFO download attempt"));
       expect(attempts).toHaveLength(10);
       const { direccion } = leerInstantanea(w.fake.secure.get("offline")!)[0]!;
@@ -449,7 +449,7 @@ describe("two open requests", () => {
     tap(OTRO);
     await settleAll();
     expect(pdfDownloads(w).map((d) => d.nombre)).toEqual([`${OTRO}.pdf`]);
-    expect(overlayText()).toBe(reads(textoSegundoFallo));
+    expect(overlayText()).toBe(reads(secondFailureText));
   });
 
   it("a stored issue, then a missing one, before their look-ups answer: only the second goes on", async () => {
@@ -459,7 +459,7 @@ describe("two open requests", () => {
     await settleAll();
     expect(opened(w)).toEqual([]);
     expect(pdfDownloads(w).map((d) => d.nombre)).toEqual([`${OTRO}.pdf`]);
-    expect(overlayText()).toBe(textoDescargando);
+    expect(overlayText()).toBe(downloadingText);
     lastPdf(w).succeed();
     await settleAll();
     expect(opened(w)).toEqual([LOCAL(OTRO)]);
@@ -472,7 +472,7 @@ describe("two open requests", () => {
     await settleAll();
     // The first miss downloads the current issue, the stored one.
     expect(pdfDownloads(w).map((d) => d.nombre)).toEqual([`${ABIERTO}.pdf`]);
-    expect(overlayText()).toBe(textoDescargando);
+    expect(overlayText()).toBe(downloadingText);
     expect(opened(w)).toEqual([]);
     lastPdf(w).succeed();
     await settleAll();
@@ -527,7 +527,7 @@ describe("an issue asked for again", () => {
   it("while its download runs under a covering message: the same transfer, a new overlay, one entry", async () => {
     const w = await downloadingUnderAMessage();
     expect(pdfDownloads(w)).toHaveLength(1);
-    expect(overlayText()).toBe(textoDescargando);
+    expect(overlayText()).toBe(downloadingText);
     lastPdf(w).progress(40, 100);
     expect(overlay()!.querySelector(".jovPorcentaje")?.textContent).toBe("40\u00a0%");
     lastPdf(w).succeed();
@@ -582,7 +582,7 @@ describe("an issue asked for again", () => {
     await settleAll();
     expect(pdfDownloads(w)).toHaveLength(2);
     expect(lastPdf(w).address).toMatch(/^https:\/\/servicio\.test\/nuevo\/ABIERTO\.pdf\?token=./);
-    expect(overlayText()).toBe(textoDescargando);
+    expect(overlayText()).toBe(downloadingText);
     lastPdf(w).succeed();
     await settleAll();
     expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
@@ -629,7 +629,7 @@ describe("a stale file", () => {
         line.startsWith("ERROR the issue could not be removed"),
       );
       expect(removalErrors).toHaveLength(c.removalErrors);
-      expect(overlayText()).toBe(reads(textoDescargaFallida));
+      expect(overlayText()).toBe(reads(downloadFailedText));
       expect(files.downloads).toEqual([]);
       expect(files.names("FARO")).toEqual([`${ABIERTO}.pdf`]);
       expect(opened(w)).toEqual([]);
@@ -680,7 +680,7 @@ describe("a refresh during a transfer", () => {
     await settleAll();
     expect(before.isConnected).toBe(false);
     expect(card(ABIERTO)).not.toBe(before);
-    expect(overlayText()).toBe(textoDescargando);
+    expect(overlayText()).toBe(downloadingText);
     lastPdf(w).succeed();
     await settleAll();
     expect(deleteShown(ABIERTO)).toBe(true);

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { crearDirectorioEjemplares } from "../../../src/library/carpeta";
-import {
-  crearEliminacion,
-  textoEliminacionFallida,
-  textoEliminado,
-} from "../../../src/library/eliminacion";
+import { crearEliminacion } from "../../../src/library/eliminacion";
 import { WebStore } from "../../../src/platform/web/store";
 import { DownloadRegistry } from "../../../src/state/download-registry";
 import { MemoryFiles } from "../../fakes/files";
@@ -13,6 +9,7 @@ import { FakeLocks } from "../../fakes/locks";
 import { RecordingLog } from "../../fakes/log";
 import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
+import { deleteFailedText, deletedText } from "../../../src/library/texts";
 
 function world(registro = "|12|34") {
   const files = new MemoryFiles();
@@ -38,7 +35,7 @@ describe("the reader's removal of an issue", () => {
     await settle();
     expect(calls).toEqual([
       "mostrarEliminar |34",
-      `alertJOV ${textoEliminado}`,
+      `alertJOV ${deletedText}`,
       "cargaInicialUpdate",
     ]);
     expect(store.get("descargados")).toBe("|34");
@@ -71,7 +68,7 @@ describe("the reader's removal of an issue", () => {
     files.put("FARO", "12.pdf");
     eliminacion.limpiarEjemplares("12");
     await settle();
-    expect(calls).toContain(`alertJOV ${textoEliminado}`);
+    expect(calls).toContain(`alertJOV ${deletedText}`);
     expect(store.get("descargados")).toBe("|34");
     expect(files.names("FARO")).toEqual([]);
   });
@@ -82,7 +79,7 @@ describe("the reader's removal of an issue", () => {
     files.failRemoval = true;
     eliminacion.limpiarEjemplares("12");
     await settle();
-    expect(calls).toEqual([`alertJOV ${textoEliminacionFallida}`]);
+    expect(calls).toEqual([`alertJOV ${deleteFailedText}`]);
     expect(store.get("descargados")).toBe("|12|34");
     expect(files.names("FARO")).toEqual(["12.pdf", "12.png"]);
     expect(log.lines).toEqual(["ERROR the issue could not be removed: the file is in use"]);
@@ -172,7 +169,7 @@ describe("a removal beside another tab", () => {
     files.releaseRemovals();
     await settle();
     expect(storage.getItem("FARO:descargados")).toBe("|34|56");
-    expect(calls).toEqual(["mostrarEliminar |34|56", textoEliminado]);
+    expect(calls).toEqual(["mostrarEliminar |34|56", deletedText]);
   });
 });
 

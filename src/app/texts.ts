@@ -1,0 +1,2 @@
+/** What the app shows at start-up and on the connection. */
+export const noConnectionText = "No tienes conexión";

@@ -1,0 +1,11 @@
+/** What opening, downloading and removing an issue show. */
+export const downloadingText = "Descargando ejemplar...";
+export const secondFailureText =
+  "La descarga del ejemplar ha fallado.<br/> Por favor, inténtelo de nuevo.";
+export const noAccessText =
+  "Tu cuenta no tiene acceso a este ejemplar. <br/><br/><i>Por favor, comprueba el estado de tu suscripción.</i>";
+export const downloadFailedText =
+  "Se ha producido un error durante la descarga del ejemplar.<br/> Por favor, inténtelo de nuevo más tarde.";
+export const deletedText = "El ejemplar ha sido eliminado correctamente.";
+export const deleteFailedText =
+  "La eliminación del ejemplar ha fallado.<br/> Por favor, inténtelo de nuevo más tarde.";
