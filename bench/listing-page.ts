@@ -4,14 +4,14 @@
  * listing answer beside the browser's XML parser alone, on the same text.
  */
 import { loadWebPlatform } from "../src/app/web-platform";
-import { leerInstantanea } from "../src/catalogue/instantanea";
-import { crearListado } from "../src/catalogue/listado";
+import { readSnapshot } from "../src/catalogue/snapshot";
+import { createListing } from "../src/catalogue/listing";
 import type { Log } from "../src/platform/log";
 import type { TextStore } from "../src/platform/store";
 import type { XmlReader } from "../src/platform/xml";
 import { createAnswerDecoder } from "../src/protocol/answers";
-import { crearLlamadasWS2 } from "../src/protocol/llamadasWS2";
-import { crearVigenere } from "../src/protocol/vigenere";
+import { createLlamadasWS2 } from "../src/protocol/llamadasWS2";
+import { createVigenere } from "../src/protocol/vigenere";
 import { buildMainScreen } from "../src/screens/main-screen";
 import { DownloadRegistry } from "../src/state/download-registry";
 import { SignInState } from "../src/state/sign-in";
@@ -100,7 +100,7 @@ const { store, secure } = platform;
 const alerts: string[] = [];
 const droppedLog: Log = { line: () => undefined, headers: () => undefined };
 const ignore = (): void => undefined;
-const vigenere = crearVigenere(ignore);
+const vigenere = createVigenere(ignore);
 
 interface ListingParts {
   readonly log: Log;
@@ -115,7 +115,7 @@ interface ListingParts {
 type ListingHandler = (respuesta: string, usuario: string, contrasena: string) => void;
 
 function buildHandler(parts: ListingParts): ListingHandler {
-  const servicio = crearLlamadasWS2({
+  const servicio = createLlamadasWS2({
     http: platform.http,
     store: parts.store,
     sesion: new SignInState(parts.store, parts.secure),
@@ -129,7 +129,7 @@ function buildHandler(parts: ListingParts): ListingHandler {
   const codificarInfoPdf =
     parts.tokens?.time(servicio.codificarInfoPdf) ?? servicio.codificarInfoPdf;
   const decode = createAnswerDecoder(parts.xml, vigenere);
-  const listado = crearListado({
+  const listado = createListing({
     store: parts.store,
     secure: parts.secure,
     sesion: new SignInState(parts.store, parts.secure),
@@ -194,7 +194,7 @@ function parseOnce(respuesta: string): number {
 }
 
 function checkSnapshot(issues: number): void {
-  if (leerInstantanea(secure.get("offline") ?? "").length !== issues) {
+  if (readSnapshot(secure.get("offline") ?? "").length !== issues) {
     throw new Error("the offline snapshot does not hold one card per issue");
   }
 }

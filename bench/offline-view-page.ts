@@ -3,7 +3,7 @@
  * registry views, and one object on the window through which the benchmark fills the grid
  * and the registry and times the two views, the browser's style and layout included.
  */
-import { crearVistaDescargados, type VistaDescargados } from "../src/library/descargados";
+import { createRegistryView, type RegistryView } from "../src/library/descargados";
 import { runAtOnce } from "../src/platform/locks";
 import type { Log } from "../src/platform/log";
 import { buildMainScreen } from "../src/screens/main-screen";
@@ -69,7 +69,7 @@ const nextFrame = (): Promise<void> =>
 
 const pantalla = buildMainScreen(document);
 const store = memoryStore();
-const vista: VistaDescargados = crearVistaDescargados({
+const vista: RegistryView = createRegistryView({
   descargados: new DownloadRegistry(store, { withLock: (_name, work) => runAtOnce(work) }),
   log: droppedLog,
   pantalla,

@@ -10,10 +10,10 @@ import { edicion, Version_app } from "../src/config/settings";
 import { seEnvelope } from "../src/protocol/envelope";
 import { timestampDigits } from "../src/protocol/fecha";
 import { requestInfoRecord } from "../src/protocol/records";
-import { crearVigenere } from "../src/protocol/vigenere";
+import { createVigenere } from "../src/protocol/vigenere";
 
 // No text here is absent, so the scrambler has nothing to tell.
-const { codificarCadenaV2 } = crearVigenere(() => undefined);
+const { codificarCadenaV2 } = createVigenere(() => undefined);
 
 const connections = 50;
 const seconds = 5;

@@ -6,7 +6,7 @@ import { errorMessage, type Log } from "../platform/log";
 import { Version_app, edicion } from "../config/settings";
 import type { AppStore } from "../state/keys";
 
-export const errorComplementos = "<b>ERROR</b><br/><hr/>Error en la carga de complementos.<br/>";
+export const addOnsError = "<b>ERROR</b><br/><hr/>Error en la carga de complementos.<br/>";
 
 export interface CadenaInfoDeps {
   readonly device: Device;
@@ -31,7 +31,7 @@ export function cadenaInfo(info: DeviceInfo, pantalla: ScreenSize): string {
   ].join("|");
 }
 
-export function crearCargarComplementos(deps: CadenaInfoDeps): () => void {
+export function createCargarComplementos(deps: CadenaInfoDeps): () => void {
   return function cargarComplementos() {
     deps.device
       .info()
@@ -40,6 +40,6 @@ export function crearCargarComplementos(deps: CadenaInfoDeps): () => void {
         deps.log.line("INFO: " + registro);
         deps.store.set("cadenaInfo", registro);
       })
-      .catch((error: unknown) => deps.alertJOV(errorComplementos + errorMessage(error)));
+      .catch((error: unknown) => deps.alertJOV(addOnsError + errorMessage(error)));
   };
 }

@@ -11,7 +11,7 @@ import type { Timers } from "../platform/timers";
 import type { Orientation } from "../platform/events";
 import type { LlamadasWS2 } from "../protocol/llamadasWS2";
 import { type MainScreen } from "../screens/main-screen";
-import type { ComprobarConexion } from "./conexion";
+import type { ComprobarConexion } from "./connection-check";
 import { edicion } from "../config/settings";
 import type { AppSecureStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
@@ -105,12 +105,12 @@ export function createLifecycle(
 
   function conConexion(renovar: () => void): void {
     log.line("INFO conexion");
-    const { usuario, contrasena } = sesion.credenciales();
+    const { usuario, contrasena } = sesion.credentials();
     if (usuario !== "" && contrasena !== "") {
       pantalla.txtLogin.value = usuario;
       pantalla.txtPassword.value = contrasena;
     }
-    if (sesion.conSesion()) {
+    if (sesion.isSignedIn()) {
       renovar();
       return;
     }
@@ -123,7 +123,7 @@ export function createLifecycle(
   // reads: the listing still goes out, and a full disk shows when the listing is stored.
   function storeNotSignedIn(): void {
     try {
-      sesion.guardarEstado("N");
+      sesion.saveEstado("N");
     } catch (error) {
       log.line(`ERROR the sign-in state could not be stored: ${errorMessage(error)}`);
     }
@@ -154,11 +154,11 @@ export function createLifecycle(
     cargar(deps.comprobarCredenciales, true, nothing);
   }
 
-  /** `alTerminar` runs once the refresh has ended: its listing handled, or none to come. */
-  function cargaInicialUpdate(alTerminar: () => void = nothing): void {
+  /** `onDone` runs once the refresh has ended: its listing handled, or none to come. */
+  function cargaInicialUpdate(onDone: () => void = nothing): void {
     deps.directorioEjemplares();
     log.line("INFO : carga inicial update");
-    cargar(deps.comprobarCredencialesUpdate, false, alTerminar);
+    cargar(deps.comprobarCredencialesUpdate, false, onDone);
   }
 
   /** A refresh the reader asked for, shown until it ends. */
@@ -167,16 +167,16 @@ export function createLifecycle(
   }
 
   /** The load itself, once the phone's connection is known; only the first hides the menu. */
-  function cargar(renovar: () => void, primera: boolean, alTerminar: () => void): void {
+  function cargar(renovar: () => void, primera: boolean, onDone: () => void): void {
     deps.comprobarConexion((conectado) => {
       if (conectado) {
-        deps.trackRequests(() => conConexion(renovar), alTerminar);
+        deps.trackRequests(() => conConexion(renovar), onDone);
         return;
       }
       try {
         sinConexion(primera);
       } finally {
-        alTerminar();
+        onDone();
       }
     });
   }

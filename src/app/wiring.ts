@@ -3,21 +3,21 @@
  * platform, hands each module the operations it needs of the others, and subscribes the
  * handlers. The browser entry passes the web platform, unit tests the fake one.
  */
-import { crearAcceso, type Acceso } from "../catalogue/acceso";
-import { crearEnlaces, type Enlaces } from "../catalogue/enlaces";
-import { crearListado, type Listado } from "../catalogue/listado";
-import { crearApertura, type Apertura } from "../library/apertura";
-import { crearDirectorioEjemplares } from "../library/carpeta";
-import { crearRegistro, crearVistaDescargados } from "../library/descargados";
-import { crearEliminacion } from "../library/eliminacion";
-import { crearFunciones, type Funciones } from "../library/funciones";
+import { createAcceso, type Acceso } from "../catalogue/acceso";
+import { createEnlaces, type Enlaces } from "../catalogue/enlaces";
+import { createListing, type Listing } from "../catalogue/listing";
+import { createOpenOrDownload, type OpenOrDownload } from "../library/open-or-download";
+import { createDirectorioEjemplares } from "../library/issue-folder";
+import { createRegistration, createRegistryView } from "../library/descargados";
+import { createRemoval } from "../library/removal";
+import { createFunciones, type Funciones } from "../library/funciones";
 import { createAnswerDecoder } from "../protocol/answers";
-import { crearLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
-import { crearVigenere, type Vigenere } from "../protocol/vigenere";
+import { createLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
+import { createVigenere, type Vigenere } from "../protocol/vigenere";
 import { createOverlays, type Overlays } from "../screens/comunes";
 import type { MainScreen } from "../screens/main-screen";
-import { crearCargarComplementos } from "./cadena-info";
-import { crearComprobarConexion, type ComprobarConexion } from "./conexion";
+import { createCargarComplementos } from "./cadena-info";
+import { createComprobarConexion, type ComprobarConexion } from "./connection-check";
 import { createLifecycle, type Lifecycle } from "./lifecycle";
 import type { Platform } from "./platform";
 import { createRefreshIndicator } from "./refresh-indicator";
@@ -34,11 +34,11 @@ export interface App {
   readonly alertas: Overlays;
   readonly vigenere: Vigenere;
   readonly servicio: LlamadasWS2;
-  readonly listado: Listado;
+  readonly listado: Listing;
   readonly acceso: Acceso;
   readonly enlaces: Enlaces;
   readonly funciones: Funciones;
-  readonly apertura: Apertura;
+  readonly apertura: OpenOrDownload;
   readonly comprobarConexion: ComprobarConexion;
   readonly inicio: Lifecycle;
 }
@@ -61,12 +61,12 @@ export function iniciarApp(
   const registry = new DownloadRegistry(store, platform.locks);
   const alertas = createOverlays(doc, timers);
   const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
-  const vigenere = crearVigenere(alertJOV);
+  const vigenere = createVigenere(alertJOV);
   const decode = createAnswerDecoder(platform.xml, vigenere);
 
   // The service client hands answers up to the modules built after it, through these, each
   // decoded into its record on the way.
-  const servicio = crearLlamadasWS2({
+  const servicio = createLlamadasWS2({
     http,
     store,
     sesion,
@@ -83,14 +83,14 @@ export function iniciarApp(
     },
     urlServicio: options.urlServicio ?? urlServicioApp,
   });
-  const comprobarConexion = crearComprobarConexion({
+  const comprobarConexion = createComprobarConexion({
     network: platform.network,
     http,
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
   });
-  const descargados = crearVistaDescargados({ descargados: registry, log, pantalla });
-  const eliminacion = crearEliminacion({
+  const descargados = createRegistryView({ descargados: registry, log, pantalla });
+  const eliminacion = createRemoval({
     files: platform.files,
     descargados: registry,
     log,
@@ -98,23 +98,23 @@ export function iniciarApp(
     mostrarEliminar: descargados.mostrarEliminar,
     cargaInicialUpdate: () => inicio.cargaInicialUpdate(),
   });
-  const funciones = crearFunciones({ reader: platform.reader, log });
-  const registro = crearRegistro({
+  const funciones = createFunciones({ reader: platform.reader, log });
+  const registro = createRegistration({
     descargados: registry,
     store,
     log,
     limpiarEjemplar: eliminacion.limpiarEjemplar,
   });
-  const apertura = crearApertura({
+  const apertura = createOpenOrDownload({
     files: platform.files,
     log,
     timers,
     sesion,
     registro,
     comprobarConexion,
-    etiquetaBoton: (identificador) => listado.etiquetaBoton(identificador),
+    buttonLabel: (identificador) => listado.buttonLabel(identificador),
     configurarLector: funciones.configurarLector,
-    abrirEnLector: funciones.abrirEnLector,
+    openInReader: funciones.openInReader,
     mostrarEliminar: descargados.mostrarEliminar,
     mostrarLogin: () => acceso.mostrarLogin(),
     limpiarEjemplar: eliminacion.limpiarEjemplar,
@@ -122,7 +122,7 @@ export function iniciarApp(
     alertJOVInfo: (mensaje, onClose) => alertas.alertJOVInfo(mensaje, onClose),
     cerrarAlertJOVCero: () => alertas.cerrarAlertJOVCero(),
   });
-  const listado = crearListado({
+  const listado = createListing({
     store,
     secure,
     sesion,
@@ -136,7 +136,7 @@ export function iniciarApp(
     abrirPDF: apertura.abrirPDF,
     limpiarEjemplares: eliminacion.limpiarEjemplares,
   });
-  const acceso = crearAcceso({
+  const acceso = createAcceso({
     sesion,
     log,
     pantalla,
@@ -146,7 +146,7 @@ export function iniciarApp(
     CargarDatos: servicio.CargarDatos,
     edicion,
   });
-  const enlaces = crearEnlaces({
+  const enlaces = createEnlaces({
     browser: platform.browser,
     log,
     pantalla,
@@ -164,7 +164,7 @@ export function iniciarApp(
       pantalla,
       alertJOV,
       comprobarConexion,
-      cargarComplementos: crearCargarComplementos({
+      cargarComplementos: createCargarComplementos({
         device: platform.device,
         store,
         log,
@@ -178,7 +178,7 @@ export function iniciarApp(
       comprobarCredenciales: acceso.comprobarCredenciales,
       comprobarCredencialesUpdate: acceso.comprobarCredencialesUpdate,
       configurarLector: funciones.configurarLector,
-      directorioEjemplares: crearDirectorioEjemplares(platform.files, log),
+      directorioEjemplares: createDirectorioEjemplares(platform.files, log),
       crearDescargados: descargados.crearDescargados,
       mostrarDescargados: descargados.mostrarDescargados,
       restaurarOffline: listado.restaurarOffline,

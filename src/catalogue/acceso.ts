@@ -47,15 +47,15 @@ export interface Acceso {
   ocultarLogin(): void;
 }
 
-export function crearAcceso(deps: AccesoDeps): Acceso {
+export function createAcceso(deps: AccesoDeps): Acceso {
   const { sesion, log, pantalla } = deps;
   const send = (tipo: RequestKind): void =>
     deps.WSListarEjemplaresV2(deps.edicion, "", tipo, "default");
   const storeCredentials = (usuario: string, contrasena: string): void =>
-    sesion.guardarCredenciales(usuario, contrasena);
+    sesion.saveCredentials(usuario, contrasena);
 
   function signedIn(estado: Estado): void {
-    sesion.guardarEstado(estado);
+    sesion.saveEstado(estado);
     storeCredentials(pantalla.txtLogin.value, pantalla.txtPassword.value);
     pantalla.setLoginForm(true);
   }
@@ -95,7 +95,7 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
 
   function logout(): void {
     try {
-      sesion.guardarEstado("N");
+      sesion.saveEstado("N");
     } catch (error) {
       // Nothing is changed yet: the reader stays signed in, and is told why.
       deps.alertJOV(signOutNotStoredError + errorMessage(error));
@@ -121,8 +121,8 @@ export function crearAcceso(deps: AccesoDeps): Acceso {
       send("LISTAR");
     },
 
-    comprobarCredenciales: () => send(sesion.conSesion() ? "LOGIN" : "LISTAR"),
-    comprobarCredencialesUpdate: () => send(sesion.conSesion() ? "LOGINBG" : "LISTAR"),
+    comprobarCredenciales: () => send(sesion.isSignedIn() ? "LOGIN" : "LISTAR"),
+    comprobarCredencialesUpdate: () => send(sesion.isSignedIn() ? "LOGINBG" : "LISTAR"),
 
     pulsarLogin() {
       if (pantalla.btnLogin.textContent === disconnectText) {

@@ -47,7 +47,7 @@ function isWebAddress(direccion: string): boolean {
   }
 }
 
-export function crearEnlaces(deps: EnlacesDeps): Enlaces {
+export function createEnlaces(deps: EnlacesDeps): Enlaces {
   const { browser, log, pantalla } = deps;
 
   function read(links: Decoded<ServiceLinks>, handler: string): ServiceLinks | undefined {

@@ -11,7 +11,7 @@ import type { DownloadRegistry } from "../state/download-registry";
 import type { AppStore } from "../state/keys";
 
 /** The registry's effects on the screen, and its creation at the first load. */
-export interface VistaDescargados {
+export interface RegistryView {
   /** Stores the empty registry when there is none; a present one stays as it is. */
   crearDescargados(): void;
   /** The offline view: only the cards of registered issues, with their delete buttons. */
@@ -22,13 +22,13 @@ export interface VistaDescargados {
   ocultarEjemplaresOffline(): void;
 }
 
-export interface VistaDescargadosDeps {
+export interface RegistryViewDeps {
   readonly descargados: DownloadRegistry;
   readonly log: Log;
   readonly pantalla: Pick<MainScreen, "grid" | "setVisible">;
 }
 
-export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescargados {
+export function createRegistryView(deps: RegistryViewDeps): RegistryView {
   const { descargados, log, pantalla } = deps;
 
   /** The grid's cards by id, so that each entry finds its card at once, however many. */
@@ -83,29 +83,29 @@ export function crearVistaDescargados(deps: VistaDescargadosDeps): VistaDescarga
 }
 
 /** How a silent removal ended: the PDF went, there was none, or it could not be removed. */
-export type FinLimpieza = "eliminado" | "ausente" | "fallido";
+export type CleanupOutcome = "eliminado" | "ausente" | "fallido";
 
 /** The registry's changes after a download, and the retention rule. */
-export interface RegistroDescargas {
+export interface Registration {
   /** Whether the id is registered, or being registered by this tab, its file whole. */
   registrado(identificador: string): boolean;
   /**
    * Adds the id as the newest entry, on the registry as it stands once no other tab is
-   * changing it, then runs the retention rule; `alTerminar` runs once that is done,
+   * changing it, then runs the retention rule; `onDone` runs once that is done,
    * whatever the outcome.
    */
-  anadirDescargado(identificador: string, alTerminar: () => void): void;
+  addDownloaded(identificador: string, onDone: () => void): void;
 }
 
-export interface RegistroDeps {
+export interface RegistrationDeps {
   readonly descargados: DownloadRegistry;
   /** Where `num`, the latest listing's size, is read. */
   readonly store: AppStore;
   readonly log: Log;
-  readonly limpiarEjemplar: (identificador: string, alTerminar: (fin: FinLimpieza) => void) => void;
+  readonly limpiarEjemplar: (identificador: string, onDone: (fin: CleanupOutcome) => void) => void;
 }
 
-export function crearRegistro(deps: RegistroDeps): RegistroDescargas {
+export function createRegistration(deps: RegistrationDeps): Registration {
   const { descargados, store, log } = deps;
   // Ids whose entry waits for the lock, with how many additions of each are waiting: their
   // files are whole and must not be taken for leftovers meanwhile.
@@ -130,7 +130,7 @@ export function crearRegistro(deps: RegistroDeps): RegistroDescargas {
   return {
     registrado: (identificador) =>
       adding.has(identificador) || descargados.isRegistered(identificador),
-    anadirDescargado(identificador, alTerminar) {
+    addDownloaded(identificador, onDone) {
       adding.set(identificador, (adding.get(identificador) ?? 0) + 1);
       void descargados
         .add(identificador)
@@ -140,7 +140,7 @@ export function crearRegistro(deps: RegistroDeps): RegistroDescargas {
         })
         .then(() => {
           added(identificador);
-          alTerminar();
+          onDone();
         });
     },
   };

@@ -14,7 +14,7 @@ export interface Funciones {
   configurarLector(): void;
   ocultarBotonLector(codigo: string): void;
   /** Opens the PDF at that full address in the reader, read-only. */
-  abrirEnLector(archivo: string): void;
+  openInReader(archivo: string): void;
 }
 
 /** The component's codes for the buttons the app hides, in the order they are hidden. */
@@ -35,7 +35,7 @@ const WHITE = 0xffffffff;
 const HALF_WHITE = 0x80ffffff;
 const ENGINE = 1;
 
-export function crearFunciones(deps: FuncionesDeps): Funciones {
+export function createFunciones(deps: FuncionesDeps): Funciones {
   const { reader, log } = deps;
 
   // The answer's message only: a message never quotes the file's address.
@@ -59,7 +59,7 @@ export function crearFunciones(deps: FuncionesDeps): Funciones {
       report(reader.setToolbarBackgroundColor(WHITE));
     },
     ocultarBotonLector,
-    abrirEnLector: (archivo) =>
+    openInReader: (archivo) =>
       report(reader.open({ file: archivo, password: "", engine: ENGINE, readOnly: true })),
   };
 }

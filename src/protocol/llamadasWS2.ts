@@ -58,7 +58,7 @@ export interface SeRequest {
 /** Requests sent on behalf of one caller: how many have not ended, and what runs when none is left. */
 export interface RequestGroup {
   open: number;
-  readonly alTerminar: () => void;
+  readonly onDone: () => void;
 }
 
 export interface LlamadasWS2 {
@@ -72,15 +72,15 @@ export interface LlamadasWS2 {
   /** Failure continuation of every SE request: the retry policy. */
   ErrorWS(peticion: SeRequest): void;
   /**
-   * Runs `envio`, then `alTerminar` once every SE request it sent has ended, with what was
+   * Runs `envio`, then `onDone` once every SE request it sent has ended, with what was
    * sent on their behalf: their resends, and the listing a sign-in answer asks for. A request
    * ends when its answer has been handled or it is given up. The requests themselves are
    * sent and handled as ever.
    */
-  trackRequests(envio: () => void, alTerminar: () => void): void;
+  trackRequests(envio: () => void, onDone: () => void): void;
   CargarDatos(): void;
-  /** `alTerminar` runs once the answer has been handled, or the request has failed. */
-  CargarMenu(alTerminar?: () => void): void;
+  /** `onDone` runs once the answer has been handled, or the request has failed. */
+  CargarMenu(onDone?: () => void): void;
   ErrorCargar(): void;
   ErrorCargar2(): void;
   Fecha(): string;
@@ -102,7 +102,7 @@ const MAX_RESENDS = 6;
 
 const isSuccess = (answer: HttpAnswer): boolean => answer.status >= 200 && answer.status <= 299;
 
-export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
+export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
   const { http, store, sesion, log, timers, alertJOV, vigenere, duenos } = deps;
   const origin = deps.urlServicio ?? urlServicioApp;
   const namespace = origin + "/";
@@ -138,7 +138,7 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     tipo: RequestKind,
     destino: string,
   ): void {
-    const { usuario, contrasena } = sesion.credenciales();
+    const { usuario, contrasena } = sesion.credentials();
     const registro = requestInfoRecord(Fecha(), tipo, usuario, contrasena, store.get("cadenaInfo"));
     const grupo = grupoActual;
     if (grupo !== undefined) grupo.open++;
@@ -161,7 +161,7 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
       run();
     } finally {
       grupoActual = outer;
-      if (grupo !== undefined && --grupo.open === 0) grupo.alTerminar();
+      if (grupo !== undefined && --grupo.open === 0) grupo.onDone();
     }
   }
 
@@ -207,17 +207,17 @@ export function crearLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     ListarEjemplaresSucess,
     ErrorWS,
     // The caller's own turn counts as one open request, so a group ends only after it.
-    trackRequests: (envio, alTerminar) => onBehalfOf({ open: 1, alTerminar }, envio),
+    trackRequests: (envio, onDone) => onBehalfOf({ open: 1, onDone }, envio),
     CargarDatos: () => sendDatosComunes((respuesta) => duenos.datos(respuesta), ErrorCargar),
-    CargarMenu: (alTerminar = nothing) =>
+    CargarMenu: (onDone = nothing) =>
       sendDatosComunes(
         (respuesta) => {
           duenos.menu(respuesta);
-          alTerminar();
+          onDone();
         },
         () => {
           ErrorCargar2();
-          alTerminar();
+          onDone();
         },
       ),
     ErrorCargar,

@@ -152,7 +152,7 @@ function removeFirst(text: string, marker: string): string {
   return at < 0 ? text : text.slice(0, at) + text.slice(at + marker.length);
 }
 
-export function crearVigenere(aviso: Aviso): Vigenere {
+export function createVigenere(aviso: Aviso): Vigenere {
   const absent = (funcion: string, value: null | undefined): undefined => {
     const description = value === null ? "no text (null)" : "no text (undefined)";
     aviso(`Se ha producido un error inesperado codificando (función ${funcion}): ${description}`);

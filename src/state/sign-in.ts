@@ -8,7 +8,7 @@ import type { AppSecureStore, AppStore } from "./keys";
 export type Estado = "N" | "S" | "H" | "X" | "D";
 
 const estados: ReadonlySet<string> = new Set<Estado>(["N", "S", "H", "X", "D"]);
-const conSesionEstados: ReadonlySet<string> = new Set<Estado>(["S", "H", "X", "D"]);
+const signedInEstados: ReadonlySet<string> = new Set<Estado>(["S", "H", "X", "D"]);
 
 /** The state a letter names, compared exactly; undefined for any other text. */
 export function leerEstado(letra: string | null): Estado | undefined {
@@ -32,25 +32,25 @@ export class SignInState {
   }
 
   /** Throws when the store refuses the write; the stored state then stays what it was. */
-  guardarEstado(estado: Estado): void {
+  saveEstado(estado: Estado): void {
     this.store.set("estado", estado);
   }
 
   /** Whether the stored state is a sign-in to renew: "S", "H", "X" or "D". */
-  conSesion(): boolean {
+  isSignedIn(): boolean {
     const estado = this.store.get("estado");
-    return estado !== null && conSesionEstados.has(estado);
+    return estado !== null && signedInEstados.has(estado);
   }
 
   /** The stored user name and password; absent ones read as the empty text, which means none. */
-  credenciales(): Credentials {
+  credentials(): Credentials {
     return {
       usuario: this.secure.get("usuario") ?? "",
       contrasena: this.secure.get("contrasena") ?? "",
     };
   }
 
-  guardarCredenciales(usuario: string, contrasena: string): void {
+  saveCredentials(usuario: string, contrasena: string): void {
     this.secure.set("usuario", usuario);
     this.secure.set("contrasena", contrasena);
   }

@@ -1,9 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  cadenaInfo,
-  crearCargarComplementos,
-  errorComplementos,
-} from "../../../src/app/cadena-info";
+import { cadenaInfo, createCargarComplementos, addOnsError } from "../../../src/app/cadena-info";
 import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
 import { MemoryStore } from "../../fakes/store";
@@ -28,7 +24,7 @@ describe("device-info record", () => {
   it("a failing device service shows the message and keeps the earlier record", async () => {
     const alerts: string[] = [];
     const store = new MemoryStore({ cadenaInfo: "earlier" });
-    crearCargarComplementos({
+    createCargarComplementos({
       device: {
         info: () => Promise.reject(new Error("sin permiso")),
         screenSize: () => ({ width: 1, height: 2 }),
@@ -38,7 +34,7 @@ describe("device-info record", () => {
       alertJOV: (mensaje) => alerts.push(mensaje),
     })();
     await settle();
-    expect(alerts).toEqual([errorComplementos + "sin permiso"]);
+    expect(alerts).toEqual([addOnsError + "sin permiso"]);
     expect(store.get("cadenaInfo")).toBe("earlier");
   });
 });

@@ -64,18 +64,18 @@ class World {
       cargarComplementos: record("cargarComplementos"),
       WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
         this.calls.push(`WSListarEjemplaresV2 ${edicion} "${seccion}" ${tipo} ${destino}`),
-      trackRequests: (envio, alTerminar) => {
+      trackRequests: (envio, onDone) => {
         envio();
-        this.tracked.push(alTerminar);
+        this.tracked.push(onDone);
       },
       beginRefresh: () => {
         const refresh = { ended: 0 };
         this.shown.push(refresh);
         return () => refresh.ended++;
       },
-      CargarMenu: (alTerminar) => {
+      CargarMenu: (onDone) => {
         this.calls.push("CargarMenu");
-        if (alTerminar !== undefined) this.menuAnswered.push(alTerminar);
+        if (onDone !== undefined) this.menuAnswered.push(onDone);
       },
       orientacion: () => this.orientacion,
       comprobarCredenciales: record("comprobarCredenciales"),

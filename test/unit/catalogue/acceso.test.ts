@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { crearAcceso, type Acceso } from "../../../src/catalogue/acceso";
+import { createAcceso, type Acceso } from "../../../src/catalogue/acceso";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
 import type { RequestKind } from "../../../src/protocol/llamadasWS2";
-import { crearVigenere, scramble } from "../../../src/protocol/vigenere";
+import { createVigenere, scramble } from "../../../src/protocol/vigenere";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { createFakePlatform } from "../../fakes/platform";
 import { WebStore } from "../../../src/platform/web/store";
@@ -68,7 +68,7 @@ function setup(options: WorldOptions = {}): World {
   const checks: ((conectado: boolean) => void)[] = [];
   const cargarDatos: boolean[] = [];
   const conectado = options.conectado ?? true;
-  const acceso = crearAcceso({
+  const acceso = createAcceso({
     sesion: new SignInState(store, secure),
     log: fake.log,
     pantalla,
@@ -92,7 +92,7 @@ function setup(options: WorldOptions = {}): World {
   });
   const decode = createAnswerDecoder(
     fake.xml,
-    crearVigenere((mensaje) => alerts.push(mensaje)),
+    createVigenere((mensaje) => alerts.push(mensaje)),
   );
   return {
     acceso,

@@ -1,9 +1,9 @@
 import { createAnswerDecoder } from "../../../src/protocol/answers";
-import { crearVigenere } from "../../../src/protocol/vigenere";
+import { createVigenere } from "../../../src/protocol/vigenere";
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { crearAcceso } from "../../../src/catalogue/acceso";
-import { crearEnlaces, type Enlaces } from "../../../src/catalogue/enlaces";
+import { createAcceso } from "../../../src/catalogue/acceso";
+import { createEnlaces, type Enlaces } from "../../../src/catalogue/enlaces";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { settle } from "../../fakes/http";
 import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
@@ -23,7 +23,7 @@ function setup(estado?: string): World {
   document.body.replaceChildren();
   const pantalla = buildMainScreen(document);
   const fake = createFakePlatform({ store: estado === undefined ? {} : { estado } });
-  const acceso = crearAcceso({
+  const acceso = createAcceso({
     sesion: new SignInState(fake.store, fake.secure),
     log: fake.log,
     pantalla,
@@ -33,7 +33,7 @@ function setup(estado?: string): World {
     CargarDatos: () => undefined,
     edicion: "FARO",
   });
-  const enlaces = crearEnlaces({
+  const enlaces = createEnlaces({
     browser: fake.browser,
     log: fake.log,
     pantalla,
@@ -84,7 +84,7 @@ const fullBox = [
 const decoded = (answer: string) =>
   createAnswerDecoder(
     fakeXml(),
-    crearVigenere(() => undefined),
+    createVigenere(() => undefined),
   ).links(answer);
 
 function showBoth(world: World, answer: string): void {
@@ -372,7 +372,7 @@ describe("abrirUrl", () => {
       const fake = createFakePlatform();
       document.body.replaceChildren();
       const pantalla = buildMainScreen(document);
-      const enlaces = crearEnlaces({
+      const enlaces = createEnlaces({
         browser: fake.browser,
         log: fake.log,
         pantalla,

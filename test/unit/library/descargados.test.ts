@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { crearRegistro, type RegistroDescargas } from "../../../src/library/descargados";
-import { crearEliminacion } from "../../../src/library/eliminacion";
+import { createRegistration, type Registration } from "../../../src/library/descargados";
+import { createRemoval } from "../../../src/library/removal";
 import { WebStore } from "../../../src/platform/web/store";
 import { DownloadRegistry } from "../../../src/state/download-registry";
 import { MemoryFiles } from "../../fakes/files";
@@ -21,14 +21,14 @@ function tab(
   const locks = new FakeLocks();
   const log = new RecordingLog();
   const descargados = new DownloadRegistry(store, locks);
-  const registro = crearRegistro({ descargados, store, log, limpiarEjemplar: evict });
+  const registro = createRegistration({ descargados, store, log, limpiarEjemplar: evict });
   return { store, locks, log, registro };
 }
 
 /** Adds a download's id; the ids whose addition has ended, in order. */
-function add(registro: RegistroDescargas, identificador: string): string[] {
+function add(registro: Registration, identificador: string): string[] {
   const ends: string[] = [];
-  registro.anadirDescargado(identificador, () => ends.push(identificador));
+  registro.addDownloaded(identificador, () => ends.push(identificador));
   return ends;
 }
 
@@ -79,7 +79,7 @@ describe("the retention rule, after each download", () => {
     const store = new MemoryStore({ descargados: "|1|2", num: "3" });
     const log = new RecordingLog();
     const descargados = new DownloadRegistry(store, new FakeLocks());
-    const eliminacion = crearEliminacion({
+    const eliminacion = createRemoval({
       files,
       descargados,
       log,
@@ -87,7 +87,7 @@ describe("the retention rule, after each download", () => {
       mostrarEliminar: () => undefined,
       cargaInicialUpdate: () => undefined,
     });
-    const registro = crearRegistro({
+    const registro = createRegistration({
       descargados,
       store,
       log,
@@ -118,8 +118,8 @@ describe("a registry shared by two tabs", () => {
     const [a, b] = [0, 1].map(() => {
       const store = new WebStore("FARO", storage);
       const descargados = new DownloadRegistry(store, locks);
-      return crearRegistro({ descargados, store, log: new RecordingLog(), limpiarEjemplar });
-    }) as [RegistroDescargas, RegistroDescargas];
+      return createRegistration({ descargados, store, log: new RecordingLog(), limpiarEjemplar });
+    }) as [Registration, Registration];
     add(a, "34");
     add(b, "56");
     await settle();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { crearFunciones } from "../../../src/library/funciones";
+import { createFunciones } from "../../../src/library/funciones";
 import type { PdfReader } from "../../../src/platform/reader";
 import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
@@ -9,7 +9,7 @@ function world(refuse: (keyof PdfReader)[] = []) {
   const reader = new RecordingReader();
   for (const request of refuse) reader.refuse.add(request);
   const log = new RecordingLog();
-  return { reader, log, funciones: crearFunciones({ reader, log }) };
+  return { reader, log, funciones: createFunciones({ reader, log }) };
 }
 
 const SETTINGS = [
@@ -61,7 +61,7 @@ describe("the reader settings", () => {
 describe("opening a stored file", () => {
   it("sends the open request for the file, read-only, and logs the component's answer", async () => {
     const { reader, log, funciones } = world();
-    funciones.abrirEnLector("/archivos/FARO/1.pdf");
+    funciones.openInReader("/archivos/FARO/1.pdf");
     expect(reader.calls).toEqual([
       {
         request: "open",
@@ -72,7 +72,7 @@ describe("opening a stored file", () => {
     expect(log.lines).toEqual(["Success: open done"]);
 
     const refused = world(["open"]);
-    refused.funciones.abrirEnLector("/archivos/FARO/1.pdf");
+    refused.funciones.openInReader("/archivos/FARO/1.pdf");
     await settle();
     expect(refused.log.lines).toEqual(["Failure: open refused"]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
-import { crearVigenere, scramble } from "../../../src/protocol/vigenere";
+import { createVigenere, scramble } from "../../../src/protocol/vigenere";
 import { fakeXml } from "../../fakes/xml";
 import {
   allLinks,
@@ -14,7 +14,7 @@ import {
 
 const decode = createAnswerDecoder(
   fakeXml(),
-  crearVigenere(() => undefined),
+  createVigenere(() => undefined),
 );
 
 const unreadable = [

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import type { Http, HttpAnswer } from "../../../src/platform/http";
 import {
   communicationErrorMessage,
-  crearLlamadasWS2,
+  createLlamadasWS2,
   type AnswerOwners,
   type LlamadasWS2,
   type RequestKind,
 } from "../../../src/protocol/llamadasWS2";
-import { crearVigenere, unscramble } from "../../../src/protocol/vigenere";
+import { createVigenere, unscramble } from "../../../src/protocol/vigenere";
 import { DeferredHttp } from "../../fakes/deferred-http";
 import { FakeHttp, settle, type Reply } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
@@ -66,14 +66,14 @@ function setup(
     menu: (respuesta) => calls.push({ owner: "menu", respuesta }),
     ...owners,
   };
-  const client = crearLlamadasWS2({
+  const client = createLlamadasWS2({
     http,
     store,
     sesion: new SignInState(store, secure),
     log,
     timers,
     alertJOV: (mensaje) => alerts.push(mensaje),
-    vigenere: crearVigenere((mensaje) => alerts.push(mensaje)),
+    vigenere: createVigenere((mensaje) => alerts.push(mensaje)),
     duenos,
     urlServicio: origin,
   });

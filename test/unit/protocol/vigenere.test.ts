@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { dictionary, KW } from "../../../src/config/settings";
 import {
-  crearVigenere,
+  createVigenere,
   problemaAlfabeto,
   scramble,
   unscramble,
@@ -18,7 +18,7 @@ const {
   codificarCadenaV2,
   codificarCadenaV3,
   limpiarCadenaV2,
-} = crearVigenere((message) => shown.push(message));
+} = createVigenere((message) => shown.push(message));
 afterEach(() => {
   shown.length = 0;
 });

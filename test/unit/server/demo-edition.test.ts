@@ -6,8 +6,8 @@ import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
 import { coverFileName } from "../../../server/demo/edition-files";
-import { crearLlamadasWS2, type AnswerOwners } from "../../../src/protocol/llamadasWS2";
-import { crearVigenere } from "../../../src/protocol/vigenere";
+import { createLlamadasWS2, type AnswerOwners } from "../../../src/protocol/llamadasWS2";
+import { createVigenere } from "../../../src/protocol/vigenere";
 import { WebHttp } from "../../../src/platform/web/http";
 import { MemoryStore } from "../../fakes/store";
 import { RecordingLog } from "../../fakes/log";
@@ -170,14 +170,14 @@ describe("the app's own service client against the reference service", () => {
     };
     const secure = new MemoryStore({ usuario: "lector@demo.test", contrasena: "lector" });
     const store = new MemoryStore({ cadenaInfo: deviceInfo(demo.edicion) });
-    const client = crearLlamadasWS2({
+    const client = createLlamadasWS2({
       http: new WebHttp(),
       store,
       sesion: new SignInState(store, secure),
       log: new RecordingLog(),
       timers: new FakeTimers(Date.now()),
       alertJOV: (mensaje) => expect.fail(mensaje),
-      vigenere: crearVigenere((mensaje) => expect.fail(mensaje)),
+      vigenere: createVigenere((mensaje) => expect.fail(mensaje)),
       duenos: owners,
       urlServicio: test.url,
     });

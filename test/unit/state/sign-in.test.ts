@@ -21,22 +21,22 @@ describe("the sign-in state", () => {
     const store = new MemoryStore(stored === null ? {} : { estado: stored });
     const sesion = new SignInState(store, new MemoryStore());
     expect(sesion.estado()).toBe(estado);
-    expect(sesion.conSesion()).toBe(renew);
+    expect(sesion.isSignedIn()).toBe(renew);
   });
 
   it("keeps the letter in the key-value store and the credentials in the protected one", () => {
     const store = new MemoryStore();
     const secure = new MemoryStore();
     const sesion = new SignInState(store, secure);
-    expect(sesion.credenciales()).toEqual({ usuario: "", contrasena: "" });
-    sesion.guardarEstado("H");
-    sesion.guardarCredenciales("ana@demo.test", "clave");
+    expect(sesion.credentials()).toEqual({ usuario: "", contrasena: "" });
+    sesion.saveEstado("H");
+    sesion.saveCredentials("ana@demo.test", "clave");
     expect([...store.entries]).toEqual([["estado", "H"]]);
     expect([...secure.entries]).toEqual([
       ["usuario", "ana@demo.test"],
       ["contrasena", "clave"],
     ]);
-    expect(sesion.credenciales()).toEqual({ usuario: "ana@demo.test", contrasena: "clave" });
+    expect(sesion.credentials()).toEqual({ usuario: "ana@demo.test", contrasena: "clave" });
   });
 
   it("reads the state another tab stored last, as the browser's store holds it", () => {
@@ -45,9 +45,9 @@ describe("the sign-in state", () => {
     const [here, there] = [0, 1].map(
       () => new SignInState(new WebStore("FARO", storage), new MemoryStore()),
     ) as [SignInState, SignInState];
-    there.guardarEstado("S");
-    expect([here.estado(), here.conSesion()]).toEqual(["S", true]);
-    here.guardarEstado("N");
-    expect(there.conSesion()).toBe(false);
+    there.saveEstado("S");
+    expect([here.estado(), here.isSignedIn()]).toEqual(["S", true]);
+    here.saveEstado("N");
+    expect(there.isSignedIn()).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ export interface OfflineCard {
 const VERSION = 1;
 const FIELDS = ["identificador", "nombreMostrar", "direccion", "tda", "cover", "portada"] as const;
 
-export function escribirInstantanea(cards: readonly OfflineCard[]): string {
+export function writeSnapshot(cards: readonly OfflineCard[]): string {
   if (cards.length === 0) return "";
   return JSON.stringify({
     version: VERSION,
@@ -38,7 +38,7 @@ export function escribirInstantanea(cards: readonly OfflineCard[]): string {
 }
 
 /** The cards of a stored snapshot; throws when the text is not one this app wrote. */
-export function leerInstantanea(texto: string): OfflineCard[] {
+export function readSnapshot(texto: string): OfflineCard[] {
   if (texto === "") return [];
   let stored: unknown;
   try {

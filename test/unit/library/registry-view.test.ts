@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { crearVistaDescargados, type VistaDescargados } from "../../../src/library/descargados";
+import { createRegistryView, type RegistryView } from "../../../src/library/descargados";
 import { WebStore } from "../../../src/platform/web/store";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { deleteButtonOf, createCard, cardsOf } from "../../../src/screens/cards";
@@ -13,7 +13,7 @@ let pantalla: MainScreen;
 let storage: BrowserStorage;
 let store: WebStore;
 let log: RecordingLog;
-let vista: VistaDescargados;
+let vista: RegistryView;
 
 function start(registro?: string): void {
   document.body.replaceChildren();
@@ -21,7 +21,7 @@ function start(registro?: string): void {
   storage = new BrowserStorage(registro === undefined ? {} : { "FARO:descargados": registro });
   store = new WebStore("FARO", storage);
   log = new RecordingLog();
-  vista = crearVistaDescargados({
+  vista = createRegistryView({
     descargados: new DownloadRegistry(store, new FakeLocks()),
     log,
     pantalla,

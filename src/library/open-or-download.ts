@@ -25,8 +25,8 @@ import type { Timers } from "../platform/timers";
 import { failedTransfer } from "../platform/transfer";
 import type { WaitingOverlay } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
-import { carpetaEjemplares } from "./carpeta";
-import type { FinLimpieza, RegistroDescargas } from "./descargados";
+import { issuesFolder } from "./issue-folder";
+import type { CleanupOutcome, Registration } from "./descargados";
 import { fetchableAddress } from "./download-address";
 import { downloadFailedText, downloadingText, noAccessText, secondFailureText } from "./texts";
 
@@ -39,26 +39,26 @@ const LONGEST_PAUSE_MS = 1000;
 const pauseBefore = (retry: number): number =>
   Math.min(FIRST_PAUSE_MS * 2 ** (retry - 1), LONGEST_PAUSE_MS);
 
-export interface AperturaDeps {
+export interface OpenOrDownloadDeps {
   readonly files: Files;
   readonly log: Log;
   readonly timers: Timers;
   readonly sesion: SignInState;
-  readonly registro: RegistroDescargas;
+  readonly registro: Registration;
   readonly comprobarConexion: (accion: (conectado: boolean) => void) => void;
   /** The label of the main button of the card with that id, "" when the grid has none. */
-  readonly etiquetaBoton: (identificador: string) => string;
+  readonly buttonLabel: (identificador: string) => string;
   readonly configurarLector: () => void;
-  readonly abrirEnLector: (archivo: string) => void;
+  readonly openInReader: (archivo: string) => void;
   readonly mostrarEliminar: () => void;
   readonly mostrarLogin: () => void;
-  readonly limpiarEjemplar: (identificador: string, alTerminar: (fin: FinLimpieza) => void) => void;
+  readonly limpiarEjemplar: (identificador: string, onDone: (fin: CleanupOutcome) => void) => void;
   readonly alertJOV: (mensaje: string) => void;
   readonly alertJOVInfo: (mensaje: string, onClose: () => void) => WaitingOverlay;
   readonly cerrarAlertJOVCero: () => void;
 }
 
-export interface Apertura {
+export interface OpenOrDownload {
   /** A tap on a card's cover or main button. */
   abrirPDF(link: string, identificador: string, tda: string, cover: string): void;
 }
@@ -70,7 +70,7 @@ interface Ejemplar {
   readonly id: string;
   readonly cover: string;
   /** A stale file outlived its removal: finding it again ends the request. */
-  limpiezaFallida: boolean;
+  cleanupFailed: boolean;
 }
 
 /** A download attempt under way. */
@@ -87,23 +87,23 @@ interface Intento {
 
 const pdfDe = (identificador: string): string => `${identificador}.pdf`;
 
-export function crearApertura(deps: AperturaDeps): Apertura {
+export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   const { files, log } = deps;
   let actual: Ejemplar | undefined;
   let createcount = 0;
   let downloadcount = 0;
   const enCurso = new Map<string, Intento>();
 
-  function abrirLocal(identificador: string): void {
-    const archivo = files.localAddress(carpetaEjemplares, pdfDe(identificador));
+  function openLocal(identificador: string): void {
+    const archivo = files.localAddress(issuesFolder, pdfDe(identificador));
     if (archivo === undefined) log.line("Failure: the issue's file cannot be named");
-    else deps.abrirEnLector(archivo);
+    else deps.openInReader(archivo);
   }
 
   /** `VerEjemplarPDF`: a look-up that fails counts as a missing file. */
   function VerEjemplarPDF(): void {
     const ejemplar = actual!;
-    files.fileExists(carpetaEjemplares, pdfDe(ejemplar.id)).then(
+    files.fileExists(issuesFolder, pdfDe(ejemplar.id)).then(
       (found) => (found ? fileExists(ejemplar) : fileDoesNotExist()),
       () => fileDoesNotExist(),
     );
@@ -113,10 +113,10 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     if (ejemplar !== actual || createcount !== 0) return;
     deps.cerrarAlertJOVCero();
     if (deps.registro.registrado(ejemplar.id)) {
-      abrirLocal(ejemplar.id);
+      openLocal(ejemplar.id);
       return;
     }
-    if (ejemplar.limpiezaFallida) {
+    if (ejemplar.cleanupFailed) {
       log.line("ERROR a leftover file of the issue could not be removed; it is not downloaded");
       deps.alertJOV(downloadFailedText);
       return;
@@ -124,7 +124,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     deps.limpiarEjemplar(ejemplar.id, (fin) => {
       if (ejemplar !== actual) return;
       // A removal that failed, or found no file where the look-up did, is not tried again.
-      ejemplar.limpiezaFallida = fin !== "eliminado";
+      ejemplar.cleanupFailed = fin !== "eliminado";
       VerEjemplarPDF();
     });
   }
@@ -132,7 +132,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
   function fileDoesNotExist(): void {
     createcount++;
     const ejemplar = actual!;
-    const ver = deps.etiquetaBoton(ejemplar.id) === "Ver";
+    const ver = deps.buttonLabel(ejemplar.id) === "Ver";
     const estado = deps.sesion.estado();
     if (createcount > 1) deps.alertJOV(secondFailureText);
     else if (ver && estado !== "H" && estado !== "D") descargarEjemplar(ejemplar);
@@ -155,7 +155,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     if (fetchable === undefined) {
       return failedTransfer(new Error("the address is not an absolute web address"));
     }
-    return files.download(fetchable, carpetaEjemplares, nombre, onProgress);
+    return files.download(fetchable, issuesFolder, nombre, onProgress);
   }
 
   function descargarEjemplar(ejemplar: Ejemplar): void {
@@ -205,7 +205,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
         // An unregistered one goes; a registered one is a stored issue and stays.
         const cleared = deps.registro.registrado(ejemplar.id)
           ? Promise.resolve()
-          : files.removeFile(carpetaEjemplares, nombre).catch(() => undefined);
+          : files.removeFile(issuesFolder, nombre).catch(() => undefined);
         void cleared.then(() => {
           enCurso.delete(ejemplar.id);
           if (intento.siguiente === undefined) failed(intento);
@@ -217,12 +217,12 @@ export function crearApertura(deps: AperturaDeps): Apertura {
 
   function downloaded(intento: Intento): void {
     const { id } = intento.ejemplar;
-    deps.registro.anadirDescargado(id, deps.mostrarEliminar);
+    deps.registro.addDownloaded(id, deps.mostrarEliminar);
     // Stored all the same; the screen belongs to the newer request.
     if (intento.ejemplar !== actual) return;
     createcount = 0;
     deps.cerrarAlertJOVCero();
-    abrirLocal(id);
+    openLocal(id);
   }
 
   /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */
@@ -246,7 +246,7 @@ export function crearApertura(deps: AperturaDeps): Apertura {
     abrirPDF(link, identificador, tda, cover) {
       const start = (): void => {
         deps.configurarLector();
-        actual = { link, id: identificador, cover, limpiezaFallida: false };
+        actual = { link, id: identificador, cover, cleanupFailed: false };
         createcount = 0;
         downloadcount = 0;
         VerEjemplarPDF();

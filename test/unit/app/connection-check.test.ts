@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { crearComprobarConexion } from "../../../src/app/conexion";
+import { createComprobarConexion } from "../../../src/app/connection-check";
 import type { Http } from "../../../src/platform/http";
 import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
@@ -14,7 +14,7 @@ function check(tipo: string, probe: () => Promise<boolean> = () => Promise.resol
     },
   };
   const answers: boolean[] = [];
-  const comprobarConexion = crearComprobarConexion({
+  const comprobarConexion = createComprobarConexion({
     network: { connectionType: () => tipo },
     http,
     log: new RecordingLog(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { archivoDeRuta, rutaPortada } from "../../../src/library/carpeta";
+import { fileOfPath, coverPath } from "../../../src/library/issue-folder";
 
 describe("the cover's stored path", () => {
   it.each([
@@ -11,12 +11,12 @@ describe("the cover's stored path", () => {
   ])(
     "$identificador: $ruta, read back as the file $nombre in FARO",
     ({ identificador, ruta, nombre }) => {
-      expect(rutaPortada(identificador)).toBe(ruta);
-      expect(archivoDeRuta(ruta)).toEqual({ carpeta: "FARO", nombre });
+      expect(coverPath(identificador)).toBe(ruta);
+      expect(fileOfPath(ruta)).toEqual({ carpeta: "FARO", nombre });
     },
   );
 
   it("reads a path without a folder as a name alone", () => {
-    expect(archivoDeRuta("suelto.png")).toEqual({ carpeta: "", nombre: "suelto.png" });
+    expect(fileOfPath("suelto.png")).toEqual({ carpeta: "", nombre: "suelto.png" });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { crearDirectorioEjemplares } from "../../../src/library/carpeta";
-import { crearEliminacion } from "../../../src/library/eliminacion";
+import { createDirectorioEjemplares } from "../../../src/library/issue-folder";
+import { createRemoval } from "../../../src/library/removal";
 import { WebStore } from "../../../src/platform/web/store";
 import { DownloadRegistry } from "../../../src/state/download-registry";
 import { MemoryFiles } from "../../fakes/files";
@@ -16,7 +16,7 @@ function world(registro = "|12|34") {
   const store = new MemoryStore({ descargados: registro });
   const log = new RecordingLog();
   const calls: string[] = [];
-  const eliminacion = crearEliminacion({
+  const eliminacion = createRemoval({
     files,
     descargados: new DownloadRegistry(store, new FakeLocks()),
     log,
@@ -33,11 +33,7 @@ describe("the reader's removal of an issue", () => {
     files.put("FARO", "12.pdf", "12.png", "34.pdf", "34.png");
     eliminacion.limpiarEjemplares("12");
     await settle();
-    expect(calls).toEqual([
-      "mostrarEliminar |34",
-      `alertJOV ${deletedText}`,
-      "cargaInicialUpdate",
-    ]);
+    expect(calls).toEqual(["mostrarEliminar |34", `alertJOV ${deletedText}`, "cargaInicialUpdate"]);
     expect(store.get("descargados")).toBe("|34");
     expect(files.names("FARO")).toEqual(["34.pdf", "34.png"]);
   });
@@ -154,7 +150,7 @@ describe("a removal beside another tab", () => {
     const files = new MemoryFiles();
     files.put("FARO", "12.pdf", "34.pdf");
     const calls: string[] = [];
-    const eliminacion = crearEliminacion({
+    const eliminacion = createRemoval({
       files,
       descargados: here,
       log: new RecordingLog(),
@@ -177,7 +173,7 @@ describe("the issue folder", () => {
   it("is made when missing, is no error when there, and a failure is only logged", async () => {
     const files = new MemoryFiles();
     const log = new RecordingLog();
-    const directorioEjemplares = crearDirectorioEjemplares(files, log);
+    const directorioEjemplares = createDirectorioEjemplares(files, log);
     directorioEjemplares();
     directorioEjemplares();
     await settle();

@@ -9,14 +9,14 @@ import type { Network } from "../platform/network";
 export type AccionConexion = (conectado: boolean) => void;
 export type ComprobarConexion = (accion: AccionConexion) => void;
 
-export interface ConexionDeps {
+export interface ConnectionCheckDeps {
   readonly network: Pick<Network, "connectionType">;
   readonly http: Http;
   readonly log: Log;
   readonly urlSondeo: string;
 }
 
-export function crearComprobarConexion(deps: ConexionDeps): ComprobarConexion {
+export function createComprobarConexion(deps: ConnectionCheckDeps): ComprobarConexion {
   return function comprobarConexion(accion) {
     const tipo = deps.network.connectionType();
     if (tipo === "none") return accion(false);

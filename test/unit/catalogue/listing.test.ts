@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  escribirInstantanea,
-  leerInstantanea,
-  type OfflineCard,
-} from "../../../src/catalogue/instantanea";
-import { crearListado, type Listado, type ListadoDeps } from "../../../src/catalogue/listado";
+import { writeSnapshot, readSnapshot, type OfflineCard } from "../../../src/catalogue/snapshot";
+import { createListing, type Listing, type ListingDeps } from "../../../src/catalogue/listing";
 import { WebStore } from "../../../src/platform/web/store";
 import type { XmlReader } from "../../../src/platform/xml";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
-import { crearLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
-import { crearVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
+import { createLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
+import { createVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { actionButtonOf, deleteButtonOf, cardsOf } from "../../../src/screens/cards";
 import { settle, type FakeHttp } from "../../fakes/http";
@@ -50,7 +46,7 @@ const stubToken = (identificador: string, edicion: string): string =>
 
 let fake: FakePlatform<FakeHttp>;
 let pantalla: MainScreen;
-let listado: Listado;
+let listado: Listing;
 /** The XML reader that listing answers are decoded with, as the wiring decodes them. */
 let xml: XmlReader;
 let opened: OpenCall[];
@@ -60,7 +56,7 @@ let tokensAsked: TokenCall[];
 let gridAtMostrarEliminar: string[][];
 
 /** Every dependency as a recording stub over the fake platform and the screen. */
-function depsOf(): ListadoDeps {
+function depsOf(): ListingDeps {
   return {
     store: fake.store,
     secure: fake.secure,
@@ -90,13 +86,13 @@ function start(store: Record<string, string> = {}): void {
   tokensAsked = [];
   gridAtMostrarEliminar = [];
   xml = fake.xml;
-  listado = crearListado(depsOf());
+  listado = createListing(depsOf());
 }
 
 const decoded = (answer: string) =>
   createAnswerDecoder(
     xml,
-    crearVigenere(() => undefined),
+    createVigenere(() => undefined),
   ).listing(answer);
 
 const listar = (answer: string): void =>
@@ -126,7 +122,7 @@ const labels = (): string[] => cards().map((card) => actionButtonOf(card)?.textC
 function snapshot(): OfflineCard[] {
   const stored = fake.secure.get("offline");
   if (stored === null) throw new Error("no snapshot stored");
-  return leerInstantanea(stored);
+  return readSnapshot(stored);
 }
 
 const restore = (): void => listado.restaurarOffline(fake.secure.get("offline"));
@@ -342,11 +338,11 @@ describe("num, the grid and the snapshot", () => {
     ]);
     expect(snapshot().map((card) => card.nombreMostrar)).toEqual(["Primero", "Segundo"]);
     expect(fake.store.get("num")).toBe("3");
-    expect(listado.etiquetaBoton("7")).toBe("Identifícate");
-    expect(listado.etiquetaBoton("8")).toBe("");
-    expect(listado.etiquetaBoton("")).toBe("");
+    expect(listado.buttonLabel("7")).toBe("Identifícate");
+    expect(listado.buttonLabel("8")).toBe("");
+    expect(listado.buttonLabel("")).toBe("");
     restore();
-    expect(listado.etiquetaBoton("7")).toBe("Ver");
+    expect(listado.buttonLabel("7")).toBe("Ver");
   });
 });
 
@@ -483,15 +479,15 @@ describe("card taps", () => {
   });
 
   it("carry the service client's token for the request's user, password, id and issue edition", () => {
-    const servicio = (): ReturnType<typeof crearLlamadasWS2> =>
-      crearLlamadasWS2({
+    const servicio = (): ReturnType<typeof createLlamadasWS2> =>
+      createLlamadasWS2({
         http: fake.http,
         store: fake.store,
         sesion: new SignInState(fake.store, fake.secure),
         log: fake.log,
         timers: fake.timers,
         alertJOV: () => undefined,
-        vigenere: crearVigenere(() => undefined),
+        vigenere: createVigenere(() => undefined),
         duenos: {
           listar: () => undefined,
           acceso: () => undefined,
@@ -500,7 +496,7 @@ describe("card taps", () => {
         },
       });
     start({ cadenaInfo: "FARO|3.2.1|web|modelo|1.0|uuid" });
-    listado = crearListado({ ...depsOf(), codificarInfoPdf: servicio().codificarInfoPdf });
+    listado = createListing({ ...depsOf(), codificarInfoPdf: servicio().codificarInfoPdf });
     const values = issue("FARO-7", { edicion: "FARO-ESP" });
     listarIssues([values]);
     actionButtonOf(cards()[0]!)!.click();
@@ -572,7 +568,7 @@ describe("a store that refuses a write", () => {
   it("on num: the store's own error shows; the snapshot written before it stays", () => {
     localStorage.clear();
     const store = new WebStore("FARO", localStorage);
-    listado = crearListado({ ...depsOf(), store, sesion: new SignInState(store, fake.secure) });
+    listado = createListing({ ...depsOf(), store, sesion: new SignInState(store, fake.secure) });
     listarIssues(earlier);
     const grid = Array.from(pantalla.grid.children);
     // The browser's storage is full: jsdom's holds five million code units, like most.
@@ -682,7 +678,7 @@ describe("restoring the snapshot", () => {
     });
     listarIssues(issues);
     fake.files.put("FARO", "bien.png", "otra.png");
-    listado.restaurarOffline(escribirInstantanea([card("bien"), card("mal\ud800"), card("otra")]));
+    listado.restaurarOffline(writeSnapshot([card("bien"), card("mal\ud800"), card("otra")]));
     await settle();
     expect(cards().map(view)).toEqual([
       { id: "bien", nombre: "bien", etiqueta: "Ver", portada: "blob:bien.png" },
@@ -754,7 +750,7 @@ describe("hostile input", () => {
       issue(`N${index}`, index % 4 === 3 ? { tdv: "B" } : {}),
     );
     let shownAfter = 0;
-    listado = crearListado({
+    listado = createListing({
       ...depsOf(),
       mostrarEliminar: () => (shownAfter = pantalla.grid.childElementCount),
     });

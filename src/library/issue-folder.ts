@@ -7,12 +7,12 @@ import type { Files } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 
 /** The issue folder's name below the persistent root. */
-export const carpetaEjemplares = edicion;
+export const issuesFolder = edicion;
 
 /** `directorioEjemplares`: makes the issue folder when it is missing; nothing waits for it. */
-export function crearDirectorioEjemplares(files: Files, log: Log): () => void {
+export function createDirectorioEjemplares(files: Files, log: Log): () => void {
   return () => {
-    files.createFolder(carpetaEjemplares).catch((error: unknown) => {
+    files.createFolder(issuesFolder).catch((error: unknown) => {
       log.line(`ERROR the issue folder could not be made: ${errorMessage(error)}`);
     });
   };
@@ -25,12 +25,12 @@ export interface Archivo {
 }
 
 /** Path of an issue's cover picture, relative to the persistent root, as the snapshot keeps it. */
-export function rutaPortada(identificador: string): string {
-  return `${carpetaEjemplares}/${identificador}.png`;
+export function coverPath(identificador: string): string {
+  return `${issuesFolder}/${identificador}.png`;
 }
 
 /** The file a stored path names: the folder is the path's first segment, the rest the name. */
-export function archivoDeRuta(ruta: string): Archivo {
+export function fileOfPath(ruta: string): Archivo {
   const at = ruta.indexOf("/");
   return at < 0
     ? { carpeta: "", nombre: ruta }

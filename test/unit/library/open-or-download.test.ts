@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { iniciarApp, type App } from "../../../src/app/wiring";
-import { leerInstantanea } from "../../../src/catalogue/instantanea";
+import { readSnapshot } from "../../../src/catalogue/snapshot";
 import { buildMainScreen } from "../../../src/screens/main-screen";
 import type { ScriptedDownload } from "../../fakes/files";
 import { settle } from "../../fakes/http";
@@ -371,7 +371,7 @@ describe("failed attempts", () => {
       expect(overlayText()).toBe(reads(downloadFailedText));
       const attempts = w.fake.log.lines.filter((line) => line.startsWith("INFO download attempt"));
       expect(attempts).toHaveLength(10);
-      const { direccion } = leerInstantanea(w.fake.secure.get("offline")!)[0]!;
+      const { direccion } = readSnapshot(w.fake.secure.get("offline")!)[0]!;
       const token = direccion.slice(c.link.length);
       expect(token.length).toBeGreaterThan(20);
       const logged = w.fake.log.lines.join("\n");

@@ -7,11 +7,11 @@
 import type { Files } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { DownloadRegistry } from "../state/download-registry";
-import { carpetaEjemplares } from "./carpeta";
-import type { FinLimpieza } from "./descargados";
+import { issuesFolder } from "./issue-folder";
+import type { CleanupOutcome } from "./descargados";
 import { deleteFailedText, deletedText } from "./texts";
 
-export interface EliminacionDeps {
+export interface RemovalDeps {
   readonly files: Files;
   readonly descargados: DownloadRegistry;
   readonly log: Log;
@@ -20,22 +20,22 @@ export interface EliminacionDeps {
   readonly cargaInicialUpdate: () => void;
 }
 
-export interface Eliminacion {
+export interface Removal {
   /** A tap on a card's delete button. */
   limpiarEjemplares(identificador: string): void;
-  /** The silent removal; `alTerminar` runs once when it has ended, whatever the outcome. */
-  limpiarEjemplar(identificador: string, alTerminar: (fin: FinLimpieza) => void): void;
+  /** The silent removal; `onDone` runs once when it has ended, whatever the outcome. */
+  limpiarEjemplar(identificador: string, onDone: (fin: CleanupOutcome) => void): void;
   limpiarPortada(identificador: string): void;
 }
 
-export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
+export function createRemoval(deps: RemovalDeps): Removal {
   const { files, descargados, log } = deps;
 
   function limpiarPortada(identificador: string): void {
     const nombre = `${identificador}.png`;
     void (async () => {
-      if (!(await files.fileExists(carpetaEjemplares, nombre))) return;
-      await files.removeFile(carpetaEjemplares, nombre);
+      if (!(await files.fileExists(issuesFolder, nombre))) return;
+      await files.removeFile(issuesFolder, nombre);
       log.line(`INFO cover of issue removed`);
     })().catch((error: unknown) => {
       log.line(`ERROR the cover could not be removed: ${errorMessage(error)}`);
@@ -53,8 +53,7 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
   /** Whether the issue's PDF is there to remove: the folder and the file both found. */
   async function pdfStored(nombre: string): Promise<boolean> {
     return (
-      (await files.folderExists(carpetaEjemplares)) &&
-      (await files.fileExists(carpetaEjemplares, nombre))
+      (await files.folderExists(issuesFolder)) && (await files.fileExists(issuesFolder, nombre))
     );
   }
 
@@ -73,7 +72,7 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
         // A PDF that has vanished leaves everything as it is, without a word.
         if (!(await pdfStored(nombre))) return;
         try {
-          await files.removeFile(carpetaEjemplares, nombre);
+          await files.removeFile(issuesFolder, nombre);
         } catch (error) {
           log.line(`ERROR the issue could not be removed: ${errorMessage(error)}`);
           deps.alertJOV(deleteFailedText);
@@ -84,12 +83,12 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
         log.line(`ERROR removing an issue: ${errorMessage(error)}`);
       });
     },
-    limpiarEjemplar(identificador, alTerminar) {
+    limpiarEjemplar(identificador, onDone) {
       const nombre = `${identificador}.pdf`;
-      void (async (): Promise<FinLimpieza> => {
+      void (async (): Promise<CleanupOutcome> => {
         if (!(await pdfStored(nombre))) return "ausente";
         try {
-          await files.removeFile(carpetaEjemplares, nombre);
+          await files.removeFile(issuesFolder, nombre);
         } catch (error) {
           log.line(`ERROR the issue could not be removed: ${errorMessage(error)}`);
           return "fallido";
@@ -98,9 +97,9 @@ export function crearEliminacion(deps: EliminacionDeps): Eliminacion {
         await unregister(identificador);
         limpiarPortada(identificador);
         return "eliminado";
-      })().then(alTerminar, (error: unknown) => {
+      })().then(onDone, (error: unknown) => {
         log.line(`ERROR removing an issue: ${errorMessage(error)}`);
-        alTerminar("fallido");
+        onDone("fallido");
       });
     },
     limpiarPortada,

@@ -1,9 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  escribirInstantanea,
-  leerInstantanea,
-  type OfflineCard,
-} from "../../../src/catalogue/instantanea";
+import { writeSnapshot, readSnapshot, type OfflineCard } from "../../../src/catalogue/snapshot";
 
 const card = (identificador: string, overrides: Partial<OfflineCard> = {}): OfflineCard => ({
   identificador,
@@ -35,17 +31,17 @@ describe("the snapshot's text form", () => {
     },
     { name: "a long name", cards: [card("L", { nombreMostrar: "ñ".repeat(100_000) })] },
   ])("reads back what it wrote: $name", ({ cards }) => {
-    expect(leerInstantanea(escribirInstantanea(cards))).toEqual(cards);
+    expect(readSnapshot(writeSnapshot(cards))).toEqual(cards);
   });
 
   it("is the empty text for a listing without issues, and reads back as no card", () => {
-    expect(escribirInstantanea([])).toBe("");
-    expect(leerInstantanea("")).toEqual([]);
+    expect(writeSnapshot([])).toBe("");
+    expect(readSnapshot("")).toEqual([]);
   });
 
   it("never writes the empty text for a card", () => {
-    expect(escribirInstantanea([card("")])).not.toBe("");
-    expect(leerInstantanea(escribirInstantanea([card("")]))).toEqual([card("")]);
+    expect(writeSnapshot([card("")])).not.toBe("");
+    expect(readSnapshot(writeSnapshot([card("")]))).toEqual([card("")]);
   });
 });
 
@@ -55,7 +51,7 @@ describe("a text this app did not write", () => {
 
   it.each([
     { name: "not JSON", text: `tarjetas: ${secret}` },
-    { name: "cut JSON", text: escribirInstantanea([card(secret)]).slice(0, -3) },
+    { name: "cut JSON", text: writeSnapshot([card(secret)]).slice(0, -3) },
     { name: "JSON null", text: "null" },
     { name: "a JSON text", text: JSON.stringify(secret) },
     { name: "a JSON number", text: "1" },
@@ -77,7 +73,7 @@ describe("a text this app did not write", () => {
   ])("$name: an error that does not quote the text", ({ text }) => {
     let thrown: unknown;
     try {
-      leerInstantanea(text);
+      readSnapshot(text);
     } catch (error) {
       thrown = error;
     }

@@ -8,17 +8,17 @@ import type { Files } from "../platform/files";
 import type { Log } from "../platform/log";
 import { errorMessage } from "../platform/log";
 import type { Decoded, ListedIssue } from "../protocol/answers";
-import { archivoDeRuta, rutaPortada } from "../library/carpeta";
+import { fileOfPath, coverPath } from "../library/issue-folder";
 import type { MainScreen } from "../screens/main-screen";
 import type { DownloadRegistry } from "../state/download-registry";
 import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
 import { actionButtonOf, createCard, cardOf, type Cover } from "../screens/cards";
 import { onlineCardLabel } from "./card-rule";
-import { escribirInstantanea, leerInstantanea, type OfflineCard } from "./instantanea";
+import { writeSnapshot, readSnapshot, type OfflineCard } from "./snapshot";
 import { viewText } from "./texts";
 
-export interface ListadoDeps {
+export interface ListingDeps {
   /** Key-value store: `num` written. */
   readonly store: AppStore;
   /** Protected storage: `offline` written. */
@@ -42,7 +42,7 @@ export interface ListadoDeps {
   readonly limpiarEjemplares: (identificador: string) => void;
 }
 
-export interface Listado {
+export interface Listing {
   /** The "LISTAR" branch of the answer dispatch: one listing answer into grid, snapshot and `num`. */
   ListarEjemplaresSucess(
     listing: Decoded<readonly ListedIssue[]>,
@@ -53,22 +53,22 @@ export interface Listado {
   /** Puts the snapshot's offline cards into the grid; an absent snapshot leaves it empty. */
   restaurarOffline(instantanea: string | null): void;
   /** Label of the main button of the card with that id, or "" when the grid has none. */
-  etiquetaBoton(identificador: string): string;
+  buttonLabel(identificador: string): string;
 }
 
 /**
  * An offline card's cover, the stored file at `ruta`: its local address, or where the page
  * cannot load one, the reading of the file, begun only when the cover is to show.
  */
-function portadaGuardada(files: ListadoDeps["files"], ruta: string): Cover | undefined {
-  const { carpeta, nombre } = archivoDeRuta(ruta);
+function storedCover(files: ListingDeps["files"], ruta: string): Cover | undefined {
+  const { carpeta, nombre } = fileOfPath(ruta);
   const address = files.localAddress(carpeta, nombre);
   if (address === undefined || files.readLocal === undefined) return address;
   const readLocal = files.readLocal.bind(files);
   return () => readLocal(address) ?? Promise.reject(new Error("no stored file has that name"));
 }
 
-export function crearListado(deps: ListadoDeps): Listado {
+export function createListing(deps: ListingDeps): Listing {
   const { store, secure, alert, log, pantalla } = deps;
   const grid = pantalla.grid;
   const doc = grid.ownerDocument;
@@ -112,14 +112,14 @@ export function crearListado(deps: ListadoDeps): Listado {
         direccion: issue.link + token,
         tda: issue.tda,
         cover: issue.cover,
-        portada: rutaPortada(issue.identificador),
+        portada: coverPath(issue.identificador),
       };
       const etiqueta = onlineCardLabel(issue, estado, registered);
       if (etiqueta !== undefined) online.append(cardFor(card, etiqueta, issue.cover));
       offline.push(card);
     }
 
-    secure.set("offline", escribirInstantanea(offline));
+    secure.set("offline", writeSnapshot(offline));
     store.set("num", String(count + 1));
     grid.replaceChildren(online);
     deps.mostrarEliminar();
@@ -138,8 +138,8 @@ export function crearListado(deps: ListadoDeps): Listado {
     restaurarOffline(instantanea) {
       const restored = doc.createDocumentFragment();
       try {
-        for (const card of instantanea === null ? [] : leerInstantanea(instantanea)) {
-          restored.append(cardFor(card, viewText, portadaGuardada(deps.files, card.portada)));
+        for (const card of instantanea === null ? [] : readSnapshot(instantanea)) {
+          restored.append(cardFor(card, viewText, storedCover(deps.files, card.portada)));
         }
       } catch (error) {
         // The snapshot stays stored as it is; only this load goes without its cards.
@@ -149,7 +149,7 @@ export function crearListado(deps: ListadoDeps): Listado {
       grid.replaceChildren(restored);
     },
 
-    etiquetaBoton(identificador) {
+    buttonLabel(identificador) {
       const card = cardOf(grid, identificador);
       return (card && actionButtonOf(card)?.textContent) ?? "";
     },
