@@ -27,7 +27,7 @@ export interface StoredState {
 }
 
 export interface MeasureRequest {
-  readonly respuesta: string;
+  readonly answer: string;
   readonly usuario: string;
   readonly contrasena: string;
   readonly log: LogChoice;
@@ -95,7 +95,7 @@ const nextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 const platform = await loadWebPlatform(window);
-const pantalla = buildMainScreen(document);
+const screen = buildMainScreen(document);
 const { store, secure } = platform;
 const alerts: string[] = [];
 const droppedLog: Log = { line: () => undefined, headers: () => undefined };
@@ -112,39 +112,39 @@ interface ListingParts {
 }
 
 /** A listing answer's text, decoded and handled, as the service client's owner of it is. */
-type ListingHandler = (respuesta: string, usuario: string, contrasena: string) => void;
+type ListingHandler = (answer: string, usuario: string, contrasena: string) => void;
 
 function buildHandler(parts: ListingParts): ListingHandler {
   const servicio = createLlamadasWS2({
     http: platform.http,
     store: parts.store,
-    sesion: new SignInState(parts.store, parts.secure),
+    signIn: new SignInState(parts.store, parts.secure),
     log: parts.log,
     timers: platform.timers,
     alertJOV: ignore,
     vigenere,
-    duenos: { listar: ignore, acceso: ignore, datos: ignore, menu: ignore },
+    owners: { listar: ignore, acceso: ignore, datos: ignore, menu: ignore },
     urlServicio: location.origin,
   });
   const codificarInfoPdf =
     parts.tokens?.time(servicio.codificarInfoPdf) ?? servicio.codificarInfoPdf;
   const decode = createAnswerDecoder(parts.xml, vigenere);
-  const listado = createListing({
+  const listing = createListing({
     store: parts.store,
     secure: parts.secure,
-    sesion: new SignInState(parts.store, parts.secure),
+    signIn: new SignInState(parts.store, parts.secure),
     descargados: new DownloadRegistry(parts.store, platform.locks),
     alert: { show: (text) => alerts.push(text) },
     log: parts.log,
-    pantalla,
+    screen,
     codificarInfoPdf,
     files: platform.files,
     mostrarEliminar: ignore,
     abrirPDF: ignore,
     limpiarEjemplares: ignore,
   });
-  return (respuesta, usuario, contrasena) =>
-    listado.ListarEjemplaresSucess(decode.listing(respuesta), GRID, usuario, contrasena);
+  return (answer, usuario, contrasena) =>
+    listing.ListarEjemplaresSucess(decode.listing(answer), GRID, usuario, contrasena);
 }
 
 const handlers: Record<LogChoice, ListingHandler> = {
@@ -171,21 +171,21 @@ function handleOnce(handle: ListingHandler, request: MeasureRequest): number {
   store.set("num", "");
   alerts.length = 0;
   const start = performance.now();
-  handle(request.respuesta, request.usuario, request.contrasena);
+  handle(request.answer, request.usuario, request.contrasena);
   const ms = performance.now() - start;
   if (alerts.length > 0) throw new Error(`the listing failed: ${alerts.join("; ")}`);
   if (
     store.get("num") !== String(request.issues + 1) ||
-    pantalla.grid.children.length !== request.cards
+    screen.grid.children.length !== request.cards
   ) {
     throw new Error("the listing did not leave the expected grid and num");
   }
   return ms;
 }
 
-function parseOnce(respuesta: string): number {
+function parseOnce(answer: string): number {
   const start = performance.now();
-  const documento = new DOMParser().parseFromString(respuesta, "application/xml");
+  const documento = new DOMParser().parseFromString(answer, "application/xml");
   const ms = performance.now() - start;
   if (documento.getElementsByTagName("parsererror").length > 0) {
     throw new Error("the answer is not well-formed");
@@ -220,7 +220,7 @@ window.listingBench = {
       for (const parser of [parserFirst, !parserFirst]) {
         await settle();
         if (parser) {
-          const ms = parseOnce(request.respuesta);
+          const ms = parseOnce(request.answer);
           if (timed) parserMs.push(ms);
           continue;
         }

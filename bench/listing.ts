@@ -119,7 +119,7 @@ export async function benchListing(): Promise<ListingFigures> {
     const requests = SIZES.map((size) => {
       const listed = issues(size);
       return {
-        respuesta: answerFor(origin, listed),
+        answer: answerFor(origin, listed),
         ...READER,
         warmups: WARMUPS,
         samples: SAMPLES,
@@ -143,7 +143,7 @@ export async function benchListing(): Promise<ListingFigures> {
       }
       rows.push({
         issues: request.issues,
-        answerBytes: Buffer.byteLength(request.respuesta),
+        answerBytes: Buffer.byteLength(request.answer),
         parserMs: median(parserMs),
         handlingMs,
         diskWriteMs: diskWriteMs.length > 0 ? median(diskWriteMs) : undefined,

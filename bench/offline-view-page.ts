@@ -67,31 +67,30 @@ const ignore = (): void => undefined;
 const nextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
-const pantalla = buildMainScreen(document);
+const screen = buildMainScreen(document);
 const store = memoryStore();
 const vista: RegistryView = createRegistryView({
   descargados: new DownloadRegistry(store, { withLock: (_name, work) => runAtOnce(work) }),
   log: droppedLog,
-  pantalla,
+  screen,
 });
 let registeredCards = 0;
 
 /** The grid as a listing leaves it online: every card shown, no delete button. */
 function resetGrid(): void {
-  for (const card of cardsOf(pantalla.grid)) {
-    pantalla.setVisible(card, true);
+  for (const card of cardsOf(screen.grid)) {
+    screen.setVisible(card, true);
     deleteButtonOf(card)?.classList.remove("visible");
   }
 }
 
 function shownCards(): number {
-  return cardsOf(pantalla.grid).filter((card) => !card.hidden).length;
+  return cardsOf(screen.grid).filter((card) => !card.hidden).length;
 }
 
 function shownButtons(): number {
-  return cardsOf(pantalla.grid).filter((card) =>
-    deleteButtonOf(card)?.classList.contains("visible"),
-  ).length;
+  return cardsOf(screen.grid).filter((card) => deleteButtonOf(card)?.classList.contains("visible"))
+    .length;
 }
 
 /** What each view must leave, so that a view that did nothing is never timed as a fast one. */
@@ -99,7 +98,7 @@ function check(operation: Operation): void {
   // The offline view shows the registered issues' cards only; the buttons' view hides none.
   const cards = shownCards();
   const expected =
-    operation === "mostrarDescargados" ? registeredCards : cardsOf(pantalla.grid).length;
+    operation === "mostrarDescargados" ? registeredCards : cardsOf(screen.grid).length;
   if (cards !== expected)
     throw new Error(`${operation} left ${cards} cards shown, not ${expected}`);
   const buttons = shownButtons();
@@ -111,7 +110,7 @@ function check(operation: Operation): void {
 // Each run starts from the online grid laid out and painted, with no collection pending.
 async function settle(): Promise<void> {
   resetGrid();
-  void pantalla.grid.offsetHeight;
+  void screen.grid.offsetHeight;
   await nextFrame();
   await nextFrame();
   window.gc?.();
@@ -125,11 +124,11 @@ window.offlineViewBench = {
       createCard(
         document,
         // No cover: pictures loading would land inside the runs.
-        { identificador, nombre: identificador, portada: undefined, etiqueta: "Leer" },
+        { identificador, nombre: identificador, portada: undefined, label: "Leer" },
         { abrir: ignore, eliminar: ignore },
       ),
     );
-    pantalla.grid.replaceChildren(...cards);
+    screen.grid.replaceChildren(...cards);
     store.set("descargados", request.entries.map((entry) => `|${entry}`).join(""));
     const ids = new Set(request.entries);
     registeredCards = request.cards.filter((id) => ids.has(id)).length;
@@ -145,7 +144,7 @@ window.offlineViewBench = {
       vista[request.operation]();
       const called = performance.now();
       // Reading a box's height makes the browser do the style and layout the view left.
-      void pantalla.grid.offsetHeight;
+      void screen.grid.offsetHeight;
       const laidOut = performance.now();
       check(request.operation);
       if (round >= request.warmups) {

@@ -12,22 +12,22 @@ export interface CadenaInfoDeps {
   readonly device: Device;
   readonly store: AppStore;
   readonly log: Log;
-  readonly alertJOV: (mensaje: string) => void;
+  readonly alertJOV: (message: string) => void;
 }
 
 // The record has no escaping, so a pipe inside a field the platform reports would shift
 // every later field on the service's side.
 const field = (value: string): string => value.replaceAll("|", "/");
 
-export function cadenaInfo(info: DeviceInfo, pantalla: ScreenSize): string {
+export function cadenaInfo(info: DeviceInfo, screen: ScreenSize): string {
   return [
     edicion,
     field(info.identificador),
     Version_app,
     field(info.plataforma),
     field(info.modelo),
-    field(info.versionSO),
-    `${Math.round(pantalla.width)},${Math.round(pantalla.height)}`,
+    field(info.osVersion),
+    `${Math.round(screen.width)},${Math.round(screen.height)}`,
   ].join("|");
 }
 
@@ -36,9 +36,9 @@ export function createCargarComplementos(deps: CadenaInfoDeps): () => void {
     deps.device
       .info()
       .then((info) => {
-        const registro = cadenaInfo(info, deps.device.screenSize());
-        deps.log.line("INFO: " + registro);
-        deps.store.set("cadenaInfo", registro);
+        const registration = cadenaInfo(info, deps.device.screenSize());
+        deps.log.line("INFO: " + registration);
+        deps.store.set("cadenaInfo", registration);
       })
       .catch((error: unknown) => deps.alertJOV(addOnsError + errorMessage(error)));
   };

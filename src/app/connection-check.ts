@@ -6,8 +6,8 @@ import { errorMessage, type Log } from "../platform/log";
 import type { Network } from "../platform/network";
 
 /** Receives the answer of one check: connected or not. */
-export type AccionConexion = (conectado: boolean) => void;
-export type ComprobarConexion = (accion: AccionConexion) => void;
+export type AccionConexion = (connected: boolean) => void;
+export type ComprobarConexion = (action: AccionConexion) => void;
 
 export interface ConnectionCheckDeps {
   readonly network: Pick<Network, "connectionType">;
@@ -17,14 +17,14 @@ export interface ConnectionCheckDeps {
 }
 
 export function createComprobarConexion(deps: ConnectionCheckDeps): ComprobarConexion {
-  return function comprobarConexion(accion) {
-    const tipo = deps.network.connectionType();
-    if (tipo === "none") return accion(false);
-    if (tipo !== "unknown") return accion(true);
+  return function comprobarConexion(action) {
+    const kind = deps.network.connectionType();
+    if (kind === "none") return action(false);
+    if (kind !== "unknown") return action(true);
     // The platform cannot tell: whether anything answers at all decides, afresh each time.
     deps.http
       .probe(deps.urlSondeo)
-      .then(accion)
+      .then(action)
       .catch((error: unknown) => {
         deps.log.line(`ERROR after the connectivity check: ${errorMessage(error)}`);
       });

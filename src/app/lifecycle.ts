@@ -23,14 +23,14 @@ const REFRESH_MS = 60000;
 const START_DELAYS = { complementos: 100, menu: 200, cargaInicial: 500 } as const;
 
 export interface LifecycleDeps {
-  readonly sesion: SignInState;
+  readonly signIn: SignInState;
   /** Protected storage: the offline snapshot is read from it. */
   readonly secure: AppSecureStore;
   readonly timers: Timers;
   readonly log: Log;
   readonly statusBar: StatusBar;
   readonly textZoom: TextZoom;
-  readonly pantalla: Pick<
+  readonly screen: Pick<
     MainScreen,
     | "login"
     | "txtLogin"
@@ -40,7 +40,7 @@ export interface LifecycleDeps {
     | "setVisible"
     | "resetMenuInset"
   >;
-  readonly alertJOV: (mensaje: string) => void;
+  readonly alertJOV: (message: string) => void;
   readonly comprobarConexion: ComprobarConexion;
   readonly cargarComplementos: () => void;
   readonly WSListarEjemplaresV2: LlamadasWS2["WSListarEjemplaresV2"];
@@ -58,7 +58,7 @@ export interface LifecycleDeps {
   readonly crearDescargados: () => void;
   readonly mostrarDescargados: () => void;
   /** Replaces the grid's content by the snapshot's cards; an absent snapshot empties it. */
-  readonly restaurarOffline: (instantanea: string | null) => void;
+  readonly restaurarOffline: (snapshot: string | null) => void;
 }
 
 export interface Lifecycle {
@@ -81,21 +81,21 @@ export function createLifecycle(
   deps: LifecycleDeps,
   subscribeReady: (handler: () => void) => void,
 ): Lifecycle {
-  const { sesion, secure, timers, log, pantalla } = deps;
+  const { signIn, secure, timers, log, screen } = deps;
   const nothing = (): void => undefined;
-  let arrancado = false;
-  let cargado = false;
+  let started = false;
+  let loaded = false;
 
   function onDeviceReady(): void {
     // Subscribed at code load and again at screen load: only the first call starts the app.
-    if (arrancado) return;
-    arrancado = true;
+    if (started) return;
+    started = true;
     log.line("INFO : dispositivo listo");
     deps.textZoom.disable();
     // A start in landscape leaves the screen as a turn to landscape would: the menu that the
     // start's links answer fills stays hidden while the screen is still sideways.
     const horizontal = (): void => {
-      if (deps.orientacion() === "landscape") alHorizontal();
+      if (deps.orientacion() === "landscape") onLandscape();
     };
     horizontal();
     timers.setTimeout(deps.cargarComplementos, START_DELAYS.complementos);
@@ -103,18 +103,18 @@ export function createLifecycle(
     timers.setTimeout(cargaInicial, START_DELAYS.cargaInicial);
   }
 
-  function conConexion(renovar: () => void): void {
+  function conConexion(renew: () => void): void {
     log.line("INFO conexion");
-    const { usuario, contrasena } = sesion.credentials();
+    const { usuario, contrasena } = signIn.credentials();
     if (usuario !== "" && contrasena !== "") {
-      pantalla.txtLogin.value = usuario;
-      pantalla.txtPassword.value = contrasena;
+      screen.txtLogin.value = usuario;
+      screen.txtPassword.value = contrasena;
     }
-    if (sesion.isSignedIn()) {
-      renovar();
+    if (signIn.isSignedIn()) {
+      renew();
       return;
     }
-    pantalla.setStatusLabel(tapToConnectText);
+    screen.setStatusLabel(tapToConnectText);
     storeNotSignedIn();
     deps.WSListarEjemplaresV2(edicion, "", "LISTAR", "default");
   }
@@ -123,7 +123,7 @@ export function createLifecycle(
   // reads: the listing still goes out, and a full disk shows when the listing is stored.
   function storeNotSignedIn(): void {
     try {
-      sesion.saveEstado("N");
+      signIn.saveEstado("N");
     } catch (error) {
       log.line(`ERROR the sign-in state could not be stored: ${errorMessage(error)}`);
     }
@@ -131,21 +131,21 @@ export function createLifecycle(
 
   function sinConexion(ocultarMenu: boolean): void {
     log.line("INFO : carga inicial no conexion");
-    pantalla.setStatusLabel(noConnectionText);
-    pantalla.setVisible(pantalla.login, true);
-    if (ocultarMenu) pantalla.setVisible(pantalla.menu, false);
-    const instantanea = secure.get("offline");
-    if (instantanea === "") {
+    screen.setStatusLabel(noConnectionText);
+    screen.setVisible(screen.login, true);
+    if (ocultarMenu) screen.setVisible(screen.menu, false);
+    const snapshot = secure.get("offline");
+    if (snapshot === "") {
       deps.alertJOV(checkConnectionError);
       return;
     }
-    deps.restaurarOffline(instantanea);
+    deps.restaurarOffline(snapshot);
     deps.mostrarDescargados();
   }
 
   function cargaInicial(): void {
-    if (cargado) return;
-    cargado = true;
+    if (loaded) return;
+    loaded = true;
     deps.configurarLector();
     deps.directorioEjemplares();
     deps.crearDescargados();
@@ -167,10 +167,10 @@ export function createLifecycle(
   }
 
   /** The load itself, once the phone's connection is known; only the first hides the menu. */
-  function cargar(renovar: () => void, primera: boolean, onDone: () => void): void {
-    deps.comprobarConexion((conectado) => {
-      if (conectado) {
-        deps.trackRequests(() => conConexion(renovar), onDone);
+  function cargar(renew: () => void, primera: boolean, onDone: () => void): void {
+    deps.comprobarConexion((connected) => {
+      if (connected) {
+        deps.trackRequests(() => conConexion(renew), onDone);
         return;
       }
       try {
@@ -181,8 +181,8 @@ export function createLifecycle(
     });
   }
 
-  function alHorizontal(): void {
-    pantalla.setVisible(pantalla.menu, false);
+  function onLandscape(): void {
+    screen.setVisible(screen.menu, false);
     deps.statusBar.hide();
   }
 
@@ -210,18 +210,18 @@ export function createLifecycle(
     onReconnect() {
       // Before the first load there is nothing to renew: that load is still to come, and it
       // finds the connection itself.
-      if (cargado) refreshShown();
+      if (loaded) refreshShown();
     },
     onOrientationChange(orientacion) {
       if (orientacion === "landscape") {
-        alHorizontal();
+        onLandscape();
       } else {
         deps.CargarMenu();
-        pantalla.resetMenuInset();
+        screen.resetMenuInset();
         deps.statusBar.show();
       }
     },
-    onKeyboardShown: () => pantalla.setVisible(pantalla.menu, false),
+    onKeyboardShown: () => screen.setVisible(screen.menu, false),
     onKeyboardHidden: () => deps.CargarMenu(),
   };
 }

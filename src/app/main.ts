@@ -14,11 +14,11 @@ import { loadWebPlatform } from "./web-platform";
 import { iniciarApp } from "./wiring";
 
 void loadWebPlatform(window, secureDatabase).then((platform) => {
-  const pantalla = buildMainScreen(document);
-  iniciarApp(platform, pantalla, document);
+  const screen = buildMainScreen(document);
+  iniciarApp(platform, screen, document);
   // Absent where the browser has none, and on an insecure origin.
   const workers = (navigator as Partial<Navigator>).serviceWorker;
-  afterStartSettles(pantalla.grid, platform.timers, () => {
+  afterStartSettles(screen.grid, platform.timers, () => {
     void registerWorker(workers, platform.log);
   });
 });

@@ -30,15 +30,15 @@ import {
 } from "../config/settings";
 
 export interface App {
-  readonly pantalla: MainScreen;
-  readonly alertas: Overlays;
+  readonly screen: MainScreen;
+  readonly overlays: Overlays;
   readonly vigenere: Vigenere;
   readonly servicio: LlamadasWS2;
-  readonly listado: Listing;
+  readonly listing: Listing;
   readonly acceso: Acceso;
   readonly enlaces: Enlaces;
   readonly funciones: Funciones;
-  readonly apertura: OpenOrDownload;
+  readonly openOrDownload: OpenOrDownload;
   readonly comprobarConexion: ComprobarConexion;
   readonly inicio: Lifecycle;
 }
@@ -49,18 +49,18 @@ export interface WiringOptions {
   readonly urlSondeo?: string;
 }
 
-/** `pantalla` is the main screen, built before the platform is ready. */
+/** `screen` is the main screen, built before the platform is ready. */
 export function iniciarApp(
   platform: Platform,
-  pantalla: MainScreen,
+  screen: MainScreen,
   doc: Document,
   options: WiringOptions = {},
 ): App {
   const { store, secure, http, log, timers, events } = platform;
-  const sesion = new SignInState(store, secure);
+  const signIn = new SignInState(store, secure);
   const registry = new DownloadRegistry(store, platform.locks);
-  const alertas = createOverlays(doc, timers);
-  const alertJOV = (mensaje: string): void => alertas.alertJOV(mensaje);
+  const overlays = createOverlays(doc, timers);
+  const alertJOV = (message: string): void => overlays.alertJOV(message);
   const vigenere = createVigenere(alertJOV);
   const decode = createAnswerDecoder(platform.xml, vigenere);
 
@@ -69,17 +69,17 @@ export function iniciarApp(
   const servicio = createLlamadasWS2({
     http,
     store,
-    sesion,
+    signIn,
     log,
     timers,
     alertJOV,
     vigenere,
-    duenos: {
-      listar: (respuesta, destino, usuario, contrasena) =>
-        listado.ListarEjemplaresSucess(decode.listing(respuesta), destino, usuario, contrasena),
-      acceso: (respuesta) => acceso.ListarEjemplaresSucess(decode.verdict(respuesta)),
-      datos: (respuesta) => enlaces.CargarDatosSucess(decode.links(respuesta)),
-      menu: (respuesta) => enlaces.CargarDatosSucess2(decode.links(respuesta)),
+    owners: {
+      listar: (answer, destination, usuario, contrasena) =>
+        listing.ListarEjemplaresSucess(decode.listing(answer), destination, usuario, contrasena),
+      acceso: (answer) => acceso.ListarEjemplaresSucess(decode.verdict(answer)),
+      datos: (answer) => enlaces.CargarDatosSucess(decode.links(answer)),
+      menu: (answer) => enlaces.CargarDatosSucess2(decode.links(answer)),
     },
     urlServicio: options.urlServicio ?? urlServicioApp,
   });
@@ -89,8 +89,8 @@ export function iniciarApp(
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
   });
-  const descargados = createRegistryView({ descargados: registry, log, pantalla });
-  const eliminacion = createRemoval({
+  const descargados = createRegistryView({ descargados: registry, log, screen });
+  const removal = createRemoval({
     files: platform.files,
     descargados: registry,
     log,
@@ -99,47 +99,47 @@ export function iniciarApp(
     cargaInicialUpdate: () => inicio.cargaInicialUpdate(),
   });
   const funciones = createFunciones({ reader: platform.reader, log });
-  const registro = createRegistration({
+  const registration = createRegistration({
     descargados: registry,
     store,
     log,
-    limpiarEjemplar: eliminacion.limpiarEjemplar,
+    limpiarEjemplar: removal.limpiarEjemplar,
   });
-  const apertura = createOpenOrDownload({
+  const openOrDownload = createOpenOrDownload({
     files: platform.files,
     log,
     timers,
-    sesion,
-    registro,
+    signIn,
+    registration,
     comprobarConexion,
-    buttonLabel: (identificador) => listado.buttonLabel(identificador),
+    buttonLabel: (identificador) => listing.buttonLabel(identificador),
     configurarLector: funciones.configurarLector,
     openInReader: funciones.openInReader,
     mostrarEliminar: descargados.mostrarEliminar,
     mostrarLogin: () => acceso.mostrarLogin(),
-    limpiarEjemplar: eliminacion.limpiarEjemplar,
+    limpiarEjemplar: removal.limpiarEjemplar,
     alertJOV,
-    alertJOVInfo: (mensaje, onClose) => alertas.alertJOVInfo(mensaje, onClose),
-    cerrarAlertJOVCero: () => alertas.cerrarAlertJOVCero(),
+    alertJOVInfo: (message, onClose) => overlays.alertJOVInfo(message, onClose),
+    cerrarAlertJOVCero: () => overlays.cerrarAlertJOVCero(),
   });
-  const listado = createListing({
+  const listing = createListing({
     store,
     secure,
-    sesion,
+    signIn,
     descargados: registry,
     alert: platform.alert,
     log,
-    pantalla,
+    screen,
     codificarInfoPdf: servicio.codificarInfoPdf,
     files: platform.files,
     mostrarEliminar: descargados.mostrarEliminar,
-    abrirPDF: apertura.abrirPDF,
-    limpiarEjemplares: eliminacion.limpiarEjemplares,
+    abrirPDF: openOrDownload.abrirPDF,
+    limpiarEjemplares: removal.limpiarEjemplares,
   });
   const acceso = createAcceso({
-    sesion,
+    signIn,
     log,
-    pantalla,
+    screen,
     alertJOV,
     comprobarConexion,
     WSListarEjemplaresV2: servicio.WSListarEjemplaresV2,
@@ -149,19 +149,19 @@ export function iniciarApp(
   const enlaces = createEnlaces({
     browser: platform.browser,
     log,
-    pantalla,
+    screen,
     ocultarLogin: acceso.ocultarLogin,
   });
 
   const inicio = createLifecycle(
     {
-      sesion,
+      signIn,
       secure,
       timers,
       log,
       statusBar: platform.statusBar,
       textZoom: platform.textZoom,
-      pantalla,
+      screen,
       alertJOV,
       comprobarConexion,
       cargarComplementos: createCargarComplementos({
@@ -172,7 +172,7 @@ export function iniciarApp(
       }),
       WSListarEjemplaresV2: servicio.WSListarEjemplaresV2,
       trackRequests: servicio.trackRequests,
-      beginRefresh: createRefreshIndicator(timers, pantalla.setRefreshing),
+      beginRefresh: createRefreshIndicator(timers, screen.setRefreshing),
       CargarMenu: servicio.CargarMenu,
       orientacion: () => events.orientation(),
       comprobarCredenciales: acceso.comprobarCredenciales,
@@ -181,16 +181,16 @@ export function iniciarApp(
       directorioEjemplares: createDirectorioEjemplares(platform.files, log),
       crearDescargados: descargados.crearDescargados,
       mostrarDescargados: descargados.mostrarDescargados,
-      restaurarOffline: listado.restaurarOffline,
+      restaurarOffline: listing.restaurarOffline,
     },
     (handler) => events.onReady(handler),
   );
 
-  pantalla.login.addEventListener("click", acceso.mostrarLogin);
-  pantalla.cerrarlogin.addEventListener("click", acceso.ocultarLogin);
-  pantalla.onLoginBoxBack(acceso.ocultarLogin);
-  pantalla.btnLogin.addEventListener("click", acceso.pulsarLogin);
-  pantalla.onPullDown(inicio.onPullDown);
+  screen.login.addEventListener("click", acceso.mostrarLogin);
+  screen.cerrarlogin.addEventListener("click", acceso.ocultarLogin);
+  screen.onLoginBoxBack(acceso.ocultarLogin);
+  screen.btnLogin.addEventListener("click", acceso.pulsarLogin);
+  screen.onPullDown(inicio.onPullDown);
   platform.network.onReconnect(inicio.onReconnect);
   events.onOrientationChange(inicio.onOrientationChange);
   events.onKeyboardShown(inicio.onKeyboardShown);
@@ -202,21 +202,21 @@ export function iniciarApp(
   // nothing left to close, the platform does what back does there.
   events.onBackButton(async () => {
     if (await platform.reader.close()) return true;
-    if (pantalla.caja.hidden) return false;
+    if (screen.caja.hidden) return false;
     acceso.ocultarLogin();
     return true;
   });
 
   return {
-    pantalla,
-    alertas,
+    screen,
+    overlays,
     vigenere,
     servicio,
-    listado,
+    listing,
     acceso,
     enlaces,
     funciones,
-    apertura,
+    openOrDownload,
     comprobarConexion,
     inicio,
   };

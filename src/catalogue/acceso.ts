@@ -13,9 +13,9 @@ import { disconnectText, tapToConnectText } from "../screens/texts";
 import { checkConnectionError, fillInFieldsText, signOutNotStoredError } from "./texts";
 
 export interface AccesoDeps {
-  readonly sesion: SignInState;
+  readonly signIn: SignInState;
   readonly log: Log;
-  readonly pantalla: Pick<
+  readonly screen: Pick<
     MainScreen,
     | "txtLogin"
     | "txtPassword"
@@ -28,8 +28,8 @@ export interface AccesoDeps {
     | "hideLoginBox"
     | "maskPassword"
   >;
-  readonly alertJOV: (mensaje: string) => void;
-  readonly comprobarConexion: (accion: (conectado: boolean) => void) => void;
+  readonly alertJOV: (message: string) => void;
+  readonly comprobarConexion: (action: (connected: boolean) => void) => void;
   readonly WSListarEjemplaresV2: LlamadasWS2["WSListarEjemplaresV2"];
   readonly CargarDatos: () => void;
   readonly edicion: string;
@@ -48,22 +48,22 @@ export interface Acceso {
 }
 
 export function createAcceso(deps: AccesoDeps): Acceso {
-  const { sesion, log, pantalla } = deps;
-  const send = (tipo: RequestKind): void =>
-    deps.WSListarEjemplaresV2(deps.edicion, "", tipo, "default");
+  const { signIn, log, screen } = deps;
+  const send = (kind: RequestKind): void =>
+    deps.WSListarEjemplaresV2(deps.edicion, "", kind, "default");
   const storeCredentials = (usuario: string, contrasena: string): void =>
-    sesion.saveCredentials(usuario, contrasena);
+    signIn.saveCredentials(usuario, contrasena);
 
   function signedIn(estado: Estado): void {
-    sesion.saveEstado(estado);
-    storeCredentials(pantalla.txtLogin.value, pantalla.txtPassword.value);
-    pantalla.setLoginForm(true);
+    signIn.saveEstado(estado);
+    storeCredentials(screen.txtLogin.value, screen.txtPassword.value);
+    screen.setLoginForm(true);
   }
 
   function applyVerdict(verdict: SignInVerdict): void {
     switch (verdict.estado) {
       case "S":
-        pantalla.setStatusLabel(`${verdict.nombre} ${verdict.apellidos}`);
+        screen.setStatusLabel(`${verdict.nombre} ${verdict.apellidos}`);
         signedIn("S");
         ocultarLogin();
         return;
@@ -72,11 +72,11 @@ export function createAcceso(deps: AccesoDeps): Acceso {
       case "D":
         deps.alertJOV(verdict.informacion);
         signedIn(verdict.estado);
-        pantalla.setStatusLabel(verdict.informacionTitulo);
+        screen.setStatusLabel(verdict.informacionTitulo);
         ocultarLogin();
         return;
       case "N":
-        pantalla.txtPassword.value = "";
+        screen.txtPassword.value = "";
         storeCredentials("", "");
         deps.alertJOV(verdict.informacion);
         return;
@@ -85,27 +85,27 @@ export function createAcceso(deps: AccesoDeps): Acceso {
   }
 
   function ocultarLogin(): void {
-    pantalla.hideLoginBox();
-    if (sesion.estado() === "N") {
-      pantalla.txtLogin.value = "";
-      pantalla.txtPassword.value = "";
-      pantalla.setVisible(pantalla.formLogin2, true);
+    screen.hideLoginBox();
+    if (signIn.estado() === "N") {
+      screen.txtLogin.value = "";
+      screen.txtPassword.value = "";
+      screen.setVisible(screen.formLogin2, true);
     }
   }
 
   function logout(): void {
     try {
-      sesion.saveEstado("N");
+      signIn.saveEstado("N");
     } catch (error) {
       // Nothing is changed yet: the reader stays signed in, and is told why.
       deps.alertJOV(signOutNotStoredError + errorMessage(error));
       return;
     }
     storeCredentials("", "");
-    pantalla.setLoginForm(false);
-    pantalla.txtLogin.value = "";
-    pantalla.txtPassword.value = "";
-    pantalla.setStatusLabel(tapToConnectText);
+    screen.setLoginForm(false);
+    screen.txtLogin.value = "";
+    screen.txtPassword.value = "";
+    screen.setStatusLabel(tapToConnectText);
     ocultarLogin();
     send("LISTAR");
   }
@@ -121,16 +121,16 @@ export function createAcceso(deps: AccesoDeps): Acceso {
       send("LISTAR");
     },
 
-    comprobarCredenciales: () => send(sesion.isSignedIn() ? "LOGIN" : "LISTAR"),
-    comprobarCredencialesUpdate: () => send(sesion.isSignedIn() ? "LOGINBG" : "LISTAR"),
+    comprobarCredenciales: () => send(signIn.isSignedIn() ? "LOGIN" : "LISTAR"),
+    comprobarCredencialesUpdate: () => send(signIn.isSignedIn() ? "LOGINBG" : "LISTAR"),
 
     pulsarLogin() {
-      if (pantalla.btnLogin.textContent === disconnectText) {
+      if (screen.btnLogin.textContent === disconnectText) {
         logout();
         return;
       }
-      const usuario = pantalla.txtLogin.value;
-      const contrasena = pantalla.txtPassword.value;
+      const usuario = screen.txtLogin.value;
+      const contrasena = screen.txtPassword.value;
       if (usuario === "" || contrasena === "") {
         deps.alertJOV(fillInFieldsText);
         return;
@@ -142,14 +142,14 @@ export function createAcceso(deps: AccesoDeps): Acceso {
     logout,
 
     mostrarLogin() {
-      deps.comprobarConexion((conectado) => {
-        if (!conectado) {
+      deps.comprobarConexion((connected) => {
+        if (!connected) {
           deps.alertJOV(checkConnectionError);
           return;
         }
         deps.CargarDatos();
-        pantalla.maskPassword();
-        pantalla.showLoginBox();
+        screen.maskPassword();
+        screen.showLoginBox();
       });
     },
 

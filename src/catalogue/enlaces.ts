@@ -11,7 +11,7 @@ import type { MainScreen } from "../screens/main-screen";
 export interface EnlacesDeps {
   readonly browser: SystemBrowser;
   readonly log: Log;
-  readonly pantalla: Pick<MainScreen, "enlaces" | "menu" | "setVisible">;
+  readonly screen: Pick<MainScreen, "enlaces" | "menu" | "setVisible">;
   readonly ocultarLogin: () => void;
 }
 
@@ -20,7 +20,7 @@ export interface Enlaces {
   CargarDatosSucess(links: Decoded<ServiceLinks>): void;
   /** Rebuilds the bottom menu and shows or hides it (answer to `CargarMenu`). */
   CargarDatosSucess2(links: Decoded<ServiceLinks>): void;
-  abrirUrl(direccion: string): void;
+  abrirUrl(address: string): void;
 }
 
 const presentation: BrowserOptions = {
@@ -38,9 +38,9 @@ const boxLinks = [
 ] as const;
 
 /** Only web pages leave the app: any other scheme could act on the phone or the page. */
-function isWebAddress(direccion: string): boolean {
+function isWebAddress(address: string): boolean {
   try {
-    const { protocol } = new URL(direccion);
+    const { protocol } = new URL(address);
     return protocol === "http:" || protocol === "https:";
   } catch {
     return false;
@@ -48,7 +48,7 @@ function isWebAddress(direccion: string): boolean {
 }
 
 export function createEnlaces(deps: EnlacesDeps): Enlaces {
-  const { browser, log, pantalla } = deps;
+  const { browser, log, screen } = deps;
 
   function read(links: Decoded<ServiceLinks>, handler: string): ServiceLinks | undefined {
     if (links.unreadable === undefined) return links.record;
@@ -57,11 +57,11 @@ export function createEnlaces(deps: EnlacesDeps): Enlaces {
     return undefined;
   }
 
-  function abrirUrl(direccion: string): void {
+  function abrirUrl(address: string): void {
     // Nothing of a failed hand-off reaches the reader or the log.
     try {
       deps.ocultarLogin();
-      if (isWebAddress(direccion)) browser.open(direccion, presentation).catch(() => undefined);
+      if (isWebAddress(address)) browser.open(address, presentation).catch(() => undefined);
     } catch {
       return;
     }
@@ -71,30 +71,28 @@ export function createEnlaces(deps: EnlacesDeps): Enlaces {
     CargarDatosSucess(answer) {
       const links = read(answer, "CargarDatosSucess");
       if (links === undefined) return;
-      const doc = pantalla.enlaces.ownerDocument;
+      const doc = screen.enlaces.ownerDocument;
       const nodes: Node[] = [];
       for (const link of boxLinks) {
-        const direccion = links[link.url];
-        if (direccion === "") continue;
-        nodes.push(...createBoxLink(doc, link.id, links[link.label], () => abrirUrl(direccion)));
+        const address = links[link.url];
+        if (address === "") continue;
+        nodes.push(...createBoxLink(doc, link.id, links[link.label], () => abrirUrl(address)));
       }
-      pantalla.enlaces.replaceChildren(...nodes);
+      screen.enlaces.replaceChildren(...nodes);
     },
 
     CargarDatosSucess2(answer) {
       const links = read(answer, "CargarDatosSucess2");
       if (links === undefined) return;
-      const direccion = links.MenuWebURL;
-      if (direccion === "") {
-        pantalla.menu.replaceChildren();
-        pantalla.setVisible(pantalla.menu, false);
+      const address = links.MenuWebURL;
+      if (address === "") {
+        screen.menu.replaceChildren();
+        screen.setVisible(screen.menu, false);
         return;
       }
-      const doc = pantalla.menu.ownerDocument;
-      pantalla.menu.replaceChildren(
-        createMenuLink(doc, links.MenuWebTexto, () => abrirUrl(direccion)),
-      );
-      pantalla.setVisible(pantalla.menu, true);
+      const doc = screen.menu.ownerDocument;
+      screen.menu.replaceChildren(createMenuLink(doc, links.MenuWebTexto, () => abrirUrl(address)));
+      screen.setVisible(screen.menu, true);
     },
 
     abrirUrl,

@@ -23,12 +23,12 @@ export interface ListingDeps {
   readonly store: AppStore;
   /** Protected storage: `offline` written. */
   readonly secure: AppSecureStore;
-  readonly sesion: SignInState;
+  readonly signIn: SignInState;
   /** Read for the card rule. */
   readonly descargados: DownloadRegistry;
   readonly alert: SystemAlert;
   readonly log: Log;
-  readonly pantalla: Pick<MainScreen, "login" | "grid" | "setVisible">;
+  readonly screen: Pick<MainScreen, "login" | "grid" | "setVisible">;
   readonly codificarInfoPdf: (
     usuario: string,
     contrasena: string,
@@ -38,7 +38,7 @@ export interface ListingDeps {
   /** The file storage, where the offline cards' covers are read from. */
   readonly files: Pick<Files, "localAddress" | "readLocal">;
   readonly mostrarEliminar: () => void;
-  readonly abrirPDF: (direccion: string, identificador: string, tda: string, cover: string) => void;
+  readonly abrirPDF: (address: string, identificador: string, tda: string, cover: string) => void;
   readonly limpiarEjemplares: (identificador: string) => void;
 }
 
@@ -46,12 +46,12 @@ export interface Listing {
   /** The "LISTAR" branch of the answer dispatch: one listing answer into grid, snapshot and `num`. */
   ListarEjemplaresSucess(
     listing: Decoded<readonly ListedIssue[]>,
-    destino: string,
+    destination: string,
     usuario: string,
     contrasena: string,
   ): void;
   /** Puts the snapshot's offline cards into the grid; an absent snapshot leaves it empty. */
-  restaurarOffline(instantanea: string | null): void;
+  restaurarOffline(snapshot: string | null): void;
   /** Label of the main button of the card with that id, or "" when the grid has none. */
   buttonLabel(identificador: string): string;
 }
@@ -69,31 +69,31 @@ function storedCover(files: ListingDeps["files"], ruta: string): Cover | undefin
 }
 
 export function createListing(deps: ListingDeps): Listing {
-  const { store, secure, alert, log, pantalla } = deps;
-  const grid = pantalla.grid;
+  const { store, secure, alert, log, screen } = deps;
+  const grid = screen.grid;
   const doc = grid.ownerDocument;
 
-  const cardFor = (card: OfflineCard, etiqueta: string, portada: Cover | undefined): HTMLElement =>
+  const cardFor = (card: OfflineCard, label: string, portada: Cover | undefined): HTMLElement =>
     createCard(
       doc,
-      { identificador: card.identificador, nombre: card.nombreMostrar, portada, etiqueta },
+      { identificador: card.identificador, nombre: card.nombreMostrar, portada, label },
       {
-        abrir: () => deps.abrirPDF(card.direccion, card.identificador, card.tda, card.cover),
+        abrir: () => deps.abrirPDF(card.address, card.identificador, card.tda, card.cover),
         eliminar: () => deps.limpiarEjemplares(card.identificador),
       },
     );
 
   function handleListing(
     listing: Decoded<readonly ListedIssue[]>,
-    destino: string,
+    destination: string,
     usuario: string,
     contrasena: string,
   ): void {
     if (listing.unreadable !== undefined) throw new Error(listing.unreadable);
-    if (destino !== grid.id) throw new Error(`no issue grid "${destino}" to list into`);
-    pantalla.setVisible(pantalla.login, false);
+    if (destination !== grid.id) throw new Error(`no issue grid "${destination}" to list into`);
+    screen.setVisible(screen.login, false);
 
-    const estado = deps.sesion.estado();
+    const estado = deps.signIn.estado();
     const registered = deps.descargados.registeredIds();
     const online = doc.createDocumentFragment();
     const offline: OfflineCard[] = [];
@@ -103,19 +103,19 @@ export function createListing(deps: ListingDeps): Listing {
       count++;
       const token = deps.codificarInfoPdf(usuario, contrasena, issue.identificador, issue.edicion);
       if (issue.tda === "C" && !labelShown) {
-        pantalla.setVisible(pantalla.login, true);
+        screen.setVisible(screen.login, true);
         labelShown = true;
       }
       const card: OfflineCard = {
         identificador: issue.identificador,
         nombreMostrar: issue.nombreMostrar,
-        direccion: issue.link + token,
+        address: issue.link + token,
         tda: issue.tda,
         cover: issue.cover,
         portada: coverPath(issue.identificador),
       };
-      const etiqueta = onlineCardLabel(issue, estado, registered);
-      if (etiqueta !== undefined) online.append(cardFor(card, etiqueta, issue.cover));
+      const label = onlineCardLabel(issue, estado, registered);
+      if (label !== undefined) online.append(cardFor(card, label, issue.cover));
       offline.push(card);
     }
 
@@ -126,19 +126,19 @@ export function createListing(deps: ListingDeps): Listing {
   }
 
   return {
-    ListarEjemplaresSucess(listing, destino, usuario, contrasena) {
+    ListarEjemplaresSucess(listing, destination, usuario, contrasena) {
       try {
-        handleListing(listing, destino, usuario, contrasena);
+        handleListing(listing, destination, usuario, contrasena);
       } catch (error) {
         // The reader's error text, or the store's: never the answer or a token.
         alert.show(errorMessage(error));
       }
     },
 
-    restaurarOffline(instantanea) {
+    restaurarOffline(snapshot) {
       const restored = doc.createDocumentFragment();
       try {
-        for (const card of instantanea === null ? [] : readSnapshot(instantanea)) {
+        for (const card of snapshot === null ? [] : readSnapshot(snapshot)) {
           restored.append(cardFor(card, viewText, storedCover(deps.files, card.portada)));
         }
       } catch (error) {

@@ -9,7 +9,7 @@ export interface OfflineCard {
   /** Display name, rich text as the service sent it. */
   readonly nombreMostrar: string;
   /** Download link followed by the download token. */
-  readonly direccion: string;
+  readonly address: string;
   /** Access letter as read, passed on to the open request. */
   readonly tda: string;
   /** Cover address as listed, passed on to the open request. */
@@ -26,10 +26,10 @@ export function writeSnapshot(cards: readonly OfflineCard[]): string {
   return JSON.stringify({
     version: VERSION,
     // In the order of FIELDS, written out: a listing may hold a thousand cards.
-    cardsOf: cards.map((card) => [
+    tarjetas: cards.map((card) => [
       card.identificador,
       card.nombreMostrar,
-      card.direccion,
+      card.address,
       card.tda,
       card.cover,
       card.portada,
@@ -47,15 +47,15 @@ export function readSnapshot(texto: string): OfflineCard[] {
     // The parser's message would quote the text.
     throw new Error("the offline snapshot is not JSON");
   }
-  if (!isRecord(stored) || stored.version !== VERSION || !Array.isArray(stored.cardsOf)) {
+  if (!isRecord(stored) || stored.version !== VERSION || !Array.isArray(stored.tarjetas)) {
     throw new Error("the offline snapshot has an unknown form");
   }
-  return stored.cardsOf.map((entry: unknown, index) => {
+  return stored.tarjetas.map((entry: unknown, index) => {
     if (!Array.isArray(entry) || entry.length !== FIELDS.length || !entry.every(isText)) {
       throw new Error(`card ${index + 1} of the offline snapshot is not readable`);
     }
-    const [identificador, nombreMostrar, direccion, tda, cover, portada] = entry as string[];
-    return { identificador, nombreMostrar, direccion, tda, cover, portada } as OfflineCard;
+    const [identificador, nombreMostrar, address, tda, cover, portada] = entry as string[];
+    return { identificador, nombreMostrar, address, tda, cover, portada } as OfflineCard;
   });
 }
 

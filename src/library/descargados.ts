@@ -25,16 +25,16 @@ export interface RegistryView {
 export interface RegistryViewDeps {
   readonly descargados: DownloadRegistry;
   readonly log: Log;
-  readonly pantalla: Pick<MainScreen, "grid" | "setVisible">;
+  readonly screen: Pick<MainScreen, "grid" | "setVisible">;
 }
 
 export function createRegistryView(deps: RegistryViewDeps): RegistryView {
-  const { descargados, log, pantalla } = deps;
+  const { descargados, log, screen } = deps;
 
   /** The grid's cards by id, so that each entry finds its card at once, however many. */
   function cardsById(): Map<string, HTMLElement[]> {
     const byId = new Map<string, HTMLElement[]>();
-    for (const card of cardsOf(pantalla.grid)) {
+    for (const card of cardsOf(screen.grid)) {
       const same = byId.get(card.id);
       if (same === undefined) byId.set(card.id, [card]);
       else same.push(card);
@@ -43,19 +43,19 @@ export function createRegistryView(deps: RegistryViewDeps): RegistryView {
   }
 
   const ocultarEliminar = (): void => {
-    for (const card of cardsOf(pantalla.grid)) showDeleteButton(card, false);
+    for (const card of cardsOf(screen.grid)) showDeleteButton(card, false);
   };
 
   function mostrarEliminar(): void {
     ocultarEliminar();
     const byId = cardsById();
-    for (const entrada of descargados.entries()) {
-      for (const card of byId.get(entrada) ?? []) showDeleteButton(card, true);
+    for (const entry of descargados.entries()) {
+      for (const card of byId.get(entry) ?? []) showDeleteButton(card, true);
     }
   }
 
   const ocultarEjemplaresOffline = (): void => {
-    for (const card of cardsOf(pantalla.grid)) pantalla.setVisible(card, false);
+    for (const card of cardsOf(screen.grid)) screen.setVisible(card, false);
   };
 
   return {
@@ -71,8 +71,8 @@ export function createRegistryView(deps: RegistryViewDeps): RegistryView {
       ocultarEjemplaresOffline();
       const byId = cardsById();
       const registered = descargados.entries();
-      for (const entrada of registered) {
-        for (const card of byId.get(entrada) ?? []) pantalla.setVisible(card, true);
+      for (const entry of registered) {
+        for (const card of byId.get(entry) ?? []) screen.setVisible(card, true);
       }
       if (registered.length > 0) mostrarEliminar();
     },
@@ -88,7 +88,7 @@ export type CleanupOutcome = "eliminado" | "ausente" | "fallido";
 /** The registry's changes after a download, and the retention rule. */
 export interface Registration {
   /** Whether the id is registered, or being registered by this tab, its file whole. */
-  registrado(identificador: string): boolean;
+  registered(identificador: string): boolean;
   /**
    * Adds the id as the newest entry, on the registry as it stands once no other tab is
    * changing it, then runs the retention rule; `onDone` runs once that is done,
@@ -128,7 +128,7 @@ export function createRegistration(deps: RegistrationDeps): Registration {
   }
 
   return {
-    registrado: (identificador) =>
+    registered: (identificador) =>
       adding.has(identificador) || descargados.isRegistered(identificador),
     addDownloaded(identificador, onDone) {
       adding.set(identificador, (adding.get(identificador) ?? 0) + 1);

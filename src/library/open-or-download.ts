@@ -43,9 +43,9 @@ export interface OpenOrDownloadDeps {
   readonly files: Files;
   readonly log: Log;
   readonly timers: Timers;
-  readonly sesion: SignInState;
-  readonly registro: Registration;
-  readonly comprobarConexion: (accion: (conectado: boolean) => void) => void;
+  readonly signIn: SignInState;
+  readonly registration: Registration;
+  readonly comprobarConexion: (action: (connected: boolean) => void) => void;
   /** The label of the main button of the card with that id, "" when the grid has none. */
   readonly buttonLabel: (identificador: string) => string;
   readonly configurarLector: () => void;
@@ -53,8 +53,8 @@ export interface OpenOrDownloadDeps {
   readonly mostrarEliminar: () => void;
   readonly mostrarLogin: () => void;
   readonly limpiarEjemplar: (identificador: string, onDone: (fin: CleanupOutcome) => void) => void;
-  readonly alertJOV: (mensaje: string) => void;
-  readonly alertJOVInfo: (mensaje: string, onClose: () => void) => WaitingOverlay;
+  readonly alertJOV: (message: string) => void;
+  readonly alertJOVInfo: (message: string, onClose: () => void) => WaitingOverlay;
   readonly cerrarAlertJOVCero: () => void;
 }
 
@@ -77,9 +77,9 @@ interface Ejemplar {
 interface Intento {
   /** The request it serves; a later request for the same issue takes it over. */
   ejemplar: Ejemplar;
-  cancelado: boolean;
+  cancelled: boolean;
   /** The overlay that shows its progress, the latest one shown for it. */
-  espera: WaitingOverlay;
+  waiting: WaitingOverlay;
   /** The request that asked for the issue after the cancel: its attempt follows the clean-up. */
   siguiente: Ejemplar | undefined;
   readonly cancelar: () => void;
@@ -112,7 +112,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   function fileExists(ejemplar: Ejemplar): void {
     if (ejemplar !== actual || createcount !== 0) return;
     deps.cerrarAlertJOVCero();
-    if (deps.registro.registrado(ejemplar.id)) {
+    if (deps.registration.registered(ejemplar.id)) {
       openLocal(ejemplar.id);
       return;
     }
@@ -133,7 +133,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     createcount++;
     const ejemplar = actual!;
     const ver = deps.buttonLabel(ejemplar.id) === "Ver";
-    const estado = deps.sesion.estado();
+    const estado = deps.signIn.estado();
     if (createcount > 1) deps.alertJOV(secondFailureText);
     else if (ver && estado !== "H" && estado !== "D") descargarEjemplar(ejemplar);
     else if (!ver && (estado === "H" || estado === "X" || estado === "D"))
@@ -161,17 +161,17 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   function descargarEjemplar(ejemplar: Ejemplar): void {
     const running = enCurso.get(ejemplar.id);
     if (running !== undefined) {
-      if (running.cancelado) running.siguiente = ejemplar;
+      if (running.cancelled) running.siguiente = ejemplar;
       else {
         running.ejemplar = ejemplar;
-        running.espera = deps.alertJOVInfo(downloadingText, running.cancelar);
+        running.waiting = deps.alertJOVInfo(downloadingText, running.cancelar);
       }
       return;
     }
     const nombre = pdfDe(ejemplar.id);
     // The close control can only be pressed once the transfer below has started.
     const cancelar = (): void => {
-      intento.cancelado = true;
+      intento.cancelled = true;
       try {
         attempt.abort();
       } catch (error) {
@@ -180,15 +180,15 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     };
     const intento: Intento = {
       ejemplar,
-      cancelado: false,
-      espera: deps.alertJOVInfo(downloadingText, cancelar),
+      cancelled: false,
+      waiting: deps.alertJOVInfo(downloadingText, cancelar),
       siguiente: undefined,
       cancelar,
     };
     enCurso.set(ejemplar.id, intento);
     log.line(`INFO download attempt ${downloadcount + 1} of the issue`);
     const attempt = transfer(ejemplar.link, nombre, (progress) =>
-      intento.espera.progreso(progress.loaded, progress.total),
+      intento.waiting.progreso(progress.loaded, progress.total),
     );
     transfer(ejemplar.cover, `${ejemplar.id}.png`).done.then(
       () => log.line("INFO cover of the issue stored"),
@@ -203,7 +203,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         log.line(`ERROR the download of the issue failed: ${errorMessage(error)}`);
         // A failed transfer leaves nothing at the target; a file there is someone else's.
         // An unregistered one goes; a registered one is a stored issue and stays.
-        const cleared = deps.registro.registrado(ejemplar.id)
+        const cleared = deps.registration.registered(ejemplar.id)
           ? Promise.resolve()
           : files.removeFile(issuesFolder, nombre).catch(() => undefined);
         void cleared.then(() => {
@@ -217,7 +217,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
 
   function downloaded(intento: Intento): void {
     const { id } = intento.ejemplar;
-    deps.registro.addDownloaded(id, deps.mostrarEliminar);
+    deps.registration.addDownloaded(id, deps.mostrarEliminar);
     // Stored all the same; the screen belongs to the newer request.
     if (intento.ejemplar !== actual) return;
     createcount = 0;
@@ -226,7 +226,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   }
 
   /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */
-  const wanted = (intento: Intento): boolean => !intento.cancelado && intento.ejemplar === actual;
+  const wanted = (intento: Intento): boolean => !intento.cancelled && intento.ejemplar === actual;
 
   function failed(intento: Intento): void {
     if (!wanted(intento)) return;
@@ -254,8 +254,8 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       // An open issue starts at once; any other asks whether the phone is connected.
       if (tda === "A") start();
       else
-        deps.comprobarConexion((conectado) => {
-          if (!conectado || tda === "C") start();
+        deps.comprobarConexion((connected) => {
+          if (!connected || tda === "C") start();
         });
     },
   };

@@ -15,7 +15,7 @@ export interface RemovalDeps {
   readonly files: Files;
   readonly descargados: DownloadRegistry;
   readonly log: Log;
-  readonly alertJOV: (mensaje: string) => void;
+  readonly alertJOV: (message: string) => void;
   readonly mostrarEliminar: () => void;
   readonly cargaInicialUpdate: () => void;
 }

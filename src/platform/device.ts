@@ -11,7 +11,7 @@ export interface DeviceInfo {
   /** The device's model. */
   readonly modelo: string;
   /** The operating system's version. */
-  readonly versionSO: string;
+  readonly osVersion: string;
 }
 
 export interface ScreenSize {

@@ -1,7 +1,7 @@
 /**
  * Client of the subscription service: sends the SE and DatosComunes requests, retries
  * failed SE requests, and hands every answer to the module that owns its kind. Those
- * modules sit above this layer, so the app passes them in as `duenos` when it wires itself.
+ * modules sit above this layer, so the app passes them in as `owners` when it wires itself.
  */
 import { edicion as edicionApp, urlServicio as urlServicioApp } from "../config/settings";
 import type { Http, HttpAnswer } from "../platform/http";
@@ -20,13 +20,13 @@ export type { RequestKind } from "./records";
 /** Where each kind of answer goes. */
 export interface AnswerOwners {
   /** A listing answer, with the target element and the credentials its request carried. */
-  listar(respuesta: string, destino: string, usuario: string, contrasena: string): void;
+  listar(answer: string, destination: string, usuario: string, contrasena: string): void;
   /** A sign-in answer ("LOGIN" or "LOGINBG"). */
-  acceso(respuesta: string): void;
+  acceso(answer: string): void;
   /** DatosComunes answer asked for by `CargarDatos` (`CargarDatosSucess`). */
-  datos(respuesta: string): void;
+  datos(answer: string): void;
   /** DatosComunes answer asked for by `CargarMenu` (`CargarDatosSucess2`). */
-  menu(respuesta: string): void;
+  menu(answer: string): void;
 }
 
 export interface ServiceClientDeps {
@@ -34,23 +34,23 @@ export interface ServiceClientDeps {
   /** Key-value store: `cadenaInfo`. */
   readonly store: AppStore;
   /** The stored credentials every SE request carries. */
-  readonly sesion: SignInState;
+  readonly signIn: SignInState;
   readonly log: Log;
   /** Only the clock is used. */
   readonly timers: Timers;
-  readonly alertJOV: (mensaje: string) => void;
+  readonly alertJOV: (message: string) => void;
   readonly vigenere: Vigenere;
-  readonly duenos: AnswerOwners;
+  readonly owners: AnswerOwners;
   /** Service origin; the build setting unless a test points elsewhere. */
   readonly urlServicio?: string;
 }
 
 /** What one SE request keeps until its answer or failure is handled. */
 export interface SeRequest {
-  readonly tipo: RequestKind;
+  readonly kind: RequestKind;
   readonly usuario: string;
   readonly contrasena: string;
-  readonly destino: string;
+  readonly destination: string;
   /** The requests it was sent with, by `trackRequests`, if it was. */
   readonly grupo?: RequestGroup;
 }
@@ -66,11 +66,16 @@ export interface LlamadasWS2 {
    * Sends one SE request. `edicion` and `seccion` do not enter it: the device-info record
    * names the edition.
    */
-  WSListarEjemplaresV2(edicion: string, seccion: string, tipo: RequestKind, destino: string): void;
+  WSListarEjemplaresV2(
+    edicion: string,
+    seccion: string,
+    kind: RequestKind,
+    destination: string,
+  ): void;
   /** Success continuation of every SE request. */
-  ListarEjemplaresSucess(respuesta: HttpAnswer, peticion: SeRequest): void;
+  ListarEjemplaresSucess(answer: HttpAnswer, request: SeRequest): void;
   /** Failure continuation of every SE request: the retry policy. */
-  ErrorWS(peticion: SeRequest): void;
+  ErrorWS(request: SeRequest): void;
   /**
    * Runs `envio`, then `onDone` once every SE request it sent has ended, with what was
    * sent on their behalf: their resends, and the listing a sign-in answer asks for. A request
@@ -103,7 +108,7 @@ const MAX_RESENDS = 6;
 const isSuccess = (answer: HttpAnswer): boolean => answer.status >= 200 && answer.status <= 299;
 
 export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
-  const { http, store, sesion, log, timers, alertJOV, vigenere, duenos } = deps;
+  const { http, store, signIn, log, timers, alertJOV, vigenere, owners } = deps;
   const origin = deps.urlServicio ?? urlServicioApp;
   const namespace = origin + "/";
   const seUrl = origin + "/murfelPROV2.asmx?op=SE";
@@ -135,20 +140,30 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
   function WSListarEjemplaresV2(
     _edicion: string,
     _seccion: string,
-    tipo: RequestKind,
-    destino: string,
+    kind: RequestKind,
+    destination: string,
   ): void {
-    const { usuario, contrasena } = sesion.credentials();
-    const registro = requestInfoRecord(Fecha(), tipo, usuario, contrasena, store.get("cadenaInfo"));
+    const { usuario, contrasena } = signIn.credentials();
+    const registration = requestInfoRecord(
+      Fecha(),
+      kind,
+      usuario,
+      contrasena,
+      store.get("cadenaInfo"),
+    );
     const grupo = grupoActual;
     if (grupo !== undefined) grupo.open++;
-    const peticion: SeRequest = { tipo, usuario, contrasena, destino, grupo };
+    const request: SeRequest = { kind, usuario, contrasena, destination, grupo };
     http
-      .post(seUrl, seEnvelope(namespace, vigenere.codificarCadenaV2(registro)), headersFor("SE"))
+      .post(
+        seUrl,
+        seEnvelope(namespace, vigenere.codificarCadenaV2(registration)),
+        headersFor("SE"),
+      )
       .then(
         (answer) =>
-          isSuccess(answer) ? ListarEjemplaresSucess(answer, peticion) : ErrorWS(peticion),
-        () => ErrorWS(peticion),
+          isSuccess(answer) ? ListarEjemplaresSucess(answer, request) : ErrorWS(request),
+        () => ErrorWS(request),
       )
       .catch(reportOwnerFailure("SE"));
   }
@@ -165,32 +180,32 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     }
   }
 
-  function ListarEjemplaresSucess(respuesta: HttpAnswer, peticion: SeRequest): void {
-    onBehalfOf(peticion.grupo, () => {
+  function ListarEjemplaresSucess(answer: HttpAnswer, request: SeRequest): void {
+    onBehalfOf(request.grupo, () => {
       intentos = 0;
-      log.headers("HEADERS ", respuesta.headers);
-      if (respuesta.status === 204) return;
-      if (peticion.tipo === "LISTAR") {
-        duenos.listar(respuesta.body, peticion.destino, peticion.usuario, peticion.contrasena);
+      log.headers("HEADERS ", answer.headers);
+      if (answer.status === 204) return;
+      if (request.kind === "LISTAR") {
+        owners.listar(answer.body, request.destination, request.usuario, request.contrasena);
       } else {
-        duenos.acceso(respuesta.body);
+        owners.acceso(answer.body);
       }
     });
   }
 
-  function ErrorWS(peticion: SeRequest): void {
-    onBehalfOf(peticion.grupo, () => {
+  function ErrorWS(request: SeRequest): void {
+    onBehalfOf(request.grupo, () => {
       if (intentos >= MAX_RESENDS) {
         intentos = 0;
         alertJOV(communicationErrorMessage);
         return;
       }
       intentos++;
-      WSListarEjemplaresV2(edicionApp, "", peticion.tipo, peticion.destino);
+      WSListarEjemplaresV2(edicionApp, "", request.kind, request.destination);
     });
   }
 
-  function sendDatosComunes(onSuccess: (respuesta: string) => void, onFailure: () => void): void {
+  function sendDatosComunes(onSuccess: (answer: string) => void, onFailure: () => void): void {
     http
       .post(datosUrl, datosComunesEnvelope(namespace, edicionApp), headersFor("DatosComunes"))
       .then((answer) => (isSuccess(answer) ? onSuccess(answer.body) : onFailure()), onFailure)
@@ -208,11 +223,11 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     ErrorWS,
     // The caller's own turn counts as one open request, so a group ends only after it.
     trackRequests: (envio, onDone) => onBehalfOf({ open: 1, onDone }, envio),
-    CargarDatos: () => sendDatosComunes((respuesta) => duenos.datos(respuesta), ErrorCargar),
+    CargarDatos: () => sendDatosComunes((answer) => owners.datos(answer), ErrorCargar),
     CargarMenu: (onDone = nothing) =>
       sendDatosComunes(
-        (respuesta) => {
-          duenos.menu(respuesta);
+        (answer) => {
+          owners.menu(answer);
           onDone();
         },
         () => {
@@ -224,7 +239,7 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
     ErrorCargar2,
     Fecha,
     codificarInfoPdf(usuario, contrasena, identificador, edicionEjemplar) {
-      const registro = pdfRecord(
+      const registration = pdfRecord(
         Fecha(),
         usuario,
         contrasena,
@@ -232,7 +247,7 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
         identificador,
         edicionEjemplar,
       );
-      return base64Utf8(vigenere.codificarCadenaV3(registro));
+      return base64Utf8(vigenere.codificarCadenaV3(registration));
     },
     get intentos() {
       return intentos;

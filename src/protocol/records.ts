@@ -13,12 +13,12 @@ const NO_DEVICE_INFO = "null";
 /** Plain request info record; absent stored values are replaced as the service expects. */
 export function requestInfoRecord(
   fecha: string,
-  tipo: RequestKind,
+  kind: RequestKind,
   usuario: string | null,
   contrasena: string | null,
   cadenaInfo: string | null,
 ): string {
-  return [fecha, tipo, usuario ?? "", contrasena ?? "", cadenaInfo ?? NO_DEVICE_INFO].join("|");
+  return [fecha, kind, usuario ?? "", contrasena ?? "", cadenaInfo ?? NO_DEVICE_INFO].join("|");
 }
 
 /** Plain PDF record of one issue, with the credentials of the listing request it came from. */

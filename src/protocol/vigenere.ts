@@ -125,7 +125,7 @@ export function unscramble(text: string): string {
 }
 
 /** Shows a message to the reader. */
-export type Aviso = (mensaje: string) => void;
+export type Aviso = (message: string) => void;
 
 /** The scrambler's operations, as the app uses them: an absent value shows the alert it was given. */
 export interface Vigenere {

@@ -96,7 +96,7 @@ export function createOutlinePanel(doc: Document, viewer: Viewer): Panel {
   root.hidden = true;
   let loaded = false;
 
-  const entrada = (item: OutlineItem): HTMLLIElement => {
+  const entry = (item: OutlineItem): HTMLLIElement => {
     const go = createElement(doc, "button", "lectorEntrada", item.title);
     go.type = "button";
     go.disabled = item.dest === null;
@@ -105,7 +105,7 @@ export function createOutlinePanel(doc: Document, viewer: Viewer): Panel {
       root.hidden = true;
     });
     const li = createElement(doc, "li", "", go);
-    if (item.items.length > 0) li.append(createElement(doc, "ul", "", ...item.items.map(entrada)));
+    if (item.items.length > 0) li.append(createElement(doc, "ul", "", ...item.items.map(entry)));
     return li;
   };
 
@@ -119,7 +119,7 @@ export function createOutlinePanel(doc: Document, viewer: Viewer): Panel {
         if (outline === null || outline.length === 0) {
           list.replaceChildren(createElement(doc, "li", "lectorVacio", readerTexts.noOutline));
         } else {
-          list.replaceChildren(...outline.map(entrada));
+          list.replaceChildren(...outline.map(entry));
         }
       });
     },

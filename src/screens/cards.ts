@@ -24,7 +24,7 @@ export interface CardContent {
   /** The cover picture; undefined when there is none to load. */
   readonly portada: Cover | undefined;
   /** Label of the main button. */
-  readonly etiqueta: string;
+  readonly label: string;
 }
 
 export interface CardActions {
@@ -39,7 +39,7 @@ export function createCard(doc: Document, card: CardContent, actions: CardAction
   const marco = blankCard(doc).cloneNode(true) as HTMLElement;
   const portada = marco.firstElementChild as HTMLImageElement;
   const nombre = portada.nextElementSibling!;
-  const accion = nombre.nextElementSibling!;
+  const action = nombre.nextElementSibling!;
   marco.id = card.identificador;
   const name = renderRichText(doc, card.nombre);
   const seen = name.textContent ?? "";
@@ -49,8 +49,8 @@ export function createCard(doc: Document, card: CardContent, actions: CardAction
   if (card.portada === undefined) showPlaceholder(portada);
   else loadWhenNear(portada, card.portada);
   // The label alone is read as it is drawn; the name tells one card's button from the next.
-  accion.textContent = card.etiqueta;
-  accion.setAttribute("aria-label", `${card.etiqueta}, ${seen}`);
+  action.textContent = card.label;
+  action.setAttribute("aria-label", `${card.label}, ${seen}`);
   cardActions.set(marco, actions);
   marco.addEventListener("click", tapOnCard);
   return marco;
@@ -85,8 +85,8 @@ function blankCard(doc: Document): HTMLElement {
     portada.draggable = false;
     portada.decoding = "async";
     const nombre = createElement(doc, "div", { className: "nombreRevista" });
-    const accion = createElement(doc, "button", { className: "btnAccion" });
-    accion.type = "button";
+    const action = createElement(doc, "button", { className: "btnAccion" });
+    action.type = "button";
     const eliminar = createElement(doc, "button", { className: "btnAccion2", text: deleteText });
     eliminar.type = "button";
     blank = createElement(
@@ -95,7 +95,7 @@ function blankCard(doc: Document): HTMLElement {
       { className: "marcoRevista" },
       portada,
       nombre,
-      accion,
+      action,
       eliminar,
     );
     blankCards.set(doc, blank);

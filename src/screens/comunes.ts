@@ -20,12 +20,12 @@ const ID_TEXTO = "textoAlert";
 
 export interface Overlays {
   /** Plain overlay with the message (rich text) and "Aceptar". */
-  alertJOV(mensaje: string): void;
+  alertJOV(message: string): void;
   /**
    * Waiting overlay with a spinner; `onClose` runs when the reader closes it. What it gives
    * back shows the progress of the wait on this very overlay.
    */
-  alertJOVInfo(mensaje: string, onClose?: () => void): WaitingOverlay;
+  alertJOVInfo(message: string, onClose?: () => void): WaitingOverlay;
   /** Removes whatever overlay is shown, without fading; nothing to do when none is. */
   cerrarAlertJOVCero(): void;
 }
@@ -33,13 +33,13 @@ export interface Overlays {
 /** The progress shown on one waiting overlay; nothing happens once that overlay is gone. */
 export interface WaitingOverlay {
   /** Replaces the spinner by a bar and a percentage when the total is known. */
-  progreso(cargado: number, total: number | undefined): void;
+  progreso(loaded: number, total: number | undefined): void;
 }
 
 /** The whole percent done, 0 to 100. */
-export function percentOf(cargado: number, total: number): number {
+export function percentOf(loaded: number, total: number): number {
   if (!(total > 0)) return 0;
-  return Math.min(100, Math.max(0, Math.floor((cargado * 100) / total)));
+  return Math.min(100, Math.max(0, Math.floor((loaded * 100) / total)));
 }
 
 /** Something that held the focus and may take it back. */
@@ -58,7 +58,7 @@ function createWaitingOverlay(doc: Document, carga: HTMLElement): WaitingOverlay
   let barra: HTMLProgressElement | undefined;
   let texto: HTMLElement | undefined;
   return {
-    progreso(cargado, total) {
+    progreso(loaded, total) {
       if (!carga.isConnected || total === undefined || !(total > 0)) return;
       if (barra === undefined || texto === undefined) {
         // Drawn for the eye; the area itself tells its value.
@@ -73,7 +73,7 @@ function createWaitingOverlay(doc: Document, carga: HTMLElement): WaitingOverlay
         carga.setAttribute("aria-valuemax", "100");
         carga.replaceChildren(barra, texto);
       }
-      const valor = percentOf(cargado, total);
+      const valor = percentOf(loaded, total);
       barra.value = valor;
       texto.textContent = `${valor}\u00a0%`;
       carga.setAttribute("aria-valuenow", String(valor));
@@ -106,7 +106,7 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
 
   // Builds and shows one overlay and gives it the focus; gives its layer and its close control.
   const show = (
-    mensaje: string,
+    message: string,
     ending: HTMLElement[],
     focusOn?: HTMLElement,
   ): [HTMLElement, HTMLElement] => {
@@ -115,7 +115,7 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
     const cerrar = createCloseButton(doc, { className: "jovCerrar" });
     // The message names the box, without the button that follows it.
     const texto = createElement(doc, "span", { id: ID_TEXTO });
-    setRichText(texto, mensaje);
+    setRichText(texto, message);
     const area = createElement(doc, "div", { className: "jovMensaje" }, texto, ...ending);
     const ventana = createElement(doc, "div", { className: "jovVentana" }, cerrar, area);
     ventana.setAttribute("role", "alertdialog");
@@ -143,13 +143,13 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
   };
 
   return {
-    alertJOV: (mensaje) => {
+    alertJOV: (message) => {
       const aceptar = createElement(doc, "button", { className: "jovAceptar", text: acceptText });
       aceptar.type = "button";
-      const [layer, cerrar] = show(mensaje, [doc.createElement("br"), aceptar], aceptar);
+      const [layer, cerrar] = show(message, [doc.createElement("br"), aceptar], aceptar);
       closeOnTap(layer, [cerrar, aceptar]);
     },
-    alertJOVInfo: (mensaje, onClose) => {
+    alertJOVInfo: (message, onClose) => {
       const carga = createElement(
         doc,
         "div",
@@ -159,7 +159,7 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
       // A progress bar named by the message: without a value while the size is unknown.
       carga.setAttribute("role", "progressbar");
       carga.setAttribute("aria-labelledby", ID_TEXTO);
-      const [layer, cerrar] = show(mensaje, [carga]);
+      const [layer, cerrar] = show(message, [carga]);
       closeOnTap(layer, [cerrar], onClose);
       return createWaitingOverlay(doc, carga);
     },

@@ -51,7 +51,7 @@ export interface MainScreen extends LoginControls {
    * password row shown, "ENTRAR") and its signed-in form (fields locked on theirs, password
    * row hidden, "DESCONECTAR").
    */
-  setLoginForm(conectado: boolean): void;
+  setLoginForm(connected: boolean): void;
   /** Shown/hidden as the other modules need it: hidden takes no room. */
   setVisible(element: HTMLElement, visible: boolean): void;
   /** Shows the login box as one step of the browser's history, so that back closes it. */
@@ -144,7 +144,7 @@ export function buildMainScreen(doc: Document): MainScreen {
     grid,
     menu,
     setStatusLabel,
-    setLoginForm: (conectado) => setLoginForm(caja, conectado),
+    setLoginForm: (connected) => setLoginForm(caja, connected),
     setVisible: (element, visible) => {
       element.hidden = !visible;
     },
@@ -227,12 +227,12 @@ function connectEnter(caja: LoginControls): void {
   });
 }
 
-function setLoginForm(caja: LoginControls, conectado: boolean): void {
+function setLoginForm(caja: LoginControls, connected: boolean): void {
   // The stylesheet gives a locked field its own shade.
-  caja.txtLogin.disabled = conectado;
-  caja.txtPassword.disabled = conectado;
-  caja.formLogin2.hidden = conectado;
-  caja.btnLogin.textContent = conectado ? disconnectText : enterText;
+  caja.txtLogin.disabled = connected;
+  caja.txtPassword.disabled = connected;
+  caja.formLogin2.hidden = connected;
+  caja.btnLogin.textContent = connected ? disconnectText : enterText;
 }
 
 interface LoginBox extends LoginControls {

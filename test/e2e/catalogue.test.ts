@@ -115,7 +115,7 @@ describe("the listing", () => {
     // Two issues stored, the later one in the grid first.
     const stored = [edition.issues[4]!.identificador, edition.issues[1]!.identificador];
     await page.evaluate(
-      (registro) => localStorage.setItem("FARO:descargados", registro),
+      (registration) => localStorage.setItem("FARO:descargados", registration),
       stored.map((id) => `|${id}`).join(""),
     );
     await storeCoversShown(page, stored);
@@ -540,7 +540,7 @@ describe("answers that try to break out", () => {
   });
 
   it("a hostile links answer: a non-web address opens nothing yet closes the box, labels are inert, quotes reach the browser unchanged", async () => {
-    const registro = `${world.service.url}/cuenta/registro?desde="app"&nombre='Ana'`;
+    const signUpAddress = `${world.service.url}/cuenta/registro?desde="app"&nombre='Ana'`;
     let watch: ReturnType<typeof watchForScripts> | undefined;
     const app = await started({
       prepare: async (page) => {
@@ -551,7 +551,7 @@ describe("answers that try to break out", () => {
             {
               MenuRestaurarPasswordURL: "javascript:window.hostileRan='restaurar'",
               MenuRestaurarPasswordTexto: `<img src=x onerror="window.hostileRan='img'">Recupera`,
-              MenuRegistroURL: registro,
+              MenuRegistroURL: signUpAddress,
               MenuRegistroTexto: `<b>Regístrate</b><script>window.hostileRan='script'</script>`,
               MenuWebURL: "data:text/html,<script>opener.hostileRan='data'</script>",
               MenuWebTexto: `<a href="javascript:window.hostileRan='a'">Web</a>`,
@@ -592,7 +592,7 @@ describe("answers that try to break out", () => {
     await page.locator("#checktxt2").tap();
     const registration = await opening;
     await registration.waitForLoadState("domcontentloaded");
-    expect(registration.url()).toBe(new URL(registro).href);
+    expect(registration.url()).toBe(new URL(signUpAddress).href);
 
     expect(watch!.dialogs).toEqual([]);
     expect(await watch!.ran()).toBeUndefined();

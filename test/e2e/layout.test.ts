@@ -325,8 +325,8 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
     atLeast(ventana.height, 175);
     atMost(ventana.height, 0.7 * height);
 
-    await page.locator(".jovMensaje").evaluate((mensaje) => {
-      mensaje.textContent = "No se ha podido completar la operación. ".repeat(60);
+    await page.locator(".jovMensaje").evaluate((message) => {
+      message.textContent = "No se ha podido completar la operación. ".repeat(60);
     });
     const tall = await box(page, ".jovVentana");
     near(tall.height, Math.max(175, 0.7 * height));

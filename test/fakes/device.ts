@@ -4,7 +4,7 @@ export const fakeDeviceInfo: DeviceInfo = {
   identificador: "0f8e6c2a-5b1d-4c3e-9a7f-2d4b6e8a1c3f",
   plataforma: "Android",
   modelo: "Pixel 7",
-  versionSO: "14",
+  osVersion: "14",
 };
 
 /** Device information the test sets: an answer, or a failure `info` rejects with. */

@@ -191,7 +191,7 @@ export function infoFields(body: string): string[] | undefined {
 
 /** What an SE request told the service: its kind and the credentials it carried. */
 export interface SeRecord {
-  readonly tipo: string;
+  readonly kind: string;
   readonly usuario: string;
   readonly contrasena: string;
 }
@@ -200,6 +200,6 @@ export interface SeRecord {
 export function seRecord(body: string): SeRecord {
   const fields = infoFields(body);
   if (fields === undefined) throw new Error("not an SE request");
-  const [, tipo = "", usuario = "", contrasena = ""] = fields;
-  return { tipo, usuario, contrasena };
+  const [, kind = "", usuario = "", contrasena = ""] = fields;
+  return { kind, usuario, contrasena };
 }

@@ -41,7 +41,7 @@ export class NativeDevice implements Device {
     if (plataforma === undefined) {
       throw new Error(`the device names its system ${JSON.stringify(operatingSystem)}`);
     }
-    return { identificador: identifier, plataforma, modelo: model, versionSO: osVersion };
+    return { identificador: identifier, plataforma, modelo: model, osVersion };
   }
 
   screenSize(): ScreenSize {

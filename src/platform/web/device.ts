@@ -68,7 +68,7 @@ export class WebDevice implements Device {
     return {
       plataforma: userAgentData.platform || parsed.plataforma,
       modelo: hints.model || parsed.modelo,
-      versionSO: hints.platformVersion || parsed.versionSO,
+      osVersion: hints.platformVersion || parsed.osVersion,
     };
   }
 }

@@ -6,11 +6,11 @@
 export interface SystemInfo {
   readonly plataforma: string;
   readonly modelo: string;
-  readonly versionSO: string;
+  readonly osVersion: string;
 }
 
 const desktop = "desktop";
-const unknown: SystemInfo = { plataforma: "", modelo: "", versionSO: "" };
+const unknown: SystemInfo = { plataforma: "", modelo: "", osVersion: "" };
 
 /** Tokens that may follow the Android version but name no device model. */
 const notModel = /^(?:[a-z]{2}[-_][a-z]{2,3}|wv|mobile|tablet|rv:.*|u)$/i;
@@ -24,28 +24,28 @@ export function parseUserAgent(userAgent: string): SystemInfo {
     return {
       plataforma: "Android",
       modelo: model?.replace(/\s+Build\/.*$/, "") ?? "",
-      versionSO: /^Android\s*([\d.]*)/i.exec(tokens[android]!)?.[1] ?? "",
+      osVersion: /^Android\s*([\d.]*)/i.exec(tokens[android]!)?.[1] ?? "",
     };
   }
   const apple = /^(iPhone|iPad|iPod)/.exec(tokens[0] ?? "");
   if (apple !== null) {
-    return { plataforma: "iOS", modelo: apple[1]!, versionSO: dotted(/OS ([\d_]+)/, userAgent) };
+    return { plataforma: "iOS", modelo: apple[1]!, osVersion: dotted(/OS ([\d_]+)/, userAgent) };
   }
   if (/Windows/.test(userAgent)) {
     return {
       plataforma: "Windows",
       modelo: desktop,
-      versionSO: dotted(/Windows NT ([\d.]+)/, userAgent),
+      osVersion: dotted(/Windows NT ([\d.]+)/, userAgent),
     };
   }
   if (/Macintosh|Mac OS X/.test(userAgent)) {
     return {
       plataforma: "macOS",
       modelo: desktop,
-      versionSO: dotted(/Mac OS X ([\d._]+)/, userAgent),
+      osVersion: dotted(/Mac OS X ([\d._]+)/, userAgent),
     };
   }
-  if (/Linux/.test(userAgent)) return { plataforma: "Linux", modelo: desktop, versionSO: "" };
+  if (/Linux/.test(userAgent)) return { plataforma: "Linux", modelo: desktop, osVersion: "" };
   return unknown;
 }
 

@@ -58,13 +58,13 @@ export async function putCards(page: Page, cards: readonly SampleCard[]): Promis
         const nombre = document.createElement("div");
         nombre.className = "nombreRevista";
         nombre.textContent = card.nombre;
-        const accion = document.createElement("button");
-        accion.className = "btnAccion";
-        accion.textContent = card.boton;
+        const action = document.createElement("button");
+        action.className = "btnAccion";
+        action.textContent = card.boton;
         const eliminar = document.createElement("button");
         eliminar.className = card.guardado ? "btnAccion2 visible" : "btnAccion2";
         eliminar.textContent = "Eliminar";
-        marco.append(covers[index]!, nombre, accion, eliminar);
+        marco.append(covers[index]!, nombre, action, eliminar);
         return marco;
       }),
     );

@@ -74,8 +74,8 @@ export async function statusText(page: Page): Promise<string> {
  */
 export const overlayText = (page: Page): Promise<string> =>
   page.evaluate(() => {
-    const mensaje = document.querySelector("#divAlert:not(.jovDesvanecer) .jovMensaje");
-    const copy = mensaje?.cloneNode(true) as Element | undefined;
+    const message = document.querySelector("#divAlert:not(.jovDesvanecer) .jovMensaje");
+    const copy = message?.cloneNode(true) as Element | undefined;
     copy?.querySelectorAll(".jovAceptar, .jovCarga").forEach((ending) => ending.remove());
     return copy?.textContent ?? "";
   });

@@ -46,7 +46,7 @@ function start(options: FakePlatformOptions = {}): App {
     const ok = (body: string) => ({ status: 200, headers: {}, body });
     if (operation(request) === "DatosComunes") return ok(linksAnswer(service.links));
     return ok(
-      seRecord(request.body).tipo === "LISTAR"
+      seRecord(request.body).kind === "LISTAR"
         ? listingAnswer(issues, { form: "cdata" })
         : signInAnswer(service.verdict),
     );
@@ -77,10 +77,10 @@ async function firstLoad(): Promise<void> {
 }
 
 const cardIds = (app: App): string[] =>
-  Array.from(app.pantalla.grid.querySelectorAll(".marcoRevista"), (card) => card.id);
+  Array.from(app.screen.grid.querySelectorAll(".marcoRevista"), (card) => card.id);
 
 const mainButton = (app: App, id: string): string | null | undefined =>
-  app.pantalla.grid.querySelector(`[id="${id}"] .btnAccion`)?.textContent;
+  app.screen.grid.querySelector(`[id="${id}"] .btnAccion`)?.textContent;
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -90,10 +90,10 @@ beforeEach(() => {
 async function boxTypedIn(usuario: string, contrasena: string): Promise<ReturnType<typeof start>> {
   const app = start();
   await firstLoad();
-  app.pantalla.login.click();
+  app.screen.login.click();
   await settleAll();
-  app.pantalla.txtLogin.value = usuario;
-  app.pantalla.txtPassword.value = contrasena;
+  app.screen.txtLogin.value = usuario;
+  app.screen.txtPassword.value = contrasena;
   return app;
 }
 
@@ -103,19 +103,19 @@ describe("the catalogue wired to the screen and the service", () => {
     fake.events.raiseReady();
     fake.timers.advance(200);
     await settleAll();
-    expect(app.pantalla.menu.hidden).toBe(false);
-    expect(app.pantalla.menu.textContent).toBe(allLinks.MenuWebTexto);
-    expect(app.pantalla.enlaces.childElementCount).toBe(0);
+    expect(app.screen.menu.hidden).toBe(false);
+    expect(app.screen.menu.textContent).toBe(allLinks.MenuWebTexto);
+    expect(app.screen.enlaces.childElementCount).toBe(0);
     expect(cardIds(app)).toEqual([]);
 
     fake.timers.advance(300);
     await settleAll();
-    expect(seRequests()).toEqual([{ tipo: "LISTAR", usuario: "", contrasena: "" }]);
+    expect(seRequests()).toEqual([{ kind: "LISTAR", usuario: "", contrasena: "" }]);
     expect(cardIds(app)).toEqual(issues.map((listed) => listed.identificador));
     expect(mainButton(app, "FARO-20261223")).toBe("Identifícate");
-    expect(app.pantalla.login.hidden).toBe(false);
+    expect(app.screen.login.hidden).toBe(false);
 
-    (app.pantalla.menu.firstElementChild as HTMLElement).click();
+    (app.screen.menu.firstElementChild as HTMLElement).click();
     expect(fake.browser.opened.map((open) => open.address)).toEqual([allLinks.MenuWebURL]);
   });
 
@@ -123,24 +123,24 @@ describe("the catalogue wired to the screen and the service", () => {
     const app = start();
     await firstLoad();
     fake.network.type = "unknown";
-    const menu = app.pantalla.menu.innerHTML;
+    const menu = app.screen.menu.innerHTML;
 
-    app.pantalla.login.click();
-    expect(app.pantalla.caja.hidden).toBe(true);
+    app.screen.login.click();
+    expect(app.screen.caja.hidden).toBe(true);
     expect(fake.http.probes).toEqual(["https://sondeo.test/"]);
     await settleAll();
 
-    expect(app.pantalla.caja.hidden).toBe(false);
+    expect(app.screen.caja.hidden).toBe(false);
     expect(datosRequests()).toBe(2);
-    expect(Array.from(app.pantalla.enlaces.querySelectorAll(".check"), (link) => link.id)).toEqual([
+    expect(Array.from(app.screen.enlaces.querySelectorAll(".check"), (link) => link.id)).toEqual([
       "checktxt",
       "checktxt2",
       "checktxt3",
     ]);
-    expect(app.pantalla.menu.innerHTML).toBe(menu);
+    expect(app.screen.menu.innerHTML).toBe(menu);
 
     document.getElementById("checktxt")!.click();
-    expect(app.pantalla.caja.hidden).toBe(true);
+    expect(app.screen.caja.hidden).toBe(true);
     expect(fake.browser.opened.map((open) => open.address)).toEqual([
       allLinks.MenuRestaurarPasswordURL,
     ]);
@@ -150,49 +150,49 @@ describe("the catalogue wired to the screen and the service", () => {
     const app = start();
     await firstLoad();
     fake.network.type = "none";
-    app.pantalla.login.click();
+    app.screen.login.click();
     await settleAll();
-    expect(app.pantalla.caja.hidden).toBe(true);
-    const mensaje = document.querySelector("#divAlert .jovMensaje");
-    expect(mensaje?.querySelector("i")?.textContent).toBe(
+    expect(app.screen.caja.hidden).toBe(true);
+    const message = document.querySelector("#divAlert .jovMensaje");
+    expect(message?.querySelector("i")?.textContent).toBe(
       "Por favor, revisa tu conexión y reinicia la app.",
     );
-    expect(mensaje?.textContent).toMatch(/^Ha ocurrido un error de comunicación\./);
+    expect(message?.textContent).toMatch(/^Ha ocurrido un error de comunicación\./);
     expect(datosRequests()).toBe(1);
   });
 
   it("the close control hides the box and, signed out, empties its fields", async () => {
     const app = await boxTypedIn("lector@demo.test", "lector");
-    app.pantalla.cerrarlogin.click();
-    expect(app.pantalla.caja.hidden).toBe(true);
-    expect([app.pantalla.txtLogin.value, app.pantalla.txtPassword.value]).toEqual(["", ""]);
+    app.screen.cerrarlogin.click();
+    expect(app.screen.caja.hidden).toBe(true);
+    expect([app.screen.txtLogin.value, app.screen.txtPassword.value]).toEqual(["", ""]);
   });
 
   it("a typed sign-in: LOGIN, the answer 'S', then LISTAR with the stored credentials", async () => {
     const app = await boxTypedIn("lector@demo.test", "lector");
 
-    app.pantalla.btnLogin.click();
+    app.screen.btnLogin.click();
     expect(seRequests().at(-1)).toEqual({
-      tipo: "LOGIN",
+      kind: "LOGIN",
       usuario: "lector@demo.test",
       contrasena: "lector",
     });
     await settleAll();
 
     expect(seRequests().slice(1)).toEqual([
-      { tipo: "LOGIN", usuario: "lector@demo.test", contrasena: "lector" },
-      { tipo: "LISTAR", usuario: "lector@demo.test", contrasena: "lector" },
+      { kind: "LOGIN", usuario: "lector@demo.test", contrasena: "lector" },
+      { kind: "LISTAR", usuario: "lector@demo.test", contrasena: "lector" },
     ]);
     expect(fake.store.get("estado")).toBe("S");
     expect(fake.secure.get("usuario")).toBe("lector@demo.test");
-    expect(app.pantalla.login.textContent).toBe("Ana Lectora Demo ");
-    expect(app.pantalla.btnLogin.textContent).toBe("DESCONECTAR");
-    expect(app.pantalla.caja.hidden).toBe(true);
+    expect(app.screen.login.textContent).toBe("Ana Lectora Demo ");
+    expect(app.screen.btnLogin.textContent).toBe("DESCONECTAR");
+    expect(app.screen.caja.hidden).toBe(true);
     expect(mainButton(app, "FARO-20261223")).toBe("Ver");
 
-    app.pantalla.btnLogin.click();
+    app.screen.btnLogin.click();
     await settleAll();
-    expect(seRequests().at(-1)).toEqual({ tipo: "LISTAR", usuario: "", contrasena: "" });
+    expect(seRequests().at(-1)).toEqual({ kind: "LISTAR", usuario: "", contrasena: "" });
     expect(mainButton(app, "FARO-20261223")).toBe("Identifícate");
   });
 
@@ -203,17 +203,17 @@ describe("the catalogue wired to the screen and the service", () => {
       informacion: "<b>No hemos reconocido el usuario.</b><script>alert(1)</script>",
     };
     await firstLoad();
-    app.pantalla.txtLogin.value = "nadie@demo.test";
-    app.pantalla.txtPassword.value = "nada";
-    app.pantalla.btnLogin.click();
+    app.screen.txtLogin.value = "nadie@demo.test";
+    app.screen.txtPassword.value = "nada";
+    app.screen.btnLogin.click();
     await settleAll();
 
-    const mensaje = document.querySelector("#divAlert .jovMensaje");
-    expect(mensaje?.querySelector("b")?.textContent).toBe("No hemos reconocido el usuario.");
-    expect(mensaje?.querySelector("script")).toBeNull();
-    expect(seRequests().at(-1)).toEqual({ tipo: "LISTAR", usuario: "", contrasena: "" });
-    expect(app.pantalla.txtLogin.value).toBe("nadie@demo.test");
-    expect(app.pantalla.txtPassword.value).toBe("");
+    const message = document.querySelector("#divAlert .jovMensaje");
+    expect(message?.querySelector("b")?.textContent).toBe("No hemos reconocido el usuario.");
+    expect(message?.querySelector("script")).toBeNull();
+    expect(seRequests().at(-1)).toEqual({ kind: "LISTAR", usuario: "", contrasena: "" });
+    expect(app.screen.txtLogin.value).toBe("nadie@demo.test");
+    expect(app.screen.txtPassword.value).toBe("");
     expect(fake.store.get("estado")).toBe("N");
   });
 
@@ -222,20 +222,20 @@ describe("the catalogue wired to the screen and the service", () => {
     const app = start({ store: { estado: "S" }, secure: stored });
     await firstLoad();
     expect(seRequests()).toEqual([
-      { tipo: "LOGIN", ...stored },
-      { tipo: "LISTAR", ...stored },
+      { kind: "LOGIN", ...stored },
+      { kind: "LISTAR", ...stored },
     ]);
-    expect([app.pantalla.txtLogin.value, app.pantalla.txtPassword.value]).toEqual([
+    expect([app.screen.txtLogin.value, app.screen.txtPassword.value]).toEqual([
       stored.usuario,
       stored.contrasena,
     ]);
-    expect(app.pantalla.btnLogin.textContent).toBe("DESCONECTAR");
+    expect(app.screen.btnLogin.textContent).toBe("DESCONECTAR");
 
     fake.timers.advance(60_000);
     await settleAll();
     expect(seRequests().slice(2)).toEqual([
-      { tipo: "LOGINBG", ...stored },
-      { tipo: "LISTAR", ...stored },
+      { kind: "LOGINBG", ...stored },
+      { kind: "LISTAR", ...stored },
     ]);
   });
 });

@@ -4,7 +4,7 @@ import type { Http } from "../../../src/platform/http";
 import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
 
-function check(tipo: string, probe: () => Promise<boolean> = () => Promise.resolve(true)) {
+function check(kind: string, probe: () => Promise<boolean> = () => Promise.resolve(true)) {
   const probes: string[] = [];
   const http: Http = {
     post: () => Promise.reject(new Error("no posts here")),
@@ -15,19 +15,19 @@ function check(tipo: string, probe: () => Promise<boolean> = () => Promise.resol
   };
   const answers: boolean[] = [];
   const comprobarConexion = createComprobarConexion({
-    network: { connectionType: () => tipo },
+    network: { connectionType: () => kind },
     http,
     log: new RecordingLog(),
     urlSondeo: "https://sondeo.test/",
   });
-  return { probes, answers, run: () => comprobarConexion((conectado) => answers.push(conectado)) };
+  return { probes, answers, run: () => comprobarConexion((connected) => answers.push(connected)) };
 }
 
 describe("comprobarConexion", () => {
   it.each(["ethernet", "wifi", "2g", "3g", "4g", "cellular", "5g", "bluetooth"])(
     "a %s connection is connected at once, without a probe",
-    (tipo) => {
-      const { probes, answers, run } = check(tipo);
+    (kind) => {
+      const { probes, answers, run } = check(kind);
       run();
       expect(answers).toEqual([true]);
       expect(probes).toEqual([]);

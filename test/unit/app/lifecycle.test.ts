@@ -21,7 +21,7 @@ class World {
   readonly store = new WebStore("FARO", this.storage);
   readonly secure = new MemoryStore();
   readonly alerts: string[] = [];
-  conectado = true;
+  connected = true;
   orientacion: Orientation = "portrait";
   /** What each links request for the menu is to run once it is answered. */
   readonly menuAnswered: (() => void)[] = [];
@@ -32,38 +32,38 @@ class World {
   /** What each tracked sending step is to run once its requests have ended, in order. */
   readonly tracked: (() => void)[] = [];
   /** Answers connectivity checks later (an unknown type being probed) when set. */
-  pendingChecks: ((conectado: boolean) => void)[] | undefined;
-  readonly pantalla: MainScreen;
+  pendingChecks: ((connected: boolean) => void)[] | undefined;
+  readonly screen: MainScreen;
   readonly ready: (() => void)[] = [];
   readonly inicio;
 
   constructor() {
     document.body.replaceChildren();
-    this.pantalla = buildMainScreen(document);
+    this.screen = buildMainScreen(document);
     const record = (name: string) => (): void => {
       this.calls.push(name);
       if (this.failing.has(name)) throw new Error(`${name} failed`);
     };
     const deps: LifecycleDeps = {
-      sesion: new SignInState(this.store, this.secure),
+      signIn: new SignInState(this.store, this.secure),
       secure: this.secure,
       timers: this.timers,
       log: this.log,
       statusBar: { show: record("statusBar.show"), hide: record("statusBar.hide") },
       textZoom: { disable: record("textZoom.disable") },
-      pantalla: this.pantalla,
-      alertJOV: (mensaje) => {
+      screen: this.screen,
+      alertJOV: (message) => {
         this.calls.push("alertJOV");
-        this.alerts.push(mensaje);
+        this.alerts.push(message);
       },
-      comprobarConexion: (accion) => {
+      comprobarConexion: (action) => {
         this.calls.push("comprobarConexion");
-        if (this.pendingChecks === undefined) accion(this.conectado);
-        else this.pendingChecks.push(accion);
+        if (this.pendingChecks === undefined) action(this.connected);
+        else this.pendingChecks.push(action);
       },
       cargarComplementos: record("cargarComplementos"),
-      WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
-        this.calls.push(`WSListarEjemplaresV2 ${edicion} "${seccion}" ${tipo} ${destino}`),
+      WSListarEjemplaresV2: (edicion, seccion, kind, destination) =>
+        this.calls.push(`WSListarEjemplaresV2 ${edicion} "${seccion}" ${kind} ${destination}`),
       trackRequests: (envio, onDone) => {
         envio();
         this.tracked.push(onDone);
@@ -84,8 +84,8 @@ class World {
       directorioEjemplares: record("directorioEjemplares"),
       crearDescargados: record("crearDescargados"),
       mostrarDescargados: record("mostrarDescargados"),
-      restaurarOffline: (instantanea) =>
-        this.calls.push(`restaurarOffline ${JSON.stringify(instantanea)}`),
+      restaurarOffline: (snapshot) =>
+        this.calls.push(`restaurarOffline ${JSON.stringify(snapshot)}`),
     };
     this.inicio = createLifecycle(deps, (handler) => this.ready.push(handler));
   }
@@ -224,12 +224,12 @@ describe("refreshes the reader sees", () => {
   });
 
   it.each([
-    { path: "online", conectado: true, endedBeforeAnswers: 0 },
-    { path: "offline", conectado: false, endedBeforeAnswers: 1 },
+    { path: "online", connected: true, endedBeforeAnswers: 0 },
+    { path: "offline", connected: false, endedBeforeAnswers: 1 },
   ])(
     "ends once on the $path path: with its requests, or once the snapshot shows",
-    ({ conectado, endedBeforeAnswers }) => {
-      world.conectado = conectado;
+    ({ connected, endedBeforeAnswers }) => {
+      world.connected = connected;
       world.secure.set("offline", "snapshot text");
       world.inicio.onPullDown();
       const [refresh] = world.shown;
@@ -240,7 +240,7 @@ describe("refreshes the reader sees", () => {
   );
 
   it("ends on the offline path also when showing the snapshot fails", () => {
-    world.conectado = false;
+    world.connected = false;
     world.failing.add("mostrarDescargados");
     expect(() => world.inicio.onPullDown()).toThrow("mostrarDescargados failed");
     expect(world.shown[0]?.ended).toBe(1);
@@ -264,14 +264,14 @@ describe("online load", () => {
     if (renews) {
       expect(last).toBe("comprobarCredenciales");
       expect(world.store.get("estado")).toBe(estado);
-      expect(world.pantalla.login.textContent).toContain("Pulsa para conectar");
+      expect(world.screen.login.textContent).toContain("Pulsa para conectar");
     } else {
       expect(last).toBe('WSListarEjemplaresV2 FARO "" LISTAR default');
       expect(world.store.get("estado")).toBe("N");
-      expect(world.pantalla.login.textContent).toMatch(/^Pulsa para conectar /);
+      expect(world.screen.login.textContent).toMatch(/^Pulsa para conectar /);
     }
     // The label's visibility is left as it was.
-    expect(world.visible(world.pantalla.login)).toBe(false);
+    expect(world.visible(world.screen.login)).toBe(false);
   });
 
   it("sends the listing also when a full storage refuses the state 'N'", () => {
@@ -295,11 +295,11 @@ describe("online load", () => {
     ({ usuario, contrasena, filled }) => {
       if (usuario !== null) world.secure.set("usuario", usuario);
       if (contrasena !== null) world.secure.set("contrasena", contrasena);
-      world.pantalla.txtLogin.value = "typed";
-      world.pantalla.txtPassword.value = "typed too";
+      world.screen.txtLogin.value = "typed";
+      world.screen.txtPassword.value = "typed too";
       world.inicio.cargaInicial();
-      expect(world.pantalla.txtLogin.value).toBe(filled ? usuario : "typed");
-      expect(world.pantalla.txtPassword.value).toBe(filled ? contrasena : "typed too");
+      expect(world.screen.txtLogin.value).toBe(filled ? usuario : "typed");
+      expect(world.screen.txtPassword.value).toBe(filled ? contrasena : "typed too");
       expect(world.log.lines.join("\n")).not.toContain("secreta");
     },
   );
@@ -307,15 +307,15 @@ describe("online load", () => {
 
 describe("offline load", () => {
   beforeEach(() => {
-    world.conectado = false;
-    world.pantalla.setVisible(world.pantalla.menu, true);
+    world.connected = false;
+    world.screen.setVisible(world.screen.menu, true);
   });
 
   it("without any snapshot: label shown, menu hidden, grid emptied, no message", () => {
     world.inicio.cargaInicial();
-    expect(world.pantalla.login.textContent).toMatch(/^No tienes conexión /);
-    expect(world.visible(world.pantalla.login)).toBe(true);
-    expect(world.visible(world.pantalla.menu)).toBe(false);
+    expect(world.screen.login.textContent).toMatch(/^No tienes conexión /);
+    expect(world.visible(world.screen.login)).toBe(true);
+    expect(world.visible(world.screen.menu)).toBe(false);
     expect(world.calls.slice(-2)).toEqual(["restaurarOffline null", "mostrarDescargados"]);
     expect(world.alerts).toEqual([]);
     expect(world.log.lines).toContain("INFO : carga inicial no conexion");
@@ -345,8 +345,8 @@ describe("offline load", () => {
 
   it("an offline refresh leaves the menu as it was", () => {
     world.inicio.cargaInicialUpdate();
-    expect(world.visible(world.pantalla.menu)).toBe(true);
-    expect(world.visible(world.pantalla.login)).toBe(true);
+    expect(world.visible(world.screen.menu)).toBe(true);
+    expect(world.visible(world.screen.login)).toBe(true);
   });
 });
 
@@ -377,11 +377,11 @@ describe("screen events", () => {
       menu: true,
     },
   ])("$event", ({ raise, calls, menu }) => {
-    world.pantalla.setVisible(world.pantalla.menu, true);
-    world.pantalla.menu.style.bottom = "12px";
+    world.screen.setVisible(world.screen.menu, true);
+    world.screen.menu.style.bottom = "12px";
     raise(world);
     expect(world.calls).toEqual(calls);
-    expect(world.visible(world.pantalla.menu)).toBe(menu);
+    expect(world.visible(world.screen.menu)).toBe(menu);
   });
 
   describe("a start in landscape", () => {
@@ -390,7 +390,7 @@ describe("screen events", () => {
       world.inicio.onDeviceReady();
       world.timers.advance(200);
       if (turnBeforeAnswer !== undefined) world.orientacion = turnBeforeAnswer;
-      world.pantalla.setVisible(world.pantalla.menu, true);
+      world.screen.setVisible(world.screen.menu, true);
       for (const answered of world.menuAnswered) answered();
     }
 
@@ -404,25 +404,25 @@ describe("screen events", () => {
         "CargarMenu",
         "statusBar.hide",
       ]);
-      expect(world.visible(world.pantalla.menu)).toBe(false);
+      expect(world.visible(world.screen.menu)).toBe(false);
     });
 
     it("leaves the menu shown when the screen was turned upright before the links came", () => {
       world.orientacion = "landscape";
       startAndAnswerMenu("portrait");
-      expect(world.visible(world.pantalla.menu)).toBe(true);
+      expect(world.visible(world.screen.menu)).toBe(true);
     });
 
     it("in portrait, leaves the menu and the status bar to the links answer", () => {
       startAndAnswerMenu();
       expect(world.calls).toEqual(["textZoom.disable", "cargarComplementos", "CargarMenu"]);
-      expect(world.visible(world.pantalla.menu)).toBe(true);
+      expect(world.visible(world.screen.menu)).toBe(true);
     });
   });
 
   it("turning to portrait sets the menu's bottom inset to zero", () => {
-    world.pantalla.menu.style.bottom = "12px";
+    world.screen.menu.style.bottom = "12px";
     world.inicio.onOrientationChange("portrait");
-    expect(world.pantalla.menu.style.bottom).toMatch(/^0(px)?$/);
+    expect(world.screen.menu.style.bottom).toMatch(/^0(px)?$/);
   });
 });

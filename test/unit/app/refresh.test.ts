@@ -40,7 +40,7 @@ function spinnerShown(): boolean {
 
 const seRequests = (): HeldRequest[] =>
   fake.http.sent.filter((request) => request.url.endsWith("?op=SE"));
-const kinds = (): string[] => seRequests().map((request) => seRecord(request.body).tipo);
+const kinds = (): string[] => seRequests().map((request) => seRecord(request.body).kind);
 const lastSe = (): HeldRequest => seRequests().at(-1)!;
 
 async function answer(request: HeldRequest, reply: Reply): Promise<void> {
@@ -58,8 +58,8 @@ async function started(): Promise<void> {
   await settle();
 }
 
-const pullDown = (): void => drag(app.pantalla.grid, 200, 400);
-const cards = (): number => app.pantalla.grid.querySelectorAll(".marcoRevista").length;
+const pullDown = (): void => drag(app.screen.grid, 200, 400);
+const cards = (): number => app.screen.grid.querySelectorAll(".marcoRevista").length;
 
 describe("the spinner of a refresh the reader asked for", () => {
   it("sits in the header, silent and empty, while nothing refreshes", async () => {
@@ -70,7 +70,7 @@ describe("the spinner of a refresh the reader asked for", () => {
 
   it("shows from the pull-down until its listing answer has been handled", async () => {
     await started();
-    app.pantalla.grid.replaceChildren();
+    app.screen.grid.replaceChildren();
     pullDown();
     expect(kinds()).toEqual(["LISTAR", "LISTAR"]);
     expect(spinnerShown()).toBe(true);
@@ -128,14 +128,14 @@ describe("the spinner of a refresh the reader asked for", () => {
     await started();
     const snapshot = fake.secure.get("offline");
     expect(snapshot).not.toBeNull();
-    app.pantalla.grid.replaceChildren();
+    app.screen.grid.replaceChildren();
     fake.network.type = "unknown";
     pullDown();
     expect(spinnerShown()).toBe(true);
 
     fake.http.probeAt(0).settle(false);
     await settle();
-    expect(app.pantalla.login.textContent).toMatch(/^No tienes conexión /);
+    expect(app.screen.login.textContent).toMatch(/^No tienes conexión /);
     expect(cards()).toBe(2);
     expect(spinnerShown()).toBe(false);
     expect(kinds()).toEqual(["LISTAR"]);
@@ -161,7 +161,7 @@ describe("the spinner of a refresh the reader asked for", () => {
     fake.timers.advance(1);
     expect(spinnerShown()).toBe(false);
 
-    app.pantalla.grid.replaceChildren();
+    app.screen.grid.replaceChildren();
     await answer(lastSe(), ok(listing));
     expect(cards()).toBe(2);
     expect(spinnerShown()).toBe(false);
@@ -207,7 +207,7 @@ describe("a connection that comes back", () => {
 
     await answer(lastSe(), ok(listing));
     expect(cards()).toBe(2);
-    expect(app.pantalla.login.hidden).toBe(true);
+    expect(app.screen.login.hidden).toBe(true);
     expect(spinnerShown()).toBe(false);
   });
 

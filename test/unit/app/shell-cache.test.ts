@@ -24,7 +24,7 @@ function cardLoadingItsCover(): () => void {
       identificador: "FARO-1",
       nombre: "Lunes",
       portada: "https://servicio.test/1.webp",
-      etiqueta: "Ver",
+      label: "Ver",
     },
     { abrir: () => undefined, eliminar: () => undefined },
   );

@@ -48,10 +48,10 @@ describe("the wired app on the fake platform", () => {
 
     expect(await fake.events.raiseBackButton()).toEqual([true]);
     expect(fake.reader.shown).toBe(false);
-    expect(app.pantalla.caja.hidden).toBe(false);
+    expect(app.screen.caja.hidden).toBe(false);
 
     expect(await fake.events.raiseBackButton()).toEqual([true]);
-    expect(app.pantalla.caja.hidden).toBe(true);
+    expect(app.screen.caja.hidden).toBe(true);
 
     expect(await fake.events.raiseBackButton()).toEqual([false]);
   });
@@ -91,9 +91,9 @@ describe("the wired app on the fake platform", () => {
     fake.events.raiseReady();
     fake.timers.advance(500);
     await settle();
-    app.pantalla.setVisible(app.pantalla.menu, true);
+    app.screen.setVisible(app.screen.menu, true);
     fake.events.raiseOrientation("landscape");
-    expect(app.pantalla.menu.hidden).toBe(true);
+    expect(app.screen.menu.hidden).toBe(true);
     expect(fake.statusBar.visible).toBe(false);
     fake.events.raiseOrientation("portrait");
     fake.events.raiseKeyboardShown();
@@ -111,8 +111,8 @@ describe("the wired app on the fake platform", () => {
     fake.events.raiseReady();
     fake.timers.advance(500);
     await settle();
-    expect(app.pantalla.login.hidden).toBe(false);
-    expect(app.pantalla.login.textContent).toMatch(/^No tienes conexión /);
+    expect(app.screen.login.hidden).toBe(false);
+    expect(app.screen.login.textContent).toMatch(/^No tienes conexión /);
     expect(operations()).toEqual(["DatosComunes"]);
   });
 

@@ -16,8 +16,8 @@ import { SignInState } from "../../../src/state/sign-in";
 interface SentRequest {
   readonly edicion: string;
   readonly seccion: string;
-  readonly tipo: RequestKind;
-  readonly destino: string;
+  readonly kind: RequestKind;
+  readonly destination: string;
   readonly usuario: string | null;
   readonly contrasena: string | null;
   readonly estado: string | null;
@@ -28,14 +28,14 @@ interface WorldOptions {
   readonly usuario?: string;
   readonly contrasena?: string;
   /** Answer of every connectivity check; "later" keeps the checks pending. */
-  readonly conectado?: boolean | "later";
+  readonly connected?: boolean | "later";
 }
 
 interface World {
   readonly acceso: Acceso;
   /** Hands a sign-in answer's text to the sign-in, decoded as the wiring decodes it. */
-  readonly answer: (respuesta: string) => void;
-  readonly pantalla: MainScreen;
+  readonly answer: (answer: string) => void;
+  readonly screen: MainScreen;
   readonly store: WebStore;
   readonly secure: MemoryStore;
   /** The browser storage under the key-value store; set `full` to have it refuse writes. */
@@ -43,7 +43,7 @@ interface World {
   readonly logLines: string[];
   readonly sent: SentRequest[];
   readonly alerts: string[];
-  readonly checks: ((conectado: boolean) => void)[];
+  readonly checks: ((connected: boolean) => void)[];
   /** Whether the login box was hidden at each `CargarDatos` call. */
   readonly cargarDatos: boolean[];
 }
@@ -56,7 +56,7 @@ const defined = (entries: Record<string, string | undefined>): Record<string, st
 
 function setup(options: WorldOptions = {}): World {
   document.body.replaceChildren();
-  const pantalla = buildMainScreen(document);
+  const screen = buildMainScreen(document);
   const fake = createFakePlatform();
   const storage = new BrowserStorage(defined({ "FARO:estado": options.estado }));
   const store = new WebStore("FARO", storage);
@@ -65,39 +65,39 @@ function setup(options: WorldOptions = {}): World {
   );
   const sent: SentRequest[] = [];
   const alerts: string[] = [];
-  const checks: ((conectado: boolean) => void)[] = [];
+  const checks: ((connected: boolean) => void)[] = [];
   const cargarDatos: boolean[] = [];
-  const conectado = options.conectado ?? true;
+  const connected = options.connected ?? true;
   const acceso = createAcceso({
-    sesion: new SignInState(store, secure),
+    signIn: new SignInState(store, secure),
     log: fake.log,
-    pantalla,
-    alertJOV: (mensaje) => alerts.push(mensaje),
-    comprobarConexion: (accion) => {
-      checks.push(accion);
-      if (conectado !== "later") accion(conectado);
+    screen,
+    alertJOV: (message) => alerts.push(message),
+    comprobarConexion: (action) => {
+      checks.push(action);
+      if (connected !== "later") action(connected);
     },
-    WSListarEjemplaresV2: (edicion, seccion, tipo, destino) =>
+    WSListarEjemplaresV2: (edicion, seccion, kind, destination) =>
       sent.push({
         edicion,
         seccion,
-        tipo,
-        destino,
+        kind,
+        destination,
         usuario: secure.get("usuario"),
         contrasena: secure.get("contrasena"),
         estado: store.get("estado"),
       }),
-    CargarDatos: () => cargarDatos.push(pantalla.caja.hidden),
+    CargarDatos: () => cargarDatos.push(screen.caja.hidden),
     edicion: "FARO",
   });
   const decode = createAnswerDecoder(
     fake.xml,
-    createVigenere((mensaje) => alerts.push(mensaje)),
+    createVigenere((message) => alerts.push(message)),
   );
   return {
     acceso,
-    answer: (respuesta) => acceso.ListarEjemplaresSucess(decode.verdict(respuesta)),
-    pantalla,
+    answer: (answer) => acceso.ListarEjemplaresSucess(decode.verdict(answer)),
+    screen,
     store,
     secure,
     storage,
@@ -111,25 +111,25 @@ function setup(options: WorldOptions = {}): World {
 
 /** The request as the recording stub keeps it, for the kind and what was stored. */
 const request = (
-  tipo: RequestKind,
+  kind: RequestKind,
   usuario: string | null,
   contrasena: string | null,
   estado: string | null,
 ): SentRequest => ({
   edicion: "FARO",
   seccion: "",
-  tipo,
-  destino: "default",
+  kind,
+  destination: "default",
   usuario,
   contrasena,
   estado,
 });
 
-const formOf = (pantalla: MainScreen) => ({
-  txtLoginDisabled: pantalla.txtLogin.disabled,
-  txtPasswordDisabled: pantalla.txtPassword.disabled,
-  passwordRowHidden: pantalla.formLogin2.hidden,
-  btnLogin: pantalla.btnLogin.textContent,
+const formOf = (screen: MainScreen) => ({
+  txtLoginDisabled: screen.txtLogin.disabled,
+  txtPasswordDisabled: screen.txtPassword.disabled,
+  passwordRowHidden: screen.formLogin2.hidden,
+  btnLogin: screen.btnLogin.textContent,
 });
 
 const signedOutForm = {
@@ -146,17 +146,17 @@ const signedInForm = {
 };
 
 /** The label's text, which must end in a blank and the cog glyph. */
-function labelText(pantalla: MainScreen): string {
-  expect(pantalla.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
-  expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
-  const text = pantalla.login.textContent;
+function labelText(screen: MainScreen): string {
+  expect(screen.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
+  expect(screen.login.querySelectorAll(".icono-cog")).toHaveLength(1);
+  const text = screen.login.textContent;
   expect(text.endsWith(" ")).toBe(true);
   return text.slice(0, -1);
 }
 
-function typeIn(pantalla: MainScreen, usuario: string, contrasena: string): void {
-  pantalla.txtLogin.value = usuario;
-  pantalla.txtPassword.value = contrasena;
+function typeIn(screen: MainScreen, usuario: string, contrasena: string): void {
+  screen.txtLogin.value = usuario;
+  screen.txtPassword.value = contrasena;
 }
 
 const account = {
@@ -169,8 +169,8 @@ const account = {
 /** A typed sign-in under way: state "N", the typed credentials stored, the box open. */
 function typedSignIn(): World {
   const world = setup({ estado: "N", usuario: "lector@demo.test", contrasena: "lector" });
-  typeIn(world.pantalla, "lector@demo.test", "lector");
-  world.pantalla.setVisible(world.pantalla.caja, true);
+  typeIn(world.screen, "lector@demo.test", "lector");
+  world.screen.setVisible(world.screen.caja, true);
   return world;
 }
 
@@ -182,38 +182,38 @@ describe("a sign-in verdict that signs in", () => {
     { estado: "D", label: "Suscripción caducada", alerts: [account.informacion] },
   ])("$estado: stores it with the typed credentials, locks the form, closes the box", (c) => {
     const world = setup({ estado: "N", usuario: "viejo", contrasena: "viejo-pw" });
-    const { pantalla } = world;
-    typeIn(pantalla, "lector@demo.test", "lector");
-    pantalla.setVisible(pantalla.caja, true);
+    const { screen } = world;
+    typeIn(screen, "lector@demo.test", "lector");
+    screen.setVisible(screen.caja, true);
 
     world.answer(signInAnswer({ estado: c.estado, ...account }));
 
     expect(world.store.get("estado")).toBe(c.estado);
     expect(world.secure.get("usuario")).toBe("lector@demo.test");
     expect(world.secure.get("contrasena")).toBe("lector");
-    expect(formOf(pantalla)).toEqual(signedInForm);
-    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual([
+    expect(formOf(screen)).toEqual(signedInForm);
+    expect([screen.txtLogin.value, screen.txtPassword.value]).toEqual([
       "lector@demo.test",
       "lector",
     ]);
-    expect(labelText(pantalla)).toBe(c.label);
+    expect(labelText(screen)).toBe(c.label);
     expect(world.alerts).toEqual(c.alerts);
-    expect(pantalla.caja.hidden).toBe(true);
+    expect(screen.caja.hidden).toBe(true);
     expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", c.estado)]);
   });
 
   it("'S' with empty surnames reads the first name, two blanks and the cog", () => {
     const world = typedSignIn();
     world.answer(signInAnswer({ estado: "S", nombre: "Ana", apellidos: "" }));
-    expect(world.pantalla.login.textContent).toBe("Ana  ");
-    expect(world.pantalla.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
+    expect(world.screen.login.textContent).toBe("Ana  ");
+    expect(world.screen.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
   });
 
   it("renders the service's texts in the label as inert rich text", () => {
     const markup = '<b>Caducada</b><img src="x" onerror="alert(1)"><script>alert(2)</script>';
     const world = typedSignIn();
     world.answer(signInAnswer({ estado: "H", informacionTitulo: markup }));
-    const { login } = world.pantalla;
+    const { login } = world.screen;
     expect(login.querySelector("b")?.textContent).toBe("Caducada");
     expect(login.querySelector("img, script, [onerror]")).toBeNull();
     expect(login.textContent).not.toContain("alert");
@@ -227,54 +227,54 @@ describe("a sign-in verdict that signs in", () => {
     );
     expect(login.querySelector("i")?.textContent).toBe("Ana");
     expect(login.querySelector("a, [href]")).toBeNull();
-    expect(labelText(world.pantalla)).toBe("Ana P");
+    expect(labelText(world.screen)).toBe("Ana P");
   });
 
   it("repeats the overlay at every renewal answered 'H'", () => {
     const world = setup({ estado: "H", usuario: "caducado@demo.test", contrasena: "caducado" });
-    typeIn(world.pantalla, "caducado@demo.test", "caducado");
+    typeIn(world.screen, "caducado@demo.test", "caducado");
     const answer = signInAnswer({ estado: "H", ...account });
     world.answer(answer);
     world.answer(answer);
     expect(world.alerts).toEqual([account.informacion, account.informacion]);
-    expect(world.sent.map((sent) => sent.tipo)).toEqual(["LISTAR", "LISTAR"]);
+    expect(world.sent.map((sent) => sent.kind)).toEqual(["LISTAR", "LISTAR"]);
   });
 });
 
 describe("a sign-in verdict 'N'", () => {
   it("to a typed sign-in: overlay, password emptied, credentials emptied, box left open", () => {
     const world = typedSignIn();
-    const { pantalla } = world;
+    const { screen } = world;
     const informacion = "No hemos reconocido el usuario o la contraseña.";
     world.answer(signInAnswer({ estado: "N", informacion }));
 
     expect(world.alerts).toEqual([informacion]);
-    expect(pantalla.txtPassword.value).toBe("");
-    expect(pantalla.txtLogin.value).toBe("lector@demo.test");
+    expect(screen.txtPassword.value).toBe("");
+    expect(screen.txtLogin.value).toBe("lector@demo.test");
     expect(world.secure.get("usuario")).toBe("");
     expect(world.secure.get("contrasena")).toBe("");
     expect(world.store.get("estado")).toBe("N");
-    expect(formOf(pantalla)).toEqual(signedOutForm);
-    expect(pantalla.caja.hidden).toBe(false);
-    expect(labelText(pantalla)).toBe("Pulsa para conectar");
+    expect(formOf(screen)).toEqual(signedOutForm);
+    expect(screen.caja.hidden).toBe(false);
+    expect(labelText(screen)).toBe("Pulsa para conectar");
     expect(world.sent).toEqual([request("LISTAR", "", "", "N")]);
   });
 
   it("to the renewal of 'S': the state stays, the form and label too, the credentials go", () => {
     const world = setup({ estado: "S", usuario: "lector@demo.test", contrasena: "lector" });
-    const { pantalla } = world;
-    typeIn(pantalla, "lector@demo.test", "lector");
-    pantalla.setLoginForm(true);
-    pantalla.setStatusLabel("No tienes conexión");
+    const { screen } = world;
+    typeIn(screen, "lector@demo.test", "lector");
+    screen.setLoginForm(true);
+    screen.setStatusLabel("No tienes conexión");
 
     world.answer(signInAnswer({ estado: "N", informacion: "Otra vez" }));
 
     expect(world.store.get("estado")).toBe("S");
     expect(world.secure.get("usuario")).toBe("");
     expect(world.secure.get("contrasena")).toBe("");
-    expect(formOf(pantalla)).toEqual(signedInForm);
-    expect(pantalla.caja.hidden).toBe(true);
-    expect(labelText(pantalla)).toBe("No tienes conexión");
+    expect(formOf(screen)).toEqual(signedInForm);
+    expect(screen.caja.hidden).toBe(true);
+    expect(labelText(screen)).toBe("No tienes conexión");
     expect(world.sent).toEqual([request("LISTAR", "", "", "S")]);
 
     // Every later refresh renews with empty credentials, until the reader signs out.
@@ -282,10 +282,10 @@ describe("a sign-in verdict 'N'", () => {
     expect(world.sent.at(-1)).toEqual(request("LOGINBG", "", "", "S"));
     world.answer(signInAnswer({ estado: "N", informacion: "Otra vez" }));
     expect(world.alerts).toEqual(["Otra vez", "Otra vez"]);
-    expect(pantalla.btnLogin.textContent).toBe("DESCONECTAR");
+    expect(screen.btnLogin.textContent).toBe("DESCONECTAR");
     world.acceso.pulsarLogin();
     expect(world.store.get("estado")).toBe("N");
-    expect(formOf(pantalla)).toEqual(signedOutForm);
+    expect(formOf(screen)).toEqual(signedOutForm);
   });
 });
 
@@ -311,7 +311,7 @@ describe("a sign-in answer without a known verdict", () => {
     { case: "an empty body", answer: "" },
   ])("$case: no effect, no message, and the listing still follows", ({ answer }) => {
     const world = typedSignIn();
-    const { pantalla } = world;
+    const { screen } = world;
     world.answer(answer);
 
     expect(world.store.get("estado")).toBe("N");
@@ -321,13 +321,13 @@ describe("a sign-in answer without a known verdict", () => {
         ["contrasena", "lector"],
       ]),
     );
-    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual([
+    expect([screen.txtLogin.value, screen.txtPassword.value]).toEqual([
       "lector@demo.test",
       "lector",
     ]);
-    expect(formOf(pantalla)).toEqual(signedOutForm);
-    expect(labelText(pantalla)).toBe("Pulsa para conectar");
-    expect(pantalla.caja.hidden).toBe(false);
+    expect(formOf(screen)).toEqual(signedOutForm);
+    expect(labelText(screen)).toBe("Pulsa para conectar");
+    expect(screen.caja.hidden).toBe(false);
     expect(world.alerts).toEqual([]);
     expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", "N")]);
   });
@@ -360,7 +360,7 @@ describe("where the verdict stands", () => {
     const world = typedSignIn();
     world.answer(answer);
     expect(world.store.get("estado")).toBe("S");
-    expect(labelText(world.pantalla)).toBe("Ana Lectora");
+    expect(labelText(world.screen)).toBe("Ana Lectora");
   });
 });
 
@@ -378,10 +378,10 @@ describe("a verdict whose handling fails part way", () => {
 
       expect(world.store.get("estado")).toBe("N");
       expect(world.alerts).toEqual(c.alerts);
-      expect(labelText(world.pantalla)).toBe(c.label);
+      expect(labelText(world.screen)).toBe(c.label);
       // The credentials were never written: the form and the box stay as they were.
-      expect(formOf(world.pantalla)).toEqual(signedOutForm);
-      expect(world.pantalla.caja.hidden).toBe(false);
+      expect(formOf(world.screen)).toEqual(signedOutForm);
+      expect(world.screen.caja.hidden).toBe(false);
       expect(world.sent).toEqual([request("LISTAR", "lector@demo.test", "lector", "N")]);
       expect(world.logLines.join("\n")).not.toContain("lector");
     },
@@ -395,7 +395,7 @@ describe("the login button", () => {
     { usuario: "", contrasena: "" },
   ])("'ENTRAR' with '$usuario'/'$contrasena': the overlay and nothing else", (typed) => {
     const world = setup({ estado: "N", usuario: "viejo", contrasena: "viejo-pw" });
-    typeIn(world.pantalla, typed.usuario, typed.contrasena);
+    typeIn(world.screen, typed.usuario, typed.contrasena);
     world.acceso.pulsarLogin();
     expect(world.alerts).toEqual(["Rellena los campos de validación"]);
     expect(world.secure.entries).toEqual(
@@ -412,7 +412,7 @@ describe("the login button", () => {
     "'ENTRAR' with both fields filled in state $estado: stores them, then sends LOGIN",
     ({ estado }) => {
       const world = setup({ estado });
-      typeIn(world.pantalla, "lector@demo.test", "lector");
+      typeIn(world.screen, "lector@demo.test", "lector");
       world.acceso.pulsarLogin();
       expect(world.secure.get("usuario")).toBe("lector@demo.test");
       expect(world.secure.get("contrasena")).toBe("lector");
@@ -425,32 +425,32 @@ describe("the login button", () => {
 
   it("'DESCONECTAR' signs out: state N, no credentials, signed-out form, box closed, LISTAR", () => {
     const world = setup({ estado: "S", usuario: "lector@demo.test", contrasena: "lector" });
-    const { pantalla } = world;
-    typeIn(pantalla, "lector@demo.test", "lector");
-    pantalla.setLoginForm(true);
-    pantalla.setStatusLabel("Ana Lectora Demo");
-    pantalla.setVisible(pantalla.caja, true);
+    const { screen } = world;
+    typeIn(screen, "lector@demo.test", "lector");
+    screen.setLoginForm(true);
+    screen.setStatusLabel("Ana Lectora Demo");
+    screen.setVisible(screen.caja, true);
 
     world.acceso.pulsarLogin();
 
     expect(world.store.get("estado")).toBe("N");
     expect(world.secure.get("usuario")).toBe("");
     expect(world.secure.get("contrasena")).toBe("");
-    expect(formOf(pantalla)).toEqual(signedOutForm);
-    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual(["", ""]);
-    expect(labelText(pantalla)).toBe("Pulsa para conectar");
-    expect(pantalla.caja.hidden).toBe(true);
+    expect(formOf(screen)).toEqual(signedOutForm);
+    expect([screen.txtLogin.value, screen.txtPassword.value]).toEqual(["", ""]);
+    expect(labelText(screen)).toBe("Pulsa para conectar");
+    expect(screen.caja.hidden).toBe(true);
     expect(world.sent).toEqual([request("LISTAR", "", "", "N")]);
     expect(world.alerts).toEqual([]);
   });
 
   it("'DESCONECTAR' that the full storage refuses: the reason shows, and the reader stays signed in", () => {
     const world = setup({ usuario: "lector@demo.test", contrasena: "lector" });
-    const { pantalla } = world;
-    typeIn(pantalla, "lector@demo.test", "lector");
-    pantalla.setLoginForm(true);
-    pantalla.setStatusLabel("Ana Lectora Demo");
-    pantalla.setVisible(pantalla.caja, true);
+    const { screen } = world;
+    typeIn(screen, "lector@demo.test", "lector");
+    screen.setLoginForm(true);
+    screen.setStatusLabel("Ana Lectora Demo");
+    screen.setVisible(screen.caja, true);
     world.storage.full = true;
 
     world.acceso.pulsarLogin();
@@ -461,9 +461,9 @@ describe("the login button", () => {
     ]);
     expect(world.store.get("estado")).toBeNull();
     expect(world.secure.get("usuario")).toBe("lector@demo.test");
-    expect(formOf(pantalla)).toEqual(signedInForm);
-    expect(labelText(pantalla)).toBe("Ana Lectora Demo");
-    expect(pantalla.caja.hidden).toBe(false);
+    expect(formOf(screen)).toEqual(signedInForm);
+    expect(labelText(screen)).toBe("Ana Lectora Demo");
+    expect(screen.caja.hidden).toBe(false);
     expect(world.sent).toEqual([]);
   });
 });
@@ -471,37 +471,37 @@ describe("the login button", () => {
 describe("mostrarLogin", () => {
   it("connected: asks for the links, masks the password again and shows the box", () => {
     const world = setup();
-    const { pantalla } = world;
-    pantalla.togglePassword.click();
-    expect(pantalla.txtPassword.type).toBe("text");
+    const { screen } = world;
+    screen.togglePassword.click();
+    expect(screen.txtPassword.type).toBe("text");
 
     world.acceso.mostrarLogin();
 
     expect(world.cargarDatos).toEqual([true]);
-    expect(pantalla.txtPassword.type).toBe("password");
-    expect(pantalla.togglePassword.classList.contains("icono-eye-slash")).toBe(true);
-    expect(pantalla.togglePassword.classList.contains("icono-eye")).toBe(false);
-    expect(pantalla.caja.hidden).toBe(false);
+    expect(screen.txtPassword.type).toBe("password");
+    expect(screen.togglePassword.classList.contains("icono-eye-slash")).toBe(true);
+    expect(screen.togglePassword.classList.contains("icono-eye")).toBe(false);
+    expect(screen.caja.hidden).toBe(false);
     expect(world.alerts).toEqual([]);
   });
 
   it("waits for the connectivity answer before it does anything", () => {
-    const world = setup({ conectado: "later" });
+    const world = setup({ connected: "later" });
     world.acceso.mostrarLogin();
-    expect(world.pantalla.caja.hidden).toBe(true);
+    expect(world.screen.caja.hidden).toBe(true);
     expect(world.cargarDatos).toEqual([]);
     world.checks[0]!(true);
-    expect(world.pantalla.caja.hidden).toBe(false);
+    expect(world.screen.caja.hidden).toBe(false);
     expect(world.cargarDatos).toHaveLength(1);
   });
 
   it("not connected: the overlay, the box stays hidden, no links are asked for", () => {
-    const world = setup({ conectado: false });
+    const world = setup({ connected: false });
     world.acceso.mostrarLogin();
     expect(world.alerts).toEqual([
       "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, revisa tu conexión y reinicia la app.</i>",
     ]);
-    expect(world.pantalla.caja.hidden).toBe(true);
+    expect(world.screen.caja.hidden).toBe(true);
     expect(world.cargarDatos).toEqual([]);
     expect(world.sent).toEqual([]);
   });
@@ -518,20 +518,20 @@ describe("ocultarLogin", () => {
     { estado: undefined, cleared: false },
   ])("in state $estado hides the box; clears the fields: $cleared", ({ estado, cleared }) => {
     const world = setup({ estado });
-    const { pantalla } = world;
-    typeIn(pantalla, "lector@demo.test", "lector");
-    pantalla.setLoginForm(true);
-    pantalla.setVisible(pantalla.caja, true);
+    const { screen } = world;
+    typeIn(screen, "lector@demo.test", "lector");
+    screen.setLoginForm(true);
+    screen.setVisible(screen.caja, true);
 
     world.acceso.ocultarLogin();
 
-    expect(pantalla.caja.hidden).toBe(true);
-    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual(
+    expect(screen.caja.hidden).toBe(true);
+    expect([screen.txtLogin.value, screen.txtPassword.value]).toEqual(
       cleared ? ["", ""] : ["lector@demo.test", "lector"],
     );
-    expect(pantalla.formLogin2.hidden).toBe(!cleared);
+    expect(screen.formLogin2.hidden).toBe(!cleared);
     // Only the password row comes back: the rest of the form stays.
-    expect(pantalla.btnLogin.textContent).toBe("DESCONECTAR");
+    expect(screen.btnLogin.textContent).toBe("DESCONECTAR");
     expect(world.sent).toEqual([]);
   });
 });
@@ -547,7 +547,7 @@ describe("the login box's step of the browser's history", () => {
     const base = { base: Math.random() };
     history.pushState(base, "");
     world.acceso.mostrarLogin();
-    expect(world.pantalla.caja.hidden).toBe(false);
+    expect(world.screen.caja.hidden).toBe(false);
     expect(history.state).toEqual({ caja: true });
     await historySettles();
     return base;
@@ -569,27 +569,27 @@ describe("the login box's step of the browser's history", () => {
       by: "DESCONECTAR",
       estado: "S",
       close: (w: World) => {
-        w.pantalla.setLoginForm(true);
+        w.screen.setLoginForm(true);
         w.acceso.pulsarLogin();
       },
     },
   ])("closed by $by, the box takes its step back", async ({ estado, close }) => {
     const world = setup({ estado, usuario: "lector@demo.test", contrasena: "lector" });
-    typeIn(world.pantalla, "lector@demo.test", "lector");
+    typeIn(world.screen, "lector@demo.test", "lector");
     const base = await openedOver(world);
     close(world);
-    expect(world.pantalla.caja.hidden).toBe(true);
+    expect(world.screen.caja.hidden).toBe(true);
     await historySettles();
     expect(history.state).toEqual(base);
   });
 
   it("a verdict 'N' leaves the box open on its step", async () => {
     const world = setup({ estado: "N" });
-    typeIn(world.pantalla, "nadie@demo.test", "nada");
+    typeIn(world.screen, "nadie@demo.test", "nada");
     await openedOver(world);
     world.answer(signInAnswer({ estado: "N", informacion: "No" }));
     await historySettles();
-    expect(world.pantalla.caja.hidden).toBe(false);
+    expect(world.screen.caja.hidden).toBe(false);
     expect(history.state).toEqual({ caja: true });
   });
 });

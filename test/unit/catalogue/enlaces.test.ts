@@ -13,7 +13,7 @@ import { allLinks, linksAnswer, serviceAnswer } from "../../support/service-answ
 import { SignInState } from "../../../src/state/sign-in";
 
 interface World {
-  readonly pantalla: MainScreen;
+  readonly screen: MainScreen;
   readonly fake: FakePlatform<FakeHttp>;
   readonly enlaces: Enlaces;
 }
@@ -21,14 +21,14 @@ interface World {
 /** The links over the real screen, closing the box through the real sign-in module. */
 function setup(estado?: string): World {
   document.body.replaceChildren();
-  const pantalla = buildMainScreen(document);
+  const screen = buildMainScreen(document);
   const fake = createFakePlatform({ store: estado === undefined ? {} : { estado } });
   const acceso = createAcceso({
-    sesion: new SignInState(fake.store, fake.secure),
+    signIn: new SignInState(fake.store, fake.secure),
     log: fake.log,
-    pantalla,
+    screen,
     alertJOV: () => undefined,
-    comprobarConexion: (accion) => accion(true),
+    comprobarConexion: (action) => action(true),
     WSListarEjemplaresV2: () => undefined,
     CargarDatos: () => undefined,
     edicion: "FARO",
@@ -36,10 +36,10 @@ function setup(estado?: string): World {
   const enlaces = createEnlaces({
     browser: fake.browser,
     log: fake.log,
-    pantalla,
+    screen,
     ocultarLogin: acceso.ocultarLogin,
   });
-  return { pantalla, fake, enlaces };
+  return { screen, fake, enlaces };
 }
 
 const presentation = {
@@ -51,8 +51,8 @@ const presentation = {
 };
 
 /** The link box as id, class and label of each link, "br" for each line break. */
-const boxShape = (pantalla: MainScreen): string[] =>
-  Array.from(pantalla.enlaces.children, (child) =>
+const boxShape = (screen: MainScreen): string[] =>
+  Array.from(screen.enlaces.children, (child) =>
     child.tagName === "BR"
       ? "br"
       : `${child.tagName} #${child.id} .${child.className} ${child.textContent}`,
@@ -61,14 +61,14 @@ const boxShape = (pantalla: MainScreen): string[] =>
 const boxLink = (id: string, label: string): string => `SPAN #${id} .check ${label}`;
 
 /** The menu's content and whether it shows. */
-function menuShape(pantalla: MainScreen): { links: string[]; visible: boolean } {
-  const links = Array.from(pantalla.menu.children, (child) => {
+function menuShape(screen: MainScreen): { links: string[]; visible: boolean } {
+  const links = Array.from(screen.menu.children, (child) => {
     expect(child.tagName).toBe("A");
     expect(child.hasAttribute("id")).toBe(false);
     expect(child.hasAttribute("class")).toBe(false);
     return child.textContent;
   });
-  return { links, visible: !pantalla.menu.hidden };
+  return { links, visible: !screen.menu.hidden };
 }
 
 const fullBox = [
@@ -154,8 +154,8 @@ describe("rebuilding the link box and the menu", () => {
     const world = setup();
     showBoth(world, linksAnswer(allLinks));
     showBoth(world, answer);
-    expect(boxShape(world.pantalla)).toEqual(box);
-    expect(menuShape(world.pantalla)).toEqual(menu);
+    expect(boxShape(world.screen)).toEqual(box);
+    expect(menuShape(world.screen)).toEqual(menu);
   });
 
   it.each([
@@ -164,14 +164,14 @@ describe("rebuilding the link box and the menu", () => {
   ])("$case leaves the box and the menu as they were, without a message", ({ answer }) => {
     const world = setup();
     showBoth(world, linksAnswer(allLinks));
-    const shown = Array.from(world.pantalla.enlaces.childNodes);
-    const menuLink = world.pantalla.menu.firstChild;
+    const shown = Array.from(world.screen.enlaces.childNodes);
+    const menuLink = world.screen.menu.firstChild;
 
     showBoth(world, answer);
 
-    expect(Array.from(world.pantalla.enlaces.childNodes)).toEqual(shown);
-    expect(world.pantalla.menu.firstChild).toBe(menuLink);
-    expect(menuShape(world.pantalla)).toEqual({ links: [allLinks.MenuWebTexto], visible: true });
+    expect(Array.from(world.screen.enlaces.childNodes)).toEqual(shown);
+    expect(world.screen.menu.firstChild).toBe(menuLink);
+    expect(menuShape(world.screen)).toEqual({ links: [allLinks.MenuWebTexto], visible: true });
     expect(world.fake.alert.shown).toEqual([]);
     expect(document.querySelector(".jovAlert")).toBeNull();
   });
@@ -179,19 +179,19 @@ describe("rebuilding the link box and the menu", () => {
   it("a hidden menu stays hidden after an answer that is not well-formed", () => {
     const world = setup();
     world.enlaces.CargarDatosSucess2(decoded("<Datos>"));
-    expect(menuShape(world.pantalla)).toEqual({ links: [], visible: false });
+    expect(menuShape(world.screen)).toEqual({ links: [], visible: false });
   });
 
   it("two quick answers leave one set, the later one's", () => {
     const world = setup();
     showBoth(world, linksAnswer(allLinks));
     showBoth(world, linksAnswer(allLinks));
-    expect(boxShape(world.pantalla)).toEqual(fullBox);
-    expect(menuShape(world.pantalla).links).toEqual([allLinks.MenuWebTexto]);
+    expect(boxShape(world.screen)).toEqual(fullBox);
+    expect(menuShape(world.screen).links).toEqual([allLinks.MenuWebTexto]);
 
     showBoth(world, linksAnswer({ ...allLinks, MenuWebTexto: "Portada" }));
-    expect(boxShape(world.pantalla).at(-2)).toBe(boxLink("checktxt3", "Portada"));
-    expect(menuShape(world.pantalla).links).toEqual(["Portada"]);
+    expect(boxShape(world.screen).at(-2)).toBe(boxLink("checktxt3", "Portada"));
+    expect(menuShape(world.screen).links).toEqual(["Portada"]);
   });
 
   it.each([
@@ -211,7 +211,7 @@ describe("rebuilding the link box and the menu", () => {
     const world = setup();
     showBoth(world, serviceAnswer("DatosComunes", datos));
     byId("checktxt3").click();
-    (world.pantalla.menu.firstElementChild as HTMLElement).click();
+    (world.screen.menu.firstElementChild as HTMLElement).click();
     expect(world.fake.browser.opened.map((open) => open.address)).toEqual([opens, opens]);
   });
 });
@@ -232,7 +232,7 @@ describe("what the service's links may carry", () => {
         MenuWebTexto: markup,
       }),
     );
-    const links = [byId("checktxt"), byId("checktxt3"), world.pantalla.menu.firstElementChild!];
+    const links = [byId("checktxt"), byId("checktxt3"), world.screen.menu.firstElementChild!];
     for (const link of links) {
       expect(link.querySelector("b")?.textContent).toBe("Olvidé");
       expect(link.querySelector("i")?.textContent).toBe("clave");
@@ -250,11 +250,11 @@ describe("what the service's links may carry", () => {
     const world = setup();
     showBoth(world, linksAnswer({ ...allLinks, ...addresses }));
 
-    const shown = world.pantalla.enlaces.outerHTML + world.pantalla.menu.outerHTML;
+    const shown = world.screen.enlaces.outerHTML + world.screen.menu.outerHTML;
     expect(shown).not.toContain("faro.test");
     expect(shown).not.toContain("javascript");
     const attributes = new Set(
-      [world.pantalla.enlaces, world.pantalla.menu]
+      [world.screen.enlaces, world.screen.menu]
         .flatMap((container) => Array.from(container.querySelectorAll("*")))
         .flatMap((element) => element.getAttributeNames()),
     );
@@ -268,16 +268,16 @@ describe("abrirUrl", () => {
     { estado: "S", fields: ["lector@demo.test", "lector"] },
   ])("a tap in state $estado closes the box and hands the address over", ({ estado, fields }) => {
     const world = setup(estado);
-    const { pantalla } = world;
+    const { screen } = world;
     showBoth(world, linksAnswer(allLinks));
-    pantalla.txtLogin.value = "lector@demo.test";
-    pantalla.txtPassword.value = "lector";
-    pantalla.setVisible(pantalla.caja, true);
+    screen.txtLogin.value = "lector@demo.test";
+    screen.txtPassword.value = "lector";
+    screen.setVisible(screen.caja, true);
 
     byId("checktxt2").click();
 
-    expect(pantalla.caja.hidden).toBe(true);
-    expect([pantalla.txtLogin.value, pantalla.txtPassword.value]).toEqual(fields);
+    expect(screen.caja.hidden).toBe(true);
+    expect([screen.txtLogin.value, screen.txtPassword.value]).toEqual(fields);
     expect(world.fake.browser.opened).toEqual([
       { address: allLinks.MenuRegistroURL, options: presentation },
     ]);
@@ -287,7 +287,7 @@ describe("abrirUrl", () => {
     const world = setup();
     showBoth(world, linksAnswer(allLinks));
     for (const id of ["checktxt", "checktxt2", "checktxt3"]) byId(id).click();
-    (world.pantalla.menu.firstElementChild as HTMLElement).click();
+    (world.screen.menu.firstElementChild as HTMLElement).click();
     expect(world.fake.browser.opened.map((open) => open.address)).toEqual([
       allLinks.MenuRestaurarPasswordURL,
       allLinks.MenuRegistroURL,
@@ -325,15 +325,15 @@ describe("abrirUrl", () => {
     "https://",
   ])("does not hand %s over, and still closes the box", (address) => {
     const world = setup("N");
-    const { pantalla } = world;
-    pantalla.txtLogin.value = "lector@demo.test";
-    pantalla.setVisible(pantalla.caja, true);
+    const { screen } = world;
+    screen.txtLogin.value = "lector@demo.test";
+    screen.setVisible(screen.caja, true);
 
     expect(() => world.enlaces.abrirUrl(address)).not.toThrow();
 
     expect(world.fake.browser.opened).toEqual([]);
-    expect(pantalla.caja.hidden).toBe(true);
-    expect(pantalla.txtLogin.value).toBe("");
+    expect(screen.caja.hidden).toBe(true);
+    expect(screen.txtLogin.value).toBe("");
   });
 
   describe("a failed hand-off", () => {
@@ -352,15 +352,15 @@ describe("abrirUrl", () => {
     it("a refused browser gives no overlay, no log line and no unhandled rejection", async () => {
       const world = setup("S");
       showBoth(world, linksAnswer(allLinks));
-      world.pantalla.setVisible(world.pantalla.caja, true);
+      world.screen.setVisible(world.screen.caja, true);
       world.fake.browser.refuse = true;
 
       byId("checktxt3").click();
-      (world.pantalla.menu.firstElementChild as HTMLElement).click();
+      (world.screen.menu.firstElementChild as HTMLElement).click();
       await settle();
       await settle();
 
-      expect(world.pantalla.caja.hidden).toBe(true);
+      expect(world.screen.caja.hidden).toBe(true);
       expect(world.fake.browser.opened).toEqual([]);
       expect(world.fake.alert.shown).toEqual([]);
       expect(document.querySelector(".jovAlert")).toBeNull();
@@ -371,11 +371,11 @@ describe("abrirUrl", () => {
     it("a failure to close the box is swallowed too", () => {
       const fake = createFakePlatform();
       document.body.replaceChildren();
-      const pantalla = buildMainScreen(document);
+      const screen = buildMainScreen(document);
       const enlaces = createEnlaces({
         browser: fake.browser,
         log: fake.log,
-        pantalla,
+        screen,
         ocultarLogin: () => {
           throw new Error("no box");
         },

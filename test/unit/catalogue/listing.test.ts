@@ -28,7 +28,7 @@ const USUARIO = "lector@faro.test";
 const CONTRASENA = "Clave|secreta 1";
 
 interface OpenCall {
-  readonly direccion: string;
+  readonly address: string;
   readonly identificador: string;
   readonly tda: string;
   readonly cover: string;
@@ -45,8 +45,8 @@ const stubToken = (identificador: string, edicion: string): string =>
   `TOKEN-${identificador}-${edicion}`;
 
 let fake: FakePlatform<FakeHttp>;
-let pantalla: MainScreen;
-let listado: Listing;
+let screen: MainScreen;
+let listing: Listing;
 /** The XML reader that listing answers are decoded with, as the wiring decodes them. */
 let xml: XmlReader;
 let opened: OpenCall[];
@@ -60,19 +60,19 @@ function depsOf(): ListingDeps {
   return {
     store: fake.store,
     secure: fake.secure,
-    sesion: new SignInState(fake.store, fake.secure),
+    signIn: new SignInState(fake.store, fake.secure),
     descargados: new DownloadRegistry(fake.store, fake.locks),
     alert: fake.alert,
     log: fake.log,
-    pantalla,
+    screen,
     codificarInfoPdf: (usuario, contrasena, identificador, edicion) => {
       tokensAsked.push({ usuario, contrasena, identificador, edicion });
       return stubToken(identificador, edicion);
     },
     files: fake.files,
     mostrarEliminar: () => gridAtMostrarEliminar.push(gridIds()),
-    abrirPDF: (direccion, identificador, tda, cover) =>
-      opened.push({ direccion, identificador, tda, cover }),
+    abrirPDF: (address, identificador, tda, cover) =>
+      opened.push({ address, identificador, tda, cover }),
     limpiarEjemplares: (identificador) => deleted.push(identificador),
   };
 }
@@ -80,13 +80,13 @@ function depsOf(): ListingDeps {
 function start(store: Record<string, string> = {}): void {
   fake = createFakePlatform({ store, secure: { usuario: "otra@faro.test", contrasena: "otra" } });
   document.body.replaceChildren();
-  pantalla = buildMainScreen(document);
+  screen = buildMainScreen(document);
   opened = [];
   deleted = [];
   tokensAsked = [];
   gridAtMostrarEliminar = [];
   xml = fake.xml;
-  listado = createListing(depsOf());
+  listing = createListing(depsOf());
 }
 
 const decoded = (answer: string) =>
@@ -96,7 +96,7 @@ const decoded = (answer: string) =>
   ).listing(answer);
 
 const listar = (answer: string): void =>
-  listado.ListarEjemplaresSucess(decoded(answer), "default", USUARIO, CONTRASENA);
+  listing.ListarEjemplaresSucess(decoded(answer), "default", USUARIO, CONTRASENA);
 
 const listarIssues = (issues: readonly IssueValues[], options?: PdfOptions): void =>
   listar(listingAnswer(issues, options));
@@ -104,18 +104,18 @@ const listarIssues = (issues: readonly IssueValues[], options?: PdfOptions): voi
 interface CardView {
   readonly id: string;
   readonly nombre: string;
-  readonly etiqueta: string;
+  readonly label: string;
   readonly portada: string | null;
 }
 
 const view = (card: HTMLElement): CardView => ({
   id: card.id,
   nombre: card.querySelector(".nombreRevista")?.textContent ?? "",
-  etiqueta: actionButtonOf(card)?.textContent ?? "",
+  label: actionButtonOf(card)?.textContent ?? "",
   portada: card.querySelector("img")?.getAttribute("src") ?? null,
 });
 
-const cards = (): HTMLElement[] => cardsOf(pantalla.grid);
+const cards = (): HTMLElement[] => cardsOf(screen.grid);
 const gridIds = (): string[] => cards().map((card) => card.id);
 const labels = (): string[] => cards().map((card) => actionButtonOf(card)?.textContent ?? "");
 
@@ -125,7 +125,7 @@ function snapshot(): OfflineCard[] {
   return readSnapshot(stored);
 }
 
-const restore = (): void => listado.restaurarOffline(fake.secure.get("offline"));
+const restore = (): void => listing.restaurarOffline(fake.secure.get("offline"));
 
 /** Taps the cover, the main button and the delete button of a card. */
 function tapAll(card: HTMLElement): void {
@@ -136,7 +136,7 @@ function tapAll(card: HTMLElement): void {
 
 /** What a card of that issue opens, with the stub's token. */
 const openOf = (values: IssueValues): OpenCall => ({
-  direccion: values.link + stubToken(values.identificador, values.edicion),
+  address: values.link + stubToken(values.identificador, values.edicion),
   identificador: values.identificador,
   tda: values.tda,
   cover: values.cover,
@@ -168,40 +168,38 @@ describe("the card rule", () => {
     readonly tdv: string;
     readonly tda: string;
     readonly estado: string | null;
-    readonly registrado: boolean;
-    readonly etiqueta: Etiqueta;
+    readonly registered: boolean;
+    readonly label: Etiqueta;
   }
   const cases: RuleCase[] = [];
   for (const estado of estados) {
-    for (const registrado of [true, false]) {
-      cases.push({ tdv: "A", tda: "A", estado, registrado, etiqueta: "Ver" });
-      const closed: Etiqueta = estado === "S" || registrado ? "Ver" : "Identifícate";
-      cases.push({ tdv: "A", tda: "C", estado, registrado, etiqueta: closed });
+    for (const registered of [true, false]) {
+      cases.push({ tdv: "A", tda: "A", estado, registered, label: "Ver" });
+      const closed: Etiqueta = estado === "S" || registered ? "Ver" : "Identifícate";
+      cases.push({ tdv: "A", tda: "C", estado, registered, label: closed });
     }
   }
   // Letters that give no online card, even in the most favourable state.
   for (const tdv of ["C", "B", "", "a"]) {
     for (const tda of ["A", "C"]) {
-      cases.push({ tdv, tda, estado: "S", registrado: true, etiqueta: null });
+      cases.push({ tdv, tda, estado: "S", registered: true, label: null });
     }
   }
   for (const tda of ["a", "c", "B", ""]) {
-    cases.push({ tdv: "A", tda, estado: "S", registrado: true, etiqueta: null });
+    cases.push({ tdv: "A", tda, estado: "S", registered: true, label: null });
   }
 
   it.each(cases)(
     "tdv $tdv, tda $tda, estado $estado, registered $registrado: $etiqueta",
-    ({ tdv, tda, estado, registrado, etiqueta }) => {
+    ({ tdv, tda, estado, registered, label }) => {
       start({
-        descargados: registrado ? "|12|34" : "|12|345",
+        descargados: registered ? "|12|34" : "|12|345",
         ...(estado === null ? {} : { estado }),
       });
       const values = issue("34", { tdv, tda });
       listarIssues([values]);
       expect(cards().map(view)).toEqual(
-        etiqueta === null
-          ? []
-          : [{ id: "34", nombre: "Número 34", etiqueta, portada: values.cover }],
+        label === null ? [] : [{ id: "34", nombre: "Número 34", label, portada: values.cover }],
       );
 
       // The offline card exists in every case, says "Ver" and passes the letter as read.
@@ -226,17 +224,20 @@ describe("the card rule", () => {
   });
 
   it.each([
-    { registro: null, etiqueta: "Identifícate" },
-    { registro: "", etiqueta: "Identifícate" },
-    { registro: "34", etiqueta: "Identifícate" },
-    { registro: "| 34", etiqueta: "Identifícate" },
-    { registro: "|34|", etiqueta: "Ver" },
-    { registro: "|1||34", etiqueta: "Ver" },
-  ])("registry $registro gives a closed issue 34 the label $etiqueta", ({ registro, etiqueta }) => {
-    start({ estado: "X", ...(registro === null ? {} : { descargados: registro }) });
-    listarIssues([issue("34", { tda: "C" })]);
-    expect(labels()).toEqual([etiqueta]);
-  });
+    { registration: null, label: "Identifícate" },
+    { registration: "", label: "Identifícate" },
+    { registration: "34", label: "Identifícate" },
+    { registration: "| 34", label: "Identifícate" },
+    { registration: "|34|", label: "Ver" },
+    { registration: "|1||34", label: "Ver" },
+  ])(
+    "registry $registro gives a closed issue 34 the label $etiqueta",
+    ({ registration, label }) => {
+      start({ estado: "X", ...(registration === null ? {} : { descargados: registration }) });
+      listarIssues([issue("34", { tda: "C" })]);
+      expect(labels()).toEqual([label]);
+    },
+  );
 
   it("reads the state and the registry as they are when the answer is handled", () => {
     start({ estado: "N" });
@@ -289,22 +290,22 @@ describe("num, the grid and the snapshot", () => {
     { answer: "", name: "the empty answer text" },
   ])("$name: no issues, grid emptied, empty snapshot, num 1", ({ answer }) => {
     listarIssues(earlier);
-    expect(pantalla.login.hidden).toBe(false);
+    expect(screen.login.hidden).toBe(false);
     listar(answer);
     expect(cards()).toEqual([]);
-    expect(pantalla.grid.childNodes).toHaveLength(0);
+    expect(screen.grid.childNodes).toHaveLength(0);
     expect(fake.secure.get("offline")).toBe("");
     expect(fake.store.get("num")).toBe("1");
-    expect(pantalla.login.hidden).toBe(true);
+    expect(screen.login.hidden).toBe(true);
     expect(fake.alert.shown).toEqual([]);
     expect(gridAtMostrarEliminar).toEqual([["E1", "E2"], []]);
   });
 
   it("replaces everything an earlier listing left in the grid", () => {
-    pantalla.grid.append(document.createElement("p"));
+    screen.grid.append(document.createElement("p"));
     listarIssues(earlier);
     listarIssues([issue("N1")]);
-    expect(Array.from(pantalla.grid.children).map((child) => child.id)).toEqual(["N1"]);
+    expect(Array.from(screen.grid.children).map((child) => child.id)).toEqual(["N1"]);
     expect(snapshot().map((card) => card.identificador)).toEqual(["N1"]);
     expect(fake.store.get("num")).toBe("2");
   });
@@ -333,16 +334,16 @@ describe("num, the grid and the snapshot", () => {
     const second = issue("7", { nombreMostrar: "Segundo" });
     listarIssues([first, second]);
     expect(cards().map(view)).toEqual([
-      { id: "7", nombre: "Primero", etiqueta: "Identifícate", portada: first.cover },
-      { id: "7", nombre: "Segundo", etiqueta: "Ver", portada: second.cover },
+      { id: "7", nombre: "Primero", label: "Identifícate", portada: first.cover },
+      { id: "7", nombre: "Segundo", label: "Ver", portada: second.cover },
     ]);
     expect(snapshot().map((card) => card.nombreMostrar)).toEqual(["Primero", "Segundo"]);
     expect(fake.store.get("num")).toBe("3");
-    expect(listado.buttonLabel("7")).toBe("Identifícate");
-    expect(listado.buttonLabel("8")).toBe("");
-    expect(listado.buttonLabel("")).toBe("");
+    expect(listing.buttonLabel("7")).toBe("Identifícate");
+    expect(listing.buttonLabel("8")).toBe("");
+    expect(listing.buttonLabel("")).toBe("");
     restore();
-    expect(listado.buttonLabel("7")).toBe("Ver");
+    expect(listing.buttonLabel("7")).toBe("Ver");
   });
 });
 
@@ -367,7 +368,7 @@ describe("reading the values", () => {
     start({ estado: "S" });
     listarIssues([values], { form });
     expect(cards().map(view)).toEqual([
-      { id: "ED-1", nombre: "Edición especial & más", etiqueta: "Ver", portada: values.cover },
+      { id: "ED-1", nombre: "Edición especial & más", label: "Ver", portada: values.cover },
     ]);
     expect(cards()[0]!.querySelector(".nombreRevista b")?.textContent).toBe("especial");
     expect(tokensAsked).toEqual([
@@ -390,10 +391,10 @@ describe("reading the values", () => {
       `<otro>${scramble("no es un valor")}</otro></pdf>`;
     listar(serviceAnswer("SE", `<response>${pdf}</response>`));
     expect(cards().map(view)).toEqual([
-      { id: "FARO-42", nombre: "Número especial", etiqueta: "Ver", portada: "" },
+      { id: "FARO-42", nombre: "Número especial", label: "Ver", portada: "" },
     ]);
     // Missing elements read as the empty text.
-    expect(snapshot()[0]).toMatchObject({ direccion: "TOKEN-FARO-42-", cover: "" });
+    expect(snapshot()[0]).toMatchObject({ address: "TOKEN-FARO-42-", cover: "" });
     expect(tokensAsked[0]?.edicion).toBe("");
   });
 
@@ -411,7 +412,7 @@ describe("reading the values", () => {
     start({ estado: "S", descargados: "|1" });
     listar(listingAnswer([issue("1", values)], raw === undefined ? {} : { raw }));
     expect(cards()).toEqual([]);
-    expect(pantalla.login.hidden).toBe(true);
+    expect(screen.login.hidden).toBe(true);
     expect(snapshot()).toHaveLength(1);
     expect(fake.store.get("num")).toBe("2");
   });
@@ -427,9 +428,9 @@ describe("the status label", () => {
     "is hidden after a listing of open issues, state %s",
     (estado) => {
       start({ descargados: "|1", ...(estado === null ? {} : { estado }) });
-      pantalla.setVisible(pantalla.login, true);
+      screen.setVisible(screen.login, true);
       listarIssues([issue("1"), issue("2", { tdv: "B" }), issue("3", { tda: "X" })]);
-      expect(pantalla.login.hidden).toBe(true);
+      expect(screen.login.hidden).toBe(true);
     },
   );
 
@@ -442,13 +443,13 @@ describe("the status label", () => {
     { name: "only closed issues without cards", issues: [issue("1", { tdv: "", tda: "C" })] },
   ])("is shown after a listing with $name", ({ issues }) => {
     listarIssues(issues);
-    expect(pantalla.login.hidden).toBe(false);
+    expect(screen.login.hidden).toBe(false);
   });
 
   it("keeps the text it was given", () => {
-    pantalla.setStatusLabel("Hola, <b>Ana</b>");
+    screen.setStatusLabel("Hola, <b>Ana</b>");
     listarIssues([issue("1", { tda: "C" })]);
-    expect(pantalla.login.textContent).toMatch(/^Hola, Ana /);
+    expect(screen.login.textContent).toMatch(/^Hola, Ana /);
   });
 });
 
@@ -461,7 +462,7 @@ describe("card taps", () => {
     tapAll(cards()[0]!);
     tapAll(cards()[1]!);
     expect(opened).toEqual([openOf(open), openOf(open), openOf(closed), openOf(closed)]);
-    expect(opened[2]?.direccion).toBe(`${closed.link}TOKEN-11-OTRA`);
+    expect(opened[2]?.address).toBe(`${closed.link}TOKEN-11-OTRA`);
     expect(deleted).toEqual(["10", "11"]);
   });
 
@@ -483,12 +484,12 @@ describe("card taps", () => {
       createLlamadasWS2({
         http: fake.http,
         store: fake.store,
-        sesion: new SignInState(fake.store, fake.secure),
+        signIn: new SignInState(fake.store, fake.secure),
         log: fake.log,
         timers: fake.timers,
         alertJOV: () => undefined,
         vigenere: createVigenere(() => undefined),
-        duenos: {
+        owners: {
           listar: () => undefined,
           acceso: () => undefined,
           datos: () => undefined,
@@ -496,15 +497,15 @@ describe("card taps", () => {
         },
       });
     start({ cadenaInfo: "FARO|3.2.1|web|modelo|1.0|uuid" });
-    listado = createListing({ ...depsOf(), codificarInfoPdf: servicio().codificarInfoPdf });
+    listing = createListing({ ...depsOf(), codificarInfoPdf: servicio().codificarInfoPdf });
     const values = issue("FARO-7", { edicion: "FARO-ESP" });
     listarIssues([values]);
     actionButtonOf(cards()[0]!)!.click();
 
     const expected = servicio().codificarInfoPdf(USUARIO, CONTRASENA, "FARO-7", "FARO-ESP");
-    expect(opened[0]?.direccion).toBe(values.link + expected);
+    expect(opened[0]?.address).toBe(values.link + expected);
     expect(expected).not.toBe(servicio().codificarInfoPdf(USUARIO, CONTRASENA, "FARO-7", "FARO"));
-    const token = opened[0]!.direccion.slice(values.link.length);
+    const token = opened[0]!.address.slice(values.link.length);
     const record = unscramble(
       new TextDecoder().decode(Uint8Array.from(atob(token), (ch) => ch.charCodeAt(0))),
     );
@@ -527,7 +528,7 @@ describe("an answer that cannot be read", () => {
     { name: "a cut listing", answer: listingAnswer([issue("X1")]).slice(0, -30) },
   ])("$name: the reader's error in the system alert, everything else as it was", ({ answer }) => {
     listarIssues(earlier);
-    const grid = Array.from(pantalla.grid.children);
+    const grid = Array.from(screen.grid.children);
     const stored = fake.secure.get("offline");
     const logged = fake.log.lines.length;
     tokensAsked = [];
@@ -536,8 +537,8 @@ describe("an answer that cannot be read", () => {
     const readerError = fake.xml.parse(answer).error;
     expect(readerError).toBeTruthy();
     expect(fake.alert.shown).toEqual([readerError]);
-    expectSameNodes(Array.from(pantalla.grid.children), grid);
-    expect(pantalla.login.hidden).toBe(false);
+    expectSameNodes(Array.from(screen.grid.children), grid);
+    expect(screen.login.hidden).toBe(false);
     expect(fake.secure.get("offline")).toBe(stored);
     expect(fake.store.get("num")).toBe("3");
     expect(gridAtMostrarEliminar).toHaveLength(1);
@@ -550,17 +551,17 @@ describe("an answer that cannot be read", () => {
 
   it("an answer for another target element changes nothing", () => {
     listarIssues(earlier);
-    const grid = Array.from(pantalla.grid.children);
-    listado.ListarEjemplaresSucess(
+    const grid = Array.from(screen.grid.children);
+    listing.ListarEjemplaresSucess(
       decoded(listingAnswer([issue("X1")])),
       "otro",
       USUARIO,
       CONTRASENA,
     );
     expect(fake.alert.shown).toHaveLength(1);
-    expectSameNodes(Array.from(pantalla.grid.children), grid);
+    expectSameNodes(Array.from(screen.grid.children), grid);
     expect(fake.store.get("num")).toBe("3");
-    expect(pantalla.login.hidden).toBe(false);
+    expect(screen.login.hidden).toBe(false);
   });
 });
 
@@ -568,9 +569,9 @@ describe("a store that refuses a write", () => {
   it("on num: the store's own error shows; the snapshot written before it stays", () => {
     localStorage.clear();
     const store = new WebStore("FARO", localStorage);
-    listado = createListing({ ...depsOf(), store, sesion: new SignInState(store, fake.secure) });
+    listing = createListing({ ...depsOf(), store, signIn: new SignInState(store, fake.secure) });
     listarIssues(earlier);
-    const grid = Array.from(pantalla.grid.children);
+    const grid = Array.from(screen.grid.children);
     // The browser's storage is full: jsdom's holds five million code units, like most.
     const used = "FARO:num3".length + "relleno".length;
     localStorage.setItem("relleno", "x".repeat(5_000_000 - used));
@@ -583,7 +584,7 @@ describe("a store that refuses a write", () => {
     expect(snapshot().map((card) => card.identificador)).toEqual(ten.map((i) => i.identificador));
     expect(store.get("num")).toBe("3");
     expect(localStorage.getItem("FARO:num")).toBe("3");
-    expectSameNodes(Array.from(pantalla.grid.children), grid);
+    expectSameNodes(Array.from(screen.grid.children), grid);
     expect(gridAtMostrarEliminar).toHaveLength(1);
     localStorage.clear();
   });
@@ -608,7 +609,7 @@ describe("restoring the snapshot", () => {
   it("rebuilds every issue's offline card in order, shown, with the stored cover", async () => {
     start({ estado: "N" });
     listarIssues(issues);
-    pantalla.grid.replaceChildren();
+    screen.grid.replaceChildren();
     fake.files.put("FARO", ...issues.slice(1).map((values) => `${values.identificador}.png`));
     restore();
     await settle();
@@ -616,7 +617,7 @@ describe("restoring the snapshot", () => {
       issues.map((values, index) => ({
         id: values.identificador,
         nombre: values.nombreMostrar.replace(/<\/?i>/g, ""),
-        etiqueta: "Ver",
+        label: "Ver",
         // The first issue's cover was never stored.
         portada: index === 0 ? SIN_PORTADA : `blob:${values.identificador}.png`,
       })),
@@ -645,8 +646,8 @@ describe("restoring the snapshot", () => {
 
   it.each([null, ""])("of %j leaves the grid empty", (stored) => {
     listarIssues(issues);
-    listado.restaurarOffline(stored);
-    expect(pantalla.grid.childNodes).toHaveLength(0);
+    listing.restaurarOffline(stored);
+    expect(screen.grid.childNodes).toHaveLength(0);
     expect(fake.log.lines).toEqual([]);
   });
 
@@ -659,8 +660,8 @@ describe("restoring the snapshot", () => {
     },
   ])("that is $name empties the grid and logs a line without it", ({ stored }) => {
     listarIssues(issues);
-    listado.restaurarOffline(stored);
-    expect(pantalla.grid.childNodes).toHaveLength(0);
+    listing.restaurarOffline(stored);
+    expect(screen.grid.childNodes).toHaveLength(0);
     expect(fake.log.lines).toHaveLength(1);
     expect(fake.log.lines[0]).not.toContain("TOKEN-SECRETO");
     expect(fake.log.lines[0]).not.toContain(stored);
@@ -671,19 +672,19 @@ describe("restoring the snapshot", () => {
     const card = (identificador: string): OfflineCard => ({
       identificador,
       nombreMostrar: identificador,
-      direccion: "https://servicio.test/ejemplares/x.pdf?token=TOKEN-SECRETO",
+      address: "https://servicio.test/ejemplares/x.pdf?token=TOKEN-SECRETO",
       tda: "A",
       cover: "https://servicio.test/portadas/x.png",
       portada: `FARO/${identificador}.png`,
     });
     listarIssues(issues);
     fake.files.put("FARO", "bien.png", "otra.png");
-    listado.restaurarOffline(writeSnapshot([card("bien"), card("mal\ud800"), card("otra")]));
+    listing.restaurarOffline(writeSnapshot([card("bien"), card("mal\ud800"), card("otra")]));
     await settle();
     expect(cards().map(view)).toEqual([
-      { id: "bien", nombre: "bien", etiqueta: "Ver", portada: "blob:bien.png" },
-      { id: "mal\ud800", nombre: "mal\ud800", etiqueta: "Ver", portada: SIN_PORTADA },
-      { id: "otra", nombre: "otra", etiqueta: "Ver", portada: "blob:otra.png" },
+      { id: "bien", nombre: "bien", label: "Ver", portada: "blob:bien.png" },
+      { id: "mal\ud800", nombre: "mal\ud800", label: "Ver", portada: SIN_PORTADA },
+      { id: "otra", nombre: "otra", label: "Ver", portada: "blob:otra.png" },
     ]);
     expect(fake.log.lines).toEqual([]);
   });
@@ -750,13 +751,13 @@ describe("hostile input", () => {
       issue(`N${index}`, index % 4 === 3 ? { tdv: "B" } : {}),
     );
     let shownAfter = 0;
-    listado = createListing({
+    listing = createListing({
       ...depsOf(),
-      mostrarEliminar: () => (shownAfter = pantalla.grid.childElementCount),
+      mostrarEliminar: () => (shownAfter = screen.grid.childElementCount),
     });
     listarIssues(issues);
     expect(shownAfter).toBe(7_500);
-    const grid = pantalla.grid;
+    const grid = screen.grid;
     expect(grid.querySelectorAll(":scope > .marcoRevista")).toHaveLength(7_500);
     expect(grid.firstElementChild?.id).toBe("N0");
     expect(grid.lastElementChild?.id).toBe("N9998");
@@ -793,9 +794,9 @@ describe("hostile input", () => {
         listar(lenient === true ? "lenient" : listingAnswer(issues));
 
         expect(cards().map(view)).toEqual([
-          { id: "1", nombre: "Número 1", etiqueta: "Ver", portada: issues[0]!.cover },
-          { id, nombre: `Número ${id}`, etiqueta: "Identifícate", portada: issues[1]!.cover },
-          { id: "2", nombre: "Número 2", etiqueta: "Ver", portada: issues[2]!.cover },
+          { id: "1", nombre: "Número 1", label: "Ver", portada: issues[0]!.cover },
+          { id, nombre: `Número ${id}`, label: "Identifícate", portada: issues[1]!.cover },
+          { id: "2", nombre: "Número 2", label: "Ver", portada: issues[2]!.cover },
         ]);
         expect(snapshot().map((card) => card.identificador)).toEqual(["1", id, "2"]);
         expect(tokensAsked.map((call) => call.identificador)).toEqual(["1", id, "2"]);
@@ -804,7 +805,7 @@ describe("hostile input", () => {
         expect(fake.alert.shown).toEqual([]);
 
         fake.files.put("FARO", `${id}.png`, "2.png");
-        listado.restaurarOffline(fake.secure.get("offline"));
+        listing.restaurarOffline(fake.secure.get("offline"));
         await settle();
         const restored = cards().map(view);
         expect(restored.map((card) => card.id)).toEqual(["1", id, "2"]);

@@ -4,7 +4,7 @@ import { writeSnapshot, readSnapshot, type OfflineCard } from "../../../src/cata
 const card = (identificador: string, overrides: Partial<OfflineCard> = {}): OfflineCard => ({
   identificador,
   nombreMostrar: `Número ${identificador}`,
-  direccion: `https://servicio.test/ejemplares/${identificador}.pdf?token=VE9LRU4=`,
+  address: `https://servicio.test/ejemplares/${identificador}.pdf?token=VE9LRU4=`,
   tda: "A",
   cover: `https://servicio.test/portadas/${identificador}.png`,
   portada: `FARO/${identificador}.png`,
@@ -23,7 +23,7 @@ describe("the snapshot's text form", () => {
       cards: [
         card('"comillas" \\ |tubo|', {
           nombreMostrar: "<b>Edición</b> «especial»\n\u2028 😀 \u0000",
-          direccion: "",
+          address: "",
           tda: "",
           cover: "",
         }),
@@ -32,6 +32,19 @@ describe("the snapshot's text form", () => {
     { name: "a long name", cards: [card("L", { nombreMostrar: "ñ".repeat(100_000) })] },
   ])("reads back what it wrote: $name", ({ cards }) => {
     expect(readSnapshot(writeSnapshot(cards))).toEqual(cards);
+  });
+
+  it("keeps the stored form that installed copies hold", () => {
+    const stored =
+      '{"version":1,"tarjetas":[["7","Número 7","https://servicio.test/e/7.pdf?token=VA==","A","https://servicio.test/p/7.png","FARO/7.png"]]}';
+    const cards = [
+      card("7", {
+        address: "https://servicio.test/e/7.pdf?token=VA==",
+        cover: "https://servicio.test/p/7.png",
+      }),
+    ];
+    expect(readSnapshot(stored)).toEqual(cards);
+    expect(writeSnapshot(cards)).toBe(stored);
   });
 
   it("is the empty text for a listing without issues, and reads back as no card", () => {
@@ -47,7 +60,7 @@ describe("the snapshot's text form", () => {
 
 describe("a text this app did not write", () => {
   const secret = "VE9LRU4tU0VDUkVUTw==";
-  const withSecret = (cards: unknown): string => JSON.stringify({ version: 1, cardsOf: cards });
+  const withSecret = (cards: unknown): string => JSON.stringify({ version: 1, tarjetas: cards });
 
   it.each([
     { name: "not JSON", text: `tarjetas: ${secret}` },
@@ -56,11 +69,11 @@ describe("a text this app did not write", () => {
     { name: "a JSON text", text: JSON.stringify(secret) },
     { name: "a JSON number", text: "1" },
     { name: "a JSON array", text: JSON.stringify([[secret]]) },
-    { name: "no version", text: JSON.stringify({ cardsOf: [] }) },
-    { name: "another version", text: JSON.stringify({ version: 2, cardsOf: [] }) },
-    { name: "the version as text", text: JSON.stringify({ version: "1", cardsOf: [] }) },
+    { name: "no version", text: JSON.stringify({ tarjetas: [] }) },
+    { name: "another version", text: JSON.stringify({ version: 2, tarjetas: [] }) },
+    { name: "the version as text", text: JSON.stringify({ version: "1", tarjetas: [] }) },
     { name: "no cards", text: JSON.stringify({ version: 1 }) },
-    { name: "cards not a list", text: JSON.stringify({ version: 1, cardsOf: { 0: secret } }) },
+    { name: "cards not a list", text: JSON.stringify({ version: 1, tarjetas: { 0: secret } }) },
     { name: "a card that is no list", text: withSecret([{ identificador: secret }]) },
     { name: "a card of five values", text: withSecret([[secret, "b", "c", "A", "e"]]) },
     { name: "a card of seven values", text: withSecret([[secret, "b", "c", "A", "e", "f", "g"]]) },

@@ -21,26 +21,26 @@ function tab(
   const locks = new FakeLocks();
   const log = new RecordingLog();
   const descargados = new DownloadRegistry(store, locks);
-  const registro = createRegistration({ descargados, store, log, limpiarEjemplar: evict });
-  return { store, locks, log, registro };
+  const registration = createRegistration({ descargados, store, log, limpiarEjemplar: evict });
+  return { store, locks, log, registration };
 }
 
 /** Adds a download's id; the ids whose addition has ended, in order. */
-function add(registro: Registration, identificador: string): string[] {
+function add(registration: Registration, identificador: string): string[] {
   const ends: string[] = [];
-  registro.addDownloaded(identificador, () => ends.push(identificador));
+  registration.addDownloaded(identificador, () => ends.push(identificador));
   return ends;
 }
 
 describe("adding a downloaded id", () => {
   it("reports a registry the store refused, and leaves it as it was", async () => {
-    const { store, log, registro } = tab({ descargados: "|12" });
+    const { store, log, registration } = tab({ descargados: "|12" });
     store.refuse = new Error("QuotaExceededError");
-    const ends = add(registro, "34");
+    const ends = add(registration, "34");
     await settle();
     expect(ends).toEqual(["34"]);
     expect(store.get("descargados")).toBe("|12");
-    expect(registro.registrado("34")).toBe(false);
+    expect(registration.registered("34")).toBe(false);
     expect(log.lines).toEqual([
       "ERROR the download registry could not be updated: QuotaExceededError",
     ]);
@@ -50,10 +50,10 @@ describe("adding a downloaded id", () => {
 describe("the retention rule, after each download", () => {
   async function evictedAdding(descargados: string, num: string | undefined): Promise<string[]> {
     const evicted: string[] = [];
-    const { registro } = tab({ descargados, ...(num === undefined ? {} : { num }) }, (id) =>
+    const { registration } = tab({ descargados, ...(num === undefined ? {} : { num }) }, (id) =>
       evicted.push(id),
     );
-    add(registro, "9");
+    add(registration, "9");
     await settle();
     return evicted;
   }
@@ -79,7 +79,7 @@ describe("the retention rule, after each download", () => {
     const store = new MemoryStore({ descargados: "|1|2", num: "3" });
     const log = new RecordingLog();
     const descargados = new DownloadRegistry(store, new FakeLocks());
-    const eliminacion = createRemoval({
+    const removal = createRemoval({
       files,
       descargados,
       log,
@@ -87,15 +87,15 @@ describe("the retention rule, after each download", () => {
       mostrarEliminar: () => undefined,
       cargaInicialUpdate: () => undefined,
     });
-    const registro = createRegistration({
+    const registration = createRegistration({
       descargados,
       store,
       log,
-      limpiarEjemplar: eliminacion.limpiarEjemplar,
+      limpiarEjemplar: removal.limpiarEjemplar,
     });
 
     files.failRemoval = true;
-    add(registro, "3");
+    add(registration, "3");
     await settle();
     expect(store.get("descargados")).toBe("|1|2|3");
     expect(files.names("FARO")).toEqual(["1.pdf", "1.png", "2.pdf", "3.pdf"]);
@@ -103,7 +103,7 @@ describe("the retention rule, after each download", () => {
 
     files.failRemoval = false;
     files.put("FARO", "4.pdf");
-    add(registro, "4");
+    add(registration, "4");
     await settle();
     expect(store.get("descargados")).toBe("|2|3|4");
     expect(files.names("FARO")).toEqual(["2.pdf", "3.pdf", "4.pdf"]);
@@ -124,14 +124,14 @@ describe("a registry shared by two tabs", () => {
     add(b, "56");
     await settle();
     expect(storage.getItem("FARO:descargados")).toBe("|12|34|56");
-    expect([a.registrado("56"), b.registrado("34")]).toEqual([true, true]);
+    expect([a.registered("56"), b.registered("34")]).toEqual([true, true]);
   });
 
   it("adds the id to the registry as another tab left it on letting go of the lock", async () => {
-    const { store, locks, registro } = tab({ descargados: "|12", num: "11" });
+    const { store, locks, registration } = tab({ descargados: "|12", num: "11" });
     const other = store.beside();
     const release = await locks.hold("FARO:descargados");
-    const ends = add(registro, "34");
+    const ends = add(registration, "34");
     await settle();
     expect(ends).toEqual([]);
     expect(store.get("descargados")).toBe("|12");
@@ -143,12 +143,12 @@ describe("a registry shared by two tabs", () => {
   });
 
   it("counts the downloaded issue as registered in its own tab while its entry waits", async () => {
-    const { locks, registro } = tab({ descargados: "|12", num: "11" });
+    const { locks, registration } = tab({ descargados: "|12", num: "11" });
     const release = await locks.hold("FARO:descargados");
-    add(registro, "34");
-    expect(registro.registrado("34")).toBe(true);
+    add(registration, "34");
+    expect(registration.registered("34")).toBe(true);
     release();
     await settle();
-    expect(registro.registrado("34")).toBe(true);
+    expect(registration.registered("34")).toBe(true);
   });
 });

@@ -290,7 +290,7 @@ async function quiesce(run: Run): Promise<void> {
   await until(run, () => !downloading() && run.opfs.openWritables() === 0 && !partsAside());
   await turns(20);
   run.fake.timers.advance(600);
-  run.app.alertas.cerrarAlertJOVCero();
+  run.app.overlays.cerrarAlertJOVCero();
 }
 
 /** What is wrong with the stored state, if anything. */

@@ -66,9 +66,9 @@ const tap = (id: string): void => card(id).querySelector<HTMLElement>(".btnAccio
 const overlay = (): HTMLElement | null => document.querySelector(".jovAlert:not(.jovDesvanecer)");
 /** The overlay's message as it reads, markup aside. */
 const overlayText = (): string | undefined => {
-  const mensaje = overlay()?.querySelector(".jovMensaje")?.cloneNode(true) as Element | undefined;
-  mensaje?.querySelectorAll(".jovAceptar, .jovCarga").forEach((ending) => ending.remove());
-  return mensaje?.textContent ?? undefined;
+  const message = overlay()?.querySelector(".jovMensaje")?.cloneNode(true) as Element | undefined;
+  message?.querySelectorAll(".jovAceptar, .jovCarga").forEach((ending) => ending.remove());
+  return message?.textContent ?? undefined;
 };
 const reads = (markup: string): string => markup.replace(/<[^>]*>/g, "");
 const closeOverlay = (): void => overlay()!.querySelector<HTMLElement>(".jovCerrar")!.click();
@@ -80,7 +80,7 @@ const lastPdf = (w: World): ScriptedDownload => pdfDownloads(w).at(-1)!;
 const registry = (w: World): string | null => w.fake.store.get("descargados");
 const deleteShown = (id: string): boolean =>
   card(id).querySelector(".btnAccion2")!.classList.contains("visible");
-const loginShown = (w: World): boolean => !w.app.pantalla.caja.hidden;
+const loginShown = (w: World): boolean => !w.app.screen.caja.hidden;
 
 /** The longest pause the workflow makes between two attempts. */
 const LONGEST_PAUSE = 1000;
@@ -96,7 +96,7 @@ async function failAttempt(w: World): Promise<void> {
 describe("a registered issue on the device", () => {
   it("opens at once, without a transfer; a standing overlay goes first", async () => {
     const w = await world({ descargados: `|${ABIERTO}`, stored: [`${ABIERTO}.pdf`] });
-    w.app.alertas.alertJOV("otro mensaje");
+    w.app.overlays.alertJOV("otro mensaje");
     tap(ABIERTO);
     await settleAll();
     expect(overlay()).toBeNull();
@@ -196,7 +196,7 @@ describe("a missing issue", () => {
     w.fake.store.set("estado", c.estado);
     tap(CERRADO);
     await settleAll();
-    const login = w.app.pantalla.caja.hidden ? undefined : "the login box";
+    const login = w.app.screen.caja.hidden ? undefined : "the login box";
     const shown = login ?? (overlayText() === reads(noAccessText) ? "no access" : "nothing");
     expect(shown).toBe(c.shows);
     expect(w.fake.files.downloads).toEqual([]);
@@ -371,8 +371,8 @@ describe("failed attempts", () => {
       expect(overlayText()).toBe(reads(downloadFailedText));
       const attempts = w.fake.log.lines.filter((line) => line.startsWith("INFO download attempt"));
       expect(attempts).toHaveLength(10);
-      const { direccion } = readSnapshot(w.fake.secure.get("offline")!)[0]!;
-      const token = direccion.slice(c.link.length);
+      const { address } = readSnapshot(w.fake.secure.get("offline")!)[0]!;
+      const token = address.slice(c.link.length);
       expect(token.length).toBeGreaterThan(20);
       const logged = w.fake.log.lines.join("\n");
       expect(logged).not.toContain("servicio.test");
@@ -487,7 +487,7 @@ describe("two open requests", () => {
     lastPdf(w).fail();
     await settleAll();
     // Another message covers the overlay during the pause, so the grid can be tapped again.
-    w.app.alertas.alertJOV("otro mensaje");
+    w.app.overlays.alertJOV("otro mensaje");
     tap(OTRO);
     await settleAll();
     w.fake.timers.advance(5000);
@@ -500,7 +500,7 @@ describe("two open requests", () => {
     const w = await world({ descargados: `|${OTRO}`, stored: [`${OTRO}.pdf`] });
     tap(ABIERTO);
     await settleAll();
-    w.app.alertas.alertJOV("otro mensaje");
+    w.app.overlays.alertJOV("otro mensaje");
     tap(OTRO);
     await settleAll();
     expect(opened(w)).toEqual([LOCAL(OTRO)]);
@@ -518,7 +518,7 @@ describe("an issue asked for again", () => {
     const w = await world();
     tap(ABIERTO);
     await settleAll();
-    w.app.alertas.alertJOV("otro mensaje");
+    w.app.overlays.alertJOV("otro mensaje");
     tap(ABIERTO);
     await settleAll();
     return w;

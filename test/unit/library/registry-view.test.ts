@@ -9,33 +9,35 @@ import { FakeLocks } from "../../fakes/locks";
 import { RecordingLog } from "../../fakes/log";
 import { BrowserStorage } from "../../fakes/storage";
 
-let pantalla: MainScreen;
+let screen: MainScreen;
 let storage: BrowserStorage;
 let store: WebStore;
 let log: RecordingLog;
 let vista: RegistryView;
 
-function start(registro?: string): void {
+function start(registration?: string): void {
   document.body.replaceChildren();
-  pantalla = buildMainScreen(document);
-  storage = new BrowserStorage(registro === undefined ? {} : { "FARO:descargados": registro });
+  screen = buildMainScreen(document);
+  storage = new BrowserStorage(
+    registration === undefined ? {} : { "FARO:descargados": registration },
+  );
   store = new WebStore("FARO", storage);
   log = new RecordingLog();
   vista = createRegistryView({
     descargados: new DownloadRegistry(store, new FakeLocks()),
     log,
-    pantalla,
+    screen,
   });
 }
 
 /** Cards of these ids in the grid, in order; each shown, its delete button invisible. */
 function grid(...ids: string[]): void {
   const none = { abrir: () => undefined, eliminar: () => undefined };
-  pantalla.grid.replaceChildren(
+  screen.grid.replaceChildren(
     ...ids.map((identificador) =>
       createCard(
         document,
-        { identificador, nombre: identificador, portada: undefined, etiqueta: "Ver" },
+        { identificador, nombre: identificador, portada: undefined, label: "Ver" },
         none,
       ),
     ),
@@ -44,7 +46,7 @@ function grid(...ids: string[]): void {
 
 /** Each card as "id" when shown, "(id)" when hidden, with "+" when its delete button shows. */
 const seen = (): string[] =>
-  cardsOf(pantalla.grid).map((card) => {
+  cardsOf(screen.grid).map((card) => {
     const mark = deleteButtonOf(card)!.classList.contains("visible") ? "+" : "";
     return card.hidden ? `(${card.id}${mark})` : `${card.id}${mark}`;
   });
@@ -75,16 +77,16 @@ describe("creating the registry", () => {
 
 describe("the delete buttons", () => {
   it.each([
-    { registro: undefined, shown: ["12", "34", "123", "5"] },
-    { registro: "", shown: ["12", "34", "123", "5"] },
-    { registro: "|12|34", shown: ["12+", "34+", "123", "5"] },
+    { registration: undefined, shown: ["12", "34", "123", "5"] },
+    { registration: "", shown: ["12", "34", "123", "5"] },
+    { registration: "|12|34", shown: ["12+", "34+", "123", "5"] },
     // Whole entries only; an entry without a card is skipped.
-    { registro: "|3|1|123|99", shown: ["12", "34", "123+", "5"] },
-    { registro: "|5|5", shown: ["12", "34", "123", "5+"] },
-  ])("with the registry $registro: $shown", ({ registro, shown }) => {
-    start(registro);
+    { registration: "|3|1|123|99", shown: ["12", "34", "123+", "5"] },
+    { registration: "|5|5", shown: ["12", "34", "123", "5+"] },
+  ])("with the registry $registro: $shown", ({ registration, shown }) => {
+    start(registration);
     grid("12", "34", "123", "5");
-    deleteButtonOf(cardsOf(pantalla.grid)[3]!)!.classList.add("visible");
+    deleteButtonOf(cardsOf(screen.grid)[3]!)!.classList.add("visible");
     vista.mostrarEliminar();
     expect(seen()).toEqual(shown);
   });
@@ -99,12 +101,12 @@ describe("the delete buttons", () => {
 
 describe("the offline view", () => {
   it.each([
-    { registro: undefined, shown: ["(12)", "(34)", "(123)", "(5)"] },
-    { registro: "", shown: ["(12)", "(34)", "(123)", "(5)"] },
-    { registro: "|34|12", shown: ["12+", "34+", "(123)", "(5)"] },
-    { registro: "|99|1", shown: ["(12)", "(34)", "(123)", "(5)"] },
-  ])("with the registry $registro: $shown", ({ registro, shown }) => {
-    start(registro);
+    { registration: undefined, shown: ["(12)", "(34)", "(123)", "(5)"] },
+    { registration: "", shown: ["(12)", "(34)", "(123)", "(5)"] },
+    { registration: "|34|12", shown: ["12+", "34+", "(123)", "(5)"] },
+    { registration: "|99|1", shown: ["(12)", "(34)", "(123)", "(5)"] },
+  ])("with the registry $registro: $shown", ({ registration, shown }) => {
+    start(registration);
     grid("12", "34", "123", "5");
     vista.mostrarDescargados();
     expect(seen()).toEqual(shown);

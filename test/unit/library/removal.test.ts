@@ -11,27 +11,27 @@ import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
 import { deleteFailedText, deletedText } from "../../../src/library/texts";
 
-function world(registro = "|12|34") {
+function world(registration = "|12|34") {
   const files = new MemoryFiles();
-  const store = new MemoryStore({ descargados: registro });
+  const store = new MemoryStore({ descargados: registration });
   const log = new RecordingLog();
   const calls: string[] = [];
-  const eliminacion = createRemoval({
+  const removal = createRemoval({
     files,
     descargados: new DownloadRegistry(store, new FakeLocks()),
     log,
-    alertJOV: (mensaje) => calls.push(`alertJOV ${mensaje}`),
+    alertJOV: (message) => calls.push(`alertJOV ${message}`),
     mostrarEliminar: () => calls.push(`mostrarEliminar ${store.get("descargados")}`),
     cargaInicialUpdate: () => calls.push("cargaInicialUpdate"),
   });
-  return { files, store, log, calls, eliminacion };
+  return { files, store, log, calls, removal };
 }
 
 describe("the reader's removal of an issue", () => {
   it("removes the PDF, then the entry, the buttons, the message, a refresh, and the cover", async () => {
-    const { files, store, calls, eliminacion } = world();
+    const { files, store, calls, removal } = world();
     files.put("FARO", "12.pdf", "12.png", "34.pdf", "34.png");
-    eliminacion.limpiarEjemplares("12");
+    removal.limpiarEjemplares("12");
     await settle();
     expect(calls).toEqual(["mostrarEliminar |34", `alertJOV ${deletedText}`, "cargaInicialUpdate"]);
     expect(store.get("descargados")).toBe("|34");
@@ -39,9 +39,9 @@ describe("the reader's removal of an issue", () => {
   });
 
   it("edits the registry as it stands when the PDF has gone: an id added meanwhile stays", async () => {
-    const { files, store, eliminacion } = world();
+    const { files, store, removal } = world();
     files.put("FARO", "12.pdf");
-    eliminacion.limpiarEjemplares("12");
+    removal.limpiarEjemplares("12");
     store.set("descargados", "|12|34|56");
     await settle();
     expect(store.get("descargados")).toBe("|34|56");
@@ -51,18 +51,18 @@ describe("the reader's removal of an issue", () => {
     ["no issue folder", (f: MemoryFiles) => f.folders.clear()],
     ["no PDF", (f: MemoryFiles) => f.put("FARO", "12.png")],
   ])("with %s: nothing happens, without a word", async (_case, arrange) => {
-    const { files, store, calls, eliminacion } = world();
+    const { files, store, calls, removal } = world();
     arrange(files);
-    eliminacion.limpiarEjemplares("12");
+    removal.limpiarEjemplares("12");
     await settle();
     expect(calls).toEqual([]);
     expect(store.get("descargados")).toBe("|12|34");
   });
 
   it("without a cover: the PDF and the entry go, and the message shows", async () => {
-    const { files, store, calls, eliminacion } = world();
+    const { files, store, calls, removal } = world();
     files.put("FARO", "12.pdf");
-    eliminacion.limpiarEjemplares("12");
+    removal.limpiarEjemplares("12");
     await settle();
     expect(calls).toContain(`alertJOV ${deletedText}`);
     expect(store.get("descargados")).toBe("|34");
@@ -70,10 +70,10 @@ describe("the reader's removal of an issue", () => {
   });
 
   it("a PDF that cannot be removed: the failure message; the entry and the cover stay", async () => {
-    const { files, store, log, calls, eliminacion } = world();
+    const { files, store, log, calls, removal } = world();
     files.put("FARO", "12.pdf", "12.png");
     files.failRemoval = true;
-    eliminacion.limpiarEjemplares("12");
+    removal.limpiarEjemplares("12");
     await settle();
     expect(calls).toEqual([`alertJOV ${deleteFailedText}`]);
     expect(store.get("descargados")).toBe("|12|34");
@@ -85,7 +85,7 @@ describe("the reader's removal of an issue", () => {
 describe("the silent removal", () => {
   const silently = async (identificador: string, w: ReturnType<typeof world>) => {
     const ends: string[] = [];
-    w.eliminacion.limpiarEjemplar(identificador, (fin) => ends.push(fin));
+    w.removal.limpiarEjemplar(identificador, (fin) => ends.push(fin));
     await settle();
     return ends;
   };
@@ -131,8 +131,8 @@ describe("the silent removal", () => {
   it("edits the registry current when the PDF has gone; a user removal beside it keeps its own", async () => {
     const w = world("|12|34");
     w.files.put("FARO", "12.pdf", "34.pdf");
-    w.eliminacion.limpiarEjemplar("12", () => undefined);
-    w.eliminacion.limpiarEjemplares("34");
+    w.removal.limpiarEjemplar("12", () => undefined);
+    w.removal.limpiarEjemplares("34");
     w.store.set("descargados", "|12|34|56");
     await settle();
     expect(w.store.get("descargados")).toBe("|56");
@@ -150,16 +150,16 @@ describe("a removal beside another tab", () => {
     const files = new MemoryFiles();
     files.put("FARO", "12.pdf", "34.pdf");
     const calls: string[] = [];
-    const eliminacion = createRemoval({
+    const removal = createRemoval({
       files,
       descargados: here,
       log: new RecordingLog(),
-      alertJOV: (mensaje) => calls.push(mensaje),
+      alertJOV: (message) => calls.push(message),
       mostrarEliminar: () => calls.push(`mostrarEliminar ${storage.getItem("FARO:descargados")}`),
       cargaInicialUpdate: () => undefined,
     });
     files.holdRemovals = true;
-    eliminacion.limpiarEjemplares("12");
+    removal.limpiarEjemplares("12");
     await settle();
     await there.add("56");
     files.releaseRemovals();

@@ -30,8 +30,8 @@ const ok = (body = "<response/>", headers: Record<string, string> = {}): HttpAns
 const fault: HttpAnswer = { status: 500, headers: {}, body: "<soap:Fault/>" };
 
 type Call =
-  | { owner: "listar"; respuesta: string; destino: string; usuario: string; contrasena: string }
-  | { owner: "acceso" | "datos" | "menu"; respuesta: string };
+  | { owner: "listar"; answer: string; destination: string; usuario: string; contrasena: string }
+  | { owner: "acceso" | "datos" | "menu"; answer: string };
 
 interface Setup {
   client: LlamadasWS2;
@@ -46,7 +46,7 @@ interface Setup {
 function setup(
   http: Http,
   stored: { usuario?: string; contrasena?: string; cadenaInfo?: string } = {},
-  owners: Partial<AnswerOwners> = {},
+  given: Partial<AnswerOwners> = {},
 ): Setup {
   const calls: Call[] = [];
   const alerts: string[] = [];
@@ -58,23 +58,23 @@ function setup(
   if (stored.usuario !== undefined) secure.set("usuario", stored.usuario);
   if (stored.contrasena !== undefined) secure.set("contrasena", stored.contrasena);
   const timers = new FakeTimers(start);
-  const duenos: AnswerOwners = {
-    listar: (respuesta, destino, usuario, contrasena) =>
-      calls.push({ owner: "listar", respuesta, destino, usuario, contrasena }),
-    acceso: (respuesta) => calls.push({ owner: "acceso", respuesta }),
-    datos: (respuesta) => calls.push({ owner: "datos", respuesta }),
-    menu: (respuesta) => calls.push({ owner: "menu", respuesta }),
-    ...owners,
+  const owners: AnswerOwners = {
+    listar: (answer, destination, usuario, contrasena) =>
+      calls.push({ owner: "listar", answer, destination, usuario, contrasena }),
+    acceso: (answer) => calls.push({ owner: "acceso", answer }),
+    datos: (answer) => calls.push({ owner: "datos", answer }),
+    menu: (answer) => calls.push({ owner: "menu", answer }),
+    ...given,
   };
   const client = createLlamadasWS2({
     http,
     store,
-    sesion: new SignInState(store, secure),
+    signIn: new SignInState(store, secure),
     log,
     timers,
-    alertJOV: (mensaje) => alerts.push(mensaje),
-    vigenere: createVigenere((mensaje) => alerts.push(mensaje)),
-    duenos,
+    alertJOV: (message) => alerts.push(message),
+    vigenere: createVigenere((message) => alerts.push(message)),
+    owners,
     urlServicio: origin,
   });
   return { client, calls, alerts, log, store, secure, timers };
@@ -102,8 +102,8 @@ function scripted(...replies: Reply[]): FakeHttp {
   return http;
 }
 
-const listar = (client: LlamadasWS2, tipo: RequestKind = "LISTAR"): void =>
-  client.WSListarEjemplaresV2("FARO", "", tipo, "default");
+const listar = (client: LlamadasWS2, kind: RequestKind = "LISTAR"): void =>
+  client.WSListarEjemplaresV2("FARO", "", kind, "default");
 
 describe("SE requests", () => {
   it("posts the scrambled request info record with exactly the two SOAP headers", async () => {
@@ -182,18 +182,18 @@ describe("answer dispatch", () => {
       "LISTAR",
       {
         owner: "listar",
-        respuesta: "<<no xml",
-        destino: "default",
+        answer: "<<no xml",
+        destination: "default",
         usuario: "ana",
         contrasena: "secreta",
       },
     ],
-    ["LOGIN", { owner: "acceso", respuesta: "<<no xml" }],
-    ["LOGINBG", { owner: "acceso", respuesta: "<<no xml" }],
-  ] as const)("hands a %s answer, unparsed, to its owner", async (tipo, expected) => {
+    ["LOGIN", { owner: "acceso", answer: "<<no xml" }],
+    ["LOGINBG", { owner: "acceso", answer: "<<no xml" }],
+  ] as const)("hands a %s answer, unparsed, to its owner", async (kind, expected) => {
     const http = scripted(ok("<<no xml"));
     const { client, calls } = setup(http, { usuario: "ana", contrasena: "secreta" });
-    listar(client, tipo);
+    listar(client, kind);
     await settle();
     expect(calls).toEqual([expected]);
     expect(http.sent).toHaveLength(1);
@@ -260,7 +260,7 @@ describe("answer dispatch", () => {
     http.at(0).reply(ok("<response/>"));
     await settle();
 
-    expect(calls).toEqual([{ owner: "acceso", respuesta: "<acceso/>" }]);
+    expect(calls).toEqual([{ owner: "acceso", answer: "<acceso/>" }]);
     expect(tokens).toHaveLength(1);
     expect(tokenRecord(tokens[0]!)).toBe(`20261223093000|PDF|ana|vieja|${cadenaInfo}|1234|FARO`);
   });
@@ -301,7 +301,7 @@ describe("retry policy", () => {
     await settle();
     expect(timers.size).toBe(0);
     expect(http.sent.map((r) => infoRecord(r.body).split("|")[1])).toEqual(["LOGINBG", "LOGINBG"]);
-    expect(calls).toEqual([{ owner: "acceso", respuesta: "<acceso/>" }]);
+    expect(calls).toEqual([{ owner: "acceso", answer: "<acceso/>" }]);
     expect(client.intentos).toBe(0);
   });
 
@@ -360,8 +360,8 @@ describe("retry policy", () => {
     expect(calls).toEqual([
       {
         owner: "listar",
-        respuesta: "<response/>",
-        destino: "default",
+        answer: "<response/>",
+        destination: "default",
         usuario: "luis",
         contrasena: "clave",
       },
@@ -501,7 +501,7 @@ describe("DatosComunes requests", () => {
         },
       },
     ]);
-    expect(calls).toEqual([{ owner, respuesta: "<Datos/>" }]);
+    expect(calls).toEqual([{ owner, answer: "<Datos/>" }]);
   });
 
   it("carries the edition code without CDATA, while SE carries its Info in one", async () => {
@@ -520,7 +520,7 @@ describe("DatosComunes requests", () => {
     const { client, calls } = setup(http);
     client.CargarMenu();
     await settle();
-    expect(calls).toEqual([{ owner: "menu", respuesta: "" }]);
+    expect(calls).toEqual([{ owner: "menu", answer: "" }]);
   });
 
   it.each([

@@ -6,13 +6,13 @@ import { buildMainScreen } from "../../../src/screens/main-screen";
 import { FakeTimers } from "../../fakes/timers";
 
 let timers: FakeTimers;
-let alertas: Overlays;
+let overlays: Overlays;
 
 beforeEach(() => {
   document.body.replaceChildren();
   buildMainScreen(document);
   timers = new FakeTimers();
-  alertas = createOverlays(document, timers);
+  overlays = createOverlays(document, timers);
 });
 
 const layers = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(".jovAlert"));
@@ -27,7 +27,7 @@ const fading = (layer: HTMLElement): boolean => layer.classList.contains("jovDes
 
 describe("showing an overlay", () => {
   it("builds the plain overlay at the end of the body, at full opacity", () => {
-    alertas.alertJOV("Ejemplar eliminado");
+    overlays.alertJOV("Ejemplar eliminado");
     const layer = shown();
     expect(layer.id).toBe("divAlert");
     expect(document.body.lastElementChild).toBe(layer);
@@ -40,27 +40,27 @@ describe("showing an overlay", () => {
       "jovMensaje",
     ]);
     expect(ventana.querySelector(".jovCerrar img")?.getAttribute("src")).toBe(closeImage);
-    const mensaje = ventana.querySelector(".jovMensaje")!;
-    expect(Array.from(mensaje.childNodes).map((node) => node.nodeName)).toEqual([
+    const message = ventana.querySelector(".jovMensaje")!;
+    expect(Array.from(message.childNodes).map((node) => node.nodeName)).toEqual([
       "SPAN",
       "BR",
       "BUTTON",
     ]);
-    expect(mensaje.firstChild?.textContent).toBe("Ejemplar eliminado");
-    const aceptar = mensaje.querySelector("button")!;
+    expect(message.firstChild?.textContent).toBe("Ejemplar eliminado");
+    const aceptar = message.querySelector("button")!;
     expect(aceptar.className).toBe("jovAceptar");
     expect(aceptar.textContent).toBe("Aceptar");
     expect(layer.querySelector(".jovCarga")).toBeNull();
   });
 
   it("builds the waiting overlay with the spinner and no Aceptar", () => {
-    alertas.alertJOVInfo("Descargando ejemplar...");
+    overlays.alertJOVInfo("Descargando ejemplar...");
     const layer = shown();
     expect(layer.id).toBe("divAlert");
-    const mensaje = layer.querySelector(".jovMensaje")!;
-    expect(mensaje.firstChild?.textContent).toBe("Descargando ejemplar...");
-    expect(mensaje.lastElementChild?.className).toBe("jovCarga");
-    expect(mensaje.querySelector(".jovCarga .icono-spinner")).not.toBeNull();
+    const message = layer.querySelector(".jovMensaje")!;
+    expect(message.firstChild?.textContent).toBe("Descargando ejemplar...");
+    expect(message.lastElementChild?.className).toBe("jovCarga");
+    expect(message.querySelector(".jovCarga .icono-spinner")).not.toBeNull();
     expect(layer.querySelector(".jovAceptar")).toBeNull();
     expect(layer.querySelector(".jovCerrar")).not.toBeNull();
   });
@@ -72,8 +72,8 @@ describe("showing an overlay", () => {
     { first: "waiting", second: "waiting" },
   ])("a $second overlay replaces a $first one at once", ({ first, second }) => {
     const showKind = (kind: string, text: string): void => {
-      if (kind === "plain") alertas.alertJOV(text);
-      else alertas.alertJOVInfo(text);
+      if (kind === "plain") overlays.alertJOV(text);
+      else overlays.alertJOVInfo(text);
     };
     showKind(first, "uno");
     showKind(second, "dos");
@@ -82,10 +82,10 @@ describe("showing an overlay", () => {
   });
 
   it("replaces one that is still fading out", () => {
-    alertas.alertJOV("uno");
+    overlays.alertJOV("uno");
     tap(shown(), ".jovAceptar");
     timers.advance(100);
-    alertas.alertJOV("dos");
+    overlays.alertJOV("dos");
     const layer = shown();
     expect(fading(layer)).toBe(false);
     expect(layer.textContent).toContain("dos");
@@ -96,7 +96,7 @@ describe("closing through a control", () => {
   it.each([".jovCerrar", ".jovAceptar"])(
     "a tap on %s fades the plain overlay and removes it 500 ms later",
     (control) => {
-      alertas.alertJOV("Hola");
+      overlays.alertJOV("Hola");
       const layer = shown();
       tap(layer, control);
       expect(fading(layer)).toBe(true);
@@ -109,11 +109,11 @@ describe("closing through a control", () => {
   );
 
   it("takes away only the overlay being closed: a new one 200 ms later stays", () => {
-    alertas.alertJOV("uno");
+    overlays.alertJOV("uno");
     const old = shown();
     tap(old, ".jovAceptar");
     timers.advance(200);
-    alertas.alertJOV("dos");
+    overlays.alertJOV("dos");
     expect(old.isConnected).toBe(false);
     const fresh = shown();
     timers.advance(FADE_MS);
@@ -122,7 +122,7 @@ describe("closing through a control", () => {
   });
 
   it("does not delay the removal on further taps during the fade", () => {
-    alertas.alertJOV("Hola");
+    overlays.alertJOV("Hola");
     const layer = shown();
     tap(layer, ".jovAceptar");
     timers.advance(300);
@@ -135,7 +135,7 @@ describe("closing through a control", () => {
 
   it("runs the waiting overlay's close action once, right after the fade began", () => {
     const seen: boolean[] = [];
-    alertas.alertJOVInfo("Descargando ejemplar...", () => seen.push(fading(shown())));
+    overlays.alertJOVInfo("Descargando ejemplar...", () => seen.push(fading(shown())));
     const layer = shown();
     tap(layer, ".jovCerrar");
     expect(seen).toEqual([true]);
@@ -146,7 +146,7 @@ describe("closing through a control", () => {
   });
 
   it("closes a waiting overlay without a close action", () => {
-    alertas.alertJOVInfo("Espera");
+    overlays.alertJOVInfo("Espera");
     const layer = shown();
     tap(layer, ".jovCerrar");
     timers.advance(FADE_MS);
@@ -155,7 +155,7 @@ describe("closing through a control", () => {
 
   it.each([".jovAlert", ".jovVentana", ".jovMensaje"])("a tap on %s closes nothing", (target) => {
     const closed: string[] = [];
-    alertas.alertJOVInfo("Espera", () => closed.push("closed"));
+    overlays.alertJOVInfo("Espera", () => closed.push("closed"));
     const layer = shown();
     if (layer.matches(target)) layer.click();
     else tap(layer, target);
@@ -171,32 +171,32 @@ describe("cerrarAlertJOVCero", () => {
     { kind: "plain", open: (a: Overlays) => a.alertJOV("uno") },
     { kind: "waiting", open: (a: Overlays) => a.alertJOVInfo("uno", () => undefined) },
   ])("removes the $kind overlay at once, without fading", ({ open }) => {
-    open(alertas);
-    alertas.cerrarAlertJOVCero();
+    open(overlays);
+    overlays.cerrarAlertJOVCero();
     expect(layers()).toHaveLength(0);
     expect(timers.size).toBe(0);
   });
 
   it("removes one that is fading, and the later removal touches nothing", () => {
-    alertas.alertJOV("uno");
+    overlays.alertJOV("uno");
     tap(shown(), ".jovAceptar");
-    alertas.cerrarAlertJOVCero();
+    overlays.cerrarAlertJOVCero();
     expect(layers()).toHaveLength(0);
-    alertas.alertJOV("dos");
+    overlays.alertJOV("dos");
     timers.advance(FADE_MS);
     expect(shown().textContent).toContain("dos");
   });
 
   it("does nothing when no overlay is shown", () => {
     const before = document.body.innerHTML;
-    alertas.cerrarAlertJOVCero();
+    overlays.cerrarAlertJOVCero();
     expect(document.body.innerHTML).toBe(before);
   });
 
   it("runs no close action", () => {
     const closed: string[] = [];
-    alertas.alertJOVInfo("Descargando ejemplar...", () => closed.push("closed"));
-    alertas.cerrarAlertJOVCero();
+    overlays.alertJOVInfo("Descargando ejemplar...", () => closed.push("closed"));
+    overlays.cerrarAlertJOVCero();
     timers.advance(FADE_MS);
     expect(closed).toEqual([]);
   });
@@ -212,13 +212,13 @@ describe("the focus", () => {
   it.each([
     {
       kind: "plain",
-      open: () => alertas.alertJOV("uno"),
+      open: () => overlays.alertJOV("uno"),
       holder: "BUTTON.jovAceptar",
       close: ".jovAceptar",
     },
     {
       kind: "waiting",
-      open: () => alertas.alertJOVInfo("uno"),
+      open: () => overlays.alertJOVInfo("uno"),
       holder: "DIV.jovCerrar",
       close: ".jovCerrar",
     },
@@ -235,8 +235,8 @@ describe("the focus", () => {
 
   it("goes back where it was before the first of overlays that replaced one another", () => {
     field().focus();
-    alertas.alertJOVInfo("Descargando ejemplar...");
-    alertas.alertJOV("Ejemplar descargado");
+    overlays.alertJOVInfo("Descargando ejemplar...");
+    overlays.alertJOV("Ejemplar descargado");
     expect(focused()).toBe("BUTTON.jovAceptar");
     tap(shown(), ".jovAceptar");
     expect(focused()).toBe("INPUT.txtLogin");
@@ -244,8 +244,8 @@ describe("the focus", () => {
 
   it("goes back when the overlay is removed without a tap", () => {
     field().focus();
-    alertas.alertJOVInfo("Descargando ejemplar...");
-    alertas.cerrarAlertJOVCero();
+    overlays.alertJOVInfo("Descargando ejemplar...");
+    overlays.cerrarAlertJOVCero();
     expect(focused()).toBe("INPUT.txtLogin");
     // Nothing stands any more: the focus moves freely.
     (document.getElementById("txtPassword") as HTMLInputElement).focus();
@@ -262,8 +262,8 @@ describe("names for assistive technology", () => {
       .join(" ");
 
   it.each([
-    { kind: "plain", open: () => alertas.alertJOV("Ejemplar <b>eliminado</b>") },
-    { kind: "waiting", open: () => alertas.alertJOVInfo("Ejemplar <b>eliminado</b>") },
+    { kind: "plain", open: () => overlays.alertJOV("Ejemplar <b>eliminado</b>") },
+    { kind: "waiting", open: () => overlays.alertJOVInfo("Ejemplar <b>eliminado</b>") },
   ])("the $kind overlay is a modal alert dialog named by its message alone", ({ open }) => {
     open();
     const ventana = shown().querySelector(".jovVentana")!;
@@ -274,40 +274,40 @@ describe("names for assistive technology", () => {
   });
 
   it("a wait is a progress bar named by the message, with a value once its size is known", () => {
-    const espera = alertas.alertJOVInfo("Descargando ejemplar...");
+    const waiting = overlays.alertJOVInfo("Descargando ejemplar...");
     const carga = shown().querySelector(".jovCarga")!;
     expect(carga.getAttribute("role")).toBe("progressbar");
     expect(labelOf(carga)).toBe("Descargando ejemplar...");
     expect(carga.hasAttribute("aria-valuenow")).toBe(false);
 
-    espera.progreso(30, 200);
+    waiting.progreso(30, 200);
     expect(
       ["aria-valuemin", "aria-valuemax", "aria-valuenow"].map((name) => carga.getAttribute(name)),
     ).toEqual(["0", "100", "15"]);
     // The drawn bar and percentage would only repeat it.
     expect(carga.querySelector("progress")?.getAttribute("aria-hidden")).toBe("true");
     expect(carga.querySelector(".jovPorcentaje")?.getAttribute("aria-hidden")).toBe("true");
-    espera.progreso(200, 200);
+    waiting.progreso(200, 200);
     expect(carga.getAttribute("aria-valuenow")).toBe("100");
   });
 });
 
 describe("the message", () => {
   it("is rendered as rich text: the example shows two line breaks and an italic sentence", () => {
-    alertas.alertJOV(
+    overlays.alertJOV(
       "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, vuelva a intentarlo.</i>",
     );
-    const mensaje = shown().querySelector(".jovMensaje")!;
-    expect(mensaje.querySelectorAll("br")).toHaveLength(3);
-    expect(mensaje.querySelector("i")?.textContent).toBe("Por favor, vuelva a intentarlo.");
-    expect(mensaje.textContent).not.toContain("<");
+    const message = shown().querySelector(".jovMensaje")!;
+    expect(message.querySelectorAll("br")).toHaveLength(3);
+    expect(message.querySelector("i")?.textContent).toBe("Por favor, vuelva a intentarlo.");
+    expect(message.textContent).not.toContain("<");
   });
 
   it("never carries script from the message", () => {
-    alertas.alertJOV('<img src=x onerror="alert(1)"><script>alert(2)</script>Hola');
-    const mensaje = shown().querySelector(".jovMensaje")!;
-    expect(mensaje.querySelector("img, script")).toBeNull();
-    expect(mensaje.textContent).toBe("HolaAceptar");
+    overlays.alertJOV('<img src=x onerror="alert(1)"><script>alert(2)</script>Hola');
+    const message = shown().querySelector(".jovMensaje")!;
+    expect(message.querySelector("img, script")).toBeNull();
+    expect(message.textContent).toBe("HolaAceptar");
   });
 });
 
@@ -315,23 +315,23 @@ describe("the progress of a wait", () => {
   const carga = (): HTMLElement => shown().querySelector<HTMLElement>(".jovCarga")!;
 
   it("keeps the spinner alone while the total is unknown", () => {
-    const espera = alertas.alertJOVInfo("Descargando ejemplar...");
-    espera.progreso(1000, undefined);
-    espera.progreso(0, 0);
+    const waiting = overlays.alertJOVInfo("Descargando ejemplar...");
+    waiting.progreso(1000, undefined);
+    waiting.progreso(0, 0);
     expect(carga().querySelector(".icono")).not.toBeNull();
     expect(carga().querySelector("progress")).toBeNull();
   });
 
   it.each([
-    { cargado: 0, total: 200, shown: 0 },
-    { cargado: 1, total: 200, shown: 0 },
-    { cargado: 99, total: 200, shown: 49 },
-    { cargado: 199, total: 200, shown: 99 },
-    { cargado: 200, total: 200, shown: 100 },
-    { cargado: 250, total: 200, shown: 100 },
+    { loaded: 0, total: 200, shown: 0 },
+    { loaded: 1, total: 200, shown: 0 },
+    { loaded: 99, total: 200, shown: 49 },
+    { loaded: 199, total: 200, shown: 99 },
+    { loaded: 200, total: 200, shown: 100 },
+    { loaded: 250, total: 200, shown: 100 },
   ])("$cargado of $total: a bar and $shown %, under the message", (c) => {
-    const espera = alertas.alertJOVInfo("Descargando ejemplar...");
-    espera.progreso(c.cargado, c.total);
+    const waiting = overlays.alertJOVInfo("Descargando ejemplar...");
+    waiting.progreso(c.loaded, c.total);
     const bar = carga().querySelector("progress")!;
     expect(bar.value).toBe(c.shown);
     expect(bar.max).toBe(100);
@@ -343,13 +343,13 @@ describe("the progress of a wait", () => {
   });
 
   it("moves on one overlay and leaves a later overlay alone", () => {
-    const first = alertas.alertJOVInfo("Descargando ejemplar...");
+    const first = overlays.alertJOVInfo("Descargando ejemplar...");
     first.progreso(10, 100);
     first.progreso(60, 100);
     expect(carga().querySelectorAll("progress")).toHaveLength(1);
     expect(carga().querySelector("progress")!.value).toBe(60);
 
-    alertas.alertJOVInfo("Descargando ejemplar...");
+    overlays.alertJOVInfo("Descargando ejemplar...");
     first.progreso(90, 100);
     expect(carga().querySelector("progress")).toBeNull();
   });

@@ -4,12 +4,12 @@ import { colorEdicion, logoEdicion, nombreEdicion } from "../../../src/config/se
 import { closeImage, fillerImage } from "../../../src/screens/assets";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 
-let pantalla: MainScreen;
+let screen: MainScreen;
 
 beforeEach(() => {
   document.body.replaceChildren();
   document.title = "";
-  pantalla = buildMainScreen(document);
+  screen = buildMainScreen(document);
 });
 
 const byId = (id: string): HTMLElement => {
@@ -71,32 +71,32 @@ describe("the screen at start", () => {
   });
 
   it("hands the same elements to the other modules", () => {
-    expect(pantalla.login).toBe(byId("login"));
-    expect(pantalla.caja).toBe(byId("caja"));
-    expect(pantalla.cerrarlogin).toBe(byId("cerrarlogin"));
-    expect(pantalla.txtLogin).toBe(byId("txtLogin"));
-    expect(pantalla.txtPassword).toBe(byId("txtPassword"));
-    expect(pantalla.formLogin2).toBe(byId("form-login2"));
-    expect(pantalla.togglePassword).toBe(byId("togglePassword"));
-    expect(pantalla.btnLogin).toBe(byId("btnLogin"));
-    expect(pantalla.enlaces).toBe(byId("enlaces"));
-    expect(pantalla.grid).toBe(byId("default"));
-    expect(pantalla.menu).toBe(byId("menu"));
+    expect(screen.login).toBe(byId("login"));
+    expect(screen.caja).toBe(byId("caja"));
+    expect(screen.cerrarlogin).toBe(byId("cerrarlogin"));
+    expect(screen.txtLogin).toBe(byId("txtLogin"));
+    expect(screen.txtPassword).toBe(byId("txtPassword"));
+    expect(screen.formLogin2).toBe(byId("form-login2"));
+    expect(screen.togglePassword).toBe(byId("togglePassword"));
+    expect(screen.btnLogin).toBe(byId("btnLogin"));
+    expect(screen.enlaces).toBe(byId("enlaces"));
+    expect(screen.grid).toBe(byId("default"));
+    expect(screen.menu).toBe(byId("menu"));
   });
 
   it("shows what its table says: hidden label, hidden signed-out login box, empty grid and menu", () => {
-    expect(pantalla.login.hidden).toBe(true);
-    expect(pantalla.login.textContent).toBe("Pulsa para conectar ");
-    expect(pantalla.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
-    expect(pantalla.caja.hidden).toBe(true);
-    expect(pantalla.formLogin2.hidden).toBe(false);
-    expect(pantalla.btnLogin.textContent).toBe("ENTRAR");
-    expect(pantalla.btnLogin.type).toBe("button");
-    expect(pantalla.enlaces.childNodes).toHaveLength(0);
-    expect(pantalla.grid.childNodes).toHaveLength(0);
-    expect(pantalla.menu.hidden).toBe(true);
-    expect(pantalla.menu.childNodes).toHaveLength(0);
-    expect(pantalla.togglePassword.classList.contains("icono-eye-slash")).toBe(true);
+    expect(screen.login.hidden).toBe(true);
+    expect(screen.login.textContent).toBe("Pulsa para conectar ");
+    expect(screen.login.lastElementChild?.classList.contains("icono-cog")).toBe(true);
+    expect(screen.caja.hidden).toBe(true);
+    expect(screen.formLogin2.hidden).toBe(false);
+    expect(screen.btnLogin.textContent).toBe("ENTRAR");
+    expect(screen.btnLogin.type).toBe("button");
+    expect(screen.enlaces.childNodes).toHaveLength(0);
+    expect(screen.grid.childNodes).toHaveLength(0);
+    expect(screen.menu.hidden).toBe(true);
+    expect(screen.menu.childNodes).toHaveLength(0);
+    expect(screen.togglePassword.classList.contains("icono-eye-slash")).toBe(true);
     for (const shown of [".appfull", ".cabecera", ".relleno", ".cuerpo", "#huecologin"]) {
       expect(one(shown).hidden, shown).toBe(false);
     }
@@ -140,32 +140,32 @@ describe("the screen at start", () => {
 
 describe("status label", () => {
   it("takes the text as rich text, keeps the cog and leaves the visibility alone", () => {
-    pantalla.setStatusLabel('<b>No tienes</b> conexión<img src=x onerror="alert(1)">');
-    expect(pantalla.login.textContent).toBe("No tienes conexión ");
-    expect(pantalla.login.querySelector("b")?.textContent).toBe("No tienes");
-    expect(pantalla.login.querySelector("img")).toBeNull();
-    expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
-    expect(pantalla.login.hidden).toBe(true);
+    screen.setStatusLabel('<b>No tienes</b> conexión<img src=x onerror="alert(1)">');
+    expect(screen.login.textContent).toBe("No tienes conexión ");
+    expect(screen.login.querySelector("b")?.textContent).toBe("No tienes");
+    expect(screen.login.querySelector("img")).toBeNull();
+    expect(screen.login.querySelectorAll(".icono-cog")).toHaveLength(1);
+    expect(screen.login.hidden).toBe(true);
 
-    pantalla.setVisible(pantalla.login, true);
-    pantalla.setStatusLabel("Hola");
-    expect(pantalla.login.textContent).toBe("Hola ");
-    expect(pantalla.login.querySelectorAll(".icono-cog")).toHaveLength(1);
-    expect(pantalla.login.hidden).toBe(false);
+    screen.setVisible(screen.login, true);
+    screen.setStatusLabel("Hola");
+    expect(screen.login.textContent).toBe("Hola ");
+    expect(screen.login.querySelectorAll(".icono-cog")).toHaveLength(1);
+    expect(screen.login.hidden).toBe(false);
   });
 });
 
 describe("login box forms", () => {
   it("locks the fields, hides the password row and offers DESCONECTAR when signed in, and back", () => {
     const state = () => ({
-      locked: [pantalla.txtLogin.disabled, pantalla.txtPassword.disabled],
-      passwordRow: !pantalla.formLogin2.hidden,
-      label: pantalla.btnLogin.textContent,
+      locked: [screen.txtLogin.disabled, screen.txtPassword.disabled],
+      passwordRow: !screen.formLogin2.hidden,
+      label: screen.btnLogin.textContent,
     });
     expect(state()).toEqual({ locked: [false, false], passwordRow: true, label: "ENTRAR" });
-    pantalla.setLoginForm(true);
+    screen.setLoginForm(true);
     expect(state()).toEqual({ locked: [true, true], passwordRow: false, label: "DESCONECTAR" });
-    pantalla.setLoginForm(false);
+    screen.setLoginForm(false);
     expect(state()).toEqual({ locked: [false, false], passwordRow: true, label: "ENTRAR" });
   });
 });
@@ -181,42 +181,42 @@ describe("the login box as a step of the browser's history", () => {
     base = { base: Math.random() };
     history.pushState(base, "");
     backs = 0;
-    pantalla.onLoginBoxBack(() => {
+    screen.onLoginBoxBack(() => {
       backs++;
-      pantalla.hideLoginBox();
+      screen.hideLoginBox();
     });
   });
 
   it("opening takes one step, once; a step back runs the handler, which closes the box", async () => {
     const length = history.length;
-    pantalla.showLoginBox();
-    pantalla.showLoginBox();
-    expect(pantalla.caja.hidden).toBe(false);
+    screen.showLoginBox();
+    screen.showLoginBox();
+    expect(screen.caja.hidden).toBe(false);
     expect(history.length).toBe(length + 1);
 
     history.back();
     await historySettles();
     expect(backs).toBe(1);
-    expect(pantalla.caja.hidden).toBe(true);
+    expect(screen.caja.hidden).toBe(true);
     expect(history.state).toEqual(base);
   });
 
   it("closed by other means, it takes its own step back, without the handler", async () => {
-    pantalla.showLoginBox();
-    pantalla.hideLoginBox();
-    expect(pantalla.caja.hidden).toBe(true);
+    screen.showLoginBox();
+    screen.hideLoginBox();
+    expect(screen.caja.hidden).toBe(true);
     await historySettles();
     expect(history.state).toEqual(base);
     expect(backs).toBe(0);
   });
 
   it("opened again before its step back is made, it stays open and takes a new step", async () => {
-    pantalla.showLoginBox();
-    pantalla.hideLoginBox();
-    pantalla.showLoginBox();
+    screen.showLoginBox();
+    screen.hideLoginBox();
+    screen.showLoginBox();
     await historySettles();
     expect(backs).toBe(0);
-    expect(pantalla.caja.hidden).toBe(false);
+    expect(screen.caja.hidden).toBe(false);
 
     history.back();
     await historySettles();
@@ -225,24 +225,24 @@ describe("the login box as a step of the browser's history", () => {
   });
 
   it("shown and closed twice before its step back is made, it leaves no step behind", async () => {
-    pantalla.showLoginBox();
-    pantalla.hideLoginBox();
-    pantalla.showLoginBox();
-    pantalla.hideLoginBox();
+    screen.showLoginBox();
+    screen.hideLoginBox();
+    screen.showLoginBox();
+    screen.hideLoginBox();
     await historySettles();
     expect(history.state).toEqual(base);
-    expect(pantalla.caja.hidden).toBe(true);
+    expect(screen.caja.hidden).toBe(true);
     expect(backs).toBe(0);
   });
 
   it("stays open when the step of something shown over it is taken back", async () => {
-    pantalla.showLoginBox();
+    screen.showLoginBox();
     history.pushState({ lector: true }, "");
     history.back();
     await historySettles();
     expect(backs).toBe(0);
-    expect(pantalla.caja.hidden).toBe(false);
-    pantalla.hideLoginBox();
+    expect(screen.caja.hidden).toBe(false);
+    screen.hideLoginBox();
     await historySettles();
     expect(history.state).toEqual(base);
   });
@@ -257,8 +257,8 @@ describe("the login box as a step of the browser's history", () => {
   });
 
   it("a box shown without its step takes nothing back when it closes", async () => {
-    pantalla.setVisible(pantalla.caja, true);
-    pantalla.hideLoginBox();
+    screen.setVisible(screen.caja, true);
+    screen.hideLoginBox();
     await historySettles();
     expect(history.state).toEqual(base);
   });
@@ -266,25 +266,25 @@ describe("the login box as a step of the browser's history", () => {
 
 describe("visibility and the menu inset", () => {
   it("hides with the hidden attribute and shows again", () => {
-    pantalla.setVisible(pantalla.menu, true);
-    expect(pantalla.menu.hasAttribute("hidden")).toBe(false);
-    pantalla.setVisible(pantalla.menu, false);
-    expect(pantalla.menu.hasAttribute("hidden")).toBe(true);
+    screen.setVisible(screen.menu, true);
+    expect(screen.menu.hasAttribute("hidden")).toBe(false);
+    screen.setVisible(screen.menu, false);
+    expect(screen.menu.hasAttribute("hidden")).toBe(true);
   });
 
   it("puts the bottom menu back on the bottom edge", () => {
-    pantalla.menu.style.bottom = "260px";
-    pantalla.resetMenuInset();
-    expect(pantalla.menu.style.bottom).toBe("0px");
+    screen.menu.style.bottom = "260px";
+    screen.resetMenuInset();
+    expect(screen.menu.style.bottom).toBe("0px");
   });
 });
 
 describe("eye control", () => {
-  const tap = (): void => pantalla.togglePassword.click();
+  const tap = (): void => screen.togglePassword.click();
   const state = (): [string, boolean, boolean] => [
-    pantalla.txtPassword.type,
-    pantalla.togglePassword.classList.contains("icono-eye"),
-    pantalla.togglePassword.classList.contains("icono-eye-slash"),
+    screen.txtPassword.type,
+    screen.togglePassword.classList.contains("icono-eye"),
+    screen.togglePassword.classList.contains("icono-eye-slash"),
   ];
 
   it.each([
@@ -296,16 +296,16 @@ describe("eye control", () => {
     { taps: 0, mask: true, expected: ["password", false, true] },
   ])("$taps taps, then maskPassword: $mask", ({ taps, mask, expected }) => {
     for (let i = 0; i < taps; i++) tap();
-    if (mask) pantalla.maskPassword();
+    if (mask) screen.maskPassword();
     expect(state()).toEqual(expected);
   });
 
   it("keeps what was typed when it switches", () => {
-    pantalla.txtPassword.value = "secreta";
+    screen.txtPassword.value = "secreta";
     tap();
-    expect(pantalla.txtPassword.value).toBe("secreta");
-    pantalla.maskPassword();
-    expect(pantalla.txtPassword.value).toBe("secreta");
+    expect(screen.txtPassword.value).toBe("secreta");
+    screen.maskPassword();
+    expect(screen.txtPassword.value).toBe("secreta");
   });
 });
 
@@ -329,10 +329,10 @@ describe("Enter in the login fields", () => {
       to: "txtPassword",
     },
   ])("$key in $field while the button reads $label: $taps tap(s), focus in $to", (c) => {
-    pantalla.caja.hidden = false;
+    screen.caja.hidden = false;
     let taps = 0;
-    pantalla.btnLogin.addEventListener("click", () => taps++);
-    pantalla.btnLogin.textContent = c.label;
+    screen.btnLogin.addEventListener("click", () => taps++);
+    screen.btnLogin.textContent = c.label;
     const field = byId(c.field) as HTMLInputElement;
     field.focus();
     const kept = press(field, { key: c.key, isComposing: c.composing === true });
@@ -343,10 +343,7 @@ describe("Enter in the login fields", () => {
   });
 
   it("offers the keyboard's next key in the user name, its go key in the password", () => {
-    expect([pantalla.txtLogin.enterKeyHint, pantalla.txtPassword.enterKeyHint]).toEqual([
-      "next",
-      "go",
-    ]);
+    expect([screen.txtLogin.enterKeyHint, screen.txtPassword.enterKeyHint]).toEqual(["next", "go"]);
   });
 });
 
@@ -370,7 +367,7 @@ describe("controls without a text of their own", () => {
 
   it("leaves the focus in the password field when the eye is tapped", () => {
     const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
-    pantalla.togglePassword.dispatchEvent(down);
+    screen.togglePassword.dispatchEvent(down);
     expect(down.defaultPrevented).toBe(true);
   });
 });

@@ -4,14 +4,14 @@ import { buildMainScreen, type MainScreen } from "../../../src/screens/main-scre
 import { PULL_THRESHOLD_PX } from "../../../src/screens/pull-down";
 import { drag, touch } from "./touch";
 
-let pantalla: MainScreen;
+let screen: MainScreen;
 let calls: number;
 
 beforeEach(() => {
   document.body.replaceChildren();
-  pantalla = buildMainScreen(document);
+  screen = buildMainScreen(document);
   calls = 0;
-  pantalla.onPullDown(() => calls++);
+  screen.onPullDown(() => calls++);
 });
 
 afterEach(() => {
@@ -25,7 +25,7 @@ function addCard(): HTMLElement {
   const card = document.createElement("div");
   card.className = "marcoRevista";
   card.id = "101";
-  pantalla.grid.append(card);
+  screen.grid.append(card);
   return card;
 }
 
@@ -36,13 +36,13 @@ describe("pull-down gesture", () => {
     { pull: "short of the threshold", from: 200, to: 200 + PULL_THRESHOLD_PX - 1, expected: 0 },
     { pull: "upwards", from: 400, to: 100, expected: 0 },
   ])("a release after a pull $pull gives $expected calls", ({ from, to, expected }) => {
-    drag(pantalla.grid, from, to);
+    drag(screen.grid, from, to);
     expect(calls).toBe(expected);
   });
 
   it("works over an empty grid and over a card, once per gesture", () => {
-    expect(pantalla.grid.children).toHaveLength(0);
-    drag(pantalla.grid, 250, 450);
+    expect(screen.grid.children).toHaveLength(0);
+    drag(screen.grid, 250, 450);
     expect(calls).toBe(1);
     drag(addCard(), 250, 450);
     expect(calls).toBe(2);
@@ -50,46 +50,46 @@ describe("pull-down gesture", () => {
 
   it("calls every handler once", () => {
     let other = 0;
-    pantalla.onPullDown(() => other++);
+    screen.onPullDown(() => other++);
     drag(cuerpo(), 250, 450);
     expect([calls, other]).toEqual([1, 1]);
   });
 
   it("gives nothing when the pull went back up before the release", () => {
-    touch(pantalla.grid, "touchstart", [{ id: 1, y: 200 }]);
-    touch(pantalla.grid, "touchmove", [{ id: 1, y: 350 }]);
-    touch(pantalla.grid, "touchmove", [{ id: 1, y: 230 }]);
-    touch(pantalla.grid, "touchend", [], [{ id: 1, y: 230 }]);
+    touch(screen.grid, "touchstart", [{ id: 1, y: 200 }]);
+    touch(screen.grid, "touchmove", [{ id: 1, y: 350 }]);
+    touch(screen.grid, "touchmove", [{ id: 1, y: 230 }]);
+    touch(screen.grid, "touchend", [], [{ id: 1, y: 230 }]);
     expect(calls).toBe(0);
   });
 
   it("gives nothing for a cancelled touch, and the next gesture still counts", () => {
-    touch(pantalla.grid, "touchstart", [{ id: 1, y: 200 }]);
-    touch(pantalla.grid, "touchmove", [{ id: 1, y: 400 }]);
-    touch(pantalla.grid, "touchcancel", [], [{ id: 1, y: 400 }]);
-    touch(pantalla.grid, "touchend", [], [{ id: 1, y: 400 }]);
+    touch(screen.grid, "touchstart", [{ id: 1, y: 200 }]);
+    touch(screen.grid, "touchmove", [{ id: 1, y: 400 }]);
+    touch(screen.grid, "touchcancel", [], [{ id: 1, y: 400 }]);
+    touch(screen.grid, "touchend", [], [{ id: 1, y: 400 }]);
     expect(calls).toBe(0);
-    drag(pantalla.grid, 200, 400);
+    drag(screen.grid, 200, 400);
     expect(calls).toBe(1);
   });
 
   it("is no pull-down with a second finger down", () => {
-    touch(pantalla.grid, "touchstart", [{ id: 1, y: 200 }]);
-    touch(pantalla.grid, "touchstart", [
+    touch(screen.grid, "touchstart", [{ id: 1, y: 200 }]);
+    touch(screen.grid, "touchstart", [
       { id: 1, y: 200 },
       { id: 2, y: 210 },
     ]);
-    touch(pantalla.grid, "touchmove", [
+    touch(screen.grid, "touchmove", [
       { id: 1, y: 400 },
       { id: 2, y: 410 },
     ]);
-    touch(pantalla.grid, "touchend", [{ id: 2, y: 410 }], [{ id: 1, y: 400 }]);
+    touch(screen.grid, "touchend", [{ id: 2, y: 410 }], [{ id: 1, y: 400 }]);
     expect(calls).toBe(0);
   });
 
   it("is no pull-down when the page is scrolled down", () => {
     Object.defineProperty(window, "scrollY", { value: 300, configurable: true });
-    drag(pantalla.grid, 200, 400);
+    drag(screen.grid, 200, 400);
     expect(calls).toBe(0);
   });
 
@@ -99,13 +99,13 @@ describe("pull-down gesture", () => {
   });
 
   it("shows an indicator that follows the pull and tells when to let go", () => {
-    touch(pantalla.grid, "touchstart", [{ id: 1, y: 200 }]);
-    touch(pantalla.grid, "touchmove", [{ id: 1, y: 240 }]);
+    touch(screen.grid, "touchstart", [{ id: 1, y: 200 }]);
+    touch(screen.grid, "touchmove", [{ id: 1, y: 240 }]);
     expect(indicator().style.height).toBe("20px");
     expect(indicator().textContent).toBe("Desliza hacia abajo para actualizar");
-    touch(pantalla.grid, "touchmove", [{ id: 1, y: 200 + PULL_THRESHOLD_PX }]);
+    touch(screen.grid, "touchmove", [{ id: 1, y: 200 + PULL_THRESHOLD_PX }]);
     expect(indicator().textContent).toBe("Suelta para actualizar");
-    touch(pantalla.grid, "touchend", [], [{ id: 1, y: 200 + PULL_THRESHOLD_PX }]);
+    touch(screen.grid, "touchend", [], [{ id: 1, y: 200 + PULL_THRESHOLD_PX }]);
     expect(indicator().style.height).toBe("0px");
   });
 });

@@ -38,7 +38,7 @@ const noop = (): void => undefined;
 const card = (portada: Cover): HTMLImageElement =>
   createCard(
     document,
-    { identificador: "FARO-1", nombre: "Lunes", portada, etiqueta: "Ver" },
+    { identificador: "FARO-1", nombre: "Lunes", portada, label: "Ver" },
     { abrir: noop, eliminar: noop },
   ).firstElementChild as HTMLImageElement;
 

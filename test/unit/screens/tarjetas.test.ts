@@ -28,7 +28,7 @@ function card(content: Partial<CardContent> = {}): HTMLElement {
       identificador: "FARO-1",
       nombre: "Martes, 22 de diciembre",
       portada: "https://servicio.test/portadas/FARO-1.png",
-      etiqueta: "Ver",
+      label: "Ver",
       ...content,
     },
     { abrir: () => taps.abrir++, eliminar: () => taps.eliminar++ },
@@ -37,7 +37,7 @@ function card(content: Partial<CardContent> = {}): HTMLElement {
 
 describe("crearTarjeta", () => {
   it("makes the card: cover, name line, main button, delete button, in that order", () => {
-    const made = card({ etiqueta: "Identifícate" });
+    const made = card({ label: "Identifícate" });
     expect(made.tagName).toBe("DIV");
     expect(made.className).toBe("marcoRevista");
     expect(made.id).toBe("FARO-1");
@@ -71,16 +71,16 @@ describe("crearTarjeta", () => {
   });
 
   it.each([
-    { etiqueta: "Ver", nombre: "Martes 22 de diciembre", name: "Ver, Martes 22 de diciembre" },
+    { label: "Ver", nombre: "Martes 22 de diciembre", name: "Ver, Martes 22 de diciembre" },
     {
-      etiqueta: "Identifícate",
+      label: "Identifícate",
       nombre: "<b>Especial</b> &amp; Navidad",
       name: "Identifícate, Especial & Navidad",
     },
   ])("names the main button '$name' while it shows '$etiqueta' alone", (c) => {
     const main = actionButtonOf(card(c))!;
     expect(main.getAttribute("aria-label")).toBe(c.name);
-    expect(main.textContent).toBe(c.etiqueta);
+    expect(main.textContent).toBe(c.label);
   });
 
   it("calls the open action from the cover and the main button, the delete action from its button", () => {
@@ -124,7 +124,7 @@ describe("crearTarjeta", () => {
   });
 
   it("shows labels as plain text", () => {
-    const made = card({ etiqueta: "<b>Ver</b>" });
+    const made = card({ label: "<b>Ver</b>" });
     expect(actionButtonOf(made)?.textContent).toBe("<b>Ver</b>");
     expect(actionButtonOf(made)?.children).toHaveLength(0);
   });
@@ -152,7 +152,7 @@ describe("the card look-ups", () => {
   });
 
   it("tarjeta gives the first card with the id, and nothing for an unknown id", () => {
-    const first = card({ identificador: "7", etiqueta: "Identifícate" });
+    const first = card({ identificador: "7", label: "Identifícate" });
     const second = card({ identificador: "7" });
     const other = card({ identificador: "8" });
     const shown = grid(other, first, second);

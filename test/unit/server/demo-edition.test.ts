@@ -160,10 +160,10 @@ describe("the demo edition", () => {
 
 describe("the app's own service client against the reference service", () => {
   it("lists the edition and downloads an issue with the token it builds", async () => {
-    const listings: { respuesta: string; usuario: string; contrasena: string }[] = [];
+    const listings: { answer: string; usuario: string; contrasena: string }[] = [];
     const owners: AnswerOwners = {
-      listar: (respuesta, _destino, usuario, contrasena) =>
-        listings.push({ respuesta, usuario, contrasena }),
+      listar: (answer, _destino, usuario, contrasena) =>
+        listings.push({ answer, usuario, contrasena }),
       acceso: () => undefined,
       datos: () => undefined,
       menu: () => undefined,
@@ -173,12 +173,12 @@ describe("the app's own service client against the reference service", () => {
     const client = createLlamadasWS2({
       http: new WebHttp(),
       store,
-      sesion: new SignInState(store, secure),
+      signIn: new SignInState(store, secure),
       log: new RecordingLog(),
       timers: new FakeTimers(Date.now()),
-      alertJOV: (mensaje) => expect.fail(mensaje),
-      vigenere: createVigenere((mensaje) => expect.fail(mensaje)),
-      duenos: owners,
+      alertJOV: (message) => expect.fail(message),
+      vigenere: createVigenere((message) => expect.fail(message)),
+      owners: owners,
       urlServicio: test.url,
     });
 
@@ -186,7 +186,7 @@ describe("the app's own service client against the reference service", () => {
     await expect.poll(() => listings.length).toBe(1);
 
     const [listing] = listings;
-    const closed = findAll(parseXml(listing!.respuesta), "pdf")
+    const closed = findAll(parseXml(listing!.answer), "pdf")
       .map((pdf) => ({
         id: unscramble(childText(pdf, "identificador")!),
         tda: unscramble(childText(pdf, "tda")!),

@@ -166,7 +166,7 @@ describe("LOGIN and LOGINBG", () => {
       postSoap(`${test.url}/murfelPROV2.asmx?op=SE`, body, `${test.ns}SE`);
     // Written into one section as it stands, the closer ends it early.
     expectFault(await send(seEnvelope(test.ns, record)));
-    const { codificarCadenaV2 } = createVigenere((mensaje) => expect.fail(mensaje));
+    const { codificarCadenaV2 } = createVigenere((message) => expect.fail(message));
     const answer = await send(appSeEnvelope(test.ns, codificarCadenaV2(record)));
     expect(verdict(answer).estado).toBe("S");
   });

@@ -5,9 +5,9 @@ import { settle } from "../../fakes/http";
 import { FakeLocks } from "../../fakes/locks";
 import { MemoryStore } from "../../fakes/store";
 
-/** A registry over a store holding `registro`, or none for null. */
-function registryOf(registro: string | null) {
-  const store = new MemoryStore(registro === null ? {} : { descargados: registro });
+/** A registry over a store holding `registration`, or none for null. */
+function registryOf(registration: string | null) {
+  const store = new MemoryStore(registration === null ? {} : { descargados: registration });
   return { store, registry: new DownloadRegistry(store, new FakeLocks()) };
 }
 
@@ -36,57 +36,57 @@ function recordingReplaced(store: AppStore, replaced: (string | null)[]): AppSto
 
 describe("the registry's entries", () => {
   it.each([
-    { registro: null, entradas: [] },
-    { registro: "", entradas: [] },
-    { registro: "|12", entradas: ["12"] },
-    { registro: "|12|34|12", entradas: ["12", "34", "12"] },
-    { registro: "|", entradas: [""] },
-    { registro: "|12||34", entradas: ["12", "", "34"] },
-    { registro: "|12|", entradas: ["12", ""] },
+    { registration: null, entradas: [] },
+    { registration: "", entradas: [] },
+    { registration: "|12", entradas: ["12"] },
+    { registration: "|12|34|12", entradas: ["12", "34", "12"] },
+    { registration: "|", entradas: [""] },
+    { registration: "|12||34", entradas: ["12", "", "34"] },
+    { registration: "|12|", entradas: ["12", ""] },
     // Piece 0 is never an entry, even where the leading pipe is missing.
-    { registro: "12", entradas: [] },
-    { registro: "12|34", entradas: ["34"] },
-    { registro: "| 12 |FARO-20261223", entradas: [" 12 ", "FARO-20261223"] },
-  ])("$registro holds $entradas", ({ registro, entradas }) => {
-    expect(registryOf(registro).registry.entries()).toEqual(entradas);
+    { registration: "12", entradas: [] },
+    { registration: "12|34", entradas: ["34"] },
+    { registration: "| 12 |FARO-20261223", entradas: [" 12 ", "FARO-20261223"] },
+  ])("$registro holds $entradas", ({ registration, entradas }) => {
+    expect(registryOf(registration).registry.entries()).toEqual(entradas);
   });
 });
 
 describe("a registered id", () => {
   it.each([
-    { registro: "|12|34", identificador: "34", registrado: true },
-    { registro: "|12|34", identificador: "12", registrado: true },
-    { registro: "|12|34", identificador: "3", registrado: false },
-    { registro: "|12|34", identificador: "123", registrado: false },
-    { registro: "|12|34", identificador: "4", registrado: false },
-    { registro: "|12|34", identificador: "12|34", registrado: false },
-    { registro: "|12|34", identificador: "", registrado: false },
-    { registro: "|12||34", identificador: "", registrado: true },
-    { registro: "|ab", identificador: "AB", registrado: false },
-    { registro: "| 12", identificador: "12", registrado: false },
-    { registro: "12", identificador: "12", registrado: false },
-    { registro: "", identificador: "", registrado: false },
-    { registro: null, identificador: "12", registrado: false },
-    { registro: null, identificador: "", registrado: false },
-  ])("$identificador in $registro: $registrado", ({ registro, identificador, registrado }) => {
-    const { registry } = registryOf(registro);
-    expect(registry.registeredIds().has(identificador)).toBe(registrado);
-    expect(registry.isRegistered(identificador)).toBe(registrado);
+    { registration: "|12|34", identificador: "34", registered: true },
+    { registration: "|12|34", identificador: "12", registered: true },
+    { registration: "|12|34", identificador: "3", registered: false },
+    { registration: "|12|34", identificador: "123", registered: false },
+    { registration: "|12|34", identificador: "4", registered: false },
+    { registration: "|12|34", identificador: "12|34", registered: false },
+    { registration: "|12|34", identificador: "", registered: false },
+    { registration: "|12||34", identificador: "", registered: true },
+    { registration: "|ab", identificador: "AB", registered: false },
+    { registration: "| 12", identificador: "12", registered: false },
+    { registration: "12", identificador: "12", registered: false },
+    { registration: "", identificador: "", registered: false },
+    { registration: null, identificador: "12", registered: false },
+    { registration: null, identificador: "", registered: false },
+  ])("$identificador in $registro: $registrado", ({ registration, identificador, registered }) => {
+    const { registry } = registryOf(registration);
+    expect(registry.registeredIds().has(identificador)).toBe(registered);
+    expect(registry.isRegistered(identificador)).toBe(registered);
   });
 });
 
 describe("adding an id", () => {
   it.each([
-    { registro: "", identificador: "12", after: "|12" },
-    { registro: null, identificador: "12", after: "|12" },
-    { registro: "|12", identificador: "34", after: "|12|34" },
-    { registro: "|12|34", identificador: "12", after: "|34|12" },
-    { registro: "|12|34|12", identificador: "12", after: "|34|12" },
-    { registro: "|123|12", identificador: "1", after: "|123|12|1" },
+    { registration: "", identificador: "12", after: "|12" },
+    { registration: null, identificador: "12", after: "|12" },
+    { registration: "|12", identificador: "34", after: "|12|34" },
+    { registration: "|12|34", identificador: "12", after: "|34|12" },
+    { registration: "|12|34|12", identificador: "12", after: "|34|12" },
+    { registration: "|123|12", identificador: "1", after: "|123|12|1" },
     // Piece 0 is never an entry, whatever stands in front of the first pipe.
-    { registro: "12|34", identificador: "56", after: "|34|56" },
-  ])("$identificador onto $registro is $after", async ({ registro, identificador, after }) => {
-    const { store, registry } = registryOf(registro);
+    { registration: "12|34", identificador: "56", after: "|34|56" },
+  ])("$identificador onto $registro is $after", async ({ registration, identificador, after }) => {
+    const { store, registry } = registryOf(registration);
     await registry.add(identificador);
     expect(store.get("descargados")).toBe(after);
   });
@@ -102,8 +102,8 @@ describe("removing an id", () => {
     ["", "12", ""],
     [null, "12", ""],
     ["|12||34", "", "|12|34"],
-  ])("%j without %j is %j", async (registro, id, after) => {
-    const { store, registry } = registryOf(registro);
+  ])("%j without %j is %j", async (registration, id, after) => {
+    const { store, registry } = registryOf(registration);
     await registry.remove(id);
     expect(store.get("descargados")).toBe(after);
   });
@@ -111,27 +111,27 @@ describe("removing an id", () => {
 
 describe("the retention figure", () => {
   it.each([
-    { registro: "|1|9", num: 2, oldest: "1" },
-    { registro: "|1|9", num: 3, oldest: undefined },
-    { registro: "|9", num: 2, oldest: undefined },
-    { registro: "|9", num: 1, oldest: "9" },
-    { registro: "|1|2|3|4|5|9", num: 3, oldest: "1" },
-    { registro: "", num: 0, oldest: undefined },
-    { registro: null, num: 0, oldest: undefined },
+    { registration: "|1|9", num: 2, oldest: "1" },
+    { registration: "|1|9", num: 3, oldest: undefined },
+    { registration: "|9", num: 2, oldest: undefined },
+    { registration: "|9", num: 1, oldest: "9" },
+    { registration: "|1|2|3|4|5|9", num: 3, oldest: "1" },
+    { registration: "", num: 0, oldest: undefined },
+    { registration: null, num: 0, oldest: undefined },
     // No listing's size holds the registry to nothing.
-    { registro: "|1|9", num: Number.NaN, oldest: undefined },
-  ])("$registro held to num $num gives up $oldest", ({ registro, num, oldest }) => {
-    expect(registryOf(registro).registry.oldestBeyond(num)).toBe(oldest);
+    { registration: "|1|9", num: Number.NaN, oldest: undefined },
+  ])("$registro held to num $num gives up $oldest", ({ registration, num, oldest }) => {
+    expect(registryOf(registration).registry.oldestBeyond(num)).toBe(oldest);
   });
 });
 
 describe("creating the registry", () => {
   it.each([
-    { registro: null, after: "" },
-    { registro: "", after: "" },
-    { registro: "|12", after: "|12" },
-  ])("over $registro leaves $after", ({ registro, after }) => {
-    const { store, registry } = registryOf(registro);
+    { registration: null, after: "" },
+    { registration: "", after: "" },
+    { registration: "|12", after: "|12" },
+  ])("over $registro leaves $after", ({ registration, after }) => {
+    const { store, registry } = registryOf(registration);
     registry.createIfAbsent();
     expect(store.get("descargados")).toBe(after);
   });

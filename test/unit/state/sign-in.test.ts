@@ -19,24 +19,24 @@ describe("the sign-in state", () => {
   ])("stored %j reads as %j, a sign-in to renew: %s", (stored, estado, renew) => {
     expect(leerEstado(stored)).toBe(estado);
     const store = new MemoryStore(stored === null ? {} : { estado: stored });
-    const sesion = new SignInState(store, new MemoryStore());
-    expect(sesion.estado()).toBe(estado);
-    expect(sesion.isSignedIn()).toBe(renew);
+    const signIn = new SignInState(store, new MemoryStore());
+    expect(signIn.estado()).toBe(estado);
+    expect(signIn.isSignedIn()).toBe(renew);
   });
 
   it("keeps the letter in the key-value store and the credentials in the protected one", () => {
     const store = new MemoryStore();
     const secure = new MemoryStore();
-    const sesion = new SignInState(store, secure);
-    expect(sesion.credentials()).toEqual({ usuario: "", contrasena: "" });
-    sesion.saveEstado("H");
-    sesion.saveCredentials("ana@demo.test", "clave");
+    const signIn = new SignInState(store, secure);
+    expect(signIn.credentials()).toEqual({ usuario: "", contrasena: "" });
+    signIn.saveEstado("H");
+    signIn.saveCredentials("ana@demo.test", "clave");
     expect([...store.entries]).toEqual([["estado", "H"]]);
     expect([...secure.entries]).toEqual([
       ["usuario", "ana@demo.test"],
       ["contrasena", "clave"],
     ]);
-    expect(sesion.credentials()).toEqual({ usuario: "ana@demo.test", contrasena: "clave" });
+    expect(signIn.credentials()).toEqual({ usuario: "ana@demo.test", contrasena: "clave" });
   });
 
   it("reads the state another tab stored last, as the browser's store holds it", () => {
