@@ -8,7 +8,7 @@
 import "pdfjs-dist";
 import "pdfjs-dist/web/pdf_viewer.mjs";
 import "pdfjs-dist/web/pdf_viewer.css";
-import { crearLector } from "../src/reader/lector";
+import { createReaderComponent } from "../src/reader/reader-component";
 import { WebReader } from "../src/platform/web/reader";
 import { shownPages, whenPainted, whenTurned } from "./pdf-paint";
 
@@ -62,7 +62,7 @@ window.readerBench = {
   async open(file, timeoutMs) {
     const start = performance.now();
     const painted = whenPainted(document, [1], timeoutMs);
-    const reader = new WebReader(async () => crearLector(document));
+    const reader = new WebReader(async () => createReaderComponent(document));
     // Every request is made at once, as the app makes them; each answer is checked after.
     const settings = [
       ...HIDDEN.map((code) => reader.hideButton(code)),

@@ -70,7 +70,9 @@ export async function loadNativePlatform(
     browser: new NativeBrowser(plugins.browser),
     files,
     // The reader component loads on its first request only.
-    reader: new WebReader(async () => (await import("../reader/lector")).crearLector(win.document)),
+    reader: new WebReader(async () =>
+      (await import("../reader/reader-component")).createReaderComponent(win.document),
+    ),
     log,
     timers,
     // Everything the ready event waits for is loaded by now.

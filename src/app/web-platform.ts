@@ -64,7 +64,7 @@ export async function loadWebPlatform(
     files,
     // The reader component loads on its first request only; it reads stored issues itself.
     reader: new WebReader(async () =>
-      (await import("../reader/lector")).crearLector(win.document, (address) =>
+      (await import("../reader/reader-component")).createReaderComponent(win.document, (address) =>
         files.readLocal(address),
       ),
     ),

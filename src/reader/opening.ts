@@ -2,7 +2,7 @@
  * Showing a document in an open view: the pages, the page number, the thumbnails, touch, the
  * toolbar's buttons, and the last page read, kept and restored.
  */
-import { nextViewMode, type Settings } from "./ajustes";
+import { nextViewMode, type Settings } from "./settings";
 import { explainFailure, OpenRefusal } from "./errors";
 import type { OpenRequest } from "./requests";
 import { createThumbnails } from "./thumbnails";

@@ -1,5 +1,5 @@
 /** What the reader's view shows and names for assistive technology, in one place. */
-import type { ButtonCode } from "./ajustes";
+import type { ButtonCode } from "./settings";
 
 export const buttonNames: Record<ButtonCode, string> = {
   search: "Buscar",

@@ -3,7 +3,7 @@
  * hide, in their order. Buttons that do not fit the bar's width wait in the "more" menu.
  * Editing buttons (ink, undo, redo) have nothing to do in a read-only view and are not made.
  */
-import { BUTTON_CODES, EDITING_BUTTONS, type ButtonCode } from "./ajustes";
+import { BUTTON_CODES, EDITING_BUTTONS, type ButtonCode } from "./settings";
 import { createButton, createElement } from "./dom";
 import { buttonNames, readerTexts } from "./texts";
 

@@ -11,7 +11,7 @@ import type {
   PDFLinkService,
   PDFViewer,
 } from "pdfjs-dist/web/pdf_viewer.mjs";
-import { layoutOf, type Settings } from "./ajustes";
+import { layoutOf, type Settings } from "./settings";
 import { blobRanges } from "./blob-range";
 import { explainFailure, unreadableFile } from "./errors";
 import { loadComponents, loadEngine } from "./engine";

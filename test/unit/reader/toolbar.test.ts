@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ButtonCode } from "../../../src/reader/ajustes";
+import type { ButtonCode } from "../../../src/reader/settings";
 import { createToolbar, type Toolbar } from "../../../src/reader/toolbar";
 
 let toolbar: Toolbar;

@@ -6,7 +6,7 @@ import {
   layoutOf,
   nextViewMode,
   type ViewMode,
-} from "../../../src/reader/ajustes";
+} from "../../../src/reader/settings";
 
 describe("the reader's colours", () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { crearLector } from "../../../src/reader/lector";
+import { createReaderComponent } from "../../../src/reader/reader-component";
 
 const request = { file: "/a.pdf", password: "", engine: 1, readOnly: true };
 
@@ -9,7 +9,7 @@ describe("the reader component's requests", () => {
     [
       "every button the app hides",
       () => {
-        const lector = crearLector(document);
+        const lector = createReaderComponent(document);
         return [
           "search",
           "ink",
@@ -25,14 +25,14 @@ describe("the reader component's requests", () => {
     [
       "the four view modes",
       () => {
-        const lector = crearLector(document);
+        const lector = createReaderComponent(document);
         return [0, 3, 4, 6].map((mode) => lector.setViewMode(mode));
       },
     ],
     [
       "the cover and the colours",
       () => {
-        const lector = crearLector(document);
+        const lector = createReaderComponent(document);
         return [
           lector.setCoverPage(true),
           lector.setBackgroundColor(0xffffffff),
@@ -49,33 +49,33 @@ describe("the reader component's requests", () => {
   it.each([
     [
       "an unknown button",
-      (l: ReturnType<typeof crearLector>) => l.hideButton("print"),
+      (l: ReturnType<typeof createReaderComponent>) => l.hideButton("print"),
       /button "print"/,
     ],
     [
       "a view mode it has not",
-      (l: ReturnType<typeof crearLector>) => l.setViewMode(5),
+      (l: ReturnType<typeof createReaderComponent>) => l.setViewMode(5),
       /view mode 5/,
     ],
     [
       "a colour that is no ARGB value",
-      (l: ReturnType<typeof crearLector>) => l.setBackgroundColor(-1),
+      (l: ReturnType<typeof createReaderComponent>) => l.setBackgroundColor(-1),
       /ARGB/,
     ],
   ])("refuses %s", (_case, run, message) => {
-    expect(() => run(crearLector(document))).toThrow(message);
+    expect(() => run(createReaderComponent(document))).toThrow(message);
   });
 
   it.each([
     ["an engine it has not", { ...request, engine: 2 }, /engine 2/],
     ["a document to edit", { ...request, readOnly: false }, /read-only/],
   ])("refuses to open with %s, and shows nothing", async (_case, asked, message) => {
-    await expect(crearLector(document).open(asked)).rejects.toThrow(message);
+    await expect(createReaderComponent(document).open(asked)).rejects.toThrow(message);
     expect(document.getElementById("lector")).toBeNull();
   });
 
   it("closes the view it shows, as its close button does, and tells when there was none", async () => {
-    const lector = crearLector(document);
+    const lector = createReaderComponent(document);
     expect(lector.close()).toBe(false);
     // No engine loads here: the view stays, with the reason in place of the pages.
     await expect(lector.open(request)).rejects.toThrow();
@@ -91,7 +91,7 @@ describe("the reader component's requests", () => {
       "NotFoundError",
     );
     const asked: string[] = [];
-    const lector = crearLector(document, (address) => {
+    const lector = createReaderComponent(document, (address) => {
       asked.push(address);
       return Promise.reject(gone);
     });

@@ -12,7 +12,7 @@ import {
   isButtonCode,
   isViewMode,
   type Settings,
-} from "./ajustes";
+} from "./settings";
 import { show } from "./opening";
 import { explainFailure, unreadableFile } from "./errors";
 import { lastPages } from "./last-page";
@@ -30,7 +30,7 @@ const ENGINE = 1;
  */
 export type StoredFiles = (address: string) => Promise<Blob> | undefined;
 
-export function crearLector(doc: Document, storedFiles?: StoredFiles): ReaderComponent {
+export function createReaderComponent(doc: Document, storedFiles?: StoredFiles): ReaderComponent {
   const win = doc.defaultView!;
   const settings: Settings = defaultSettings();
   const memory = lastPages(storageOf(win), doc.baseURI);
