@@ -24,8 +24,8 @@ export function cadenaInfo(info: DeviceInfo, screen: ScreenSize): string {
     edicion,
     field(info.identificador),
     Version_app,
-    field(info.plataforma),
-    field(info.modelo),
+    field(info.platformName),
+    field(info.model),
     field(info.osVersion),
     `${Math.round(screen.width)},${Math.round(screen.height)}`,
   ].join("|");

@@ -7,9 +7,9 @@ export interface DeviceInfo {
   /** Installation identifier: made once, then the same on every launch. */
   readonly identificador: string;
   /** Name of the operating system, as the platform reports it. */
-  readonly plataforma: string;
+  readonly platformName: string;
   /** The device's model. */
-  readonly modelo: string;
+  readonly model: string;
   /** The operating system's version. */
   readonly osVersion: string;
 }

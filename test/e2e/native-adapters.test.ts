@@ -134,7 +134,7 @@ describe("the phone's adapters over their plugins' browser implementations", () 
 
     const info = () => onPlatform(app.page, (platform) => platform.device.info());
     const first = await info();
-    expect(first).toMatchObject({ plataforma: "Android", modelo: "Pixel 7" });
+    expect(first).toMatchObject({ platformName: "Android", model: "Pixel 7" });
     expect(first.identificador).not.toBe("");
     await reloaded(app);
     expect((await info()).identificador).toBe(first.identificador);

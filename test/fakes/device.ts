@@ -2,8 +2,8 @@ import type { Device, DeviceInfo, ScreenSize } from "../../src/platform/device";
 
 export const fakeDeviceInfo: DeviceInfo = {
   identificador: "0f8e6c2a-5b1d-4c3e-9a7f-2d4b6e8a1c3f",
-  plataforma: "Android",
-  modelo: "Pixel 7",
+  platformName: "Android",
+  model: "Pixel 7",
   osVersion: "14",
 };
 

@@ -37,11 +37,11 @@ export class NativeDevice implements Device {
     if (typeof identifier !== "string" || identifier === "") {
       throw new Error("the device gave no installation identifier");
     }
-    const plataforma = systemNames.get(operatingSystem);
-    if (plataforma === undefined) {
+    const platformName = systemNames.get(operatingSystem);
+    if (platformName === undefined) {
       throw new Error(`the device names its system ${JSON.stringify(operatingSystem)}`);
     }
-    return { identificador: identifier, plataforma, modelo: model, osVersion };
+    return { identificador: identifier, platformName, model, osVersion };
   }
 
   screenSize(): ScreenSize {

@@ -66,8 +66,8 @@ export class WebDevice implements Device {
       .getHighEntropyValues(["platformVersion", "model"])
       .catch(() => ({ platformVersion: undefined, model: undefined }));
     return {
-      plataforma: userAgentData.platform || parsed.plataforma,
-      modelo: hints.model || parsed.modelo,
+      platformName: userAgentData.platform || parsed.platformName,
+      model: hints.model || parsed.model,
       osVersion: hints.platformVersion || parsed.osVersion,
     };
   }

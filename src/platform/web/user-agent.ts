@@ -4,13 +4,13 @@
  */
 
 export interface SystemInfo {
-  readonly plataforma: string;
-  readonly modelo: string;
+  readonly platformName: string;
+  readonly model: string;
   readonly osVersion: string;
 }
 
 const desktop = "desktop";
-const unknown: SystemInfo = { plataforma: "", modelo: "", osVersion: "" };
+const unknown: SystemInfo = { platformName: "", model: "", osVersion: "" };
 
 /** Tokens that may follow the Android version but name no device model. */
 const notModel = /^(?:[a-z]{2}[-_][a-z]{2,3}|wv|mobile|tablet|rv:.*|u)$/i;
@@ -22,30 +22,30 @@ export function parseUserAgent(userAgent: string): SystemInfo {
   if (android >= 0) {
     const model = tokens.slice(android + 1).find((token) => token !== "" && !notModel.test(token));
     return {
-      plataforma: "Android",
-      modelo: model?.replace(/\s+Build\/.*$/, "") ?? "",
+      platformName: "Android",
+      model: model?.replace(/\s+Build\/.*$/, "") ?? "",
       osVersion: /^Android\s*([\d.]*)/i.exec(tokens[android]!)?.[1] ?? "",
     };
   }
   const apple = /^(iPhone|iPad|iPod)/.exec(tokens[0] ?? "");
   if (apple !== null) {
-    return { plataforma: "iOS", modelo: apple[1]!, osVersion: dotted(/OS ([\d_]+)/, userAgent) };
+    return { platformName: "iOS", model: apple[1]!, osVersion: dotted(/OS ([\d_]+)/, userAgent) };
   }
   if (/Windows/.test(userAgent)) {
     return {
-      plataforma: "Windows",
-      modelo: desktop,
+      platformName: "Windows",
+      model: desktop,
       osVersion: dotted(/Windows NT ([\d.]+)/, userAgent),
     };
   }
   if (/Macintosh|Mac OS X/.test(userAgent)) {
     return {
-      plataforma: "macOS",
-      modelo: desktop,
+      platformName: "macOS",
+      model: desktop,
       osVersion: dotted(/Mac OS X ([\d._]+)/, userAgent),
     };
   }
-  if (/Linux/.test(userAgent)) return { plataforma: "Linux", modelo: desktop, osVersion: "" };
+  if (/Linux/.test(userAgent)) return { platformName: "Linux", model: desktop, osVersion: "" };
   return unknown;
 }
 

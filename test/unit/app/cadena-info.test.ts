@@ -5,7 +5,12 @@ import { RecordingLog } from "../../fakes/log";
 import { MemoryStore } from "../../fakes/store";
 
 describe("device-info record", () => {
-  const info = { identificador: "id-1", plataforma: "Android", modelo: "Pixel 8", osVersion: "14" };
+  const info = {
+    identificador: "id-1",
+    platformName: "Android",
+    model: "Pixel 8",
+    osVersion: "14",
+  };
 
   it("joins the seven fields, the screen size last", () => {
     expect(cadenaInfo(info, { width: 412, height: 915 })).toBe(
@@ -15,7 +20,7 @@ describe("device-info record", () => {
 
   it("keeps a pipe the platform reports from shifting the fields: it stands as a slash", () => {
     const record = cadenaInfo(
-      { identificador: "id|1", plataforma: "Android|AOSP", modelo: "A|B|C", osVersion: "14|b" },
+      { identificador: "id|1", platformName: "Android|AOSP", model: "A|B|C", osVersion: "14|b" },
       { width: 1, height: 2 },
     );
     expect(record).toBe("FARO|id/1|3.2.1|Android/AOSP|A/B/C|14/b|1,2");

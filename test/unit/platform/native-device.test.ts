@@ -23,12 +23,12 @@ describe("NativeDevice.info", () => {
     {
       phone: androidPhone,
       identifier: "3f2a9c0d7b1e4a65",
-      record: { plataforma: "Android", modelo: "Pixel 7", osVersion: "14" },
+      record: { platformName: "Android", model: "Pixel 7", osVersion: "14" },
     },
     {
       phone: iPhone,
       identifier: "8C1D2F4A-5B6E-4C7D-9E8F-0A1B2C3D4E5F",
-      record: { plataforma: "iOS", modelo: "iPhone14,2", osVersion: "17.5.1" },
+      record: { platformName: "iOS", model: "iPhone14,2", osVersion: "17.5.1" },
     },
   ])(
     "names the system $phone.operatingSystem as its browser does",

@@ -63,13 +63,13 @@ describe("WebDevice", () => {
       new WebDevice(sources({ navigator: { userAgent: pixelChrome, userAgentData } })).info();
 
     expect(await withHints(hints({ platformVersion: "14.0.0", model: "Pixel 8" }))).toMatchObject({
-      plataforma: "Android",
-      modelo: "Pixel 8",
+      platformName: "Android",
+      model: "Pixel 8",
       osVersion: "14.0.0",
     });
     expect(await withHints(hints({ platformVersion: "", model: "" }))).toMatchObject({
-      plataforma: "Android",
-      modelo: "K",
+      platformName: "Android",
+      model: "K",
       osVersion: "10",
     });
     const refused: UserAgentData = {
@@ -77,8 +77,8 @@ describe("WebDevice", () => {
       getHighEntropyValues: () => Promise.reject(new DOMException("no", "NotAllowedError")),
     };
     expect(await withHints(refused)).toMatchObject({
-      plataforma: "Android",
-      modelo: "K",
+      platformName: "Android",
+      model: "K",
       osVersion: "10",
     });
   });
@@ -93,57 +93,57 @@ describe("parseUserAgent", () => {
     {
       system: "Android Chrome",
       ua: "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36",
-      expected: { plataforma: "Android", modelo: "Pixel 7", osVersion: "13" },
+      expected: { platformName: "Android", model: "Pixel 7", osVersion: "13" },
     },
     {
       system: "an Android web view",
       ua: "Mozilla/5.0 (Linux; Android 12; SM-G991B Build/SP1A.210812.016; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36",
-      expected: { plataforma: "Android", modelo: "SM-G991B", osVersion: "12" },
+      expected: { platformName: "Android", model: "SM-G991B", osVersion: "12" },
     },
     {
       system: "an old Android browser with a locale",
       ua: "Mozilla/5.0 (Linux; U; Android 4.0.3; ko-kr; LG-L160L Build/IML74K) AppleWebkit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30",
-      expected: { plataforma: "Android", modelo: "LG-L160L", osVersion: "4.0.3" },
+      expected: { platformName: "Android", model: "LG-L160L", osVersion: "4.0.3" },
     },
     {
       system: "Firefox on Android, which names no model",
       ua: "Mozilla/5.0 (Android 14; Mobile; rv:125.0) Gecko/125.0 Firefox/125.0",
-      expected: { plataforma: "Android", modelo: "", osVersion: "14" },
+      expected: { platformName: "Android", model: "", osVersion: "14" },
     },
     {
       system: "an iPhone",
       ua: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1",
-      expected: { plataforma: "iOS", modelo: "iPhone", osVersion: "17.4.1" },
+      expected: { platformName: "iOS", model: "iPhone", osVersion: "17.4.1" },
     },
     {
       system: "an iPad",
       ua: "Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1",
-      expected: { plataforma: "iOS", modelo: "iPad", osVersion: "16.6" },
+      expected: { platformName: "iOS", model: "iPad", osVersion: "16.6" },
     },
     {
       system: "Windows",
       ua: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36",
-      expected: { plataforma: "Windows", modelo: "desktop", osVersion: "10.0" },
+      expected: { platformName: "Windows", model: "desktop", osVersion: "10.0" },
     },
     {
       system: "macOS Safari",
       ua: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15",
-      expected: { plataforma: "macOS", modelo: "desktop", osVersion: "10.15.7" },
+      expected: { platformName: "macOS", model: "desktop", osVersion: "10.15.7" },
     },
     {
       system: "macOS Firefox",
       ua: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14.5; rv:126.0) Gecko/20100101 Firefox/126.0",
-      expected: { plataforma: "macOS", modelo: "desktop", osVersion: "14.5" },
+      expected: { platformName: "macOS", model: "desktop", osVersion: "14.5" },
     },
     {
       system: "desktop Linux",
       ua: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36",
-      expected: { plataforma: "Linux", modelo: "desktop", osVersion: "" },
+      expected: { platformName: "Linux", model: "desktop", osVersion: "" },
     },
     {
       system: "something else",
       ua: "curl/8.5.0",
-      expected: { plataforma: "", modelo: "", osVersion: "" },
+      expected: { platformName: "", model: "", osVersion: "" },
     },
   ])("reads $system", ({ ua, expected }) => {
     expect(parseUserAgent(ua)).toEqual(expected);
