@@ -125,7 +125,7 @@ window.offlineViewBench = {
         document,
         // No cover: pictures loading would land inside the runs.
         { identificador, nombre: identificador, portada: undefined, label: "Leer" },
-        { abrir: ignore, eliminar: ignore },
+        { open: ignore, remove: ignore },
       ),
     );
     screen.grid.replaceChildren(...cards);

@@ -50,7 +50,7 @@ export interface LifecycleDeps {
   readonly beginRefresh: () => () => void;
   readonly CargarMenu: LlamadasWS2["CargarMenu"];
   /** The screen's orientation now. */
-  readonly orientacion: () => Orientation;
+  readonly orientation: () => Orientation;
   readonly comprobarCredenciales: () => void;
   readonly comprobarCredencialesUpdate: () => void;
   readonly configurarLector: () => void;
@@ -71,7 +71,7 @@ export interface Lifecycle {
   onPullDown(): void;
   /** The connection came back. */
   onReconnect(): void;
-  onOrientationChange(orientacion: Orientation): void;
+  onOrientationChange(orientation: Orientation): void;
   onKeyboardShown(): void;
   onKeyboardHidden(): void;
 }
@@ -95,7 +95,7 @@ export function createLifecycle(
     // A start in landscape leaves the screen as a turn to landscape would: the menu that the
     // start's links answer fills stays hidden while the screen is still sideways.
     const horizontal = (): void => {
-      if (deps.orientacion() === "landscape") onLandscape();
+      if (deps.orientation() === "landscape") onLandscape();
     };
     horizontal();
     timers.setTimeout(deps.cargarComplementos, START_DELAYS.complementos);
@@ -103,7 +103,7 @@ export function createLifecycle(
     timers.setTimeout(cargaInicial, START_DELAYS.cargaInicial);
   }
 
-  function conConexion(renew: () => void): void {
+  function whenConnected(renew: () => void): void {
     log.line("INFO conexion");
     const { usuario, contrasena } = signIn.credentials();
     if (usuario !== "" && contrasena !== "") {
@@ -129,11 +129,11 @@ export function createLifecycle(
     }
   }
 
-  function sinConexion(ocultarMenu: boolean): void {
+  function whenOffline(hideMenu: boolean): void {
     log.line("INFO : carga inicial no conexion");
     screen.setStatusLabel(noConnectionText);
     screen.setVisible(screen.login, true);
-    if (ocultarMenu) screen.setVisible(screen.menu, false);
+    if (hideMenu) screen.setVisible(screen.menu, false);
     const snapshot = secure.get("offline");
     if (snapshot === "") {
       deps.alertJOV(checkConnectionError);
@@ -151,14 +151,14 @@ export function createLifecycle(
     deps.crearDescargados();
     comprobarEstado();
     log.line("INFO : carga inicial");
-    cargar(deps.comprobarCredenciales, true, nothing);
+    load(deps.comprobarCredenciales, true, nothing);
   }
 
   /** `onDone` runs once the refresh has ended: its listing handled, or none to come. */
   function cargaInicialUpdate(onDone: () => void = nothing): void {
     deps.directorioEjemplares();
     log.line("INFO : carga inicial update");
-    cargar(deps.comprobarCredencialesUpdate, false, onDone);
+    load(deps.comprobarCredencialesUpdate, false, onDone);
   }
 
   /** A refresh the reader asked for, shown until it ends. */
@@ -167,14 +167,14 @@ export function createLifecycle(
   }
 
   /** The load itself, once the phone's connection is known; only the first hides the menu. */
-  function cargar(renew: () => void, primera: boolean, onDone: () => void): void {
+  function load(renew: () => void, first: boolean, onDone: () => void): void {
     deps.comprobarConexion((connected) => {
       if (connected) {
-        deps.trackRequests(() => conConexion(renew), onDone);
+        deps.trackRequests(() => whenConnected(renew), onDone);
         return;
       }
       try {
-        sinConexion(primera);
+        whenOffline(first);
       } finally {
         onDone();
       }
@@ -212,8 +212,8 @@ export function createLifecycle(
       // finds the connection itself.
       if (loaded) refreshShown();
     },
-    onOrientationChange(orientacion) {
-      if (orientacion === "landscape") {
+    onOrientationChange(orientation) {
+      if (orientation === "landscape") {
         onLandscape();
       } else {
         deps.CargarMenu();

@@ -40,7 +40,7 @@ export interface App {
   readonly funciones: Funciones;
   readonly openOrDownload: OpenOrDownload;
   readonly comprobarConexion: ComprobarConexion;
-  readonly inicio: Lifecycle;
+  readonly lifecycle: Lifecycle;
 }
 
 export interface WiringOptions {
@@ -96,7 +96,7 @@ export function iniciarApp(
     log,
     alertJOV,
     mostrarEliminar: descargados.mostrarEliminar,
-    cargaInicialUpdate: () => inicio.cargaInicialUpdate(),
+    cargaInicialUpdate: () => lifecycle.cargaInicialUpdate(),
   });
   const funciones = createFunciones({ reader: platform.reader, log });
   const registration = createRegistration({
@@ -153,7 +153,7 @@ export function iniciarApp(
     ocultarLogin: acceso.ocultarLogin,
   });
 
-  const inicio = createLifecycle(
+  const lifecycle = createLifecycle(
     {
       signIn,
       secure,
@@ -174,7 +174,7 @@ export function iniciarApp(
       trackRequests: servicio.trackRequests,
       beginRefresh: createRefreshIndicator(timers, screen.setRefreshing),
       CargarMenu: servicio.CargarMenu,
-      orientacion: () => events.orientation(),
+      orientation: () => events.orientation(),
       comprobarCredenciales: acceso.comprobarCredenciales,
       comprobarCredencialesUpdate: acceso.comprobarCredencialesUpdate,
       configurarLector: funciones.configurarLector,
@@ -190,14 +190,14 @@ export function iniciarApp(
   screen.cerrarlogin.addEventListener("click", acceso.ocultarLogin);
   screen.onLoginBoxBack(acceso.ocultarLogin);
   screen.btnLogin.addEventListener("click", acceso.pulsarLogin);
-  screen.onPullDown(inicio.onPullDown);
-  platform.network.onReconnect(inicio.onReconnect);
-  events.onOrientationChange(inicio.onOrientationChange);
-  events.onKeyboardShown(inicio.onKeyboardShown);
-  events.onKeyboardHidden(inicio.onKeyboardHidden);
-  events.onReady(inicio.onDeviceReady);
-  events.onResume(inicio.onResume);
-  events.onLoad(inicio.onLoad);
+  screen.onPullDown(lifecycle.onPullDown);
+  platform.network.onReconnect(lifecycle.onReconnect);
+  events.onOrientationChange(lifecycle.onOrientationChange);
+  events.onKeyboardShown(lifecycle.onKeyboardShown);
+  events.onKeyboardHidden(lifecycle.onKeyboardHidden);
+  events.onReady(lifecycle.onDeviceReady);
+  events.onResume(lifecycle.onResume);
+  events.onLoad(lifecycle.onLoad);
   // Back closes what stands over the grid, the reader first, then the login box; with
   // nothing left to close, the platform does what back does there.
   events.onBackButton(async () => {
@@ -218,6 +218,6 @@ export function iniciarApp(
     funciones,
     openOrDownload,
     comprobarConexion,
-    inicio,
+    lifecycle,
   };
 }

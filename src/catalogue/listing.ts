@@ -57,11 +57,11 @@ export interface Listing {
 }
 
 /**
- * An offline card's cover, the stored file at `ruta`: its local address, or where the page
+ * An offline card's cover, the stored file at `path`: its local address, or where the page
  * cannot load one, the reading of the file, begun only when the cover is to show.
  */
-function storedCover(files: ListingDeps["files"], ruta: string): Cover | undefined {
-  const { carpeta, nombre } = fileOfPath(ruta);
+function storedCover(files: ListingDeps["files"], path: string): Cover | undefined {
+  const { carpeta, nombre } = fileOfPath(path);
   const address = files.localAddress(carpeta, nombre);
   if (address === undefined || files.readLocal === undefined) return address;
   const readLocal = files.readLocal.bind(files);
@@ -78,8 +78,8 @@ export function createListing(deps: ListingDeps): Listing {
       doc,
       { identificador: card.identificador, nombre: card.nombreMostrar, portada, label },
       {
-        abrir: () => deps.abrirPDF(card.address, card.identificador, card.tda, card.cover),
-        eliminar: () => deps.limpiarEjemplares(card.identificador),
+        open: () => deps.abrirPDF(card.address, card.identificador, card.tda, card.cover),
+        remove: () => deps.limpiarEjemplares(card.identificador),
       },
     );
 

@@ -19,7 +19,14 @@ export interface OfflineCard {
 }
 
 const VERSION = 1;
-const FIELDS = ["identificador", "nombreMostrar", "direccion", "tda", "cover", "portada"] as const;
+const FIELDS = [
+  "identificador",
+  "nombreMostrar",
+  "address",
+  "tda",
+  "cover",
+  "portada",
+] as const satisfies readonly (keyof OfflineCard)[];
 
 export function writeSnapshot(cards: readonly OfflineCard[]): string {
   if (cards.length === 0) return "";
@@ -38,11 +45,11 @@ export function writeSnapshot(cards: readonly OfflineCard[]): string {
 }
 
 /** The cards of a stored snapshot; throws when the text is not one this app wrote. */
-export function readSnapshot(texto: string): OfflineCard[] {
-  if (texto === "") return [];
+export function readSnapshot(text: string): OfflineCard[] {
+  if (text === "") return [];
   let stored: unknown;
   try {
-    stored = JSON.parse(texto);
+    stored = JSON.parse(text);
   } catch {
     // The parser's message would quote the text.
     throw new Error("the offline snapshot is not JSON");

@@ -102,7 +102,10 @@ export interface RegistrationDeps {
   /** Where `num`, the latest listing's size, is read. */
   readonly store: AppStore;
   readonly log: Log;
-  readonly limpiarEjemplar: (identificador: string, onDone: (fin: CleanupOutcome) => void) => void;
+  readonly limpiarEjemplar: (
+    identificador: string,
+    onDone: (outcome: CleanupOutcome) => void,
+  ) => void;
 }
 
 export function createRegistration(deps: RegistrationDeps): Registration {

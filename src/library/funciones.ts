@@ -12,9 +12,9 @@ export interface FuncionesDeps {
 
 export interface Funciones {
   configurarLector(): void;
-  ocultarBotonLector(codigo: string): void;
+  ocultarBotonLector(code: string): void;
   /** Opens the PDF at that full address in the reader, read-only. */
-  openInReader(archivo: string): void;
+  openInReader(file: string): void;
 }
 
 /** The component's codes for the buttons the app hides, in the order they are hidden. */
@@ -46,11 +46,11 @@ export function createFunciones(deps: FuncionesDeps): Funciones {
     );
   };
 
-  const ocultarBotonLector = (codigo: string): void => report(reader.hideButton(codigo));
+  const ocultarBotonLector = (code: string): void => report(reader.hideButton(code));
 
   return {
     configurarLector() {
-      for (const codigo of hiddenButtons) ocultarBotonLector(codigo);
+      for (const code of hiddenButtons) ocultarBotonLector(code);
       report(reader.setCoverPage(true));
       report(reader.setViewMode(TWO_PAGES_COVER_ALONE));
       report(reader.setBackgroundColor(WHITE));
@@ -59,7 +59,7 @@ export function createFunciones(deps: FuncionesDeps): Funciones {
       report(reader.setToolbarBackgroundColor(WHITE));
     },
     ocultarBotonLector,
-    openInReader: (archivo) =>
-      report(reader.open({ file: archivo, password: "", engine: ENGINE, readOnly: true })),
+    openInReader: (file) =>
+      report(reader.open({ file, password: "", engine: ENGINE, readOnly: true })),
   };
 }

@@ -30,9 +30,9 @@ export function coverPath(identificador: string): string {
 }
 
 /** The file a stored path names: the folder is the path's first segment, the rest the name. */
-export function fileOfPath(ruta: string): Archivo {
-  const at = ruta.indexOf("/");
+export function fileOfPath(path: string): Archivo {
+  const at = path.indexOf("/");
   return at < 0
-    ? { carpeta: "", nombre: ruta }
-    : { carpeta: ruta.slice(0, at), nombre: ruta.slice(at + 1) };
+    ? { carpeta: "", nombre: path }
+    : { carpeta: path.slice(0, at), nombre: path.slice(at + 1) };
 }

@@ -49,10 +49,13 @@ export interface OpenOrDownloadDeps {
   /** The label of the main button of the card with that id, "" when the grid has none. */
   readonly buttonLabel: (identificador: string) => string;
   readonly configurarLector: () => void;
-  readonly openInReader: (archivo: string) => void;
+  readonly openInReader: (file: string) => void;
   readonly mostrarEliminar: () => void;
   readonly mostrarLogin: () => void;
-  readonly limpiarEjemplar: (identificador: string, onDone: (fin: CleanupOutcome) => void) => void;
+  readonly limpiarEjemplar: (
+    identificador: string,
+    onDone: (outcome: CleanupOutcome) => void,
+  ) => void;
   readonly alertJOV: (message: string) => void;
   readonly alertJOVInfo: (message: string, onClose: () => void) => WaitingOverlay;
   readonly cerrarAlertJOVCero: () => void;
@@ -64,7 +67,7 @@ export interface OpenOrDownload {
 }
 
 /** One open request: its issue as the card passed it. */
-interface Ejemplar {
+interface IssueRequest {
   /** The download address; it carries the reader's credentials, so it is never logged. */
   readonly link: string;
   readonly id: string;
@@ -76,66 +79,66 @@ interface Ejemplar {
 /** A download attempt under way. */
 interface Intento {
   /** The request it serves; a later request for the same issue takes it over. */
-  ejemplar: Ejemplar;
+  issue: IssueRequest;
   cancelled: boolean;
   /** The overlay that shows its progress, the latest one shown for it. */
   waiting: WaitingOverlay;
   /** The request that asked for the issue after the cancel: its attempt follows the clean-up. */
-  siguiente: Ejemplar | undefined;
-  readonly cancelar: () => void;
+  siguiente: IssueRequest | undefined;
+  readonly cancel: () => void;
 }
 
-const pdfDe = (identificador: string): string => `${identificador}.pdf`;
+const pdfName = (identificador: string): string => `${identificador}.pdf`;
 
 export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   const { files, log } = deps;
-  let actual: Ejemplar | undefined;
+  let current: IssueRequest | undefined;
   let createcount = 0;
   let downloadcount = 0;
   const enCurso = new Map<string, Intento>();
 
   function openLocal(identificador: string): void {
-    const archivo = files.localAddress(issuesFolder, pdfDe(identificador));
-    if (archivo === undefined) log.line("Failure: the issue's file cannot be named");
-    else deps.openInReader(archivo);
+    const file = files.localAddress(issuesFolder, pdfName(identificador));
+    if (file === undefined) log.line("Failure: the issue's file cannot be named");
+    else deps.openInReader(file);
   }
 
   /** `VerEjemplarPDF`: a look-up that fails counts as a missing file. */
   function VerEjemplarPDF(): void {
-    const ejemplar = actual!;
-    files.fileExists(issuesFolder, pdfDe(ejemplar.id)).then(
-      (found) => (found ? fileExists(ejemplar) : fileDoesNotExist()),
+    const issue = current!;
+    files.fileExists(issuesFolder, pdfName(issue.id)).then(
+      (found) => (found ? fileExists(issue) : fileDoesNotExist()),
       () => fileDoesNotExist(),
     );
   }
 
-  function fileExists(ejemplar: Ejemplar): void {
-    if (ejemplar !== actual || createcount !== 0) return;
+  function fileExists(issue: IssueRequest): void {
+    if (issue !== current || createcount !== 0) return;
     deps.cerrarAlertJOVCero();
-    if (deps.registration.registered(ejemplar.id)) {
-      openLocal(ejemplar.id);
+    if (deps.registration.registered(issue.id)) {
+      openLocal(issue.id);
       return;
     }
-    if (ejemplar.cleanupFailed) {
+    if (issue.cleanupFailed) {
       log.line("ERROR a leftover file of the issue could not be removed; it is not downloaded");
       deps.alertJOV(downloadFailedText);
       return;
     }
-    deps.limpiarEjemplar(ejemplar.id, (fin) => {
-      if (ejemplar !== actual) return;
+    deps.limpiarEjemplar(issue.id, (outcome) => {
+      if (issue !== current) return;
       // A removal that failed, or found no file where the look-up did, is not tried again.
-      ejemplar.cleanupFailed = fin !== "eliminado";
+      issue.cleanupFailed = outcome !== "eliminado";
       VerEjemplarPDF();
     });
   }
 
   function fileDoesNotExist(): void {
     createcount++;
-    const ejemplar = actual!;
-    const ver = deps.buttonLabel(ejemplar.id) === "Ver";
+    const issue = current!;
+    const ver = deps.buttonLabel(issue.id) === "Ver";
     const estado = deps.signIn.estado();
     if (createcount > 1) deps.alertJOV(secondFailureText);
-    else if (ver && estado !== "H" && estado !== "D") descargarEjemplar(ejemplar);
+    else if (ver && estado !== "H" && estado !== "D") descargarEjemplar(issue);
     else if (!ver && (estado === "H" || estado === "X" || estado === "D"))
       deps.alertJOV(noAccessText);
     else {
@@ -158,19 +161,19 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     return files.download(fetchable, issuesFolder, nombre, onProgress);
   }
 
-  function descargarEjemplar(ejemplar: Ejemplar): void {
-    const running = enCurso.get(ejemplar.id);
+  function descargarEjemplar(issue: IssueRequest): void {
+    const running = enCurso.get(issue.id);
     if (running !== undefined) {
-      if (running.cancelled) running.siguiente = ejemplar;
+      if (running.cancelled) running.siguiente = issue;
       else {
-        running.ejemplar = ejemplar;
-        running.waiting = deps.alertJOVInfo(downloadingText, running.cancelar);
+        running.issue = issue;
+        running.waiting = deps.alertJOVInfo(downloadingText, running.cancel);
       }
       return;
     }
-    const nombre = pdfDe(ejemplar.id);
+    const nombre = pdfName(issue.id);
     // The close control can only be pressed once the transfer below has started.
-    const cancelar = (): void => {
+    const cancel = (): void => {
       intento.cancelled = true;
       try {
         attempt.abort();
@@ -179,54 +182,54 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       }
     };
     const intento: Intento = {
-      ejemplar,
+      issue,
       cancelled: false,
-      waiting: deps.alertJOVInfo(downloadingText, cancelar),
+      waiting: deps.alertJOVInfo(downloadingText, cancel),
       siguiente: undefined,
-      cancelar,
+      cancel,
     };
-    enCurso.set(ejemplar.id, intento);
+    enCurso.set(issue.id, intento);
     log.line(`INFO download attempt ${downloadcount + 1} of the issue`);
-    const attempt = transfer(ejemplar.link, nombre, (progress) =>
+    const attempt = transfer(issue.link, nombre, (progress) =>
       intento.waiting.progreso(progress.loaded, progress.total),
     );
-    transfer(ejemplar.cover, `${ejemplar.id}.png`).done.then(
+    transfer(issue.cover, `${issue.id}.png`).done.then(
       () => log.line("INFO cover of the issue stored"),
       (error: unknown) => log.line(`ERROR the cover could not be stored: ${errorMessage(error)}`),
     );
     attempt.done.then(
       () => {
-        enCurso.delete(ejemplar.id);
+        enCurso.delete(issue.id);
         downloaded(intento);
       },
       (error: unknown) => {
         log.line(`ERROR the download of the issue failed: ${errorMessage(error)}`);
         // A failed transfer leaves nothing at the target; a file there is someone else's.
         // An unregistered one goes; a registered one is a stored issue and stays.
-        const cleared = deps.registration.registered(ejemplar.id)
+        const cleared = deps.registration.registered(issue.id)
           ? Promise.resolve()
           : files.removeFile(issuesFolder, nombre).catch(() => undefined);
         void cleared.then(() => {
-          enCurso.delete(ejemplar.id);
+          enCurso.delete(issue.id);
           if (intento.siguiente === undefined) failed(intento);
-          else if (intento.siguiente === actual) descargarEjemplar(intento.siguiente);
+          else if (intento.siguiente === current) descargarEjemplar(intento.siguiente);
         });
       },
     );
   }
 
   function downloaded(intento: Intento): void {
-    const { id } = intento.ejemplar;
+    const { id } = intento.issue;
     deps.registration.addDownloaded(id, deps.mostrarEliminar);
     // Stored all the same; the screen belongs to the newer request.
-    if (intento.ejemplar !== actual) return;
+    if (intento.issue !== current) return;
     createcount = 0;
     deps.cerrarAlertJOVCero();
     openLocal(id);
   }
 
   /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */
-  const wanted = (intento: Intento): boolean => !intento.cancelled && intento.ejemplar === actual;
+  const wanted = (intento: Intento): boolean => !intento.cancelled && intento.issue === current;
 
   function failed(intento: Intento): void {
     if (!wanted(intento)) return;
@@ -246,7 +249,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     abrirPDF(link, identificador, tda, cover) {
       const start = (): void => {
         deps.configurarLector();
-        actual = { link, id: identificador, cover, cleanupFailed: false };
+        current = { link, id: identificador, cover, cleanupFailed: false };
         createcount = 0;
         downloadcount = 0;
         VerEjemplarPDF();

@@ -24,7 +24,7 @@ export interface Removal {
   /** A tap on a card's delete button. */
   limpiarEjemplares(identificador: string): void;
   /** The silent removal; `onDone` runs once when it has ended, whatever the outcome. */
-  limpiarEjemplar(identificador: string, onDone: (fin: CleanupOutcome) => void): void;
+  limpiarEjemplar(identificador: string, onDone: (outcome: CleanupOutcome) => void): void;
   limpiarPortada(identificador: string): void;
 }
 

@@ -4,7 +4,7 @@
  * without their CDATA markers and unscrambled, links as sent), so nothing above reads XML.
  */
 import type { XmlNode, XmlReader } from "../platform/xml";
-import { leerEstado, type Estado } from "../state/sign-in";
+import { readEstado, type Estado } from "../state/sign-in";
 import type { Vigenere } from "./vigenere";
 import { elementsBelow, fieldOf, textsOf } from "./xml-reading";
 
@@ -84,7 +84,7 @@ export function createAnswerDecoder(
       decode(text, (documento) => {
         const value = (name: string): string => clean(fieldOf(documento, "acceso", name));
         return {
-          estado: leerEstado(value("estado")),
+          estado: readEstado(value("estado")),
           nombre: value("nombre"),
           apellidos: value("apellidos"),
           informacion: value("informacion"),

@@ -129,17 +129,17 @@ export type Aviso = (message: string) => void;
 
 /** The scrambler's operations, as the app uses them: an absent value shows the alert it was given. */
 export interface Vigenere {
-  CodificarVigenere(texto: string): string;
-  CodificarVigenere(texto: string | null | undefined): string | undefined;
-  DecodificarVigenere(texto: string): string;
-  DecodificarVigenere(texto: string | null | undefined): string | undefined;
+  CodificarVigenere(text: string): string;
+  CodificarVigenere(text: string | null | undefined): string | undefined;
+  DecodificarVigenere(text: string): string;
+  DecodificarVigenere(text: string | null | undefined): string | undefined;
   verificar(unit: string): boolean;
   /** Scrambles a text and wraps it in a CDATA section, as the SE request carries it. */
-  codificarCadenaV2(texto: string): string;
+  codificarCadenaV2(text: string): string;
   /** Scrambles a text without markers, as the download token carries it. */
-  codificarCadenaV3(texto: string): string;
+  codificarCadenaV3(text: string): string;
   /** Strips the first CDATA opener and then the first closer, and unscrambles the rest. */
-  limpiarCadenaV2(texto: string): string;
+  limpiarCadenaV2(text: string): string;
 }
 
 // A closer inside the text would end the section early: the text goes on in a new section,
@@ -152,32 +152,34 @@ function removeFirst(text: string, marker: string): string {
   return at < 0 ? text : text.slice(0, at) + text.slice(at + marker.length);
 }
 
-export function createVigenere(aviso: Aviso): Vigenere {
-  const absent = (funcion: string, value: null | undefined): undefined => {
+export function createVigenere(notify: Aviso): Vigenere {
+  const absent = (operation: string, value: null | undefined): undefined => {
     const description = value === null ? "no text (null)" : "no text (undefined)";
-    aviso(`Se ha producido un error inesperado codificando (función ${funcion}): ${description}`);
+    notify(
+      `Se ha producido un error inesperado codificando (función ${operation}): ${description}`,
+    );
     return undefined;
   };
 
-  function CodificarVigenere(texto: string): string;
-  function CodificarVigenere(texto: string | null | undefined): string | undefined;
-  function CodificarVigenere(texto: string | null | undefined): string | undefined {
-    return texto === null || texto === undefined ? absent("Codificar", texto) : scramble(texto);
+  function CodificarVigenere(text: string): string;
+  function CodificarVigenere(text: string | null | undefined): string | undefined;
+  function CodificarVigenere(text: string | null | undefined): string | undefined {
+    return text === null || text === undefined ? absent("Codificar", text) : scramble(text);
   }
 
-  function DecodificarVigenere(texto: string): string;
-  function DecodificarVigenere(texto: string | null | undefined): string | undefined;
-  function DecodificarVigenere(texto: string | null | undefined): string | undefined {
-    return texto === null || texto === undefined ? absent("Decodificar", texto) : unscramble(texto);
+  function DecodificarVigenere(text: string): string;
+  function DecodificarVigenere(text: string | null | undefined): string | undefined;
+  function DecodificarVigenere(text: string | null | undefined): string | undefined {
+    return text === null || text === undefined ? absent("Decodificar", text) : unscramble(text);
   }
 
   return {
     CodificarVigenere,
     DecodificarVigenere,
     verificar,
-    codificarCadenaV2: (texto) => CDATA_OPENER + cdataSafe(CodificarVigenere(texto)) + CDATA_CLOSER,
-    codificarCadenaV3: (texto) => CodificarVigenere(texto),
-    limpiarCadenaV2: (texto) =>
-      DecodificarVigenere(removeFirst(removeFirst(texto, CDATA_OPENER), CDATA_CLOSER)),
+    codificarCadenaV2: (text) => CDATA_OPENER + cdataSafe(CodificarVigenere(text)) + CDATA_CLOSER,
+    codificarCadenaV3: (text) => CodificarVigenere(text),
+    limpiarCadenaV2: (text) =>
+      DecodificarVigenere(removeFirst(removeFirst(text, CDATA_OPENER), CDATA_CLOSER)),
   };
 }

@@ -14,11 +14,11 @@ export interface Panel {
 }
 
 export function createSearchPanel(doc: Document, viewer: Viewer): Panel {
-  const campo = createElement(doc, "input", "lectorBuscar");
-  campo.type = "search";
-  campo.placeholder = readerTexts.search;
-  campo.setAttribute("aria-label", readerTexts.search);
-  campo.enterKeyHint = "search";
+  const field = createElement(doc, "input", "lectorBuscar");
+  field.type = "search";
+  field.placeholder = readerTexts.search;
+  field.setAttribute("aria-label", readerTexts.search);
+  field.enterKeyHint = "search";
   const previous = createElement(doc, "button", "lectorBoton lectorAnterior");
   previous.type = "button";
   previous.setAttribute("aria-label", readerTexts.previousMatch);
@@ -31,7 +31,7 @@ export function createSearchPanel(doc: Document, viewer: Viewer): Panel {
     doc,
     "div",
     "lectorPanel lectorPanelBuscar",
-    campo,
+    field,
     previous,
     next,
     count,
@@ -42,15 +42,15 @@ export function createSearchPanel(doc: Document, viewer: Viewer): Panel {
     viewer.eventBus.dispatch("find", {
       source: root,
       type: again ? "again" : "",
-      query: campo.value,
+      query: field.value,
       caseSensitive: false,
       entireWord: false,
       highlightAll: true,
       findPrevious,
       matchDiacritics: false,
     });
-  campo.addEventListener("input", () => find(false));
-  campo.addEventListener("keydown", (event) => {
+  field.addEventListener("input", () => find(false));
+  field.addEventListener("keydown", (event) => {
     if (event.key === "Enter") find(true, event.shiftKey);
   });
   previous.addEventListener("click", () => find(true, true));
@@ -69,11 +69,11 @@ export function createSearchPanel(doc: Document, viewer: Viewer): Panel {
     root,
     open() {
       root.hidden = false;
-      campo.focus();
+      field.focus();
     },
     close() {
       root.hidden = true;
-      campo.value = "";
+      field.value = "";
       count.textContent = "";
       // Clears the highlights.
       viewer.eventBus.dispatch("findbarclose", { source: root });

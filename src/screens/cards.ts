@@ -29,9 +29,9 @@ export interface CardContent {
 
 export interface CardActions {
   /** A tap on the cover or the main button. */
-  readonly abrir: () => void;
+  readonly open: () => void;
   /** A tap on the delete button. */
-  readonly eliminar: () => void;
+  readonly remove: () => void;
 }
 
 export function createCard(doc: Document, card: CardContent, actions: CardActions): HTMLElement {
@@ -63,9 +63,9 @@ function tapOnCard(this: HTMLElement, event: Event): void {
   const actions = cardActions.get(this);
   const part = event.target;
   if (actions === undefined || !(part instanceof Element) || part.parentElement !== this) return;
-  if (part.classList.contains("btnAccion2")) actions.eliminar();
+  if (part.classList.contains("btnAccion2")) actions.remove();
   else if (part.classList.contains("portadaRevista") || part.classList.contains("btnAccion")) {
-    actions.abrir();
+    actions.open();
   }
 }
 
@@ -87,8 +87,8 @@ function blankCard(doc: Document): HTMLElement {
     const nombre = createElement(doc, "div", { className: "nombreRevista" });
     const action = createElement(doc, "button", { className: "btnAccion" });
     action.type = "button";
-    const eliminar = createElement(doc, "button", { className: "btnAccion2", text: deleteText });
-    eliminar.type = "button";
+    const remove = createElement(doc, "button", { className: "btnAccion2", text: deleteText });
+    remove.type = "button";
     blank = createElement(
       doc,
       "div",
@@ -96,7 +96,7 @@ function blankCard(doc: Document): HTMLElement {
       portada,
       nombre,
       action,
-      eliminar,
+      remove,
     );
     blankCards.set(doc, blank);
   }

@@ -56,27 +56,27 @@ const focusable = (element: Element | null): Focusable | undefined =>
 /** The bar and the percentage take the spinner's place once the total is known. */
 function createWaitingOverlay(doc: Document, carga: HTMLElement): WaitingOverlay {
   let barra: HTMLProgressElement | undefined;
-  let texto: HTMLElement | undefined;
+  let text: HTMLElement | undefined;
   return {
     progreso(loaded, total) {
       if (!carga.isConnected || total === undefined || !(total > 0)) return;
-      if (barra === undefined || texto === undefined) {
+      if (barra === undefined || text === undefined) {
         // Drawn for the eye; the area itself tells its value.
         barra = doc.createElement("progress");
         barra.className = "jovProgreso";
         barra.max = 100;
         barra.setAttribute("aria-hidden", "true");
-        texto = createElement(doc, "div", { className: "jovPorcentaje" });
-        texto.setAttribute("aria-hidden", "true");
+        text = createElement(doc, "div", { className: "jovPorcentaje" });
+        text.setAttribute("aria-hidden", "true");
         carga.classList.add("jovConProgreso");
         carga.setAttribute("aria-valuemin", "0");
         carga.setAttribute("aria-valuemax", "100");
-        carga.replaceChildren(barra, texto);
+        carga.replaceChildren(barra, text);
       }
-      const valor = percentOf(loaded, total);
-      barra.value = valor;
-      texto.textContent = `${valor}\u00a0%`;
-      carga.setAttribute("aria-valuenow", String(valor));
+      const value = percentOf(loaded, total);
+      barra.value = value;
+      text.textContent = `${value}\u00a0%`;
+      carga.setAttribute("aria-valuenow", String(value));
     },
   };
 }
@@ -114,9 +114,9 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
     removeAll();
     const cerrar = createCloseButton(doc, { className: "jovCerrar" });
     // The message names the box, without the button that follows it.
-    const texto = createElement(doc, "span", { id: ID_TEXTO });
-    setRichText(texto, message);
-    const area = createElement(doc, "div", { className: "jovMensaje" }, texto, ...ending);
+    const text = createElement(doc, "span", { id: ID_TEXTO });
+    setRichText(text, message);
+    const area = createElement(doc, "div", { className: "jovMensaje" }, text, ...ending);
     const ventana = createElement(doc, "div", { className: "jovVentana" }, cerrar, area);
     ventana.setAttribute("role", "alertdialog");
     ventana.setAttribute("aria-modal", "true");

@@ -7,8 +7,8 @@ import { renderRichText } from "./rich-text";
 
 /** A link of the login box: the element, then its line break. */
 export function createBoxLink(doc: Document, id: string, label: string, onTap: () => void): Node[] {
-  const enlace = createElement(doc, "span", { id, className: "check" });
-  return [makeLink(enlace, label, onTap), doc.createElement("br")];
+  const link = createElement(doc, "span", { id, className: "check" });
+  return [makeLink(link, label, onTap), doc.createElement("br")];
 }
 
 /** The link of the bottom menu. */
@@ -16,13 +16,13 @@ export function createMenuLink(doc: Document, label: string, onTap: () => void):
   return makeLink(doc.createElement("a"), label, onTap);
 }
 
-function makeLink(enlace: HTMLElement, label: string, onTap: () => void): HTMLElement {
-  enlace.append(renderRichText(enlace.ownerDocument, label));
-  enlace.setAttribute("role", "link");
-  enlace.tabIndex = 0;
-  enlace.addEventListener("click", onTap);
-  enlace.addEventListener("keydown", (event) => {
+function makeLink(link: HTMLElement, label: string, onTap: () => void): HTMLElement {
+  link.append(renderRichText(link.ownerDocument, label));
+  link.setAttribute("role", "link");
+  link.tabIndex = 0;
+  link.addEventListener("click", onTap);
+  link.addEventListener("keydown", (event) => {
     if (event.key === "Enter") onTap();
   });
-  return enlace;
+  return link;
 }

@@ -7,12 +7,12 @@ import type { AppSecureStore, AppStore } from "./keys";
 /** "N" not signed in; "S" signed in with access to closed issues; "H", "X", "D" without it. */
 export type Estado = "N" | "S" | "H" | "X" | "D";
 
-const estados: ReadonlySet<string> = new Set<Estado>(["N", "S", "H", "X", "D"]);
+const estadoLetters: ReadonlySet<string> = new Set<Estado>(["N", "S", "H", "X", "D"]);
 const signedInEstados: ReadonlySet<string> = new Set<Estado>(["S", "H", "X", "D"]);
 
 /** The state a letter names, compared exactly; undefined for any other text. */
-export function leerEstado(letra: string | null): Estado | undefined {
-  return letra !== null && estados.has(letra) ? (letra as Estado) : undefined;
+export function readEstado(letra: string | null): Estado | undefined {
+  return letra !== null && estadoLetters.has(letra) ? (letra as Estado) : undefined;
 }
 
 export interface Credentials {
@@ -28,7 +28,7 @@ export class SignInState {
 
   /** The stored state; absent on a fresh installation, and any other stored text reads so too. */
   estado(): Estado | undefined {
-    return leerEstado(this.store.get("estado"));
+    return readEstado(this.store.get("estado"));
   }
 
   /** Throws when the store refuses the write; the stored state then stays what it was. */

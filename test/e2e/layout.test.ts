@@ -128,19 +128,19 @@ const shoot = (page: Page, size: string, what: string): Promise<Buffer> =>
   page.screenshot({ path: `${shotsDir}${size}-${what}.png` });
 
 /** Within half a pixel: layout rounds to fractions of a pixel. */
-function near(actual: number, expected: number): void {
-  expect(actual).toBeCloseTo(expected, 0);
+function near(current: number, expected: number): void {
+  expect(current).toBeCloseTo(expected, 0);
 }
 
 /** Layout rounds lengths down to 1/64 of a pixel. */
 const LAYOUT_UNIT = 1 / 64;
 
-function atLeast(actual: number, least: number): void {
-  expect(actual).toBeGreaterThanOrEqual(least - LAYOUT_UNIT);
+function atLeast(current: number, least: number): void {
+  expect(current).toBeGreaterThanOrEqual(least - LAYOUT_UNIT);
 }
 
-function atMost(actual: number, most: number): void {
-  expect(actual).toBeLessThanOrEqual(most + LAYOUT_UNIT);
+function atMost(current: number, most: number): void {
+  expect(current).toBeLessThanOrEqual(most + LAYOUT_UNIT);
 }
 
 function expectCentred(element: Box, viewport: WindowCase["viewport"]): void {

@@ -61,10 +61,10 @@ export async function putCards(page: Page, cards: readonly SampleCard[]): Promis
         const action = document.createElement("button");
         action.className = "btnAccion";
         action.textContent = card.boton;
-        const eliminar = document.createElement("button");
-        eliminar.className = card.guardado ? "btnAccion2 visible" : "btnAccion2";
-        eliminar.textContent = "Eliminar";
-        marco.append(covers[index]!, nombre, action, eliminar);
+        const remove = document.createElement("button");
+        remove.className = card.guardado ? "btnAccion2 visible" : "btnAccion2";
+        remove.textContent = "Eliminar";
+        marco.append(covers[index]!, nombre, action, remove);
         return marco;
       }),
     );

@@ -22,7 +22,7 @@ class World {
   readonly secure = new MemoryStore();
   readonly alerts: string[] = [];
   connected = true;
-  orientacion: Orientation = "portrait";
+  orientation: Orientation = "portrait";
   /** What each links request for the menu is to run once it is answered. */
   readonly menuAnswered: (() => void)[] = [];
   /** Operations that throw when called. */
@@ -35,7 +35,7 @@ class World {
   pendingChecks: ((connected: boolean) => void)[] | undefined;
   readonly screen: MainScreen;
   readonly ready: (() => void)[] = [];
-  readonly inicio;
+  readonly lifecycle;
 
   constructor() {
     document.body.replaceChildren();
@@ -77,7 +77,7 @@ class World {
         this.calls.push("CargarMenu");
         if (onDone !== undefined) this.menuAnswered.push(onDone);
       },
-      orientacion: () => this.orientacion,
+      orientation: () => this.orientation,
       comprobarCredenciales: record("comprobarCredenciales"),
       comprobarCredencialesUpdate: record("comprobarCredencialesUpdate"),
       configurarLector: record("configurarLector"),
@@ -87,7 +87,7 @@ class World {
       restaurarOffline: (snapshot) =>
         this.calls.push(`restaurarOffline ${JSON.stringify(snapshot)}`),
     };
-    this.inicio = createLifecycle(deps, (handler) => this.ready.push(handler));
+    this.lifecycle = createLifecycle(deps, (handler) => this.ready.push(handler));
   }
 
   visible(element: HTMLElement): boolean {
@@ -102,11 +102,11 @@ beforeEach(() => {
 
 describe("start-up", () => {
   it("arms 100, 200 and 500 ms after the ready event, once however often it was subscribed", () => {
-    const { inicio, timers, calls } = world;
-    inicio.onDeviceReady();
-    inicio.onLoad();
+    const { lifecycle, timers, calls } = world;
+    lifecycle.onDeviceReady();
+    lifecycle.onLoad();
     for (const handler of world.ready) handler();
-    inicio.onDeviceReady();
+    lifecycle.onDeviceReady();
     expect(calls).toEqual(["textZoom.disable"]);
 
     timers.advance(99);
@@ -139,8 +139,8 @@ describe("start-up", () => {
   });
 
   it("runs the first load only once", () => {
-    world.inicio.cargaInicial();
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
+    world.lifecycle.cargaInicial();
     expect(world.calls.filter((call) => call === "configurarLector")).toHaveLength(1);
     expect(world.timers.size).toBe(1);
   });
@@ -148,8 +148,8 @@ describe("start-up", () => {
 
 describe("refresh chain", () => {
   it("refreshes every 60 s for a day, with one timer pending throughout", () => {
-    const { inicio, timers, calls } = world;
-    inicio.cargaInicial();
+    const { lifecycle, timers, calls } = world;
+    lifecycle.cargaInicial();
     for (let minute = 1; minute <= 24 * 60; minute++) {
       timers.advance(60_000);
       expect(timers.size).toBe(1);
@@ -159,14 +159,14 @@ describe("refresh chain", () => {
   });
 
   it("a pull-down 30 s after a timed refresh runs at once and leaves the chain's timing alone", () => {
-    const { inicio, timers, calls } = world;
+    const { lifecycle, timers, calls } = world;
     const listings = (): number => calls.filter((call) => call.includes("LISTAR")).length;
-    inicio.cargaInicial();
+    lifecycle.cargaInicial();
     timers.advance(60_000);
     expect(listings()).toBe(2);
     timers.advance(30_000);
-    inicio.onPullDown();
-    inicio.onPullDown();
+    lifecycle.onPullDown();
+    lifecycle.onPullDown();
     expect(listings()).toBe(4);
     timers.advance(29_999);
     expect(listings()).toBe(4);
@@ -177,14 +177,14 @@ describe("refresh chain", () => {
 
   it("re-arms before the refresh's answers are in", () => {
     world.pendingChecks = [];
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
     world.timers.advance(60_000);
     expect(world.pendingChecks).toHaveLength(2);
     expect(world.timers.size).toBe(1);
   });
 
   it("keeps the chain going after a refresh that threw", () => {
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
     world.failing.add("directorioEjemplares");
     expect(() => world.timers.advance(60_000)).toThrow("directorioEjemplares failed");
     expect(world.timers.size).toBe(1);
@@ -195,7 +195,7 @@ describe("refresh chain", () => {
 
   it("the refresh load skips the reader settings and the registry, and renews with LOGINBG", () => {
     world.store.set("estado", "S");
-    world.inicio.cargaInicialUpdate();
+    world.lifecycle.cargaInicialUpdate();
     expect(world.calls).toEqual([
       "directorioEjemplares",
       "comprobarConexion",
@@ -208,16 +208,16 @@ describe("refresh chain", () => {
 
 describe("refreshes the reader sees", () => {
   it("a pull-down and a connection back are shown; the chain's and the others' are not", () => {
-    const { inicio, timers, shown } = world;
-    inicio.onReconnect();
+    const { lifecycle, timers, shown } = world;
+    lifecycle.onReconnect();
     expect(world.calls).toEqual([]);
-    inicio.cargaInicial();
+    lifecycle.cargaInicial();
     timers.advance(60_000);
-    inicio.cargaInicialUpdate();
+    lifecycle.cargaInicialUpdate();
     expect(shown).toEqual([]);
 
-    inicio.onPullDown();
-    inicio.onReconnect();
+    lifecycle.onPullDown();
+    lifecycle.onReconnect();
     expect(shown).toHaveLength(2);
     expect(world.calls.filter((call) => call.includes("LISTAR"))).toHaveLength(5);
     expect(timers.size).toBe(1);
@@ -231,7 +231,7 @@ describe("refreshes the reader sees", () => {
     ({ connected, endedBeforeAnswers }) => {
       world.connected = connected;
       world.secure.set("offline", "snapshot text");
-      world.inicio.onPullDown();
+      world.lifecycle.onPullDown();
       const [refresh] = world.shown;
       expect(refresh?.ended).toBe(endedBeforeAnswers);
       for (const ended of world.tracked) ended();
@@ -242,7 +242,7 @@ describe("refreshes the reader sees", () => {
   it("ends on the offline path also when showing the snapshot fails", () => {
     world.connected = false;
     world.failing.add("mostrarDescargados");
-    expect(() => world.inicio.onPullDown()).toThrow("mostrarDescargados failed");
+    expect(() => world.lifecycle.onPullDown()).toThrow("mostrarDescargados failed");
     expect(world.shown[0]?.ended).toBe(1);
   });
 });
@@ -259,7 +259,7 @@ describe("online load", () => {
     { estado: "D", renews: true },
   ])("sign-in state $estado: renews the sign-in $renews", ({ estado, renews }) => {
     if (estado !== null) world.store.set("estado", estado);
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
     const last = world.calls.at(-1);
     if (renews) {
       expect(last).toBe("comprobarCredenciales");
@@ -276,7 +276,7 @@ describe("online load", () => {
 
   it("sends the listing also when a full storage refuses the state 'N'", () => {
     world.storage.full = true;
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
     expect(world.calls.at(-1)).toBe('WSListarEjemplaresV2 FARO "" LISTAR default');
     expect(world.store.get("estado")).toBeNull();
     expect(world.log.lines).toContain(
@@ -297,7 +297,7 @@ describe("online load", () => {
       if (contrasena !== null) world.secure.set("contrasena", contrasena);
       world.screen.txtLogin.value = "typed";
       world.screen.txtPassword.value = "typed too";
-      world.inicio.cargaInicial();
+      world.lifecycle.cargaInicial();
       expect(world.screen.txtLogin.value).toBe(filled ? usuario : "typed");
       expect(world.screen.txtPassword.value).toBe(filled ? contrasena : "typed too");
       expect(world.log.lines.join("\n")).not.toContain("secreta");
@@ -312,7 +312,7 @@ describe("offline load", () => {
   });
 
   it("without any snapshot: label shown, menu hidden, grid emptied, no message", () => {
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
     expect(world.screen.login.textContent).toMatch(/^No tienes conexión /);
     expect(world.visible(world.screen.login)).toBe(true);
     expect(world.visible(world.screen.menu)).toBe(false);
@@ -323,7 +323,7 @@ describe("offline load", () => {
 
   it("with a stored snapshot: restores it, then shows the stored issues", () => {
     world.secure.set("offline", "snapshot text");
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
     expect(world.calls.slice(-2)).toEqual([
       'restaurarOffline "snapshot text"',
       "mostrarDescargados",
@@ -332,9 +332,9 @@ describe("offline load", () => {
 
   it("with an empty snapshot: the message, on the first load and on every refresh, grid untouched", () => {
     world.secure.set("offline", "");
-    world.inicio.cargaInicial();
+    world.lifecycle.cargaInicial();
     world.timers.advance(60_000);
-    world.inicio.onPullDown();
+    world.lifecycle.onPullDown();
     expect(world.alerts).toEqual([
       checkConnectionError,
       checkConnectionError,
@@ -344,7 +344,7 @@ describe("offline load", () => {
   });
 
   it("an offline refresh leaves the menu as it was", () => {
-    world.inicio.cargaInicialUpdate();
+    world.lifecycle.cargaInicialUpdate();
     expect(world.visible(world.screen.menu)).toBe(true);
     expect(world.visible(world.screen.login)).toBe(true);
   });
@@ -354,25 +354,25 @@ describe("screen events", () => {
   it.each([
     {
       event: "landscape",
-      raise: (w: World) => w.inicio.onOrientationChange("landscape"),
+      raise: (w: World) => w.lifecycle.onOrientationChange("landscape"),
       calls: ["statusBar.hide"],
       menu: false,
     },
     {
       event: "portrait",
-      raise: (w: World) => w.inicio.onOrientationChange("portrait"),
+      raise: (w: World) => w.lifecycle.onOrientationChange("portrait"),
       calls: ["CargarMenu", "statusBar.show"],
       menu: true,
     },
     {
       event: "keyboard shown",
-      raise: (w: World) => w.inicio.onKeyboardShown(),
+      raise: (w: World) => w.lifecycle.onKeyboardShown(),
       calls: [],
       menu: false,
     },
     {
       event: "keyboard hidden",
-      raise: (w: World) => w.inicio.onKeyboardHidden(),
+      raise: (w: World) => w.lifecycle.onKeyboardHidden(),
       calls: ["CargarMenu"],
       menu: true,
     },
@@ -387,15 +387,15 @@ describe("screen events", () => {
   describe("a start in landscape", () => {
     /** Starts, fires the start-up's links request and lets its answer show the menu. */
     function startAndAnswerMenu(turnBeforeAnswer?: Orientation): void {
-      world.inicio.onDeviceReady();
+      world.lifecycle.onDeviceReady();
       world.timers.advance(200);
-      if (turnBeforeAnswer !== undefined) world.orientacion = turnBeforeAnswer;
+      if (turnBeforeAnswer !== undefined) world.orientation = turnBeforeAnswer;
       world.screen.setVisible(world.screen.menu, true);
       for (const answered of world.menuAnswered) answered();
     }
 
     it("hides the status bar at once and the menu once the start's links are in, as a turn would", () => {
-      world.orientacion = "landscape";
+      world.orientation = "landscape";
       startAndAnswerMenu();
       expect(world.calls).toEqual([
         "textZoom.disable",
@@ -408,7 +408,7 @@ describe("screen events", () => {
     });
 
     it("leaves the menu shown when the screen was turned upright before the links came", () => {
-      world.orientacion = "landscape";
+      world.orientation = "landscape";
       startAndAnswerMenu("portrait");
       expect(world.visible(world.screen.menu)).toBe(true);
     });
@@ -422,7 +422,7 @@ describe("screen events", () => {
 
   it("turning to portrait sets the menu's bottom inset to zero", () => {
     world.screen.menu.style.bottom = "12px";
-    world.inicio.onOrientationChange("portrait");
+    world.lifecycle.onOrientationChange("portrait");
     expect(world.screen.menu.style.bottom).toMatch(/^0(px)?$/);
   });
 });

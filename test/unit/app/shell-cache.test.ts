@@ -26,7 +26,7 @@ function cardLoadingItsCover(): () => void {
       portada: "https://servicio.test/1.webp",
       label: "Ver",
     },
-    { abrir: () => undefined, eliminar: () => undefined },
+    { open: () => undefined, remove: () => undefined },
   );
   grid.append(card);
   const portada = card.firstElementChild as HTMLImageElement;

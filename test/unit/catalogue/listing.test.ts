@@ -162,7 +162,7 @@ beforeEach(() => {
 const SIN_PORTADA = "assets/sin-portada.svg";
 
 describe("the card rule", () => {
-  const estados = ["S", "N", "H", "X", "D", null] as const;
+  const estadoLetters = ["S", "N", "H", "X", "D", null] as const;
   type Etiqueta = "Ver" | "Identifícate" | null;
   interface RuleCase {
     readonly tdv: string;
@@ -172,7 +172,7 @@ describe("the card rule", () => {
     readonly label: Etiqueta;
   }
   const cases: RuleCase[] = [];
-  for (const estado of estados) {
+  for (const estado of estadoLetters) {
     for (const registered of [true, false]) {
       cases.push({ tdv: "A", tda: "A", estado, registered, label: "Ver" });
       const closed: Etiqueta = estado === "S" || registered ? "Ver" : "Identifícate";
@@ -388,7 +388,7 @@ describe("reading the values", () => {
       `<identificador>${id.slice(3)}</identificador>` +
       `<tdv>${letter}</tdv><otro><tda>${letter}</tda></otro>` +
       `<nombreMostrar>${name.slice(0, 6)}<i>${name.slice(6)}</i></nombreMostrar>` +
-      `<otro>${scramble("no es un valor")}</otro></pdf>`;
+      `<otro>${scramble("no es un value")}</otro></pdf>`;
     listar(serviceAnswer("SE", `<response>${pdf}</response>`));
     expect(cards().map(view)).toEqual([
       { id: "FARO-42", nombre: "Número especial", label: "Ver", portada: "" },
@@ -699,16 +699,16 @@ describe("hostile input", () => {
   }
 
   it.each([
-    { nombre: '<img src=x onerror="window.pwned=1">Número 1', texto: "Número 1" },
-    { nombre: "<script>window.pwned=1</script>Número 2", texto: "Número 2" },
-    { nombre: '<a href="javascript:window.pwned=1">Número 3</a>', texto: "Número 3" },
-    { nombre: '<b onclick="window.pwned=1" style="color:red">Número</b> 4', texto: "Número 4" },
+    { nombre: '<img src=x onerror="window.pwned=1">Número 1', text: "Número 1" },
+    { nombre: "<script>window.pwned=1</script>Número 2", text: "Número 2" },
+    { nombre: '<a href="javascript:window.pwned=1">Número 3</a>', text: "Número 3" },
+    { nombre: '<b onclick="window.pwned=1" style="color:red">Número</b> 4', text: "Número 4" },
     {
       nombre: "<style>body{display:none}</style><iframe src=x></iframe>Número 5",
-      texto: "Número 5",
+      text: "Número 5",
     },
-    { nombre: '</div><div class="marcoRevista" id="falso">Número 6', texto: "Número 6" },
-  ])("a name holding markup renders inert: $nombre", ({ nombre, texto }) => {
+    { nombre: '</div><div class="marcoRevista" id="falso">Número 6', text: "Número 6" },
+  ])("a name holding markup renders inert: $nombre", ({ nombre, text }) => {
     const before = outsideGrid();
     listarIssues([issue("H1", { nombreMostrar: nombre }), issue("H2")]);
     const check = (): void => {
@@ -721,7 +721,7 @@ describe("hostile input", () => {
         "btnAccion2",
       ]);
       const line = card!.querySelector(".nombreRevista")!;
-      expect(line.textContent).toBe(texto);
+      expect(line.textContent).toBe(text);
       expect(line.querySelectorAll("img, script, a, style, iframe, .marcoRevista")).toHaveLength(0);
       for (const element of Array.from(line.querySelectorAll("*"))) {
         expect(element.getAttributeNames()).toEqual([]);

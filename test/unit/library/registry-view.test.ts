@@ -32,7 +32,7 @@ function start(registration?: string): void {
 
 /** Cards of these ids in the grid, in order; each shown, its delete button invisible. */
 function grid(...ids: string[]): void {
-  const none = { abrir: () => undefined, eliminar: () => undefined };
+  const none = { open: () => undefined, remove: () => undefined };
   screen.grid.replaceChildren(
     ...ids.map((identificador) =>
       createCard(

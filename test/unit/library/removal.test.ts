@@ -85,7 +85,7 @@ describe("the reader's removal of an issue", () => {
 describe("the silent removal", () => {
   const silently = async (identificador: string, w: ReturnType<typeof world>) => {
     const ends: string[] = [];
-    w.removal.limpiarEjemplar(identificador, (fin) => ends.push(fin));
+    w.removal.limpiarEjemplar(identificador, (outcome) => ends.push(outcome));
     await settle();
     return ends;
   };
@@ -108,21 +108,21 @@ describe("the silent removal", () => {
   });
 
   it.each([
-    { what: "no issue folder", arrange: (f: MemoryFiles) => f.folders.clear(), fin: "ausente" },
-    { what: "no PDF", arrange: (f: MemoryFiles) => f.put("FARO", "12.png"), fin: "ausente" },
+    { what: "no issue folder", arrange: (f: MemoryFiles) => f.folders.clear(), outcome: "ausente" },
+    { what: "no PDF", arrange: (f: MemoryFiles) => f.put("FARO", "12.png"), outcome: "ausente" },
     {
       what: "a PDF that cannot be removed",
       arrange: (f: MemoryFiles) => {
         f.put("FARO", "12.pdf", "12.png");
         f.failRemoval = true;
       },
-      fin: "fallido",
+      outcome: "fallido",
     },
-  ])("with $what: no change, and it still reports back ($fin)", async ({ arrange, fin }) => {
+  ])("with $what: no change, and it still reports back ($fin)", async ({ arrange, outcome }) => {
     const w = world("|12|34");
     arrange(w.files);
     const before = w.files.names("FARO");
-    expect(await silently("12", w)).toEqual([fin]);
+    expect(await silently("12", w)).toEqual([outcome]);
     expect(w.store.get("descargados")).toBe("|12|34");
     expect(w.files.names("FARO")).toEqual(before);
     expect(w.calls).toEqual([]);

@@ -39,10 +39,10 @@ describe("the search panel", () => {
     const panel = createSearchPanel(document, viewer);
     document.body.append(panel.root);
     panel.open();
-    const campo = panel.root.querySelector("input")!;
-    expect(document.activeElement).toBe(campo);
-    campo.value = "faro";
-    campo.dispatchEvent(new Event("input"));
+    const field = panel.root.querySelector("input")!;
+    expect(document.activeElement).toBe(field);
+    field.value = "faro";
+    field.dispatchEvent(new Event("input"));
     panel.root.querySelector<HTMLElement>(".lectorSiguiente")!.click();
     panel.root.querySelector<HTMLElement>(".lectorAnterior")!.click();
     expect(

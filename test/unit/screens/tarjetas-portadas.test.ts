@@ -39,7 +39,7 @@ const card = (portada: Cover): HTMLImageElement =>
   createCard(
     document,
     { identificador: "FARO-1", nombre: "Lunes", portada, label: "Ver" },
-    { abrir: noop, eliminar: noop },
+    { open: noop, remove: noop },
   ).firstElementChild as HTMLImageElement;
 
 /** Lets the pending reads and their continuations run. */

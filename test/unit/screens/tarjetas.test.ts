@@ -10,15 +10,15 @@ import {
 } from "../../../src/screens/cards";
 
 interface Taps {
-  abrir: number;
-  eliminar: number;
+  open: number;
+  remove: number;
 }
 
 let taps: Taps;
 
 beforeEach(() => {
   document.body.replaceChildren();
-  taps = { abrir: 0, eliminar: 0 };
+  taps = { open: 0, remove: 0 };
 });
 
 function card(content: Partial<CardContent> = {}): HTMLElement {
@@ -31,7 +31,7 @@ function card(content: Partial<CardContent> = {}): HTMLElement {
       label: "Ver",
       ...content,
     },
-    { abrir: () => taps.abrir++, eliminar: () => taps.eliminar++ },
+    { open: () => taps.open++, remove: () => taps.remove++ },
   );
 }
 
@@ -86,14 +86,14 @@ describe("crearTarjeta", () => {
   it("calls the open action from the cover and the main button, the delete action from its button", () => {
     const made = card();
     made.querySelector("img")!.click();
-    expect(taps).toEqual({ abrir: 1, eliminar: 0 });
+    expect(taps).toEqual({ open: 1, remove: 0 });
     actionButtonOf(made)!.click();
-    expect(taps).toEqual({ abrir: 2, eliminar: 0 });
+    expect(taps).toEqual({ open: 2, remove: 0 });
     deleteButtonOf(made)!.click();
-    expect(taps).toEqual({ abrir: 2, eliminar: 1 });
+    expect(taps).toEqual({ open: 2, remove: 1 });
     made.querySelector<HTMLElement>(".nombreRevista")!.click();
     made.click();
-    expect(taps).toEqual({ abrir: 2, eliminar: 1 });
+    expect(taps).toEqual({ open: 2, remove: 1 });
   });
 
   it.each(['"><img src=x onerror=alert(1)>', "<b>12</b>", "a b", "", "12|34"])(

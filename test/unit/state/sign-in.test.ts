@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leerEstado, SignInState } from "../../../src/state/sign-in";
+import { readEstado, SignInState } from "../../../src/state/sign-in";
 import { WebStore } from "../../../src/platform/web/store";
 import { BrowserStorage } from "../../fakes/storage";
 import { MemoryStore } from "../../fakes/store";
@@ -17,7 +17,7 @@ describe("the sign-in state", () => {
     ["S ", undefined, false],
     ["SS", undefined, false],
   ])("stored %j reads as %j, a sign-in to renew: %s", (stored, estado, renew) => {
-    expect(leerEstado(stored)).toBe(estado);
+    expect(readEstado(stored)).toBe(estado);
     const store = new MemoryStore(stored === null ? {} : { estado: stored });
     const signIn = new SignInState(store, new MemoryStore());
     expect(signIn.estado()).toBe(estado);

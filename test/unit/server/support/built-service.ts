@@ -20,7 +20,7 @@ const script = (name: string): string =>
 
 /** The app's files by their path in the build, as Vite and the worker's plugin lay them out. */
 export const APP_FILES: Readonly<Record<string, string>> = {
-  "index.html": `<!doctype html><html lang="es"><head><title>App</title></head><body>${"<p>texto</p>".repeat(200)}</body></html>`,
+  "index.html": `<!doctype html><html lang="es"><head><title>App</title></head><body>${"<p>text</p>".repeat(200)}</body></html>`,
   "assets/index-B7s4zTNS.js": script("principal"),
   "assets/index-D8XI9Dkp.css": "body { margin: 0 }\n".repeat(100),
   "assets/iconos-DuiVL8TX.woff2": "wOF2 not compressible",
