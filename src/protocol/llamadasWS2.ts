@@ -14,6 +14,7 @@ import { datosComunesEnvelope, seEnvelope } from "./envelope";
 import { timestampDigits } from "./fecha";
 import { pdfRecord, requestInfoRecord, type RequestKind } from "./records";
 import type { Vigenere } from "./vigenere";
+import { communicationErrorMessage } from "./texts";
 
 export type { RequestKind } from "./records";
 
@@ -98,9 +99,6 @@ export interface LlamadasWS2 {
   /** Consecutive SE failures so far, shared by every SE request. */
   readonly intentos: number;
 }
-
-export const communicationErrorMessage =
-  "Ha ocurrido un error de comunicación.<br/><br/><i>Por favor, vuelva a intentarlo.</i>";
 
 /** Resends allowed before a request is given up: the seventh failure in a row shows the overlay. */
 const MAX_RESENDS = 6;

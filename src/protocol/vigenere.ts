@@ -5,6 +5,7 @@
  * one extra key position.
  */
 import { dictionary, KW } from "../config/settings";
+import { codingErrorMessage } from "./texts";
 
 const LINE_FEED = 0x0a;
 const PILCROW = 0x00b6;
@@ -155,9 +156,7 @@ function removeFirst(text: string, marker: string): string {
 export function createVigenere(notify: Aviso): Vigenere {
   const absent = (operation: string, value: null | undefined): undefined => {
     const description = value === null ? "no text (null)" : "no text (undefined)";
-    notify(
-      `Se ha producido un error inesperado codificando (función ${operation}): ${description}`,
-    );
+    notify(codingErrorMessage(operation, description));
     return undefined;
   };
 

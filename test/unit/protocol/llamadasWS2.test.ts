@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Http, HttpAnswer } from "../../../src/platform/http";
+import { communicationErrorMessage } from "../../../src/protocol/texts";
 import {
-  communicationErrorMessage,
   createLlamadasWS2,
   type AnswerOwners,
   type LlamadasWS2,
