@@ -55,26 +55,26 @@ const focusable = (element: Element | null): Focusable | undefined =>
 
 /** The bar and the percentage take the spinner's place once the total is known. */
 function createWaitingOverlay(doc: Document, carga: HTMLElement): WaitingOverlay {
-  let barra: HTMLProgressElement | undefined;
+  let bar: HTMLProgressElement | undefined;
   let text: HTMLElement | undefined;
   return {
     progreso(loaded, total) {
       if (!carga.isConnected || total === undefined || !(total > 0)) return;
-      if (barra === undefined || text === undefined) {
+      if (bar === undefined || text === undefined) {
         // Drawn for the eye; the area itself tells its value.
-        barra = doc.createElement("progress");
-        barra.className = "jovProgreso";
-        barra.max = 100;
-        barra.setAttribute("aria-hidden", "true");
+        bar = doc.createElement("progress");
+        bar.className = "jovProgreso";
+        bar.max = 100;
+        bar.setAttribute("aria-hidden", "true");
         text = createElement(doc, "div", { className: "jovPorcentaje" });
         text.setAttribute("aria-hidden", "true");
         carga.classList.add("jovConProgreso");
         carga.setAttribute("aria-valuemin", "0");
         carga.setAttribute("aria-valuemax", "100");
-        carga.replaceChildren(barra, text);
+        carga.replaceChildren(bar, text);
       }
       const value = percentOf(loaded, total);
-      barra.value = value;
+      bar.value = value;
       text.textContent = `${value}\u00a0%`;
       carga.setAttribute("aria-valuenow", String(value));
     },
