@@ -20,7 +20,15 @@ const config: CapacitorConfig = {
     // browser.
     allowNavigation: [],
   },
-  android: { allowMixedContent: false },
+  android: {
+    allowMixedContent: false,
+    // From API 36 Android draws every app under the system bars. The shell keeps the web view
+    // inside them and the display cutout by its margins (a hidden status bar takes none), in
+    // both orientations; the page's env(safe-area-inset-*) padding is then zero here and serves
+    // iOS, and older web views report no system bars in it anyway. "force", not "auto", which
+    // gives way to the theme's edge-to-edge opt-out that API 36 no longer honours.
+    adjustMarginsForEdgeToEdge: "force",
+  },
   plugins: {
     // The service client calls the native HTTP layer itself; the page's own fetch stays the
     // web view's, for the app's files and the stored ones.
