@@ -56,6 +56,34 @@ async function picture(
   return canvas.toBuffer("image/png");
 }
 
+/**
+ * The themed launcher icon's layer, of which the launcher keeps only the alpha and tints it:
+ * the mark's figure is what stands out from its ground colour, so each pixel's alpha is its
+ * share of the way from that colour to white, and the ground and what lies outside it are clear.
+ */
+async function figureLayer(mark: string, size: number, side: number): Promise<Buffer> {
+  const canvas = createCanvas(size, size);
+  const context = canvas.getContext("2d");
+  const drawn = Math.round(side);
+  context.drawImage(await markAt(mark, drawn), (size - drawn) / 2, (size - drawn) / 2);
+  const image = context.getImageData(0, 0, size, size);
+  const ground = [1, 3, 5].map((at) => parseInt(colorEdicion.slice(at, at + 2), 16));
+  const towardWhite = ground.map((channel) => 255 - channel);
+  const span = towardWhite.reduce((sum, step) => sum + step * step, 0);
+  const pixels = image.data;
+  for (let at = 0; at < pixels.length; at += 4) {
+    const along = towardWhite.reduce(
+      (sum, step, channel) => sum + ((pixels[at + channel] ?? 0) - (ground[channel] ?? 0)) * step,
+      0,
+    );
+    const share = Math.min(1, Math.max(0, along / span));
+    pixels.fill(255, at, at + 3);
+    pixels[at + 3] = Math.round((pixels[at + 3] ?? 0) * share);
+  }
+  context.putImageData(image, 0, 0);
+  return canvas.toBuffer("image/png");
+}
+
 const white = (width: number, height: number) => (context: SKRSContext2D) => {
   context.fillStyle = "#ffffff";
   context.fillRect(0, 0, width, height);
@@ -79,6 +107,10 @@ async function androidPictures(mark: string): Promise<Map<string, Buffer>> {
     files.set(
       join(folder, "ic_launcher_foreground.png"),
       await picture(mark, [layer, layer], layer * ADAPTIVE_SAFE),
+    );
+    files.set(
+      join(folder, "ic_launcher_monochrome.png"),
+      await figureLayer(mark, layer, layer * ADAPTIVE_SAFE),
     );
   }
   for (const [folder, [width, height]] of Object.entries(ANDROID_SPLASHES)) {
