@@ -55,6 +55,7 @@ export async function loadNativePlatform(
       .catch((error: unknown) => memoryStore("protected storage", errorKind(error), log)),
     loadNativeNetwork(plugins.network, log),
     loadNativeFiles({
+      system: plugins.system,
       filesystem: plugins.filesystem,
       transfer: plugins.fileTransfer,
       convertFileSrc: plugins.convertFileSrc,

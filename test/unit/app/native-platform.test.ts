@@ -37,6 +37,7 @@ function phone(
   const network = new FakeNetworkPlugin();
   network.status = { connected: false, connectionType: "none" };
   const plugins: NativePlugins = {
+    system: "android",
     app: new FakeAppPlugin(),
     browser: new FakeBrowserPlugin(),
     device: new FakeDevicePlugin(),
