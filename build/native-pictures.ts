@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { colorEdicion } from "../src/config/settings.ts";
 import { markAt } from "./mark.ts";
+import { storeIcon } from "./store-icon.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const ANDROID_RES = join(root, "android/app/src/main/res");
@@ -129,13 +130,9 @@ async function androidPictures(mark: string): Promise<Map<string, Buffer>> {
 
 async function iosPictures(mark: string): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
-  // The store refuses an app icon with transparency: the mark's ground fills its corners.
   files.set(
     join(IOS_ASSETS, "AppIcon.appiconset/AppIcon-512@2x.png"),
-    await picture(mark, [1024, 1024], 1024, (context) => {
-      context.fillStyle = colorEdicion;
-      context.fillRect(0, 0, 1024, 1024);
-    }),
+    await storeIcon(mark, colorEdicion),
   );
   const screen = await picture(
     mark,

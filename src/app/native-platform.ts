@@ -1,6 +1,9 @@
 /**
  * Builds the platform of the phone: an adapter per port over the Capacitor plugins, with
- * both stores, the network status and the files' root loaded before the ready event. A store
+ * both stores, the network status and the files' root loaded before the ready event. The
+ * protected storage outlives the app on iOS (the Keychain), the preferences do not: where the
+ * edition's preferences are empty, the installation is new, and the protected storage is
+ * cleared before it is read, so nobody finds the last user's sign-in or snapshot. A store
  * the phone withholds is replaced by memory for the run, as in the browser; file storage it
  * cannot locate leaves the app without stored issues for the run, each attempt failing. What needs no
  * plugin is the web view's own, as in the browser: the clock, the console, the XML reader and
@@ -37,15 +40,22 @@ export async function loadNativePlatform(
 ): Promise<Platform> {
   const log = new WebLog();
   const timers = new WebTimers(win);
+  const stored = loadNativeStore(plugins.preferences, edicion, log);
+  // Preferences that cannot be read say nothing of the installation: nothing is cleared.
+  const newInstallation = stored.then(
+    (loaded) => loaded.isEmpty(),
+    () => false,
+  );
   const [store, secure, network, files] = await Promise.all([
-    loadNativeStore(plugins.preferences, edicion, log).catch((error: unknown) =>
-      memoryStore("key-value store", errorKind(error), log),
-    ),
-    loadNativeSecureStore(plugins.secureStorage, edicion, log).catch((error: unknown) =>
-      memoryStore("protected storage", errorKind(error), log),
-    ),
+    stored.catch((error: unknown) => memoryStore("key-value store", errorKind(error), log)),
+    newInstallation
+      .then((clearFirst) =>
+        loadNativeSecureStore(plugins.secureStorage, edicion, log, { clearFirst }),
+      )
+      .catch((error: unknown) => memoryStore("protected storage", errorKind(error), log)),
     loadNativeNetwork(plugins.network, log),
     loadNativeFiles({
+      system: plugins.system,
       filesystem: plugins.filesystem,
       transfer: plugins.fileTransfer,
       convertFileSrc: plugins.convertFileSrc,

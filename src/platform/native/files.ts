@@ -1,9 +1,11 @@
 /**
  * Phone adapter of the file storage, over `@capacitor/filesystem`. The persistent root is
- * "files" in `Directory.Data`: on Android "files/files/" below the app storage directory, on
- * iOS `Documents/files/` in the app's container, which the device's backups include. Neither
- * platform clears it; uninstalling the app does. Parts are written aside in `Data`
- * "downloading/", beside the root on the same volume.
+ * "files": on Android in `Directory.Data`, "files/files/" below the app storage directory; on
+ * iOS in `Directory.LibraryNoCloud`, `Library/NoCloud/files/` in the app's container, which
+ * the plugin marks as left out of the device's backups (an earlier version's root in
+ * `Documents` moves there at start). Neither platform clears it; uninstalling the app does.
+ * Parts are written aside in "downloading/" of the same directory, beside the root on the
+ * same volume; the transfer is given the folder's native URI, so it needs no directory.
  *
  * A local address is the web view's local server's address for the file's native URI
  * (`convertFileSrc`), the root's URI resolved once (on iOS its container may move between
@@ -28,6 +30,7 @@ import {
 import { failedTransfer } from "../transfer";
 import type { Log } from "../log";
 import { NativeDownloads, type FileTransferLike } from "./downloads";
+import { settleRoot, type Places } from "./earlier-root";
 import { errorKind } from "./error-kind";
 
 export type { FileTransferLike } from "./downloads";
@@ -37,7 +40,11 @@ export type FilesystemLike = Pick<
   "getUri" | "mkdir" | "stat" | "deleteFile" | "rename" | "rmdir"
 >;
 
+/** The phone's system, which decides where the files live. */
+export type PhoneSystem = "android" | "ios";
+
 export interface NativeFilesDeps {
+  readonly system: PhoneSystem;
   readonly filesystem: FilesystemLike;
   readonly transfer: FileTransferLike;
   /** The address at which the web view's local server answers a native file URI. */
@@ -47,29 +54,45 @@ export interface NativeFilesDeps {
 
 // The enum is a value of the plugin's package, which an adapter does not load.
 const DATA = "DATA" as Directory.Data;
+const LIBRARY_NO_CLOUD = "LIBRARY_NO_CLOUD" as Directory.LibraryNoCloud;
 
-/** The one mapping of the persistent root, and of the aside folder beside it. */
-const PLACES = { directory: DATA, root: "files", aside: "downloading" } as const;
+/** The one mapping of the persistent root, and of the aside folder beside it, by system. */
+const PLACES: Readonly<Record<PhoneSystem, Places>> = {
+  android: { directory: DATA, root: "files", aside: "downloading" },
+  ios: { directory: LIBRARY_NO_CLOUD, root: "files", aside: "downloading" },
+};
+
+/** Where earlier versions kept them on iOS: `Documents`, which the backups include. */
+const EARLIER_IOS_PLACES: Places = { directory: DATA, root: "files", aside: "downloading" };
 
 /** What the local servers strip out of a path, wherever it stands. */
 const SERVER_MARK = "_capacitor_file_";
 
-const folderPath = (carpeta: string): string => `${PLACES.root}/${carpeta}`;
-const filePath = (carpeta: string, nombre: string): string => `${PLACES.root}/${carpeta}/${nombre}`;
-
-/** Resolves the native URIs of the root and of the aside folder, once, before ready. */
+/**
+ * Settles the places (on iOS moving an earlier version's root first), then resolves the
+ * native URIs of the root and of the aside folder, once, before ready.
+ */
 export async function loadNativeFiles(deps: NativeFilesDeps): Promise<NativeFiles> {
+  const { filesystem } = deps;
+  const places =
+    deps.system === "ios"
+      ? await settleRoot(filesystem, PLACES.ios, EARLIER_IOS_PLACES, deps.log)
+      : PLACES.android;
   const [rootUri, asideUri] = await Promise.all([
-    folderUri(deps.filesystem, PLACES.root),
-    folderUri(deps.filesystem, PLACES.aside),
+    folderUri(filesystem, places.directory, places.root),
+    folderUri(filesystem, places.directory, places.aside),
   ]);
-  return new NativeFiles(deps, rootUri, asideUri);
+  return new NativeFiles(deps, places, rootUri, asideUri);
 }
 
-async function folderUri(filesystem: FilesystemLike, path: string): Promise<string> {
+async function folderUri(
+  filesystem: FilesystemLike,
+  directory: Directory,
+  path: string,
+): Promise<string> {
   let uri: unknown;
   try {
-    ({ uri } = await filesystem.getUri({ directory: PLACES.directory, path }));
+    ({ uri } = await filesystem.getUri({ directory, path }));
   } catch (error) {
     throw new Error(`the app's file storage cannot be located (${errorKind(error)})`);
   }
@@ -87,13 +110,20 @@ export class NativeFiles implements Files {
   /** `rootUri` and `asideUri` are the native URIs of the two folders, as the loader found. */
   constructor(
     private readonly deps: NativeFilesDeps,
+    private readonly places: Places,
     private readonly rootUri: string,
     asideUri: string,
   ) {
     this.downloads = new NativeDownloads(
       deps.filesystem,
       deps.transfer,
-      { directory: PLACES.directory, asidePath: PLACES.aside, asideUri, folderPath, filePath },
+      {
+        directory: places.directory,
+        asidePath: places.aside,
+        asideUri,
+        folderPath: (carpeta) => this.folderPath(carpeta),
+        filePath: (carpeta, nombre) => this.filePath(carpeta, nombre),
+      },
       deps.log,
     );
   }
@@ -107,31 +137,31 @@ export class NativeFiles implements Files {
 
   async createFolder(carpeta: string): Promise<void> {
     if (!isAllowedName(carpeta)) throw nameRefusal(carpeta);
-    const path = folderPath(carpeta);
+    const path = this.folderPath(carpeta);
     try {
-      await this.deps.filesystem.mkdir({ directory: PLACES.directory, path, recursive: true });
+      await this.deps.filesystem.mkdir({ directory: this.places.directory, path, recursive: true });
     } catch (error) {
       if (!(await this.holds(path, "directory"))) throw error;
     }
   }
 
   async folderExists(carpeta: string): Promise<boolean> {
-    return isAllowedName(carpeta) && this.holds(folderPath(carpeta), "directory");
+    return isAllowedName(carpeta) && this.holds(this.folderPath(carpeta), "directory");
   }
 
   async fileExists(carpeta: string, nombre: string): Promise<boolean> {
     return (
       isAllowedName(carpeta) &&
       isAllowedName(nombre) &&
-      this.holds(filePath(carpeta, nombre), "file")
+      this.holds(this.filePath(carpeta, nombre), "file")
     );
   }
 
   async removeFile(carpeta: string, nombre: string): Promise<void> {
     const refusal = refusalOf(carpeta, nombre);
     if (refusal !== undefined) throw refusal;
-    const path = filePath(carpeta, nombre);
-    await this.deps.filesystem.deleteFile({ directory: PLACES.directory, path });
+    const path = this.filePath(carpeta, nombre);
+    await this.deps.filesystem.deleteFile({ directory: this.places.directory, path });
   }
 
   download(
@@ -145,10 +175,20 @@ export class NativeFiles implements Files {
     return this.downloads.start(address, carpeta, nombre, onProgress);
   }
 
+  private folderPath(carpeta: string): string {
+    return `${this.places.root}/${carpeta}`;
+  }
+
+  private filePath(carpeta: string, nombre: string): string {
+    return `${this.places.root}/${carpeta}/${nombre}`;
+  }
+
   /** Whether an entry of that kind stands at the path; a failing look-up finds nothing. */
   private async holds(path: string, type: "file" | "directory"): Promise<boolean> {
     try {
-      return (await this.deps.filesystem.stat({ directory: PLACES.directory, path })).type === type;
+      return (
+        (await this.deps.filesystem.stat({ directory: this.places.directory, path })).type === type
+      );
     } catch {
       return false;
     }

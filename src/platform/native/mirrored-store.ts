@@ -34,6 +34,11 @@ export class MirroredStore implements TextStore {
       );
   }
 
+  /** Whether the store holds no key at all. */
+  isEmpty(): boolean {
+    return this.mirror.size === 0;
+  }
+
   /** Resolves when the plugin has answered every write made so far (a refusal, once logged). */
   written(): Promise<void> {
     return this.last;

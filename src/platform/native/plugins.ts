@@ -20,7 +20,7 @@ import type { DialogLike } from "./alert";
 import type { BrowserLike } from "./browser";
 import type { DeviceLike } from "./device";
 import type { AppLike, KeyboardLike } from "./events";
-import type { FileTransferLike, FilesystemLike } from "./files";
+import type { FileTransferLike, FilesystemLike, PhoneSystem } from "./files";
 import type { CapacitorHttpLike } from "./http";
 import type { NetworkLike } from "./network";
 import type { SecureStorageLike } from "./secure";
@@ -29,6 +29,7 @@ import type { PreferencesLike } from "./store";
 import type { TextZoomLike } from "./text-zoom";
 
 export interface NativePlugins {
+  readonly system: PhoneSystem;
   readonly app: AppLike;
   readonly browser: BrowserLike;
   readonly device: DeviceLike;
@@ -47,6 +48,8 @@ export interface NativePlugins {
 }
 
 export const capacitorPlugins: NativePlugins = {
+  // The phone's adapters run on Android and iOS; the browser tests' page takes Android's.
+  system: Capacitor.getPlatform() === "ios" ? "ios" : "android",
   app: App,
   browser: Browser,
   device: Device,

@@ -39,6 +39,12 @@ export const ANDROID_ROOTS: Readonly<Record<string, string>> = {
   DATA: "file:///data/user/0/es.elfarodiario.lector/files",
 };
 
+/** An iOS app container: `Data` is its Documents, `LibraryNoCloud` its Library/NoCloud. */
+export const IOS_ROOTS: Readonly<Record<string, string>> = {
+  DATA: "file:///var/mobile/Containers/Data/Application/B2/Documents",
+  LIBRARY_NO_CLOUD: "file:///var/mobile/Containers/Data/Application/B2/Library/NoCloud",
+};
+
 const encoder = new TextEncoder();
 
 /**

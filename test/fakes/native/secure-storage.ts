@@ -61,6 +61,14 @@ export class FakeSecureStorage implements SecureStorageLike {
     this.access = access;
   }
 
+  /** Removes the items of the current prefix, as the plugin does. */
+  async clear(): Promise<void> {
+    this.called("clear", []);
+    for (const name of [...this.items.keys()]) {
+      if (name.startsWith(this.prefix)) this.items.delete(name);
+    }
+  }
+
   async keys(): Promise<string[]> {
     this.called("keys", []);
     return [...this.items.keys()]

@@ -25,13 +25,19 @@ interface Phone {
 }
 
 /** A phone whose disk holds a sign-in: the state in the preferences, the name protected. */
-function phone(): Phone {
-  const preferences = new FakePreferences({ FARO: { estado: "S" }, OTRA: { estado: "N" } });
+function phone(
+  preferencesOnDisk: Record<string, Record<string, string>> = {
+    FARO: { estado: "S" },
+    OTRA: { estado: "N" },
+  },
+): Phone {
+  const preferences = new FakePreferences(preferencesOnDisk);
   const secureStorage = new FakeSecureStorage({ "FARO:usuario": "=ana" });
   const filesystem = new FakeFilesystem();
   const network = new FakeNetworkPlugin();
   network.status = { connected: false, connectionType: "none" };
   const plugins: NativePlugins = {
+    system: "android",
     app: new FakeAppPlugin(),
     browser: new FakeBrowserPlugin(),
     device: new FakeDevicePlugin(),
@@ -76,6 +82,43 @@ describe("the phone's platform", () => {
     await Promise.resolve();
     expect(ready).toHaveBeenCalledOnce();
   });
+
+  it.each<{
+    what: string;
+    preferences: Record<string, Record<string, string>>;
+    failPreferences: boolean;
+    kept: boolean;
+  }>([
+    {
+      what: "a new installation (the edition's preferences empty)",
+      preferences: { OTRA: { estado: "N" } },
+      failPreferences: false,
+      kept: false,
+    },
+    {
+      what: "an installation that has stored preferences",
+      preferences: { FARO: { cadenaInfo: "FARO|x" } },
+      failPreferences: false,
+      kept: true,
+    },
+    {
+      what: "preferences that cannot be read, which tell nothing of the installation",
+      preferences: {},
+      failPreferences: true,
+      kept: true,
+    },
+  ])(
+    "on $what keeps the protected values there: $kept",
+    async ({ preferences: onDisk, failPreferences, kept }) => {
+      vi.spyOn(console, "log").mockImplementation(() => undefined);
+      const { plugins, preferences, secureStorage } = phone(onDisk);
+      if (failPreferences) preferences.fail("keys", new PluginError("no storage", "UNAVAILABLE"));
+
+      const platform = await loadNativePlatform(window, plugins);
+      expect(platform.secure.get("usuario")).toBe(kept ? "ana" : null);
+      expect(secureStorage.items.has("FARO:usuario")).toBe(kept);
+    },
+  );
 
   it("starts on memory, with one line each, where the phone withholds a store or its files", async () => {
     const written = vi.spyOn(console, "log").mockImplementation(() => undefined);

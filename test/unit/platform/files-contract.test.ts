@@ -4,7 +4,7 @@ import { WebFiles } from "../../../src/platform/web/files";
 import { MemoryFiles } from "../../fakes/files";
 import { RecordingLog } from "../../fakes/log";
 import { FakeFileTransfer } from "../../fakes/native/file-transfer";
-import { FakeFilesystem } from "../../fakes/native/filesystem";
+import { ANDROID_ROOTS, FakeFilesystem, IOS_ROOTS } from "../../fakes/native/filesystem";
 import { MemoryOpfs } from "../../fakes/opfs";
 import { filesContract, type FilesWorld } from "./files-contract";
 
@@ -55,25 +55,34 @@ filesContract("the browser's", true, async () => {
   } satisfies FilesWorld;
 });
 
-filesContract("the phone's, over its plugin doubles", true, async () => {
-  const filesystem = new FakeFilesystem();
-  const transfer = new FakeFileTransfer(filesystem);
-  const files = await loadNativeFiles({
-    filesystem,
-    transfer,
-    convertFileSrc: (uri) => uri.replace("file://", "https://localhost/_capacitor_file_"),
-    log: new RecordingLog(),
+const PHONES = [
+  { system: "android", roots: ANDROID_ROOTS, directory: "DATA" },
+  { system: "ios", roots: IOS_ROOTS, directory: "LIBRARY_NO_CLOUD" },
+] as const;
+
+for (const { system, roots, directory } of PHONES) {
+  filesContract(`the phone's on ${system}, over its plugin doubles`, true, async () => {
+    const filesystem = new FakeFilesystem(roots);
+    const transfer = new FakeFileTransfer(filesystem);
+    const files = await loadNativeFiles({
+      system,
+      filesystem,
+      transfer,
+      convertFileSrc: (uri) => uri.replace("file://", "https://localhost/_capacitor_file_"),
+      log: new RecordingLog(),
+    });
+    const calls = (): number => filesystem.calls.length + transfer.calls.length;
+    const atSetUp = calls();
+    return {
+      files,
+      serve: (address, body) => transfer.answer(address, { kind: "complete", body }),
+      refuse: (address, status) => transfer.answer(address, { kind: "status", status }),
+      put: async (carpeta, nombre) =>
+        filesystem.put(directory, `files/${carpeta}/${nombre}`, "antiguo"),
+      reached: () => calls() > atSetUp,
+    } satisfies FilesWorld;
   });
-  const calls = (): number => filesystem.calls.length + transfer.calls.length;
-  const atSetUp = calls();
-  return {
-    files,
-    serve: (address, body) => transfer.answer(address, { kind: "complete", body }),
-    refuse: (address, status) => transfer.answer(address, { kind: "status", status }),
-    put: async (carpeta, nombre) => filesystem.put("DATA", `files/${carpeta}/${nombre}`, "antiguo"),
-    reached: () => calls() > atSetUp,
-  } satisfies FilesWorld;
-});
+}
 
 filesContract("the phone's without its storage", false, async () => ({
   files: new UnavailableFiles(new Error("the app's file storage cannot be located (UNAVAILABLE)")),

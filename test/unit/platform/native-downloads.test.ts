@@ -28,6 +28,7 @@ async function setUp(lengthStyle: LengthStyle = "android"): Promise<void> {
   transfer = new FakeFileTransfer(filesystem, lengthStyle);
   log = new RecordingLog();
   files = await loadNativeFiles({
+    system: "android",
     filesystem,
     transfer,
     convertFileSrc: (uri) => uri,

@@ -1,9 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { NativeFiles } from "../../../src/platform/native/files";
-import { loadNativeFiles, type NativeFilesDeps } from "../../../src/platform/native/files";
+import {
+  loadNativeFiles,
+  type NativeFilesDeps,
+  type PhoneSystem,
+} from "../../../src/platform/native/files";
 import { RecordingLog } from "../../fakes/log";
 import { FakeFileTransfer } from "../../fakes/native/file-transfer";
-import { ANDROID_ROOTS, FakeFilesystem, PluginError } from "../../fakes/native/filesystem";
+import {
+  ANDROID_ROOTS,
+  FakeFilesystem,
+  IOS_ROOTS,
+  PluginError,
+} from "../../fakes/native/filesystem";
 
 /** What Capacitor's native bridge makes of a file URI, on each platform. */
 const converter =
@@ -22,6 +31,7 @@ const servedFile = (address: string): string =>
 const PLATFORMS = [
   {
     platform: "Android",
+    system: "android",
     roots: ANDROID_ROOTS,
     server: "https://localhost",
     data: "/data/user/0/es.elfarodiario.lector/files",
@@ -29,16 +39,23 @@ const PLATFORMS = [
   {
     // A simulator's container, under a home folder whose name has a space.
     platform: "iOS",
+    system: "ios",
     roots: {
-      DATA: "file:///Users/ana%20l/Devices/A1/data/Containers/Data/Application/B2/Documents",
+      LIBRARY_NO_CLOUD:
+        "file:///Users/ana%20l/Devices/A1/data/Containers/Data/Application/B2/Library/NoCloud",
     },
     server: "capacitor://localhost",
-    data: "/Users/ana l/Devices/A1/data/Containers/Data/Application/B2/Documents",
+    data: "/Users/ana l/Devices/A1/data/Containers/Data/Application/B2/Library/NoCloud",
   },
-];
+] as const;
 
-function depsOver(filesystem: FakeFilesystem, server = "https://localhost"): NativeFilesDeps {
+function depsOver(
+  filesystem: FakeFilesystem,
+  server = "https://localhost",
+  system: PhoneSystem = "android",
+): NativeFilesDeps {
   return {
+    system,
     filesystem,
     transfer: new FakeFileTransfer(filesystem),
     convertFileSrc: converter(server),
@@ -97,10 +114,10 @@ describe("NativeFiles.localAddress", () => {
     "a\u00a0b",
   ];
 
-  describe.each(PLATFORMS)("on $platform", ({ roots, server, data }) => {
+  describe.each(PLATFORMS)("on $platform", ({ system, roots, server, data }) => {
     let files: NativeFiles;
     beforeEach(async () => {
-      files = await loadNativeFiles(depsOver(new FakeFilesystem(roots), server));
+      files = await loadNativeFiles(depsOver(new FakeFilesystem(roots), server, system));
     });
 
     it.each(NAMES)("serves FARO/%s from exactly its file", (nombre) => {
@@ -207,5 +224,111 @@ describe("NativeFiles folders and look-ups", () => {
     await expect(files.removeFile("FARO", "1.pdf")).rejects.toMatchObject({
       code: "OS-PLUG-FILE-0008",
     });
+  });
+});
+
+describe("on iOS, the root out of the device's backups", () => {
+  const NO_CLOUD = "/var/mobile/Containers/Data/Application/B2/Library/NoCloud";
+  const DOCUMENTS = "/var/mobile/Containers/Data/Application/B2/Documents";
+  let filesystem: FakeFilesystem;
+  let log: RecordingLog;
+  beforeEach(() => {
+    filesystem = new FakeFilesystem(IOS_ROOTS);
+    log = new RecordingLog();
+  });
+
+  const load = () =>
+    loadNativeFiles({ ...depsOver(filesystem, "capacitor://localhost", "ios"), log });
+
+  /** What an earlier version left in Documents: two stored issues and a part. */
+  function earlierVersionLeft(): void {
+    filesystem.put("DATA", "files/FARO/FARO-1.pdf", "%PDF-1");
+    filesystem.put("DATA", "files/FARO/FARO-1.png", "PNG-1");
+    filesystem.put("DATA", "files/FARO/FARO-2.pdf", "%PDF-2");
+    filesystem.put("DATA", "downloading/k2x-1.part", "a medias");
+  }
+
+  it("lives in Library/NoCloud, made before the folders' addresses are asked for", async () => {
+    const files = await load();
+    expect(servedFile(files.localAddress("FARO", "1.pdf")!)).toBe(`${NO_CLOUD}/files/FARO/1.pdf`);
+    expect(filesystem.calls.map(({ method }) => method)).toEqual([
+      "mkdir",
+      "stat",
+      "getUri",
+      "getUri",
+    ]);
+    expect(filesystem.folders()).toEqual(["LIBRARY_NO_CLOUD/downloading"]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it("moves an earlier version's root out of Documents whole, with every issue, before ready", async () => {
+    earlierVersionLeft();
+    const files = await load();
+
+    expect(filesystem.files()).toEqual({
+      "LIBRARY_NO_CLOUD/files/FARO/FARO-1.pdf": "%PDF-1",
+      "LIBRARY_NO_CLOUD/files/FARO/FARO-1.png": "PNG-1",
+      "LIBRARY_NO_CLOUD/files/FARO/FARO-2.pdf": "%PDF-2",
+    });
+    expect(filesystem.calls.filter(({ method }) => method === "rename")).toEqual([
+      {
+        method: "rename",
+        args: [{ directory: "DATA", from: "files", toDirectory: "LIBRARY_NO_CLOUD", to: "files" }],
+      },
+    ]);
+    await expect(files.fileExists("FARO", "FARO-2.pdf")).resolves.toBe(true);
+    expect(servedFile(files.localAddress("FARO", "FARO-1.pdf")!)).toBe(
+      `${NO_CLOUD}/files/FARO/FARO-1.pdf`,
+    );
+    expect(log.lines).toEqual(["INFO the stored issues moved out of the device's backups"]);
+  });
+
+  it.each([
+    {
+      what: "the move is refused",
+      arrange: () => filesystem.failNext("rename"),
+      line: "ERROR the stored issues could not be moved out of the backups (OS-PLUG-FILE-0013)",
+    },
+    {
+      what: "the earlier root cannot be looked for",
+      arrange: () => filesystem.failNext("stat", (path) => path === "files"),
+      line: "ERROR the stored issues could not be looked for where an earlier version kept them",
+    },
+  ])(
+    "keeps the earlier root for the run, its issues readable there, when $what; the next start moves it",
+    async ({ arrange, line }) => {
+      earlierVersionLeft();
+      arrange();
+      const files = await load();
+
+      await expect(files.fileExists("FARO", "FARO-1.pdf")).resolves.toBe(true);
+      expect(servedFile(files.localAddress("FARO", "FARO-1.pdf")!)).toBe(
+        `${DOCUMENTS}/files/FARO/FARO-1.pdf`,
+      );
+      expect(log.lines).toEqual([line]);
+      expect(Object.keys(filesystem.files())).toContain("DATA/files/FARO/FARO-2.pdf");
+
+      await load();
+      expect(Object.keys(filesystem.files())).toEqual([
+        "LIBRARY_NO_CLOUD/files/FARO/FARO-1.pdf",
+        "LIBRARY_NO_CLOUD/files/FARO/FARO-1.png",
+        "LIBRARY_NO_CLOUD/files/FARO/FARO-2.pdf",
+      ]);
+    },
+  );
+
+  it("keeps the current root and leaves the earlier one as it is where both stand", async () => {
+    earlierVersionLeft();
+    filesystem.put("LIBRARY_NO_CLOUD", "files/FARO/FARO-3.pdf", "%PDF-3");
+    const files = await load();
+
+    await expect(files.fileExists("FARO", "FARO-3.pdf")).resolves.toBe(true);
+    expect(filesystem.files()).toMatchObject({
+      "DATA/files/FARO/FARO-1.pdf": "%PDF-1",
+      "DATA/files/FARO/FARO-2.pdf": "%PDF-2",
+    });
+    expect(log.lines).toEqual([
+      "ERROR stored issues stand in both the earlier and the current places; kept apart",
+    ]);
   });
 });

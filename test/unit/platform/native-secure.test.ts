@@ -15,7 +15,7 @@ beforeEach(() => {
   storage = new FakeSecureStorage();
 });
 
-const load = () => loadNativeSecureStore(storage, "FARO", log);
+const load = (clearFirst = false) => loadNativeSecureStore(storage, "FARO", log, { clearFirst });
 
 /** Lets every answer already given reach its continuation. */
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -133,6 +133,36 @@ describe("the protected storage on the phone", () => {
     const reloaded = await load();
     expect(reloaded.get("contrasena")).toBe("clave-antigua");
     expect(reloaded.get("usuario")).toBe("lector@faro");
+  });
+
+  it("on a new installation clears the edition's items, once its prefix is set, before reading any", async () => {
+    storage = new FakeSecureStorage({
+      "FARO:usuario": "=ana",
+      "FARO:offline": "={}",
+      "OTRA:usuario": "=otra",
+    });
+    const store = await load(true);
+
+    expect(store.get("usuario")).toBeNull();
+    expect(store.get("offline")).toBeNull();
+    expect([...storage.items.keys()]).toEqual(["OTRA:usuario"]);
+    expect(storage.calls.map((call) => call.method)).toEqual([
+      "setKeyPrefix",
+      "setSynchronize",
+      "setDefaultKeychainAccess",
+      "clear",
+      "keys",
+    ]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it("reads nothing, rejecting with the plugin's error, when a new installation's clearing fails", async () => {
+    storage = new FakeSecureStorage({ "FARO:usuario": "=ana" });
+    const error = osError();
+    storage.fail("clear", error);
+
+    await expect(load(true)).rejects.toBe(error);
+    expect(storage.calls.map((call) => call.method)).not.toContain("getItem");
   });
 
   it.each(["setSynchronize", "keys"] as const)(
