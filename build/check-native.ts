@@ -1,8 +1,9 @@
 /**
  * Run after `cap sync` by `npm run build:native`: both native projects must hold the phone
  * build just made, file for file, the shell's configuration as `capacitor.config.ts` states
- * it, and every Capacitor plugin the app depends on. Prints what differs and fails if
- * anything does; building the Android and iOS binaries themselves needs their own tools.
+ * it, and every Capacitor plugin the app depends on; and what the sync never writes must
+ * pass the stores' rules (`store-checks.ts`). Prints what differs and fails if anything does;
+ * building the Android and iOS binaries themselves needs their own tools.
  */
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -10,7 +11,9 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isDeepStrictEqual } from "node:util";
 import config from "../capacitor.config.ts";
+import { Version_app } from "../src/config/settings.ts";
 import { NATIVE_OUT_DIR } from "./native.ts";
+import { storeProblemsOf } from "./store-checks.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const at = (...parts: string[]): string => join(root, ...parts);
@@ -116,9 +119,12 @@ if (!existsSync(join(buildDir, "index.html"))) {
   process.exit(1);
 }
 const build = filesOf(buildDir);
-const problems = PROJECTS.flatMap((project) => problemsOf(project, build));
+const problems = [
+  ...PROJECTS.flatMap((project) => problemsOf(project, build)),
+  ...storeProblemsOf(root, Version_app),
+];
 for (const problem of problems) console.error(problem);
 if (problems.length > 0) process.exit(1);
 console.log(
-  `Both native projects hold the phone build (${build.size} files) and ${nativePlugins().length} plugins`,
+  `Both native projects hold the phone build (${build.size} files) and ${nativePlugins().length} plugins, and pass the stores' checks`,
 );
