@@ -18,24 +18,32 @@ export interface TransferSteps {
   removePart(partName: string): Promise<void>;
 }
 
+/** The folder an adapter writes its parts in, beside the persistent root. */
+export interface AsideFolder {
+  /** Clears what an earlier run left there; never fails. */
+  clear(): Promise<void>;
+  /** Makes the folder unless it is there; fails with a message of the transfer's own. */
+  make(): Promise<void>;
+}
+
 /**
- * The transfers of one run of the app. Its first transfer starts a courtesy that every
- * transfer of the run waits for before fetching (clearing what an earlier run left aside);
- * each part gets a name of its own, with a mark of the run, so that two tabs starting a
- * transfer in one millisecond never write one part.
+ * The transfers of one run of the app. Its first transfer clears the aside folder, as a
+ * courtesy that every transfer of the run waits for; each transfer then makes the folder
+ * again unless it is there, so that no transfer of the run finds it gone. Each part gets a
+ * name of its own, with a mark of the run, so that two tabs starting a transfer in one
+ * millisecond never write one part.
  */
 export class TransferRun {
-  private begun: Promise<void> | undefined;
+  private cleared: Promise<void> | undefined;
   private parts = 0;
   private readonly mark = runMark();
 
-  /** `firstOfRun` never fails. */
-  constructor(private readonly firstOfRun: () => Promise<void>) {}
+  constructor(private readonly aside: AsideFolder) {}
 
   start(steps: TransferSteps): Transfer {
-    this.begun ??= this.firstOfRun();
+    const cleared = (this.cleared ??= this.aside.clear());
     const partName = `${Date.now().toString(36)}-${this.mark}-${++this.parts}.part`;
-    return startTransfer(steps, partName, this.begun);
+    return startTransfer(steps, partName, () => cleared.then(() => this.aside.make()));
   }
 }
 
@@ -44,14 +52,18 @@ function runMark(): string {
   return mark!.toString(36);
 }
 
-function startTransfer(steps: TransferSteps, partName: string, begun: Promise<void>): Transfer {
+function startTransfer(
+  steps: TransferSteps,
+  partName: string,
+  makeAside: () => Promise<void>,
+): Transfer {
   const controller = new AbortController();
   const { signal } = controller;
   let committed = false;
   let abortNow: (error: Error) => void = () => undefined;
   const aborted = new Promise<never>((_resolve, reject) => (abortNow = reject));
   const work = (async () => {
-    await begun;
+    await makeAside();
     if (signal.aborted) throw abortError();
     await steps.fetchPart(partName, signal);
     let putInPlace: () => Promise<void>;

@@ -1,8 +1,10 @@
 /**
  * The phone's downloads, over `@capacitor/file-transfer`: the plugin writes each part in the
  * aside folder (on Android as the body arrives, on iOS from its temporary file once the answer
- * is whole). The first download of a run clears what an earlier run left there; nothing is
- * asked about persistence, as neither platform clears the app's data. Where it differs:
+ * is whole). The first download of a run clears what an earlier run left there, and every
+ * download makes the folder again unless it is there, as neither platform's plugin is sure
+ * to; nothing is asked about persistence, as neither platform clears the app's data. Where
+ * it differs:
  * - The plugin has no abort: the transfer runs on after `abort()`, no more progress is
  *   reported, and its part is removed when it ends.
  * - Both platforms' rename deletes an existing destination before it moves, which would lose
@@ -31,7 +33,10 @@ import { errorKind } from "./error-kind";
 
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 
-type DownloadFilesystem = Pick<FilesystemPlugin, "stat" | "rename" | "deleteFile" | "rmdir">;
+type DownloadFilesystem = Pick<
+  FilesystemPlugin,
+  "mkdir" | "stat" | "rename" | "deleteFile" | "rmdir"
+>;
 
 /** Where parts are written and where files go, as the file storage names them. */
 export interface DownloadPlaces {
@@ -54,7 +59,10 @@ interface Job {
 }
 
 export class NativeDownloads {
-  private readonly run = new TransferRun(() => this.clearAside());
+  private readonly run = new TransferRun({
+    clear: () => this.clearAside(),
+    make: () => this.makeAside(),
+  });
 
   constructor(
     private readonly filesystem: DownloadFilesystem,
@@ -206,6 +214,20 @@ export class NativeDownloads {
   /** The plugin's errors are known by their code. */
   private attempt<T>(promise: Promise<T>, failure: string): Promise<T> {
     return step(promise, failure, undefined, errorKind);
+  }
+
+  /** The plugin fails to make a folder that is there already; that counts as made. */
+  private async makeAside(): Promise<void> {
+    const { directory, asidePath } = this.places;
+    try {
+      await this.filesystem.mkdir({ directory, path: asidePath, recursive: true });
+    } catch (error) {
+      const there = await this.stat(asidePath).then(
+        (found) => found.type === "directory",
+        () => false,
+      );
+      if (!there) throw new Error(`the download has no place to be written (${errorKind(error)})`);
+    }
   }
 
   /** Never fails: what an earlier run left aside is a courtesy to clear, not a step. */

@@ -5,22 +5,24 @@
  * folder (where Chromium would also list a `.crswap` beside a part open for writing).
  *
  * A run that ended mid-download (a reload) leaves its part aside, so the first download of a
- * run clears the folder; a part that another tab is writing is held open, Chromium then
- * refuses the clearing as a whole, and what is left waits for a later run. The same first
- * download asks the browser to keep the storage persistent; the answer is only logged.
+ * run clears the folder, which every download then makes again unless it is there; a part
+ * that another tab is writing is held open, Chromium then refuses the clearing as a whole,
+ * and what is left waits for a later run. The same first download asks the browser to keep
+ * the storage persistent; the answer is only logged.
  */
 import type { DownloadProgress, Transfer } from "../files";
 import type { Log } from "../log";
-import { step, TransferRun, type TransferSteps } from "../transfer";
+import { step, TransferRun, type AsideFolder, type TransferSteps } from "../transfer";
 import { APP_FOLDER, folderAt, type DirectoryHandle, type StorageManagerLike } from "./opfs";
 import type { PartWriter } from "./part-writer";
 
 export const ASIDE_FOLDER = "downloading";
 
 const PUT_IN_PLACE = "the file could not be put in place";
+const NO_PLACE = "the download has no place to be written";
 
 export class Downloads {
-  private readonly run = new TransferRun(() => this.firstOfRun());
+  private readonly run = new TransferRun(this.asideFolder());
 
   constructor(
     private readonly storage: StorageManagerLike | undefined,
@@ -41,8 +43,8 @@ export class Downloads {
         // A folder that is not there fails the transfer before anything is fetched.
         target = await step(folder(), "the file's folder cannot be reached", signal);
         aside = await step(
-          folderAt(this.storage, [APP_FOLDER, ASIDE_FOLDER]),
-          "the download has no place to be written",
+          folderAt(this.storage, [APP_FOLDER, ASIDE_FOLDER], false),
+          NO_PLACE,
           signal,
         );
         await this.writePart({ address, aside, partName }, signal, onProgress);
@@ -57,6 +59,15 @@ export class Downloads {
       removePart: (partName) => aside!.removeEntry(partName).catch(() => undefined),
     };
     return this.run.start(steps);
+  }
+
+  private asideFolder(): AsideFolder {
+    return {
+      clear: () => this.firstOfRun(),
+      make: async () => {
+        await step(folderAt(this.storage, [APP_FOLDER, ASIDE_FOLDER]), NO_PLACE);
+      },
+    };
   }
 
   /** Never fails: both tasks are a courtesy to the download, not a step of it. */

@@ -332,6 +332,35 @@ describe("the first download of a run", () => {
     ]);
   });
 
+  it("makes the aside folder again after clearing it, before each transfer writes there", async () => {
+    filesystem.put("DATA", "downloading/k2x-1.part", "a medias");
+    const asideThere: boolean[] = [];
+    const downloadFile = transfer.downloadFile.bind(transfer);
+    vi.spyOn(transfer, "downloadFile").mockImplementation((options) => {
+      asideThere.push(filesystem.folders().includes("DATA/downloading"));
+      return downloadFile(options);
+    });
+    transfer.answer(ADDRESS, { kind: "complete", body: "pdf" });
+    transfer.answer(COVER, { kind: "complete", body: "png" });
+    await start().done;
+    await files.download(COVER, "FARO", "FARO-1.png").done;
+    expect(asideThere).toEqual([true, true]);
+    expect(filesystem.calls.filter((call) => call.method === "rmdir")).toHaveLength(1);
+  });
+
+  it("fails a transfer whose aside folder cannot be made, before anything is fetched", async () => {
+    filesystem.failNext("mkdir", (path) => path === "downloading");
+    const download = start();
+    expect((await failure(download)).message).toBe(
+      "the download has no place to be written (OS-PLUG-FILE-0013)",
+    );
+    expect(downloads()).toEqual([]);
+    // The next transfer makes it.
+    transfer.answer(ADDRESS, { kind: "complete", body: "pdf" });
+    await start().done;
+    expect(filesystem.files()).toEqual({ [TARGET]: "pdf" });
+  });
+
   it("downloads when there is nothing to clear", async () => {
     transfer.answer(ADDRESS, { kind: "complete", body: "pdf" });
     await start().done;

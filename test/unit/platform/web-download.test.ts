@@ -488,6 +488,27 @@ describe.each(PATHS)("a download written $name", (path) => {
       expect(log.lines).toEqual(["INFO the private file storage is persistent"]);
     });
 
+    it("makes the aside folder again after clearing it, and again once another tab cleared it", async () => {
+      await opfs.put(["files", "downloading"], "k2x-1.part", "a medias");
+      const app = await (await opfs.getDirectory()).getDirectoryHandle("files");
+      for (const nombre of ["FARO-1.pdf", "FARO-1.png"]) {
+        const transfer = await started(nombre);
+        const aside = await app.getDirectoryHandle("downloading");
+        await expect(aside.getFileHandle("k2x-1.part")).rejects.toThrow();
+        const body = fetcher.last().answer(200);
+        body.push(nombre);
+        body.end();
+        await transfer.done;
+        fetcher.calls.length = 0;
+        // Another tab's first download clears the folder between two of this tab's.
+        await app.removeEntry("downloading", { recursive: true });
+      }
+      expect(opfs.files()).toEqual({
+        [TARGET]: "FARO-1.pdf",
+        "files/files/FARO/FARO-1.png": "FARO-1.png",
+      });
+    });
+
     it.each([
       {
         answer: false,
