@@ -11,7 +11,9 @@
  *
  * A failed attempt is retried after a pause, 250 ms doubling to 1 s (under 8 s in all), so
  * that a short loss of the network does not use up every attempt; the failed attempt's
- * overlay stands through the pause, and its close control ends the request there.
+ * overlay stands through the pause, and its close control ends the request there. An attempt
+ * the system refused the storage permission is not retried, as no retry would fare better:
+ * the request ends with a message that says so.
  *
  * A message shown during a download replaces its overlay while the transfer goes on, so the
  * reader may ask for the same issue again before it has arrived. That request follows the
@@ -22,13 +24,19 @@
 import type { DownloadProgress, Files, Transfer } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { Timers } from "../platform/timers";
-import { failedTransfer } from "../platform/transfer";
+import { failedTransfer, StoragePermissionRefusal } from "../platform/transfer";
 import type { WaitingOverlay } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
 import { issuesFolder } from "./issue-folder";
 import type { CleanupOutcome, Registration } from "./descargados";
 import { fetchableAddress } from "./download-address";
-import { downloadFailedText, downloadingText, noAccessText, secondFailureText } from "./texts";
+import {
+  downloadFailedText,
+  downloadingText,
+  noAccessText,
+  secondFailureText,
+  storagePermissionText,
+} from "./texts";
 
 /** A failed attempt is retried while the retry counter is at most this: ten attempts in all. */
 const LAST_RETRY = 8;
@@ -211,7 +219,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
           : files.removeFile(issuesFolder, nombre).catch(() => undefined);
         void cleared.then(() => {
           enCurso.delete(issue.id);
-          if (intento.siguiente === undefined) failed(intento);
+          if (intento.siguiente === undefined) failed(intento, error);
           else if (intento.siguiente === current) descargarEjemplar(intento.siguiente);
         });
       },
@@ -231,8 +239,12 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */
   const wanted = (intento: Intento): boolean => !intento.cancelled && intento.issue === current;
 
-  function failed(intento: Intento): void {
+  function failed(intento: Intento, error: unknown): void {
     if (!wanted(intento)) return;
+    if (error instanceof StoragePermissionRefusal) {
+      deps.alertJOV(storagePermissionText);
+      return;
+    }
     if (downloadcount > LAST_RETRY) {
       deps.alertJOV(downloadFailedText);
       return;

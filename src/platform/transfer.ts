@@ -113,6 +113,18 @@ export async function step<T>(
   }
 }
 
+/**
+ * The failure of a transfer for which the system refused the app the storage permission it
+ * asked for: trying again changes nothing until the reader grants it.
+ */
+export class StoragePermissionRefusal extends Error {
+  override readonly name = "StoragePermissionRefusal";
+
+  constructor() {
+    super("the download was refused the storage permission");
+  }
+}
+
 export function abortError(): Error {
   return new DOMException("the download was aborted", "AbortError");
 }

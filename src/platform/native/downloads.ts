@@ -10,13 +10,18 @@
  * - Both platforms' rename deletes an existing destination before it moves, which would lose
  *   the earlier file if the move failed; so the earlier file is moved aside first and put back
  *   if the move fails. For that moment no file stands under the name; a half one never does.
- * - iOS fails every answer outside 2xx; Android fails 4xx and 5xx but keeps the body of a 3xx
- *   to another scheme (or a 304) as the file, and gives no status to tell it from a 200.
+ * - iOS fails every answer outside 2xx. On Android the plugin fails every answer its
+ *   transfer library reports as an HTTP error, with the status in the error's data (a 304
+ *   under a code of its own), and resolves only a transfer the library completed; which 3xx
+ *   the library completes rather than fails (one to another scheme, which Android's client
+ *   does not follow) is the library's, outside the plugin's code.
  * - Android's client fails a body shorter than its Content-Length; iOS's is closed to read,
  *   so the written size is also checked against the length the progress events announced.
  * - The request carries the platform client's headers only; the plugin ends a transfer quiet
  *   for 60 s. On Android 10 and older it asks for the shared storage permission before every
- *   download; refused (or not declared), the download fails.
+ *   download, whatever the target (it looks at the system's version and the grant only, so
+ *   the app's own storage does not spare it); a refusal, or every download once the reader
+ *   chose not to be asked again, fails as a `StoragePermissionRefusal`.
  * - The plugin's listener hears every transfer: events are told apart by their address, so two
  *   transfers of one address at once would hear each other (the app never runs two). It sends
  *   at most one per 100 ms, and a last one with the written length when whole.
@@ -28,7 +33,13 @@ import type { Directory, FilesystemPlugin, StatResult } from "@capacitor/filesys
 import type { DownloadProgress, Transfer } from "../files";
 import type { Log } from "../log";
 import { throttleProgress, type ProgressSink } from "../progress-throttle";
-import { abortError, step, TransferRun, type TransferSteps } from "../transfer";
+import {
+  abortError,
+  step,
+  StoragePermissionRefusal,
+  TransferRun,
+  type TransferSteps,
+} from "../transfer";
 import { errorKind } from "./error-kind";
 
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
@@ -49,8 +60,9 @@ export interface DownloadPlaces {
   filePath(carpeta: string, nombre: string): string;
 }
 
-/** The plugin's error code for a transfer that reached no server. */
+/** The plugin's error codes for a transfer that reached no server, and for a refusal. */
 const NO_ANSWER = "OS-PLUG-FLTR-0008";
+const PERMISSION_DENIED = "OS-PLUG-FLTR-0006";
 
 interface Job {
   readonly address: string;
@@ -294,6 +306,7 @@ function downloadFailure(error: unknown): Error {
   const status = httpStatusOf(error);
   if (status !== undefined) return new Error(`the download was refused with status ${status}`);
   const kind = errorKind(error);
+  if (kind === PERMISSION_DENIED) return new StoragePermissionRefusal();
   return new Error(
     kind === NO_ANSWER ? `the download got no answer (${kind})` : `the download failed (${kind})`,
   );

@@ -19,13 +19,15 @@ export interface FileTransferCall {
  * - "cut": the connection lost after part of the announced body, which Android's client
  *   fails, leaving what it wrote in the file;
  * - "short": a body shorter than announced that the platform takes as whole;
- * - "no-answer": no server reached.
+ * - "no-answer": no server reached;
+ * - "permission-refused": Android 10 and older, the storage permission refused.
  */
 export type TransferOutcome =
   | { readonly kind: "complete"; readonly body: string; readonly announced?: boolean }
   | { readonly kind: "status"; readonly status: number }
   | { readonly kind: "cut" | "short"; readonly body: string; readonly announced: number }
-  | { readonly kind: "no-answer" };
+  | { readonly kind: "no-answer" }
+  | { readonly kind: "permission-refused" };
 
 /** How a platform tells an unknown length: Android says so, iOS gives -1 as computable. */
 export type LengthStyle = "android" | "ios";
@@ -110,8 +112,17 @@ export class FakeFileTransfer implements FileTransferLike {
         target: path,
       });
     }
+    if (outcome.kind === "permission-refused") {
+      throw new PluginError(
+        "Unable to perform operation, user denied permission request.",
+        "OS-PLUG-FLTR-0006",
+        { source: url, target: path },
+      );
+    }
     if (outcome.kind === "status") {
-      throw new PluginError(`HTTP error: ${outcome.status} for ${url}`, "OS-PLUG-FLTR-0010", {
+      // The plugin gives a 304 a code of its own.
+      const code = outcome.status === 304 ? "OS-PLUG-FLTR-0009" : "OS-PLUG-FLTR-0010";
+      throw new PluginError(`HTTP error: ${outcome.status} for ${url}`, code, {
         httpStatus: outcome.status,
         source: url,
         target: path,

@@ -13,7 +13,9 @@ import {
   downloadingText,
   secondFailureText,
   noAccessText,
+  storagePermissionText,
 } from "../../../src/library/texts";
+import { StoragePermissionRefusal } from "../../../src/platform/transfer";
 
 const ABIERTO = "FARO-20261223";
 const CERRADO = "FARO-20261222";
@@ -312,6 +314,29 @@ describe("failed attempts", () => {
     expect(document.querySelector(".jovAlert")).toBeNull();
     expect(registry(w)).toBe("");
     expect(opened(w)).toEqual([]);
+  });
+
+  it("refused the storage permission: no retry, a message of its own; the next tap asks again", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    lastPdf(w).fail(new StoragePermissionRefusal());
+    await settleAll();
+    w.fake.timers.advance(5000);
+    await settleAll();
+    expect(pdfDownloads(w)).toHaveLength(1);
+    expect(overlayText()).toBe(reads(storagePermissionText));
+    expect(registry(w)).toBe("");
+    expect(w.fake.files.names("FARO")).toEqual([]);
+    closeOverlay();
+    // Granted meanwhile in the phone's settings.
+    tap(ABIERTO);
+    await settleAll();
+    expect(pdfDownloads(w)).toHaveLength(2);
+    lastPdf(w).succeed();
+    await settleAll();
+    expect(registry(w)).toBe(`|${ABIERTO}`);
+    expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
   });
 
   it("a success at the tenth attempt registers and opens", async () => {

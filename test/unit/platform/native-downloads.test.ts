@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DownloadFileOptions } from "@capacitor/file-transfer";
 import type { DownloadProgress, Transfer } from "../../../src/platform/files";
 import { loadNativeFiles, type NativeFiles } from "../../../src/platform/native/files";
+import { StoragePermissionRefusal } from "../../../src/platform/transfer";
 import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
 import {
@@ -186,6 +187,11 @@ describe("a download that fails leaves nothing behind and the earlier file as it
       message: "the download was refused with status 503",
     },
     {
+      what: "an answer with status 304, which the plugin fails under a code of its own",
+      outcome: { kind: "status", status: 304 },
+      message: "the download was refused with status 304",
+    },
+    {
       what: "no answer at all",
       outcome: { kind: "no-answer" },
       message: "the download got no answer (OS-PLUG-FLTR-0008)",
@@ -204,6 +210,14 @@ describe("a download that fails leaves nothing behind and the earlier file as it
     transfer.answer(ADDRESS, outcome);
     const download = start();
     expect((await failure(download)).message).toBe(message);
+    await nothingLeft(earlier);
+  });
+
+  it("the storage permission refused (Android 10 and older), as a refusal of its own", async () => {
+    transfer.answer(ADDRESS, { kind: "permission-refused" });
+    const error = await failure(start());
+    expect(error).toBeInstanceOf(StoragePermissionRefusal);
+    expect(error.message).toBe("the download was refused the storage permission");
     await nothingLeft(earlier);
   });
 
