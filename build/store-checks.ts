@@ -86,13 +86,15 @@ function versionProblems(gradle: string, project: string, appVersion: string): s
   return problems;
 }
 
-/** Android's compile and target API levels, as the app module names them. */
+/** Android's compile and target API levels, under either name the build language gives each. */
+const API_SETTINGS = [
+  { setting: "compileSdk(?:Version)?", what: "compile" },
+  { setting: "targetSdk(?:Version)?", what: "target" },
+] as const;
+
 function apiProblems(gradle: string, variables: string): string[] {
-  return [
-    ["compileSdk", "compile"],
-    ["targetSdkVersion", "target"],
-  ].flatMap(([setting, what]) => {
-    const level = apiLevelOf(gradle, variables, setting!);
+  return API_SETTINGS.flatMap(({ setting, what }) => {
+    const level = apiLevelOf(gradle, variables, setting);
     if (level === undefined) return [`Android: ${ANDROID_APP_GRADLE} names no ${what} API level`];
     return level < LOWEST_TARGET_API
       ? [`Android: the ${what} API level is ${level}, under ${LOWEST_TARGET_API}`]

@@ -122,6 +122,14 @@ describe("the stores' checks of the native projects", () => {
       problem: /^Android: the target API level is 35, under 36$/,
     },
     {
+      fault: "a target API under 36, under the newer name in the module itself",
+      apply: () =>
+        edit(GRADLE, (text) =>
+          text.replace("targetSdkVersion rootProject.ext.targetSdkVersion", "targetSdk = 35"),
+        ),
+      problem: /^Android: the target API level is 35, under 36$/,
+    },
+    {
       fault: "a compile API under 36, written in the module itself",
       apply: () =>
         edit(GRADLE, (text) =>
