@@ -85,14 +85,14 @@ interface IssueRequest {
 }
 
 /** A download attempt under way. */
-interface Intento {
+interface Attempt {
   /** The request it serves; a later request for the same issue takes it over. */
   issue: IssueRequest;
   cancelled: boolean;
   /** The overlay that shows its progress, the latest one shown for it. */
   waiting: WaitingOverlay;
   /** The request that asked for the issue after the cancel: its attempt follows the clean-up. */
-  siguiente: IssueRequest | undefined;
+  nextRequest: IssueRequest | undefined;
   readonly cancel: () => void;
 }
 
@@ -103,7 +103,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   let current: IssueRequest | undefined;
   let createcount = 0;
   let downloadcount = 0;
-  const enCurso = new Map<string, Intento>();
+  const attempts = new Map<string, Attempt>();
 
   function openLocal(identificador: string): void {
     const file = files.localAddress(issuesFolder, pdfName(identificador));
@@ -170,9 +170,9 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   }
 
   function descargarEjemplar(issue: IssueRequest): void {
-    const running = enCurso.get(issue.id);
+    const running = attempts.get(issue.id);
     if (running !== undefined) {
-      if (running.cancelled) running.siguiente = issue;
+      if (running.cancelled) running.nextRequest = issue;
       else {
         running.issue = issue;
         running.waiting = deps.alertJOVInfo(downloadingText, running.cancel);
@@ -182,33 +182,33 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     const nombre = pdfName(issue.id);
     // The close control can only be pressed once the transfer below has started.
     const cancel = (): void => {
-      intento.cancelled = true;
+      attempt.cancelled = true;
       try {
-        attempt.abort();
+        transferUnderWay.abort();
       } catch (error) {
         log.line(`ERROR the download could not be aborted: ${errorMessage(error)}`);
       }
     };
-    const intento: Intento = {
+    const attempt: Attempt = {
       issue,
       cancelled: false,
       waiting: deps.alertJOVInfo(downloadingText, cancel),
-      siguiente: undefined,
+      nextRequest: undefined,
       cancel,
     };
-    enCurso.set(issue.id, intento);
+    attempts.set(issue.id, attempt);
     log.line(`INFO download attempt ${downloadcount + 1} of the issue`);
-    const attempt = transfer(issue.link, nombre, (progress) =>
-      intento.waiting.progreso(progress.loaded, progress.total),
+    const transferUnderWay = transfer(issue.link, nombre, (progress) =>
+      attempt.waiting.progreso(progress.loaded, progress.total),
     );
     transfer(issue.cover, `${issue.id}.png`).done.then(
       () => log.line("INFO cover of the issue stored"),
       (error: unknown) => log.line(`ERROR the cover could not be stored: ${errorMessage(error)}`),
     );
-    attempt.done.then(
+    transferUnderWay.done.then(
       () => {
-        enCurso.delete(issue.id);
-        downloaded(intento);
+        attempts.delete(issue.id);
+        downloaded(attempt);
       },
       (error: unknown) => {
         log.line(`ERROR the download of the issue failed: ${errorMessage(error)}`);
@@ -218,29 +218,29 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
           ? Promise.resolve()
           : files.removeFile(issuesFolder, nombre).catch(() => undefined);
         void cleared.then(() => {
-          enCurso.delete(issue.id);
-          if (intento.siguiente === undefined) failed(intento, error);
-          else if (intento.siguiente === current) descargarEjemplar(intento.siguiente);
+          attempts.delete(issue.id);
+          if (attempt.nextRequest === undefined) failed(attempt, error);
+          else if (attempt.nextRequest === current) descargarEjemplar(attempt.nextRequest);
         });
       },
     );
   }
 
-  function downloaded(intento: Intento): void {
-    const { id } = intento.issue;
+  function downloaded(attempt: Attempt): void {
+    const { id } = attempt.issue;
     deps.registration.addDownloaded(id, deps.mostrarEliminar);
     // Stored all the same; the screen belongs to the newer request.
-    if (intento.issue !== current) return;
+    if (attempt.issue !== current) return;
     createcount = 0;
     deps.cerrarAlertJOVCero();
     openLocal(id);
   }
 
   /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */
-  const wanted = (intento: Intento): boolean => !intento.cancelled && intento.issue === current;
+  const wanted = (attempt: Attempt): boolean => !attempt.cancelled && attempt.issue === current;
 
-  function failed(intento: Intento, error: unknown): void {
-    if (!wanted(intento)) return;
+  function failed(attempt: Attempt, error: unknown): void {
+    if (!wanted(attempt)) return;
     if (error instanceof StoragePermissionRefusal) {
       deps.alertJOV(storagePermissionText);
       return;
@@ -251,7 +251,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     }
     downloadcount++;
     deps.timers.setTimeout(() => {
-      if (!wanted(intento)) return;
+      if (!wanted(attempt)) return;
       createcount = 0;
       VerEjemplarPDF();
     }, pauseBefore(downloadcount));
