@@ -143,16 +143,16 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   function fileDoesNotExist(): void {
     createcount++;
     const issue = current!;
-    const ver = deps.buttonLabel(issue.id) === "Ver";
+    const labelledVer = deps.buttonLabel(issue.id) === "Ver";
     const estado = deps.signIn.estado();
     if (createcount > 1) deps.alertJOV(secondFailureText);
-    else if (ver && estado !== "H" && estado !== "D") descargarEjemplar(issue);
-    else if (!ver && (estado === "H" || estado === "X" || estado === "D"))
+    else if (labelledVer && estado !== "H" && estado !== "D") descargarEjemplar(issue);
+    else if (!labelledVer && (estado === "H" || estado === "X" || estado === "D"))
       deps.alertJOV(noAccessText);
     else {
       // A retry that goes no further takes down the failed attempt's overlay.
       if (downloadcount > 0) deps.cerrarAlertJOVCero();
-      if (!ver && estado === "N") deps.mostrarLogin();
+      if (!labelledVer && estado === "N") deps.mostrarLogin();
     }
   }
 
@@ -199,7 +199,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     attempts.set(issue.id, attempt);
     log.line(`INFO download attempt ${downloadcount + 1} of the issue`);
     const transferUnderWay = transfer(issue.link, nombre, (progress) =>
-      attempt.waiting.progreso(progress.loaded, progress.total),
+      attempt.waiting.setProgress(progress.loaded, progress.total),
     );
     transfer(issue.cover, `${issue.id}.png`).done.then(
       () => log.line("INFO cover of the issue stored"),

@@ -16,8 +16,8 @@ export interface XmlNode {
 }
 
 export type XmlParse =
-  | { readonly documento: XmlNode; readonly error?: undefined }
-  | { readonly error: string; readonly documento?: undefined };
+  | { readonly xmlDocument: XmlNode; readonly error?: undefined }
+  | { readonly error: string; readonly xmlDocument?: undefined };
 
 export interface XmlReader {
   /** The document of the text, or the reader's error text for one that is not well-formed. */

@@ -62,10 +62,10 @@ export function createAnswerDecoder(
 ): AnswerDecoder {
   const clean = vigenere.limpiarCadenaV2;
 
-  function decode<T>(text: string, read: (documento: XmlNode) => T): Decoded<T> {
+  function decode<T>(text: string, read: (xmlDocument: XmlNode) => T): Decoded<T> {
     const parsed = xml.parse(text);
     return parsed.error === undefined
-      ? { record: read(parsed.documento) }
+      ? { record: read(parsed.xmlDocument) }
       : { unreadable: parsed.error };
   }
 
@@ -78,11 +78,11 @@ export function createAnswerDecoder(
 
   return {
     listing: (text) =>
-      decode(text, (documento) => elementsBelow(documento, "response", "pdf").map(issueOf)),
+      decode(text, (xmlDocument) => elementsBelow(xmlDocument, "response", "pdf").map(issueOf)),
 
     verdict: (text) =>
-      decode(text, (documento) => {
-        const value = (name: string): string => clean(fieldOf(documento, "acceso", name));
+      decode(text, (xmlDocument) => {
+        const value = (name: string): string => clean(fieldOf(xmlDocument, "acceso", name));
         return {
           estado: readEstado(value("estado")),
           nombre: value("nombre"),
@@ -93,9 +93,9 @@ export function createAnswerDecoder(
       }),
 
     links: (text) =>
-      decode(text, (documento) => {
+      decode(text, (xmlDocument) => {
         const links = {} as Record<(typeof LINK_FIELDS)[number], string>;
-        for (const name of LINK_FIELDS) links[name] = fieldOf(documento, "Datos", name);
+        for (const name of LINK_FIELDS) links[name] = fieldOf(xmlDocument, "Datos", name);
         return links;
       }),
   };

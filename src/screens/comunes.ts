@@ -33,7 +33,7 @@ export interface Overlays {
 /** The progress shown on one waiting overlay; nothing happens once that overlay is gone. */
 export interface WaitingOverlay {
   /** Replaces the spinner by a bar and a percentage when the total is known. */
-  progreso(loaded: number, total: number | undefined): void;
+  setProgress(loaded: number, total: number | undefined): void;
 }
 
 /** The whole percent done, 0 to 100. */
@@ -54,12 +54,12 @@ const focusable = (element: Element | null): Focusable | undefined =>
     : undefined;
 
 /** The bar and the percentage take the spinner's place once the total is known. */
-function createWaitingOverlay(doc: Document, carga: HTMLElement): WaitingOverlay {
+function createWaitingOverlay(doc: Document, loadingArea: HTMLElement): WaitingOverlay {
   let bar: HTMLProgressElement | undefined;
   let text: HTMLElement | undefined;
   return {
-    progreso(loaded, total) {
-      if (!carga.isConnected || total === undefined || !(total > 0)) return;
+    setProgress(loaded, total) {
+      if (!loadingArea.isConnected || total === undefined || !(total > 0)) return;
       if (bar === undefined || text === undefined) {
         // Drawn for the eye; the area itself tells its value.
         bar = doc.createElement("progress");
@@ -68,15 +68,15 @@ function createWaitingOverlay(doc: Document, carga: HTMLElement): WaitingOverlay
         bar.setAttribute("aria-hidden", "true");
         text = createElement(doc, "div", { className: "jovPorcentaje" });
         text.setAttribute("aria-hidden", "true");
-        carga.classList.add("jovConProgreso");
-        carga.setAttribute("aria-valuemin", "0");
-        carga.setAttribute("aria-valuemax", "100");
-        carga.replaceChildren(bar, text);
+        loadingArea.classList.add("jovConProgreso");
+        loadingArea.setAttribute("aria-valuemin", "0");
+        loadingArea.setAttribute("aria-valuemax", "100");
+        loadingArea.replaceChildren(bar, text);
       }
       const value = percentOf(loaded, total);
       bar.value = value;
       text.textContent = `${value}\u00a0%`;
-      carga.setAttribute("aria-valuenow", String(value));
+      loadingArea.setAttribute("aria-valuenow", String(value));
     },
   };
 }
@@ -112,20 +112,20 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
   ): [HTMLElement, HTMLElement] => {
     if (standing === undefined) returnFocus = focusable(doc.activeElement);
     removeAll();
-    const cerrar = createCloseButton(doc, { className: "jovCerrar" });
+    const closeButton = createCloseButton(doc, { className: "jovCerrar" });
     // The message names the box, without the button that follows it.
     const text = createElement(doc, "span", { id: ID_TEXTO });
     setRichText(text, message);
     const area = createElement(doc, "div", { className: "jovMensaje" }, text, ...ending);
-    const ventana = createElement(doc, "div", { className: "jovVentana" }, cerrar, area);
+    const ventana = createElement(doc, "div", { className: "jovVentana" }, closeButton, area);
     ventana.setAttribute("role", "alertdialog");
     ventana.setAttribute("aria-modal", "true");
     ventana.setAttribute("aria-labelledby", ID_TEXTO);
     const layer = createElement(doc, "div", { id: "divAlert", className: "jovAlert" }, ventana);
     doc.body.append(layer);
-    standing = { layer, target: focusOn ?? cerrar };
+    standing = { layer, target: focusOn ?? closeButton };
     standing.target.focus();
-    return [layer, cerrar];
+    return [layer, closeButton];
   };
 
   // The fade begins at once; this very layer goes FADE_MS later, whatever was shown meanwhile.
@@ -146,22 +146,22 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
     alertJOV: (message) => {
       const aceptar = createElement(doc, "button", { className: "jovAceptar", text: acceptText });
       aceptar.type = "button";
-      const [layer, cerrar] = show(message, [doc.createElement("br"), aceptar], aceptar);
-      closeOnTap(layer, [cerrar, aceptar]);
+      const [layer, closeButton] = show(message, [doc.createElement("br"), aceptar], aceptar);
+      closeOnTap(layer, [closeButton, aceptar]);
     },
     alertJOVInfo: (message, onClose) => {
-      const carga = createElement(
+      const loadingArea = createElement(
         doc,
         "div",
         { className: "jovCarga" },
         createIcon(doc, "spinner"),
       );
       // A progress bar named by the message: without a value while the size is unknown.
-      carga.setAttribute("role", "progressbar");
-      carga.setAttribute("aria-labelledby", ID_TEXTO);
-      const [layer, cerrar] = show(message, [carga]);
-      closeOnTap(layer, [cerrar], onClose);
-      return createWaitingOverlay(doc, carga);
+      loadingArea.setAttribute("role", "progressbar");
+      loadingArea.setAttribute("aria-labelledby", ID_TEXTO);
+      const [layer, closeButton] = show(message, [loadingArea]);
+      closeOnTap(layer, [closeButton], onClose);
+      return createWaitingOverlay(doc, loadingArea);
     },
     cerrarAlertJOVCero: () => {
       removeAll();

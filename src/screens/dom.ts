@@ -48,7 +48,7 @@ export function asButton(element: HTMLElement, nombre?: string): void {
 
 /** A close control showing the close picture (the login box's and every overlay's). */
 export function createCloseButton(doc: Document, options: ElementOptions): HTMLDivElement {
-  const cerrar = createElement(doc, "div", options, createImage(doc, closeImage));
-  asButton(cerrar, closeText);
-  return cerrar;
+  const closeButton = createElement(doc, "div", options, createImage(doc, closeImage));
+  asButton(closeButton, closeText);
+  return closeButton;
 }

@@ -86,7 +86,7 @@ export function buildMainScreen(doc: Document): MainScreen {
 
   const logo = withLogoSize(createImage(doc, logoEdicion, "logoEdicion"));
   logo.alt = nombreEdicion;
-  const actualizando = buildRefreshStatus(doc);
+  const refreshStatus = buildRefreshStatus(doc);
   const cabecera = createElement(
     doc,
     "header",
@@ -94,7 +94,7 @@ export function buildMainScreen(doc: Document): MainScreen {
     createElement(doc, "div", { id: "huecologin" }, login),
     // The edition's name, as its logo reads, heads the page.
     createElement(doc, "h1", {}, logo),
-    actualizando.root,
+    refreshStatus.root,
   );
 
   const relleno = createElement(
@@ -164,7 +164,7 @@ export function buildMainScreen(doc: Document): MainScreen {
       menu.style.bottom = "0px";
     },
     onPullDown: gesture.onPullDown,
-    setRefreshing: actualizando.set,
+    setRefreshing: refreshStatus.set,
   };
 }
 

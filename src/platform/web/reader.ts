@@ -13,7 +13,7 @@ export class WebReader implements PdfReader {
 
   constructor(private readonly load: () => Promise<ReaderComponent>) {}
 
-  private request<T>(run: (lector: ReaderComponent) => T | Promise<T>): Promise<T> {
+  private request<T>(run: (component: ReaderComponent) => T | Promise<T>): Promise<T> {
     // Begun after the current turn, so that the turn's own work (at start, the listing
     // request) does not wait behind the component's loading.
     this.component ??= Promise.resolve()
@@ -30,40 +30,40 @@ export class WebReader implements PdfReader {
   }
 
   hideButton(code: string): Promise<string> {
-    return this.request((lector) => lector.hideButton(code));
+    return this.request((component) => component.hideButton(code));
   }
 
   setCoverPage(alone: boolean): Promise<string> {
-    return this.request((lector) => lector.setCoverPage(alone));
+    return this.request((component) => component.setCoverPage(alone));
   }
 
   setViewMode(mode: number): Promise<string> {
-    return this.request((lector) => lector.setViewMode(mode));
+    return this.request((component) => component.setViewMode(mode));
   }
 
   setBackgroundColor(argb: number): Promise<string> {
-    return this.request((lector) => lector.setBackgroundColor(argb));
+    return this.request((component) => component.setBackgroundColor(argb));
   }
 
   setThumbnailBackgroundColor(argb: number): Promise<string> {
-    return this.request((lector) => lector.setThumbnailBackgroundColor(argb));
+    return this.request((component) => component.setThumbnailBackgroundColor(argb));
   }
 
   setToolbarIconColor(argb: number): Promise<string> {
-    return this.request((lector) => lector.setToolbarIconColor(argb));
+    return this.request((component) => component.setToolbarIconColor(argb));
   }
 
   setToolbarBackgroundColor(argb: number): Promise<string> {
-    return this.request((lector) => lector.setToolbarBackgroundColor(argb));
+    return this.request((component) => component.setToolbarBackgroundColor(argb));
   }
 
   open(request: OpenRequest): Promise<string> {
-    return this.request((lector) => lector.open(request));
+    return this.request((component) => component.open(request));
   }
 
   /** Before the component has been asked for anything, no view can be shown: it stays unloaded. */
   close(): Promise<boolean> {
     if (this.component === undefined) return Promise.resolve(false);
-    return this.request((lector) => lector.close());
+    return this.request((component) => component.close());
   }
 }

@@ -20,15 +20,15 @@ export class WebXml implements XmlReader {
   }
 
   parse(text: string): XmlParse {
-    if (text === "") return { documento: this.empty };
-    const documento = this.parser.parseFromString(text, XML);
-    const error = parserError(documento);
-    return error === undefined ? { documento } : { error: errorText(error) };
+    if (text === "") return { xmlDocument: this.empty };
+    const xmlDocument = this.parser.parseFromString(text, XML);
+    const error = parserError(xmlDocument);
+    return error === undefined ? { xmlDocument } : { error: errorText(error) };
   }
 }
 
-function parserError(documento: Document): Element | undefined {
-  const root = documento.documentElement;
+function parserError(xmlDocument: Document): Element | undefined {
+  const root = xmlDocument.documentElement;
   const first = root.firstElementChild;
   return (
     [root, first, first?.firstElementChild].find(

@@ -788,7 +788,7 @@ describe("hostile input", () => {
         xml = {
           parse: (text) =>
             text === "lenient"
-              ? { documento: listingDocument(document.implementation, issues) }
+              ? { xmlDocument: listingDocument(document.implementation, issues) }
               : fake.xml.parse(text),
         };
         listar(lenient === true ? "lenient" : listingAnswer(issues));

@@ -13,7 +13,7 @@ describe("WebXml over the page's DOMParser", () => {
       '<?xml version="1.0" encoding="utf-8"?><r xmlns="urn:r"><a>uno</a><b><a>dos</a></b></r>',
     );
     expect(parsed.error).toBeUndefined();
-    const found = Array.from(parsed.documento!.getElementsByTagName("a"));
+    const found = Array.from(parsed.xmlDocument!.getElementsByTagName("a"));
     expect(found.map((node) => node.textContent)).toEqual(["uno", "dos"]);
   });
 
@@ -26,7 +26,7 @@ describe("WebXml over the page's DOMParser", () => {
     { name: "a control character", text: "<r>\u0001</r>" },
   ])("gives the reader's error text for $name", ({ text }) => {
     const parsed = xml.parse(text);
-    expect(parsed.documento).toBeUndefined();
+    expect(parsed.xmlDocument).toBeUndefined();
     expect(typeof parsed.error).toBe("string");
     expect(parsed.error?.trim()).not.toBe("");
   });
@@ -34,7 +34,7 @@ describe("WebXml over the page's DOMParser", () => {
   it("reads the empty text as a document without elements", () => {
     const parsed = xml.parse("");
     expect(parsed.error).toBeUndefined();
-    expect(parsed.documento!.getElementsByTagName("*")).toHaveLength(0);
+    expect(parsed.xmlDocument!.getElementsByTagName("*")).toHaveLength(0);
   });
 });
 
@@ -91,7 +91,7 @@ describe("where a browser puts its error", () => {
   ])("reads a document that merely holds an element named parsererror $name", ({ text }) => {
     const parsed = xml.parse(text);
     expect(parsed.error).toBeUndefined();
-    const documento = parsed.documento as Document;
-    expect(documento.getElementsByTagNameNS("*", "parsererror")).toHaveLength(1);
+    const xmlDocument = parsed.xmlDocument as Document;
+    expect(xmlDocument.getElementsByTagNameNS("*", "parsererror")).toHaveLength(1);
   });
 });

@@ -177,7 +177,7 @@ describe("CDATA codecs", () => {
   /** The text an XML reader finds in an element holding the wrapped form. */
   const readBack = (wrapped: string): string | undefined => {
     const parsed = fakeXml().parse(`<Info>${wrapped}</Info>`);
-    return parsed.documento?.getElementsByTagName("Info")[0]?.textContent ?? undefined;
+    return parsed.xmlDocument?.getElementsByTagName("Info")[0]?.textContent ?? undefined;
   };
 
   it("splits the section at a closer inside the text, and at nothing else", () => {

@@ -6,7 +6,7 @@ import { fakeXml } from "../../fakes/xml";
 function parse(text: string): XmlNode {
   const parsed = fakeXml().parse(text);
   if (parsed.error !== undefined) throw new Error(parsed.error);
-  return parsed.documento;
+  return parsed.xmlDocument;
 }
 
 const texts = (nodes: readonly XmlNode[]): string[] => nodes.map((node) => node.textContent ?? "");

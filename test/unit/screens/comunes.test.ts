@@ -280,14 +280,14 @@ describe("names for assistive technology", () => {
     expect(labelOf(carga)).toBe("Descargando ejemplar...");
     expect(carga.hasAttribute("aria-valuenow")).toBe(false);
 
-    waiting.progreso(30, 200);
+    waiting.setProgress(30, 200);
     expect(
       ["aria-valuemin", "aria-valuemax", "aria-valuenow"].map((name) => carga.getAttribute(name)),
     ).toEqual(["0", "100", "15"]);
     // The drawn bar and percentage would only repeat it.
     expect(carga.querySelector("progress")?.getAttribute("aria-hidden")).toBe("true");
     expect(carga.querySelector(".jovPorcentaje")?.getAttribute("aria-hidden")).toBe("true");
-    waiting.progreso(200, 200);
+    waiting.setProgress(200, 200);
     expect(carga.getAttribute("aria-valuenow")).toBe("100");
   });
 });
@@ -316,8 +316,8 @@ describe("the progress of a wait", () => {
 
   it("keeps the spinner alone while the total is unknown", () => {
     const waiting = overlays.alertJOVInfo("Descargando ejemplar...");
-    waiting.progreso(1000, undefined);
-    waiting.progreso(0, 0);
+    waiting.setProgress(1000, undefined);
+    waiting.setProgress(0, 0);
     expect(carga().querySelector(".icono")).not.toBeNull();
     expect(carga().querySelector("progress")).toBeNull();
   });
@@ -331,7 +331,7 @@ describe("the progress of a wait", () => {
     { loaded: 250, total: 200, shown: 100 },
   ])("$cargado of $total: a bar and $shown %, under the message", (c) => {
     const waiting = overlays.alertJOVInfo("Descargando ejemplar...");
-    waiting.progreso(c.loaded, c.total);
+    waiting.setProgress(c.loaded, c.total);
     const bar = carga().querySelector("progress")!;
     expect(bar.value).toBe(c.shown);
     expect(bar.max).toBe(100);
@@ -344,13 +344,13 @@ describe("the progress of a wait", () => {
 
   it("moves on one overlay and leaves a later overlay alone", () => {
     const first = overlays.alertJOVInfo("Descargando ejemplar...");
-    first.progreso(10, 100);
-    first.progreso(60, 100);
+    first.setProgress(10, 100);
+    first.setProgress(60, 100);
     expect(carga().querySelectorAll("progress")).toHaveLength(1);
     expect(carga().querySelector("progress")!.value).toBe(60);
 
     overlays.alertJOVInfo("Descargando ejemplar...");
-    first.progreso(90, 100);
+    first.setProgress(90, 100);
     expect(carga().querySelector("progress")).toBeNull();
   });
 });
