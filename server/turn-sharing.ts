@@ -4,15 +4,39 @@
  * turn, a few hundred connections queued by attackers cost a new reader minutes. Requests
  * that arrive once a turn has spent its slice wait, in the order they came, for later turns,
  * which thus stay short and let the queue move. Each later turn starts at least one of them,
- * however long its reads took, so none waits for ever.
+ * however long its reads took, so none waits for ever. A connection whose requests wait their
+ * turn is not quiet: its idle timer stops until the last of them starts.
  */
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 
 /** Queued requests that one turn may start; a cheap call takes a fraction of a millisecond. */
 const STARTED_PER_TURN = 256;
 
+/** The requests each connection has waiting, and the idle time it had before they came. */
+interface Held {
+  count: number;
+  readonly idleMs: number;
+}
+
 export function shareTurns(handler: RequestListener, sliceMs: number): RequestListener {
   const waiting: (readonly [IncomingMessage, ServerResponse])[] = [];
+  const held = new WeakMap<Socket, Held>();
+  const hold = (socket: Socket): void => {
+    const entry = held.get(socket);
+    if (entry !== undefined) {
+      entry.count++;
+      return;
+    }
+    held.set(socket, { count: 1, idleMs: socket.timeout ?? 0 });
+    socket.setTimeout(0);
+  };
+  const release = (socket: Socket): void => {
+    const entry = held.get(socket);
+    if (entry === undefined || --entry.count > 0) return;
+    held.delete(socket);
+    socket.setTimeout(entry.idleMs);
+  };
   let sliceStart: number | undefined;
   let startedThisTurn = 0;
   let scheduled = 0;
@@ -37,6 +61,7 @@ export function shareTurns(handler: RequestListener, sliceMs: number): RequestLi
     while (next !== undefined && next[0].socket.destroyed) next = waiting.shift();
     if (next === undefined) return;
     startedThisTurn++;
+    release(next[0].socket);
     handler(...next);
   };
 
@@ -53,6 +78,7 @@ export function shareTurns(handler: RequestListener, sliceMs: number): RequestLi
       handler(request, response);
       return;
     }
+    hold(request.socket);
     waiting.push([request, response]);
   };
 }

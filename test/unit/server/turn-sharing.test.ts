@@ -62,4 +62,27 @@ describe("a turn of the event loop spent on many costly calls", () => {
     expect(handledAtAccept).toHaveLength(2);
     expect(handledAtAccept[1]).toBeLessThan(flood);
   });
+
+  it("keeps the connections whose calls wait their turn open past the quiet time, and answers them all", async () => {
+    const QUIET_FOR_TEST_MS = 150;
+    const connections = 4;
+    const perConnection = PIPELINED_PER_CONNECTION - 1;
+    server = createNodeServer((_request, response) => {
+      busyFor(TURN_SLICE_MS);
+      response.end("ok");
+    });
+    server.setTimeout(QUIET_FOR_TEST_MS);
+    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    const opened = await Promise.all(
+      Array.from({ length: connections }, () => sockets.connect(url)),
+    );
+    const answered = opened.map((socket) => answers(socket, perConnection));
+    for (const socket of opened) {
+      socket.write("GET /x HTTP/1.1\r\nHost: lector\r\n\r\n".repeat(perConnection));
+    }
+    // The last connection's calls wait about 45 turns of 10 ms: far past the quiet time.
+    expect(await Promise.all(answered)).toEqual(Array(connections).fill(perConnection));
+  });
 });
