@@ -5,6 +5,7 @@
  */
 import { loadWebPlatform } from "../src/app/web-platform";
 import { readSnapshot } from "../src/catalogue/snapshot";
+import { createNewIssueMarks } from "../src/catalogue/new-issues";
 import { createListing } from "../src/catalogue/listing";
 import type { Log } from "../src/platform/log";
 import type { TextStore } from "../src/platform/store";
@@ -14,6 +15,7 @@ import { createLlamadasWS2 } from "../src/protocol/llamadasWS2";
 import { createVigenere } from "../src/protocol/vigenere";
 import { buildMainScreen } from "../src/screens/main-screen";
 import { DownloadRegistry } from "../src/state/download-registry";
+import { SeenIssues } from "../src/state/seen-issues";
 import { SignInState } from "../src/state/sign-in";
 
 /** Where the listing's diagnostic lines go: the app's console log, or a log that drops them. */
@@ -142,6 +144,11 @@ function buildHandler(parts: ListingParts): ListingHandler {
     mostrarEliminar: ignore,
     abrirPDF: ignore,
     limpiarEjemplares: ignore,
+    marks: createNewIssueMarks({
+      seen: new SeenIssues(parts.store),
+      timers: platform.timers,
+      log: parts.log,
+    }),
   });
   return (answer, usuario, contrasena) =>
     listing.ListarEjemplaresSucess(decode.listing(answer), GRID, usuario, contrasena);

@@ -1,8 +1,9 @@
 /**
  * Fault switches for tests: make the service fail, answer without content, cut or slow a
- * download, or refuse covers. They exist only on a service started in code, never from the
- * command line.
+ * download, refuse covers, or list an issue that the edition does not hold. They exist only
+ * on a service started in code, never from the command line.
  */
+import { checkIssueId, type IssueData } from "./demo/edition";
 import type { Operation } from "./soap-answer";
 
 export interface FaultSwitches {
@@ -18,6 +19,11 @@ export interface FaultSwitches {
   slowDownload(msPerChunk: number): void;
   /** While on, covers answer 404. */
   refuseCovers(on: boolean): void;
+  /**
+   * Lists an open issue first, before the edition's, as a newly published one; it has no
+   * files, so its cover and PDF answer 404.
+   */
+  listNewIssue(identificador: string, nombreMostrar: string): void;
   /** Turns every switch off. */
   reset(): void;
 }
@@ -37,6 +43,7 @@ export class FaultState implements FaultSwitches {
   private cut: number | undefined;
   private pause = 0;
   private coversRefused = false;
+  private added: IssueData[] = [];
 
   failNext(operation: Operation, n: number): void {
     this.failures.set(operation, count(n, "n"));
@@ -62,6 +69,22 @@ export class FaultState implements FaultSwitches {
     this.coversRefused = on;
   }
 
+  listNewIssue(identificador: string, nombreMostrar: string): void {
+    checkIssueId(identificador);
+    const issue: IssueData = {
+      identificador,
+      fecha: "",
+      nombreMostrar,
+      tdv: "A",
+      tda: "A",
+      paginas: 1,
+      titular: "",
+      entradilla: "",
+      temas: [],
+    };
+    this.added = [issue, ...this.added];
+  }
+
   reset(): void {
     this.failures.clear();
     this.noContent.clear();
@@ -69,6 +92,7 @@ export class FaultState implements FaultSwitches {
     this.cut = undefined;
     this.pause = 0;
     this.coversRefused = false;
+    this.added = [];
   }
 
   /** Whether this call is to fail; uses up one of the pending failures. */
@@ -101,6 +125,11 @@ export class FaultState implements FaultSwitches {
 
   get refusingCovers(): boolean {
     return this.coversRefused;
+  }
+
+  /** The issues listed before the edition's, newest first. */
+  get addedIssues(): readonly IssueData[] {
+    return this.added;
   }
 }
 

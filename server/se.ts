@@ -11,6 +11,8 @@ import { soapAnswer, textElement } from "./soap-answer";
 
 export interface EditionContext {
   readonly edition: EditionData;
+  /** Issues listed before the edition's own (a test's newly published ones). */
+  readonly addedIssues: () => readonly IssueData[];
   readonly accounts: Accounts;
   readonly listings: ListingCache;
 }
@@ -71,8 +73,10 @@ function listing(
   context: EditionContext,
   origin: string,
 ): Buffer {
-  return context.listings.get(`${account?.usuario ?? ""}\n${origin}`, () => {
-    const issues = context.edition.issues.map((issue) =>
+  const added = context.addedIssues();
+  const key = `${account?.usuario ?? ""}\n${origin}\n${added.map((issue) => issue.identificador).join("\n")}`;
+  return context.listings.get(key, () => {
+    const issues = [...added, ...context.edition.issues].map((issue) =>
       listedIssue(issue, opensIssue(issue, account), origin),
     );
     return seAnswer(origin, `<response>${issues.join("")}</response>`);

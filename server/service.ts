@@ -146,7 +146,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     calls,
   };
   const soap: SoapEndpoint = {
-    context: { edition, accounts, listings: new ListingCache() },
+    context: {
+      edition,
+      accounts,
+      listings: new ListingCache(),
+      addedIssues: () => faults.addedIssues,
+    },
     faults,
     rules,
     guesses,

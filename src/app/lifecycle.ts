@@ -59,6 +59,8 @@ export interface LifecycleDeps {
   readonly mostrarDescargados: () => void;
   /** Replaces the grid's content by the snapshot's cards; an absent snapshot empties it. */
   readonly restaurarOffline: (snapshot: string | null) => void;
+  /** Tells the new issues' marks that the reader is back, and sees the grid again. */
+  readonly marksResumed: () => void;
 }
 
 export interface Lifecycle {
@@ -202,7 +204,7 @@ export function createLifecycle(
   return {
     onDeviceReady,
     onLoad: () => subscribeReady(onDeviceReady),
-    onResume: () => undefined,
+    onResume: () => deps.marksResumed(),
     cargaInicial,
     cargaInicialUpdate: () => cargaInicialUpdate(),
     comprobarEstado,

@@ -6,6 +6,7 @@
 import { createAcceso, type Acceso } from "../catalogue/acceso";
 import { createEnlaces, type Enlaces } from "../catalogue/enlaces";
 import { createListing, type Listing } from "../catalogue/listing";
+import { createNewIssueMarks } from "../catalogue/new-issues";
 import { createOpenOrDownload, type OpenOrDownload } from "../library/open-or-download";
 import { createDirectorioEjemplares } from "../library/issue-folder";
 import { createRegistration, createRegistryView } from "../library/descargados";
@@ -22,6 +23,7 @@ import { createLifecycle, type Lifecycle } from "./lifecycle";
 import type { Platform } from "./platform";
 import { createRefreshIndicator } from "./refresh-indicator";
 import { DownloadRegistry } from "../state/download-registry";
+import { SeenIssues } from "../state/seen-issues";
 import { SignInState } from "../state/sign-in";
 import {
   edicion,
@@ -122,6 +124,7 @@ export function iniciarApp(
     alertJOVInfo: (message, onClose) => overlays.alertJOVInfo(message, onClose),
     cerrarAlertJOVCero: () => overlays.cerrarAlertJOVCero(),
   });
+  const marks = createNewIssueMarks({ seen: new SeenIssues(store), timers, log });
   const listing = createListing({
     store,
     secure,
@@ -135,6 +138,7 @@ export function iniciarApp(
     mostrarEliminar: descargados.mostrarEliminar,
     abrirPDF: openOrDownload.abrirPDF,
     limpiarEjemplares: removal.limpiarEjemplares,
+    marks,
   });
   const acceso = createAcceso({
     signIn,
@@ -182,6 +186,7 @@ export function iniciarApp(
       crearDescargados: descargados.crearDescargados,
       mostrarDescargados: descargados.mostrarDescargados,
       restaurarOffline: listing.restaurarOffline,
+      marksResumed: marks.resumed,
     },
     (handler) => events.onReady(handler),
   );

@@ -15,6 +15,7 @@ import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
 import { actionButtonOf, createCard, cardOf, type Cover } from "../screens/cards";
 import { onlineCardLabel } from "./card-rule";
+import type { NewIssueMarks } from "./new-issues";
 import { writeSnapshot, readSnapshot, type OfflineCard } from "./snapshot";
 import { viewText } from "./texts";
 
@@ -40,6 +41,8 @@ export interface ListingDeps {
   readonly mostrarEliminar: () => void;
   readonly abrirPDF: (address: string, identificador: string, tda: string, cover: string) => void;
   readonly limpiarEjemplares: (identificador: string) => void;
+  /** Which listed issues carry the "Nuevo" mark, told what each listing showed. */
+  readonly marks: NewIssueMarks;
 }
 
 export interface Listing {
@@ -73,10 +76,15 @@ export function createListing(deps: ListingDeps): Listing {
   const grid = screen.grid;
   const doc = grid.ownerDocument;
 
-  const cardFor = (card: OfflineCard, label: string, portada: Cover | undefined): HTMLElement =>
+  const cardFor = (
+    card: OfflineCard,
+    label: string,
+    portada: Cover | undefined,
+    nuevo = false,
+  ): HTMLElement =>
     createCard(
       doc,
-      { identificador: card.identificador, nombre: card.nombreMostrar, portada, label },
+      { identificador: card.identificador, nombre: card.nombreMostrar, portada, label, nuevo },
       {
         open: () => deps.abrirPDF(card.address, card.identificador, card.tda, card.cover),
         remove: () => deps.limpiarEjemplares(card.identificador),
@@ -95,7 +103,7 @@ export function createListing(deps: ListingDeps): Listing {
 
     const estado = deps.signIn.estado();
     const registered = deps.descargados.registeredIds();
-    const online = doc.createDocumentFragment();
+    const shown: { card: OfflineCard; label: string; cover: string }[] = [];
     const offline: OfflineCard[] = [];
     let count = 0;
     let labelShown = false;
@@ -115,13 +123,20 @@ export function createListing(deps: ListingDeps): Listing {
         portada: coverPath(issue.identificador),
       };
       const label = onlineCardLabel(issue, estado, registered);
-      if (label !== undefined) online.append(cardFor(card, label, issue.cover));
+      if (label !== undefined) shown.push({ card, label, cover: issue.cover });
       offline.push(card);
+    }
+    const shownIds = shown.map(({ card }) => card.identificador);
+    const nuevos = deps.marks.marked(shownIds);
+    const online = doc.createDocumentFragment();
+    for (const { card, label, cover } of shown) {
+      online.append(cardFor(card, label, cover, nuevos.has(card.identificador)));
     }
 
     secure.set("offline", writeSnapshot(offline));
     store.set("num", String(count + 1));
     grid.replaceChildren(online);
+    deps.marks.listed(shownIds, doc.visibilityState !== "hidden");
     deps.mostrarEliminar();
   }
 

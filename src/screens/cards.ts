@@ -4,12 +4,13 @@
  * the sanitizer, so nothing the service sends becomes markup; taps call the handlers given.
  * A card is hidden by its `hidden` attribute; its delete button shows with the class `visible`.
  * A cover with nothing to show (none to load, or one that failed) shows the edition's
- * placeholder picture and carries the class `sinPortada`.
+ * placeholder picture and carries the class `sinPortada`. An issue new to the reader has a
+ * span.marcaNuevo after its cover, drawn over the cover's corner and read as text.
  */
 import { noCoverImage } from "./assets";
 import { createElement } from "./dom";
 import { renderRichText } from "./rich-text";
-import { deleteText } from "./texts";
+import { deleteText, newIssueText } from "./texts";
 
 /**
  * Where a cover picture comes from: the address it loads from, or the reading of a stored
@@ -25,6 +26,8 @@ export interface CardContent {
   readonly portada: Cover | undefined;
   /** Label of the main button. */
   readonly label: string;
+  /** Whether the issue carries the "Nuevo" mark. */
+  readonly nuevo?: boolean;
 }
 
 export interface CardActions {
@@ -46,6 +49,9 @@ export function createCard(doc: Document, card: CardContent, actions: CardAction
   // The picture stands for the issue, so its text is the issue's name as the reader sees it.
   portada.alt = seen;
   nombre.append(name);
+  if (card.nuevo === true) {
+    portada.after(createElement(doc, "span", { className: "marcaNuevo", text: newIssueText }));
+  }
   if (card.portada === undefined) showPlaceholder(portada);
   else loadWhenNear(portada, card.portada);
   // The label alone is read as it is drawn; the name tells one card's button from the next.

@@ -12,3 +12,4 @@ export const pullText = "Desliza hacia abajo para actualizar";
 export const releaseText = "Suelta para actualizar";
 export const userText = "Usuario";
 export const passwordText = "Contraseña";
+export const newIssueText = "Nuevo";

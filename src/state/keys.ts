@@ -5,8 +5,11 @@
 import type { SecureStore } from "../platform/secure";
 import type { TextStore } from "../platform/store";
 
-/** Key-value store: device-info record, sign-in state, download registry, listing size. */
-export type StoreKey = "cadenaInfo" | "estado" | "descargados" | "num";
+/**
+ * Key-value store: device-info record, sign-in state, download registry, listing size, the
+ * issues the reader has been shown.
+ */
+export type StoreKey = "cadenaInfo" | "estado" | "descargados" | "num" | "vistos";
 
 /** Protected storage: the stored credentials and the offline snapshot (it holds tokens). */
 export type SecureKey = "usuario" | "contrasena" | "offline";

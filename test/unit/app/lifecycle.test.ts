@@ -86,6 +86,7 @@ class World {
       mostrarDescargados: record("mostrarDescargados"),
       restaurarOffline: (snapshot) =>
         this.calls.push(`restaurarOffline ${JSON.stringify(snapshot)}`),
+      marksResumed: () => this.calls.push("marksResumed"),
     };
     this.lifecycle = createLifecycle(deps, (handler) => this.ready.push(handler));
   }

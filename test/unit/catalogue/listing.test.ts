@@ -23,6 +23,8 @@ import {
 } from "../../support/service-answers";
 import { DownloadRegistry } from "../../../src/state/download-registry";
 import { SignInState } from "../../../src/state/sign-in";
+import { SeenIssues } from "../../../src/state/seen-issues";
+import { createNewIssueMarks } from "../../../src/catalogue/new-issues";
 
 const USUARIO = "lector@faro.test";
 const CONTRASENA = "Clave|secreta 1";
@@ -74,6 +76,11 @@ function depsOf(): ListingDeps {
     abrirPDF: (address, identificador, tda, cover) =>
       opened.push({ address, identificador, tda, cover }),
     limpiarEjemplares: (identificador) => deleted.push(identificador),
+    marks: createNewIssueMarks({
+      seen: new SeenIssues(fake.store),
+      timers: fake.timers,
+      log: fake.log,
+    }),
   };
 }
 
