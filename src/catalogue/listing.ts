@@ -15,6 +15,7 @@ import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
 import { actionButtonOf, createCard, cardOf, type Cover } from "../screens/cards";
 import { onlineCardLabel } from "./card-rule";
+import { issueName } from "./issue-name";
 import type { NewIssueMarks } from "./new-issues";
 import { writeSnapshot, readSnapshot, type OfflineCard } from "./snapshot";
 import { viewText } from "./texts";
@@ -39,7 +40,13 @@ export interface ListingDeps {
   /** The file storage, where the offline cards' covers are read from. */
   readonly files: Pick<Files, "localAddress" | "readLocal">;
   readonly mostrarEliminar: () => void;
-  readonly abrirPDF: (address: string, identificador: string, tda: string, cover: string) => void;
+  readonly abrirPDF: (
+    address: string,
+    identificador: string,
+    tda: string,
+    cover: string,
+    name: string,
+  ) => void;
   readonly limpiarEjemplares: (identificador: string) => void;
   /** Which listed issues carry the "Nuevo" mark, told what each listing showed. */
   readonly marks: NewIssueMarks;
@@ -86,7 +93,14 @@ export function createListing(deps: ListingDeps): Listing {
       doc,
       { identificador: card.identificador, nombre: card.nombreMostrar, portada, label, nuevo },
       {
-        open: () => deps.abrirPDF(card.address, card.identificador, card.tda, card.cover),
+        open: () =>
+          deps.abrirPDF(
+            card.address,
+            card.identificador,
+            card.tda,
+            card.cover,
+            issueName(doc, card.nombreMostrar),
+          ),
         remove: () => deps.limpiarEjemplares(card.identificador),
       },
     );

@@ -1,6 +1,7 @@
 /**
  * The reader component as the app uses it: the fourteen settings, and the open request of an
- * issue's PDF, read-only. Every answer is only logged; nothing waits for it.
+ * issue's PDF, read-only, with the issue's name for the reader's bar. Every answer is only
+ * logged; nothing waits for it.
  */
 import { errorMessage, type Log } from "../platform/log";
 import type { PdfReader } from "../platform/reader";
@@ -13,8 +14,8 @@ export interface FuncionesDeps {
 export interface Funciones {
   configurarLector(): void;
   ocultarBotonLector(code: string): void;
-  /** Opens the PDF at that full address in the reader, read-only. */
-  openInReader(file: string): void;
+  /** Opens the PDF at that full address in the reader, read-only, under the name. */
+  openInReader(file: string, title?: string): void;
 }
 
 /** The component's codes for the buttons the app hides, in the order they are hidden. */
@@ -59,7 +60,15 @@ export function createFunciones(deps: FuncionesDeps): Funciones {
       report(reader.setToolbarBackgroundColor(WHITE));
     },
     ocultarBotonLector,
-    openInReader: (file) =>
-      report(reader.open({ file, password: "", engine: ENGINE, readOnly: true })),
+    openInReader: (file, title) =>
+      report(
+        reader.open({
+          file,
+          password: "",
+          engine: ENGINE,
+          readOnly: true,
+          ...(title ? { title } : {}),
+        }),
+      ),
   };
 }

@@ -57,7 +57,7 @@ export interface OpenOrDownloadDeps {
   /** The label of the main button of the card with that id, "" when the grid has none. */
   readonly buttonLabel: (identificador: string) => string;
   readonly configurarLector: () => void;
-  readonly openInReader: (file: string) => void;
+  readonly openInReader: (file: string, title?: string) => void;
   readonly mostrarEliminar: () => void;
   readonly mostrarLogin: () => void;
   readonly limpiarEjemplar: (
@@ -70,8 +70,8 @@ export interface OpenOrDownloadDeps {
 }
 
 export interface OpenOrDownload {
-  /** A tap on a card's cover or main button. */
-  abrirPDF(link: string, identificador: string, tda: string, cover: string): void;
+  /** A tap on a card's cover or main button; `name` is the card's name line, as plain text. */
+  abrirPDF(link: string, identificador: string, tda: string, cover: string, name?: string): void;
 }
 
 /** One open request: its issue as the card passed it. */
@@ -80,6 +80,8 @@ interface IssueRequest {
   readonly link: string;
   readonly id: string;
   readonly cover: string;
+  /** The card's name line, for the reader's bar. */
+  readonly name: string | undefined;
   /** A stale file outlived its removal: finding it again ends the request. */
   cleanupFailed: boolean;
 }
@@ -105,10 +107,10 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   let downloadcount = 0;
   const attempts = new Map<string, Attempt>();
 
-  function openLocal(identificador: string): void {
-    const file = files.localAddress(issuesFolder, pdfName(identificador));
+  function openLocal(issue: IssueRequest): void {
+    const file = files.localAddress(issuesFolder, pdfName(issue.id));
     if (file === undefined) log.line("Failure: the issue's file cannot be named");
-    else deps.openInReader(file);
+    else deps.openInReader(file, issue.name);
   }
 
   /** `VerEjemplarPDF`: a look-up that fails counts as a missing file. */
@@ -124,7 +126,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     if (issue !== current || createcount !== 0) return;
     deps.cerrarAlertJOVCero();
     if (deps.registration.registered(issue.id)) {
-      openLocal(issue.id);
+      openLocal(issue);
       return;
     }
     if (issue.cleanupFailed) {
@@ -233,7 +235,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     if (attempt.issue !== current) return;
     createcount = 0;
     deps.cerrarAlertJOVCero();
-    openLocal(id);
+    openLocal(attempt.issue);
   }
 
   /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */
@@ -258,10 +260,10 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   }
 
   return {
-    abrirPDF(link, identificador, tda, cover) {
+    abrirPDF(link, identificador, tda, cover, name) {
       const start = (): void => {
         deps.configurarLector();
-        current = { link, id: identificador, cover, cleanupFailed: false };
+        current = { link, id: identificador, cover, name, cleanupFailed: false };
         createcount = 0;
         downloadcount = 0;
         VerEjemplarPDF();

@@ -1,6 +1,7 @@
 /**
  * Showing a document in an open view: the pages, the page number, the thumbnails, touch, the
- * toolbar's buttons, and the last page read, kept and restored.
+ * toolbar's buttons, the chrome put away and shown again, and the last page read, kept and
+ * restored.
  */
 import { nextViewMode, type Settings } from "./settings";
 import { explainFailure, OpenRefusal } from "./errors";
@@ -21,6 +22,7 @@ export async function show(
   memory: LastPages,
   relayout: () => void,
 ): Promise<string> {
+  const win = doc.defaultView!;
   const container = target.root.querySelector<HTMLDivElement>(".lectorVisor")!;
   const pages = container.querySelector<HTMLDivElement>(".pdfViewer")!;
   const closedEarly = (): OpenRefusal =>
@@ -55,15 +57,22 @@ export async function show(
         const last = memory.get(request.file);
         if (last !== undefined && last <= pdf.numPages) viewer.goTo(last);
         pagesShown();
+        settled = true;
         resolve();
       },
       { once: true },
     );
   });
+  let settled = false;
   eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) => {
     memory.set(request.file, pageNumber);
     viewer.releaseFarPages();
     pagesShown();
+    // A page turned puts the chrome away, unless a panel is in use; the turn back to the
+    // last page read, at the opening, is not one.
+    // Once the viewer has done with the turn: a refit amid it would go back to the page left.
+    if (settled && !target.panels.some((panel) => panel.abierto))
+      win.setTimeout(() => target.showChrome(false), 0);
   });
   eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) =>
     target.thumbnails?.drawn(pageNumber),
@@ -91,7 +100,7 @@ export async function show(
   );
 
   wireButtons(doc, target, viewer, settings, relayout);
-  installTouch(container, viewer);
+  installTouch(container, viewer, () => target.showChrome(!target.chromeShown));
   // A request never hangs: the next ones wait for it.
   await Promise.race([
     opened,

@@ -105,6 +105,8 @@ export function createReaderComponent(doc: Document, storedFiles?: StoredFiles):
         () => relayout(opened),
       );
       view = opened;
+      // Text only: whatever it holds is shown as characters, never read as markup.
+      if (typeof request.title === "string") opened.toolbar.setTitle(request.title.trim());
       paint(opened);
       try {
         const source = await sourceOf(request.file, storedFiles);

@@ -4,7 +4,10 @@
  * and hands the answers on.
  */
 
-/** What to open: the file's address, its password, the engine, and whether read-only. */
+/**
+ * What to open: the file's address, its password, the engine, and whether read-only; and, of
+ * our own, the name of what is read, for the bar.
+ */
 export interface OpenRequest {
   /** Address of the PDF, one the page can fetch. */
   readonly file: string;
@@ -14,6 +17,8 @@ export interface OpenRequest {
   readonly engine: number;
   /** Whether the document opens read-only, the only way the component opens one. */
   readonly readOnly: boolean;
+  /** The name the bar shows beside the page number, as plain text; none when left out. */
+  readonly title?: string;
 }
 
 export interface ReaderComponent {

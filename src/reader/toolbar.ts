@@ -1,6 +1,6 @@
 /**
- * The toolbar: the close control and the page indicator, then the buttons that settings may
- * hide, in their order. Buttons that do not fit the bar's width wait in the "more" menu.
+ * The toolbar: the close control, the page indicator and beside it the issue's name, cut short
+ * where it does not fit, then the buttons that settings may hide, in their order. Buttons that do not fit the bar's width wait in the "more" menu.
  * Editing buttons (ink, undo, redo) have nothing to do in a read-only view and are not made.
  */
 import { BUTTON_CODES, EDITING_BUTTONS, type ButtonCode } from "./settings";
@@ -16,6 +16,8 @@ export interface Toolbar {
   /** The buttons this view has, by code. */
   readonly buttons: ReadonlyMap<ButtonCode, HTMLButtonElement>;
   setPageText(text: string): void;
+  /** The name of what is read, as plain text. */
+  setTitle(text: string): void;
   /** Shows the buttons not hidden, those that do not fit under "more". */
   arrange(hidden: ReadonlySet<ButtonCode>): void;
   /** Marks a toggle button as on or off. */
@@ -26,6 +28,7 @@ export function createToolbar(doc: Document): Toolbar {
   const close = createButton(doc, "lectorCerrar", readerTexts.close);
   const page = createElement(doc, "span", "lectorPagina");
   page.setAttribute("aria-live", "polite");
+  const title = createElement(doc, "span", "lectorTitulo");
   const row = createElement(doc, "div", "lectorBotones");
   const menu = createElement(doc, "div", "lectorMenu");
   menu.hidden = true;
@@ -49,7 +52,7 @@ export function createToolbar(doc: Document): Toolbar {
     menu.hidden = true;
   });
 
-  const root = createElement(doc, "header", "lectorBarra", close, page, row, menu);
+  const root = createElement(doc, "header", "lectorBarra", close, page, title, row, menu);
   root.setAttribute("role", "toolbar");
 
   function arrange(hidden: ReadonlySet<ButtonCode>): void {
@@ -78,6 +81,11 @@ export function createToolbar(doc: Document): Toolbar {
     buttons,
     setPageText: (text) => {
       page.textContent = text;
+    },
+    setTitle: (text) => {
+      title.textContent = text;
+      // The whole name, where the bar shows only its beginning.
+      title.title = text;
     },
     arrange,
     mark: (code, on) => buttons.get(code)?.setAttribute("aria-pressed", String(on)),

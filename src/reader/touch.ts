@@ -1,16 +1,20 @@
 /**
  * Touch on the pages: a swipe turns to the next or previous spread, two fingers pinch the
- * zoom around their centre, a double tap zooms in there and back out, and one finger pans a
- * zoomed page (the view's own scrolling). While a pinch goes on the pages are only scaled;
- * they are drawn sharp again once it ends.
+ * zoom around their centre, a double tap zooms in there and back out, one finger pans a
+ * zoomed page (the view's own scrolling), and a single tap (one that no second tap follows)
+ * is handed on. While a pinch goes on the pages are only scaled; they are drawn sharp again
+ * once it ends. A click of a mouse is a single tap too; a tap on a link of the page is the
+ * link's.
  */
 export interface PageControls {
   next(): void;
   previous(): void;
   /** Multiplies the zoom around a point of the window, drawing sharp after `drawingDelay` ms. */
   scaleBy(factor: number, origin: [number, number], drawingDelay?: number): void;
-  /** Whether the zoom is the fitted one, so a swipe turns pages instead of panning. */
+  /** Whether the pages are no wider than the view, so a swipe turns pages instead of panning. */
   isFitted(): boolean;
+  /** Whether the zoom is the fit itself: a double tap zooms in from there, and back to it. */
+  atFit(): boolean;
   fit(): void;
   /** Draws the pages at the present zoom, sharp. */
   redraw(): void;
@@ -37,15 +41,32 @@ const centre = (a: Touch, b: Touch): [number, number] => [
   (a.clientY + b.clientY) / 2,
 ];
 
-export function installTouch(area: HTMLElement, pages: PageControls): () => void {
+/** What a tap on a link or a control of the page is for: not the single tap's toggle. */
+const OWN_TAPS = "a, button, input, select, textarea";
+
+export function installTouch(
+  area: HTMLElement,
+  pages: PageControls,
+  singleTap: () => void,
+): () => void {
+  const win = area.ownerDocument.defaultView!;
   let start: Start | undefined;
   let pinch: { last: number } | undefined;
   let lastTap: Start | undefined;
+  let pendingTap: number | undefined;
+  const dropPendingTap = (): void => {
+    win.clearTimeout(pendingTap);
+    pendingTap = undefined;
+  };
+  const ownTap = (target: EventTarget | null): boolean =>
+    target instanceof win.Element && target.closest(OWN_TAPS) !== null;
 
   const onStart = (event: TouchEvent): void => {
     const [a, b] = [event.touches[0], event.touches[1]];
     if (event.touches.length === 2 && a !== undefined && b !== undefined) {
       start = undefined;
+      lastTap = undefined;
+      dropPendingTap();
       pinch = { last: distance(a, b) };
       return;
     }
@@ -93,14 +114,21 @@ export function installTouch(area: HTMLElement, pages: PageControls): () => void
         here.at - lastTap.at < DOUBLE_TAP_MS &&
         Math.hypot(here.x - lastTap.x, here.y - lastTap.y) < TAP_SLOP_PX * 2;
       lastTap = double ? undefined : here;
+      dropPendingTap();
       if (double) {
         event.preventDefault();
-        if (pages.isFitted()) pages.scaleBy(DOUBLE_TAP_ZOOM, [here.x, here.y]);
+        if (pages.atFit()) pages.scaleBy(DOUBLE_TAP_ZOOM, [here.x, here.y]);
         else pages.fit();
+      } else if (!ownTap(event.target)) {
+        pendingTap = win.setTimeout(() => {
+          pendingTap = undefined;
+          singleTap();
+        }, DOUBLE_TAP_MS);
       }
       return;
     }
     lastTap = undefined;
+    dropPendingTap();
     const swipe =
       Math.abs(dx) > SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy) && elapsed < SWIPE_MS;
     if (!swipe || !pages.isFitted()) return;
@@ -114,11 +142,24 @@ export function installTouch(area: HTMLElement, pages: PageControls): () => void
     pinch = undefined;
   };
 
+  // A touch's own click has been dealt with as a tap; a second click of a double one is not
+  // a single tap.
+  const onClick = (event: MouseEvent): void => {
+    const pointer = "pointerType" in event ? event.pointerType : "";
+    if (pointer === "touch" || event.detail > 1 || ownTap(event.target)) return;
+    // The end of a selection of text, not a tap.
+    if (win.getSelection()?.isCollapsed === false) return;
+    singleTap();
+  };
+
   area.addEventListener("touchstart", onStart, { passive: true });
   area.addEventListener("touchmove", onMove, { passive: false });
   area.addEventListener("touchend", onEnd, { passive: false });
   area.addEventListener("touchcancel", cancel, { passive: true });
+  area.addEventListener("click", onClick);
   return () => {
+    dropPendingTap();
+    area.removeEventListener("click", onClick);
     area.removeEventListener("touchstart", onStart);
     area.removeEventListener("touchmove", onMove);
     area.removeEventListener("touchend", onEnd);

@@ -2,6 +2,11 @@
  * The frame of one open view, shown at once over the app: the toolbar, the panels, the pages
  * area, and the plain message that stands in for the pages when a document cannot be shown.
  * It is one step of the browser's history, so the system back gesture or key closes it.
+ *
+ * The chrome (the toolbar, its panels and the thumbnail strip) can be put away, leaving the
+ * pages the whole screen; a short window held sideways opens with it put away. The close
+ * control alone stays, in its corner: the reader is always one tap from closing, and a
+ * screen reader or a keyboard always finds it.
  */
 import { createToolbar, type Toolbar } from "./toolbar";
 import { createElement } from "./dom";
@@ -21,11 +26,16 @@ export interface View {
   leave(): void;
   /** Settles when the view is closed, whoever closes it. */
   readonly whenClosed: Promise<void>;
+  readonly chromeShown: boolean;
+  /** Shows or puts away the chrome; a view at its fit fits the room it is then given. */
+  showChrome(shown: boolean): void;
 }
 
 /** The step back of the reader closed last, while the browser has not made it yet. */
 let stepBack: Promise<void> | undefined;
 const STEP_BACK_WAIT_MS = 1000;
+/** A window this short held sideways has no room to spare for the chrome (styles/lector.css). */
+const SHORT_SIDEWAYS = "(max-height: 500px) and (orientation: landscape)";
 
 export function buildView(doc: Document, closed: () => void, resized: () => void): View {
   const win = doc.defaultView!;
@@ -41,6 +51,8 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
   root.setAttribute("aria-modal", "true");
   root.setAttribute("aria-label", readerTexts.view);
   const returnFocus = doc.activeElement as HTMLElement | null;
+  let chromeShown = win.matchMedia?.(SHORT_SIDEWAYS).matches !== true;
+  root.classList.toggle("lectorSinBarras", !chromeShown);
 
   let closing = false;
   let settleClosed: () => void = () => undefined;
@@ -52,6 +64,15 @@ export function buildView(doc: Document, closed: () => void, resized: () => void
     root,
     toolbar,
     panels: [],
+    get chromeShown() {
+      return chromeShown;
+    },
+    showChrome(shown) {
+      if (closing || shown === chromeShown) return;
+      chromeShown = shown;
+      root.classList.toggle("lectorSinBarras", !shown);
+      if (view.viewer?.atFit() === true) resized();
+    },
     leave: () => leave(),
     close() {
       if (closing) return;

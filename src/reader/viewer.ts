@@ -18,6 +18,7 @@ import { loadComponents, loadEngine } from "./engine";
 import type { ViewerComponents } from "./engine";
 import { checkPageTree } from "./page-tree";
 import type { PageControls } from "./touch";
+import { boundedScale, zoomBounds } from "./zoom";
 
 /** pdf.js's own limit for phones: larger pages are drawn in parts, near the view. */
 const MAX_CANVAS_PIXELS = 5_242_880;
@@ -138,6 +139,11 @@ export async function openViewer(
   const paged = (): boolean => viewer.scrollMode === components.ScrollMode.PAGE;
   const fitValue = (): string => (paged() ? "page-fit" : "page-width");
 
+  const fit = (): void => {
+    viewer.currentScaleValue = fitValue();
+  };
+  const atFit = (): boolean => viewer.currentScaleValue === fitValue();
+
   const spreadsFit = (): boolean =>
     container.clientWidth >= 2 * MIN_SPREAD_PAGE_PX ||
     container.clientWidth > container.clientHeight;
@@ -153,7 +159,35 @@ export async function openViewer(
         : layout.spread === "odd"
           ? components.SpreadMode.ODD
           : components.SpreadMode.EVEN;
-    viewer.currentScaleValue = fitValue();
+    fit();
+  }
+
+  /** Zooms by `factor` within the bounds of the current page and view. */
+  function scaleBy(factor: number, origin: [number, number], drawingDelay?: number): void {
+    // The viewer's page views carry no typing of their own.
+    const page = viewer.getPageView(viewer.currentPageNumber - 1) as
+      { width: number; height: number; scale: number } | undefined;
+    if (page === undefined || page.width === 0 || page.height === 0) return;
+    const current = viewer.currentScale;
+    const bounds = zoomBounds(
+      {
+        viewWidth: container.clientWidth,
+        viewHeight: container.clientHeight,
+        pageWidth: page.width,
+        pageHeight: page.height,
+        scale: page.scale,
+        paged: paged(),
+        spread: viewer.spreadMode !== components.SpreadMode.NONE,
+        pixelRatio: container.ownerDocument.defaultView?.devicePixelRatio ?? 1,
+      },
+      MAX_CANVAS_PIXELS,
+    );
+    const scale = boundedScale(current * factor, bounds);
+    if (scale === undefined) {
+      if (!atFit()) fit();
+    } else if (scale !== current) {
+      viewer.updateScale({ scaleFactor: scale / current, origin, drawingDelay });
+    }
   }
 
   function pagesShown(): number[] {
@@ -201,12 +235,10 @@ export async function openViewer(
     },
     next: () => viewer.nextPage(),
     previous: () => viewer.previousPage(),
-    scaleBy: (factor, origin, drawingDelay) =>
-      viewer.updateScale({ scaleFactor: factor, origin, drawingDelay }),
+    scaleBy,
     isFitted: () => container.scrollWidth <= container.clientWidth + 1,
-    fit: () => {
-      viewer.currentScaleValue = fitValue();
-    },
+    fit,
+    atFit,
     redraw: () => viewer.refresh(),
     async release() {
       released = true;

@@ -132,6 +132,35 @@ const sharpness = (page: Page): Promise<number> =>
 
 const sharp = async (page: Page): Promise<boolean> => (await sharpness(page)) > 0.95;
 
+/** Whether the toolbar and the thumbnail strip are shown, as a reader sees them. */
+const chromeShown = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const seen = (selector: string): boolean => {
+      const element = document.querySelector(selector);
+      return element !== null && getComputedStyle(element).visibility === "visible";
+    };
+    return seen("#lector .lectorPagina") && seen("#lector .lectorMiniaturas");
+  });
+
+/** One tap in the middle of the pages' area, and the wait that tells it from a double tap. */
+async function tapOnPage(app: AppPage): Promise<void> {
+  // The strip comes once the first page is drawn: the chrome is whole only then.
+  await until(app, (p) => p.locator("#lector .lectorMiniaturas").count(), 1);
+  const box = (await app.page.locator("#lector .lectorVisor").boundingBox())!;
+  await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await app.runFor(400);
+}
+
+/** Page 1's box in the window. */
+const firstPageBox = async (
+  page: Page,
+): Promise<{ top: number; bottom: number; height: number }> => {
+  const box = (await page
+    .locator('#lector .page[data-page-number="1"] .canvasWrapper')
+    .boundingBox())!;
+  return { top: box.y, bottom: box.y + box.height, height: box.height };
+};
+
 describe("reading an issue", () => {
   it("opens read-only in spreads with the first page alone, the hidden buttons absent, thumbnails on their colour", async () => {
     const app = await started({ viewport: SIDEWAYS });
@@ -156,6 +185,10 @@ describe("reading an issue", () => {
       ...Array.from({ length: 14 }, () => expect.stringMatching(/^Success: /)),
       "Success: opened, 6 pages",
     ]);
+    // Sideways in a short window the reader opens with its chrome put away; a tap brings it.
+    expect(await chromeShown(page)).toBe(false);
+    await tapOnPage(app);
+    await until(app, chromeShown, true);
     expect(await page.locator("#lector .lectorBotones button:visible").count()).toBe(0);
     expect(await page.locator("#lector [data-codigo]:visible").count()).toBe(0);
     // Read-only: nothing to edit, fill in or draw on.
@@ -404,5 +437,133 @@ describe("reading an issue", () => {
     expect(uncaught).toEqual([]);
     await page.keyboard.press("End");
     await openedAt(app, ["4", "5"], "4-5 / 5");
+  });
+});
+
+describe("reading comfort", () => {
+  it.each([
+    ["upright", PHONE, true],
+    ["sideways", SIDEWAYS, false],
+  ])(
+    "%s, a single tap puts the chrome away and brings it back, a page turned puts it away, and the close control works with it away",
+    async (_name, viewport, shownAtOpening) => {
+      const app = await started({ viewport });
+      const { page } = app;
+      await openIssue(app);
+      await openedAt(app, ["1"], "1 / 6");
+      expect(await chromeShown(page)).toBe(shownAtOpening);
+      if (!shownAtOpening) {
+        await tapOnPage(app);
+        await until(app, chromeShown, true);
+      }
+      await tapOnPage(app);
+      await until(app, chromeShown, false);
+      await tapOnPage(app);
+      await until(app, chromeShown, true);
+
+      // A double tap zooms and back; it is no single tap.
+      const fitted = await scaleOf(page);
+      const box = (await page.locator("#lector .lectorVisor").boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await doubleTap(app, centre);
+      await until(app, async (p) => (await scaleOf(p)) > fitted * 2, true);
+      await doubleTap(app, centre);
+      await until(app, async (p) => Math.abs((await scaleOf(p)) - fitted) < 0.001, true);
+      await app.runFor(400);
+      expect(await chromeShown(page)).toBe(true);
+
+      await page.keyboard.press("ArrowRight");
+      await until(app, indicator, viewport === PHONE ? "2 / 6" : "2-3 / 6");
+      await until(app, chromeShown, false);
+
+      const close = page.getByRole("button", { name: "Cerrar el ejemplar" });
+      expect(await close.isVisible()).toBe(true);
+      await close.tap();
+      await until(app, (p) => p.locator("#lector").count(), 0);
+      expect(page.url()).toBe(world.service.url + "/");
+    },
+  );
+
+  it("in a short window held sideways the page fills the window, its foot whole, and refits as the chrome comes and goes", async () => {
+    const app = await started({ viewport: SIDEWAYS });
+    const { page } = app;
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    const whole = await firstPageBox(page);
+    expect(whole.top).toBeGreaterThanOrEqual(0);
+    expect(whole.bottom).toBeLessThanOrEqual(SIDEWAYS.height);
+    expect(whole.height).toBeGreaterThan(SIDEWAYS.height * 0.95);
+    await page.screenshot({ path: `${shotsDir}lector-844x390-sin-barras.png` });
+
+    await tapOnPage(app);
+    await until(app, chromeShown, true);
+    // With the chrome shown the page fits the room left between the bars.
+    await until(app, async (p) => (await firstPageBox(p)).height < whole.height * 0.9, true);
+    const bar = (await page.locator("#lector .lectorBarra").boundingBox())!;
+    const strip = (await page.locator("#lector .lectorMiniaturas").boundingBox())!;
+    const between = await firstPageBox(page);
+    expect(between.top).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(between.bottom).toBeLessThanOrEqual(strip.y);
+
+    await tapOnPage(app);
+    await until(app, chromeShown, false);
+    await until(
+      app,
+      async (p) => Math.abs((await firstPageBox(p)).height - whole.height) < 1,
+      true,
+    );
+  });
+
+  it.each([
+    ["upright", PHONE],
+    ["sideways", SIDEWAYS],
+  ])("%s, a pinch out stops at the fit of the view", async (_name, viewport) => {
+    const app = await started({ viewport });
+    const { page } = app;
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    const fitted = await scaleOf(page);
+    const fittedBox = await firstPageBox(page);
+    const box = (await page.locator("#lector .lectorVisor").boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    await pinch(app, centre, 180, 60);
+    await pinch(app, centre, 180, 60);
+    await app.runFor(500);
+    expect(await scaleOf(page)).toBeCloseTo(fitted, 3);
+    expect((await firstPageBox(page)).height).toBeCloseTo(fittedBox.height, 0);
+
+    // Zoomed in, then pinched out further than it came: back at the fit, no smaller.
+    await pinch(app, centre, 60, 180);
+    await until(app, async (p) => (await scaleOf(p)) > fitted * 2, true);
+    await pinch(app, centre, 200, 40);
+    await pinch(app, centre, 200, 40);
+    await until(app, async (p) => Math.abs((await scaleOf(p)) - fitted) < 0.001, true);
+    await until(app, sharp, true);
+  });
+
+  it("the bar shows the issue's name beside the page number, cut short where the bar is narrow", async () => {
+    const app = await started();
+    const { page } = app;
+    const name = await page.locator(`[id="${ISSUE}"] .nombreRevista`).textContent();
+    expect(name).toBeTruthy();
+    await openIssue(app);
+    await openedAt(app, ["1"], "1 / 6");
+    const title = page.locator("#lector .lectorTitulo");
+    expect(await title.textContent()).toBe(name);
+    expect(await title.isVisible()).toBe(true);
+    const fits = (p: Page): Promise<{ cut: boolean; inBar: boolean; ellipsis: string }> =>
+      p.locator("#lector .lectorTitulo").evaluate((element) => {
+        const bar = element.parentElement!.getBoundingClientRect();
+        return {
+          cut: element.scrollWidth > element.clientWidth,
+          inBar: element.getBoundingClientRect().right <= bar.right,
+          ellipsis: getComputedStyle(element).textOverflow,
+        };
+      });
+    expect(await fits(page)).toEqual({ cut: false, inBar: true, ellipsis: "ellipsis" });
+    await page.setViewportSize({ width: 150, height: PHONE.height });
+    await until(app, fits, { cut: true, inBar: true, ellipsis: "ellipsis" });
+    expect(await title.textContent()).toBe(name);
   });
 });

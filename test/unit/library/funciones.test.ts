@@ -71,6 +71,19 @@ describe("opening a stored file", () => {
     await settle();
     expect(log.lines).toEqual(["Success: open done"]);
 
+    // The name goes with it, for the reader's bar; none is sent as none.
+    funciones.openInReader("/archivos/FARO/2.pdf", "Lun. 21 dic.");
+    expect(reader.calls[1]).toEqual({
+      request: "open",
+      value: {
+        file: "/archivos/FARO/2.pdf",
+        password: "",
+        engine: 1,
+        readOnly: true,
+        title: "Lun. 21 dic.",
+      },
+    });
+
     const refused = world(["open"]);
     refused.funciones.openInReader("/archivos/FARO/1.pdf");
     await settle();

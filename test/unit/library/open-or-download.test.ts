@@ -76,6 +76,11 @@ const reads = (markup: string): string => markup.replace(/<[^>]*>/g, "");
 const closeOverlay = (): void => overlay()!.querySelector<HTMLElement>(".jovCerrar")!.click();
 const opened = (w: World): string[] =>
   w.fake.reader.calls.flatMap((call) => (call.request === "open" ? [call.value.file] : []));
+/** The names the reader's bar was given, one an open request. */
+const titles = (w: World): (string | undefined)[] =>
+  w.fake.reader.calls.flatMap((call) => (call.request === "open" ? [call.value.title] : []));
+const cardName = (id: string): string | null =>
+  card(id).querySelector(".nombreRevista")!.textContent;
 const pdfDownloads = (w: World): ScriptedDownload[] =>
   w.fake.files.downloads.filter((download) => download.nombre.endsWith(".pdf"));
 const lastPdf = (w: World): ScriptedDownload => pdfDownloads(w).at(-1)!;
@@ -104,6 +109,9 @@ describe("a registered issue on the device", () => {
     expect(overlay()).toBeNull();
     expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
     expect(w.fake.files.downloads).toEqual([]);
+    // Under the card's name, for the reader's bar.
+    expect(cardName(ABIERTO)).toBeTruthy();
+    expect(titles(w)).toEqual([cardName(ABIERTO)]);
   });
 
   it("opens once however many entries name it, and sends the reader's settings first", async () => {
@@ -144,6 +152,7 @@ describe("a missing issue", () => {
     expect(deleteShown(ABIERTO)).toBe(true);
     expect(overlay()).toBeNull();
     expect(opened(w)).toEqual([LOCAL(ABIERTO)]);
+    expect(titles(w)).toEqual([cardName(ABIERTO)]);
     expect(w.fake.files.names("FARO")).toEqual(
       [`${OTRO}.pdf`, `${ABIERTO}.pdf`, `${ABIERTO}.png`].sort(),
     );

@@ -88,3 +88,14 @@ describe("the reader's toolbar", () => {
     expect(toolbar.close.getAttribute("aria-label")).toBe("Cerrar el ejemplar");
   });
 });
+
+describe("the issue's name", () => {
+  it("stands beside the page number as characters, whatever markup it holds", () => {
+    toolbar.setPageText("1 / 6");
+    toolbar.setTitle("<b>Lun.</b> 21 dic.");
+    const title = toolbar.root.querySelector(".lectorTitulo")!;
+    expect(title.previousElementSibling?.textContent).toBe("1 / 6");
+    expect(title.textContent).toBe("<b>Lun.</b> 21 dic.");
+    expect(title.children).toHaveLength(0);
+  });
+});
