@@ -18,11 +18,6 @@ const mayImport = {
   reader: [],
   config: [],
 };
-// What a folder may import as types only: the reader port takes the component's request
-// shapes from the component, which stays out of the bundle until it is first needed.
-const mayImportTypes = {
-  platform: ["reader"],
-};
 // What the phone's adapters may take from the browser's: the web view's own events.
 const nativeMayTakeFromWeb = ["events"];
 
@@ -31,18 +26,10 @@ const forbiddenFor = (folder) =>
   folders.filter((other) => other !== folder && !mayImport[folder].includes(other));
 
 const patternsFor = (folder, message) => {
-  const typesOnly = mayImportTypes[folder] ?? [];
-  const forbidden = forbiddenFor(folder).filter((other) => !typesOnly.includes(other));
-  return [
-    ...(forbidden.length > 0
-      ? [{ group: forbidden.map((other) => `**/${other}/*`), message }]
-      : []),
-    ...typesOnly.map((other) => ({
-      group: [`**/${other}/*`],
-      allowTypeImports: true,
-      message: `src/${folder} may import only types from ${other}`,
-    })),
-  ];
+  const forbidden = forbiddenFor(folder);
+  return forbidden.length > 0
+    ? [{ group: forbidden.map((other) => `**/${other}/*`), message }]
+    : [];
 };
 const layerMessage = (folder) =>
   mayImport[folder].length > 0

@@ -16,7 +16,7 @@ import {
 import { show } from "./opening";
 import { explainFailure, unreadableFile } from "./errors";
 import { lastPages } from "./last-page";
-import type { ReaderComponent } from "./requests";
+import type { OpenRequest } from "./requests";
 import type { Source } from "./viewer";
 import { buildView, showMessage, type View } from "./view";
 import "./styles/lector.css";
@@ -30,7 +30,8 @@ const ENGINE = 1;
  */
 export type StoredFiles = (address: string) => Promise<Blob> | undefined;
 
-export function createReaderComponent(doc: Document, storedFiles?: StoredFiles): ReaderComponent {
+/** The component; its shape is the app's reader port's, which the app's wiring checks. */
+export function createReaderComponent(doc: Document, storedFiles?: StoredFiles) {
   const win = doc.defaultView!;
   const settings: Settings = defaultSettings();
   const memory = lastPages(storageOf(win), doc.baseURI);
@@ -60,39 +61,39 @@ export function createReaderComponent(doc: Document, storedFiles?: StoredFiles):
   }
 
   return {
-    hideButton(code) {
+    hideButton(code: string): string {
       if (!isButtonCode(code)) throw new Error(`no toolbar button "${code}"`);
       settings.hidden.add(code);
       if (view !== undefined) paint(view);
       return `button ${code} hidden`;
     },
-    setCoverPage(alone) {
+    setCoverPage(alone: boolean): string {
       settings.coverAlone = alone;
       if (view !== undefined) relayout(view);
       return alone ? "first page alone, as a cover" : "first page in a spread";
     },
-    setViewMode(mode) {
+    setViewMode(mode: number): string {
       if (!isViewMode(mode)) throw new Error(`no view mode ${String(mode)}`);
       settings.viewMode = mode;
       if (view !== undefined) relayout(view);
       return `view mode ${mode}`;
     },
-    setBackgroundColor: (argb) =>
+    setBackgroundColor: (argb: number): string =>
       colour((value) => (settings.background = value), argb, "background"),
-    setThumbnailBackgroundColor: (argb) =>
+    setThumbnailBackgroundColor: (argb: number): string =>
       colour((value) => (settings.thumbnails = value), argb, "thumbnail background"),
-    setToolbarIconColor: (argb) =>
+    setToolbarIconColor: (argb: number): string =>
       colour((value) => (settings.icons = value), argb, "toolbar icon"),
-    setToolbarBackgroundColor: (argb) =>
+    setToolbarBackgroundColor: (argb: number): string =>
       colour((value) => (settings.toolbar = value), argb, "toolbar background"),
 
-    close() {
+    close(): boolean {
       if (view === undefined) return false;
       view.leave();
       return true;
     },
 
-    async open(request) {
+    async open(request: OpenRequest): Promise<string> {
       if (request.engine !== ENGINE) throw new Error(`no engine ${String(request.engine)}`);
       // Nothing here can change a document: a request to edit one is refused, not half served.
       if (!request.readOnly) throw new Error("documents open read-only only");

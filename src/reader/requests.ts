@@ -1,7 +1,6 @@
 /**
- * The requests the reader component answers, declared once for both sides: the component
- * answers each with its message and throws to refuse it; the app's reader port queues them
- * and hands the answers on.
+ * The open request as this component reads it. The app's reader port declares the whole
+ * contract; the app hands this component to it, so the compiler holds the two together.
  */
 
 /**
@@ -19,25 +18,4 @@ export interface OpenRequest {
   readonly readOnly: boolean;
   /** The name the bar shows beside the page number, as plain text; none when left out. */
   readonly title?: string;
-}
-
-export interface ReaderComponent {
-  /** Hides the toolbar button of that code. */
-  hideButton(code: string): string;
-  /** Whether the first page stands alone, as a cover. */
-  setCoverPage(alone: boolean): string;
-  /** Lays the pages out in that view mode. */
-  setViewMode(mode: number): string;
-  /** The colour behind the pages. */
-  setBackgroundColor(argb: number): string;
-  /** The colour behind the thumbnail strip. */
-  setThumbnailBackgroundColor(argb: number): string;
-  /** The colour of the toolbar's icons. */
-  setToolbarIconColor(argb: number): string;
-  /** The colour of the toolbar. */
-  setToolbarBackgroundColor(argb: number): string;
-  /** Shows the document in a view of its own; rejects when it cannot be opened. */
-  open(request: OpenRequest): Promise<string>;
-  /** Closes the view shown, as its close button does; tells whether one was shown. */
-  close(): boolean;
 }

@@ -4,7 +4,7 @@
  * the page's first paint carries none of it; the PDF engine loads only on the first open.
  * Requests are chained, so each takes effect after the one before it, whatever its answer.
  */
-import type { OpenRequest, ReaderComponent } from "../../reader/requests";
+import type { OpenRequest, ReaderComponent } from "../reader";
 import type { PdfReader } from "../reader";
 
 export class WebReader implements PdfReader {

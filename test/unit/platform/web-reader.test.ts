@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { OpenRequest, ReaderComponent } from "../../../src/reader/requests";
+import type { OpenRequest, ReaderComponent } from "../../../src/platform/reader";
 import { WebReader } from "../../../src/platform/web/reader";
 
 /** A component that applies settings at once and tells, at each open, what is in force. */
