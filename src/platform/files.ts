@@ -38,6 +38,18 @@ export interface Files {
   folderExists(carpeta: string): Promise<boolean>;
   /** Whether the file is there; a look-up that fails finds nothing. */
   fileExists(carpeta: string, nombre: string): Promise<boolean>;
+  /**
+   * The files in the folder with the bytes each holds, in no set order; none for a folder
+   * that is not there. Folders within it and names the port refuses are left out; rejects
+   * when the folder cannot be read.
+   */
+  listFolder(carpeta: string): Promise<StoredFile[]>;
+  /**
+   * The share of the space the app may fill that is still free, from 0 to 1, where the
+   * platform sets the app a quota (a browser); absent where it does not, undefined when the
+   * platform cannot tell.
+   */
+  shareLeft?(): Promise<number | undefined>;
   /** Removes the file; rejects with the platform's error, for one not there too. */
   removeFile(carpeta: string, nombre: string): Promise<void>;
   /** Fetches the address into the file, reporting progress as it goes. */
@@ -47,6 +59,12 @@ export interface Files {
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Transfer;
+}
+
+/** A file in a folder, and its size. */
+export interface StoredFile {
+  readonly nombre: string;
+  readonly bytes: number;
 }
 
 /** How far a download has come; `total` is known when the answer gave its length. */

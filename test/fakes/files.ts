@@ -3,6 +3,7 @@ import {
   nameRefusal,
   refusalOf,
   type DownloadProgress,
+  type StoredFile,
   type Transfer,
 } from "../../src/platform/files";
 import { abortError, failedTransfer } from "../../src/platform/transfer";
@@ -45,8 +46,8 @@ export class ScriptedDownload {
     if (!this.settled) this.onProgress?.({ loaded, total });
   }
 
-  /** The whole body arrived: the file stands under its name, if its folder is there. */
-  succeed(): void {
+  /** The whole body, of that size, arrived: the file stands under its name, if its folder is there. */
+  succeed(bytes = 0): void {
     if (this.settled) return;
     if (this.files.names(this.carpeta) === undefined) {
       this.fail(new Error("the file's folder cannot be reached (NotFoundError)"));
@@ -54,6 +55,7 @@ export class ScriptedDownload {
     }
     this.settled = true;
     this.files.put(this.carpeta, this.nombre);
+    this.files.setSize(this.carpeta, this.nombre, bytes);
     this.resolve();
   }
 
@@ -66,15 +68,19 @@ export class ScriptedDownload {
 }
 
 /**
- * The file storage in memory: folders of names. The local-address rule is the browser's.
- * `failRemoval` makes every removal fail; `failCreation` every folder creation. Downloads
- * wait in `downloads` until the test ends them.
+ * The file storage in memory: folders of names, each file of a size (none until set). The
+ * local-address rule is the browser's. `failRemoval` makes every removal fail;
+ * `failCreation` every folder creation; `failListing` every folder listing. Downloads wait in
+ * `downloads` until the test ends them. `share` is the quota's share left, as a browser tells.
  */
 export class MemoryFiles extends WebFiles {
   readonly folders = new Map<string, Set<string>>();
   readonly downloads: ScriptedDownload[] = [];
   failRemoval = false;
   failCreation = false;
+  failListing = false;
+  share: number | undefined;
+  private readonly sizes = new Map<string, number>();
   /** While set, removals wait until `releaseRemovals`, as slow storage makes them. */
   holdRemovals = false;
   private held: (() => void)[] = [];
@@ -94,6 +100,11 @@ export class MemoryFiles extends WebFiles {
     const folder = this.folders.get(carpeta) ?? new Set<string>();
     for (const nombre of nombres) folder.add(nombre);
     this.folders.set(carpeta, folder);
+  }
+
+  /** Gives a stored file its size in bytes. */
+  setSize(carpeta: string, nombre: string, bytes: number): void {
+    this.sizes.set(`${carpeta}/${nombre}`, bytes);
   }
 
   /** The names in a folder, sorted; undefined for a missing folder. */
@@ -117,6 +128,20 @@ export class MemoryFiles extends WebFiles {
     return Promise.resolve(this.folders.get(carpeta)?.has(nombre) ?? false);
   }
 
+  override listFolder(carpeta: string): Promise<StoredFile[]> {
+    if (this.failListing) return Promise.reject(new Error("the folder cannot be read"));
+    return Promise.resolve(
+      [...(this.folders.get(carpeta) ?? [])].map((nombre) => ({
+        nombre,
+        bytes: this.sizes.get(`${carpeta}/${nombre}`) ?? 0,
+      })),
+    );
+  }
+
+  override shareLeft(): Promise<number | undefined> {
+    return Promise.resolve(this.share);
+  }
+
   /** A stored file reads as a file of its own name, so a test can tell which was read. */
   override readLocal(address: string): Promise<Blob> | undefined {
     const names = namesAt(address);
@@ -138,6 +163,7 @@ export class MemoryFiles extends WebFiles {
     if (this.failRemoval) return Promise.reject(new Error("the file is in use"));
     const folder = this.folders.get(carpeta);
     if (folder?.delete(nombre) !== true) return Promise.reject(new Error("no such file"));
+    this.sizes.delete(`${carpeta}/${nombre}`);
     return Promise.resolve();
   }
 

@@ -104,6 +104,14 @@ export class MemoryDirectory implements DirectoryHandle {
     return new MemoryFileHandle(this.opfs, this, name);
   }
 
+  async *values(): AsyncIterable<{ readonly kind: "file" | "directory"; readonly name: string }> {
+    // Entries made or removed while the folder is read may be met or not, as in a browser.
+    for (const [name, entry] of [...this.entries]) {
+      await Promise.resolve();
+      yield { kind: entry instanceof MemoryDirectory ? "directory" : "file", name };
+    }
+  }
+
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void> {
     const entry = this.entries.get(name);
     if (entry === undefined) return Promise.reject(failure("NotFoundError", "no such entry"));

@@ -25,6 +25,7 @@ import {
   refusalOf,
   type DownloadProgress,
   type Files,
+  type StoredFile,
   type Transfer,
 } from "../files";
 import { failedTransfer } from "../transfer";
@@ -37,7 +38,7 @@ export type { FileTransferLike } from "./downloads";
 
 export type FilesystemLike = Pick<
   FilesystemPlugin,
-  "getUri" | "mkdir" | "stat" | "deleteFile" | "rename" | "rmdir"
+  "getUri" | "mkdir" | "stat" | "readdir" | "deleteFile" | "rename" | "rmdir"
 >;
 
 /** The phone's system, which decides where the files live. */
@@ -155,6 +156,21 @@ export class NativeFiles implements Files {
       isAllowedName(nombre) &&
       this.holds(this.filePath(carpeta, nombre), "file")
     );
+  }
+
+  async listFolder(carpeta: string): Promise<StoredFile[]> {
+    if (!isAllowedName(carpeta)) return [];
+    const path = this.folderPath(carpeta);
+    let listed;
+    try {
+      listed = await this.deps.filesystem.readdir({ directory: this.places.directory, path });
+    } catch (error) {
+      if (!(await this.holds(path, "directory"))) return [];
+      throw error;
+    }
+    return listed.files
+      .filter((entry) => entry.type === "file" && isAllowedName(entry.name))
+      .map((entry) => ({ nombre: entry.name, bytes: entry.size }));
   }
 
   async removeFile(carpeta: string, nombre: string): Promise<void> {

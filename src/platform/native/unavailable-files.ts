@@ -1,9 +1,10 @@
 /**
  * The file storage when the phone cannot locate the app's folders at start. The app still
- * starts and lists the edition: look-ups find nothing, no name has a local address, and every
- * operation that would make, remove or download a file fails with the reason.
+ * starts and lists the edition: look-ups find nothing, no folder holds a file, no name has a
+ * local address, and every operation that would make, remove or download a file fails with
+ * the reason.
  */
-import type { Files, Transfer } from "../files";
+import type { Files, StoredFile, Transfer } from "../files";
 import { failedTransfer } from "../transfer";
 
 export class UnavailableFiles implements Files {
@@ -23,6 +24,10 @@ export class UnavailableFiles implements Files {
 
   fileExists(): Promise<boolean> {
     return Promise.resolve(false);
+  }
+
+  listFolder(): Promise<StoredFile[]> {
+    return Promise.resolve([]);
   }
 
   removeFile(): Promise<void> {

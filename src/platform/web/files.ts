@@ -19,6 +19,7 @@ import {
   refusalOf,
   type DownloadProgress,
   type Files,
+  type StoredFile,
   type Transfer,
 } from "../files";
 import { failedTransfer } from "../transfer";
@@ -106,6 +107,37 @@ export class WebFiles implements Files {
     } catch {
       return false;
     }
+  }
+
+  async listFolder(carpeta: string): Promise<StoredFile[]> {
+    if (!isAllowedName(carpeta)) return [];
+    const root = await this.persistentRoot();
+    let folder: DirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle(carpeta);
+    } catch (error) {
+      if (error instanceof Error && error.name === "NotFoundError") return [];
+      throw error;
+    }
+    const listed: StoredFile[] = [];
+    for await (const entry of folder.values()) {
+      if (entry.kind !== "file" || !isAllowedName(entry.name)) continue;
+      try {
+        const file = await (await folder.getFileHandle(entry.name)).getFile();
+        listed.push({ nombre: entry.name, bytes: file.size });
+      } catch {
+        // Removed since the folder was read: no longer one of its files.
+      }
+    }
+    return listed;
+  }
+
+  async shareLeft(): Promise<number | undefined> {
+    const estimate = await this.storage?.estimate?.call(this.storage).catch(() => undefined);
+    const quota = estimate?.quota;
+    const usage = estimate?.usage ?? 0;
+    if (quota === undefined || !(quota > 0)) return undefined;
+    return Math.min(1, Math.max(0, (quota - usage) / quota));
   }
 
   async removeFile(carpeta: string, nombre: string): Promise<void> {

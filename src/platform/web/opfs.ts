@@ -9,6 +9,8 @@ export interface DirectoryHandle {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  /** The folder's entries, files and folders, in no set order. */
+  values(): AsyncIterable<{ readonly kind: "file" | "directory"; readonly name: string }>;
 }
 
 export interface FileHandle {
@@ -33,6 +35,8 @@ export interface SyncAccessHandle {
 export interface StorageManagerLike {
   getDirectory?: () => Promise<DirectoryHandle>;
   persist?: () => Promise<boolean>;
+  /** What the origin has stored and may store, in bytes, as the browser estimates them. */
+  estimate?: () => Promise<{ readonly quota?: number; readonly usage?: number }>;
 }
 
 /** The app's own folder in the private storage; the persistent root and the aside folder lie in it. */

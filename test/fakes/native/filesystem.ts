@@ -5,6 +5,8 @@ import type {
   GetUriOptions,
   GetUriResult,
   MkdirOptions,
+  ReaddirOptions,
+  ReaddirResult,
   RmdirOptions,
   StatOptions,
 } from "@capacitor/filesystem";
@@ -137,14 +139,23 @@ export class FakeFilesystem implements FilesystemLike {
     this.record("stat", options);
     const { directory, path } = this.place(options);
     this.scripted("stat", path);
-    const entry = this.existing("stat", directory, path);
-    return {
-      name: path.split("/").at(-1) ?? "",
-      type: entry.kind,
-      size: entry.kind === "file" ? encoder.encode(entry.content).length : 4096,
-      mtime: 0,
-      uri: `${this.roots[directory] ?? ""}/${path.split("/").map(encodeURIComponent).join("/")}`,
-    };
+    return this.info(directory, path, this.existing("stat", directory, path));
+  }
+
+  /** The folder's direct entries; a missing folder, or a file, fails. */
+  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    this.record("readdir", options);
+    const { directory, path } = this.place(options);
+    this.scripted("readdir", path);
+    if (this.existing("readdir", directory, path).kind === "file") {
+      throw new PluginError("'readdir' failed: not a directory", "OS-PLUG-FILE-0009");
+    }
+    const depth = path.split("/").length + 1;
+    const files = this.children(directory, path)
+      .map((name) => name.slice(directory.length + 1))
+      .filter((child) => child.split("/").length === depth)
+      .map((child) => this.info(directory, child, this.entries.get(key(directory, child))!));
+    return { files };
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {
@@ -215,6 +226,16 @@ export class FakeFilesystem implements FilesystemLike {
       }
     }
     return undefined;
+  }
+
+  private info(directory: string, path: string, entry: Entry): FileInfo {
+    return {
+      name: path.split("/").at(-1) ?? "",
+      type: entry.kind,
+      size: entry.kind === "file" ? encoder.encode(entry.content).length : 4096,
+      mtime: 0,
+      uri: `${this.roots[directory] ?? ""}/${path.split("/").map(encodeURIComponent).join("/")}`,
+    };
   }
 
   private place(options: { path: string; directory?: string }): {

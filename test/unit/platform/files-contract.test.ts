@@ -6,7 +6,7 @@ import { RecordingLog } from "../../fakes/log";
 import { FakeFileTransfer } from "../../fakes/native/file-transfer";
 import { ANDROID_ROOTS, FakeFilesystem, IOS_ROOTS } from "../../fakes/native/filesystem";
 import { MemoryOpfs } from "../../fakes/opfs";
-import { filesContract, type FilesWorld } from "./files-contract";
+import { filesContract, OLD_CONTENT, type FilesWorld } from "./files-contract";
 
 /** Answers scripted per address, each taken once; an address without one gets no answer. */
 class Answers<T> {
@@ -50,7 +50,7 @@ filesContract("the browser's", true, async () => {
     files: new WebFiles(storage, fetchImpl, new RecordingLog()),
     serve: (address, body) => answers.add(address, { status: 200, body }),
     refuse: (address, status) => answers.add(address, { status, body: "página de error" }),
-    put: (carpeta, nombre) => opfs.put(["files", "files", carpeta], nombre, "antiguo"),
+    put: (carpeta, nombre) => opfs.put(["files", "files", carpeta], nombre, OLD_CONTENT),
     reached: () => reached,
   } satisfies FilesWorld;
 });
@@ -78,7 +78,7 @@ for (const { system, roots, directory } of PHONES) {
       serve: (address, body) => transfer.answer(address, { kind: "complete", body }),
       refuse: (address, status) => transfer.answer(address, { kind: "status", status }),
       put: async (carpeta, nombre) =>
-        filesystem.put(directory, `files/${carpeta}/${nombre}`, "antiguo"),
+        filesystem.put(directory, `files/${carpeta}/${nombre}`, OLD_CONTENT),
       reached: () => calls() > atSetUp,
     } satisfies FilesWorld;
   });
@@ -93,17 +93,23 @@ filesContract("the phone's without its storage", false, async () => ({
 
 filesContract("the fake", true, async () => {
   const files = new MemoryFiles();
-  const answers = new Answers<number>();
+  const answers = new Answers<Answer>();
   return {
     files,
-    serve: (address) => answers.add(address, 200),
-    refuse: (address, status) => answers.add(address, status),
-    put: async (carpeta, nombre) => files.put(carpeta, nombre),
+    serve: (address, body) => answers.add(address, { status: 200, body }),
+    refuse: (address, status) => answers.add(address, { status, body: "" }),
+    put: async (carpeta, nombre) => {
+      files.put(carpeta, nombre);
+      files.setSize(carpeta, nombre, OLD_CONTENT.length);
+    },
     answer: () => {
       for (const download of files.pendingDownloads()) {
-        const status = answers.take(download.address);
-        if (status === 200) download.succeed();
-        else download.fail(new Error(`the download was refused with status ${String(status)}`));
+        const answer = answers.take(download.address);
+        if (answer?.status === 200) download.succeed(answer.body.length);
+        else
+          download.fail(
+            new Error(`the download was refused with status ${String(answer?.status)}`),
+          );
       }
     },
   } satisfies FilesWorld;

@@ -13,13 +13,16 @@ export interface FilesWorld {
   serve(address: string, body: string): void;
   /** Answers the next download of that address with that status. */
   refuse(address: string, status: number): void;
-  /** Puts a file in place (its folder too), as an earlier download would have. */
+  /** Puts a file of `OLD_CONTENT` in place (its folder too), as an earlier download would have. */
   put(carpeta: string, nombre: string): Promise<void>;
   /** Lets the downloads under way answer as scripted, for a world whose network waits. */
   answer?(): void;
   /** Whether anything below the port (storage, plugin, network) was reached since set-up. */
   reached?(): boolean;
 }
+
+/** What `put` stores. */
+export const OLD_CONTENT = "antiguo";
 
 const ADDRESS = "https://servicio.test/ejemplares/FARO-1.pdf?token=tk-SECRETO-41";
 const REFUSED_NAMES = [
@@ -72,6 +75,7 @@ export function filesContract(
         await expect(files.fileExists("FARO", name)).resolves.toBe(false);
         await expect(files.fileExists(name, "1.pdf")).resolves.toBe(false);
         await expect(files.folderExists(name)).resolves.toBe(false);
+        await expect(files.listFolder(name)).resolves.toEqual([]);
         const failures = [
           files.createFolder(name),
           files.removeFile("FARO", name),
@@ -97,6 +101,7 @@ export function filesContract(
     it("finds no folder and no file that was never made", async () => {
       await expect(files.folderExists("OTRA")).resolves.toBe(false);
       await expect(files.fileExists("OTRA", "1.pdf")).resolves.toBe(false);
+      await expect(files.listFolder("OTRA")).resolves.toEqual([]);
     });
 
     it("lets an abort after a failure change nothing", async () => {
@@ -135,6 +140,21 @@ export function filesContract(
         expect(files.localAddress("FARO", "1.pdf")).toBe(address);
         expect(files.localAddress("FARO", "2.pdf")).not.toBe(address);
         expect(files.localAddress("OTRA", "1.pdf")).not.toBe(address);
+      });
+
+      it("lists a folder's files with their sizes, as they come and go", async () => {
+        await expect(files.listFolder("FARO")).resolves.toEqual([]);
+        await world.put("FARO", "1.pdf");
+        await world.put("FARO", "1.png");
+        await world.put("OTRA", "2.pdf");
+        world.serve(ADDRESS, "%PDF-12345");
+        expect(await ended(files.download(ADDRESS, "FARO", "3.pdf"))).toBeUndefined();
+        await files.removeFile("FARO", "1.png");
+        const listed = await files.listFolder("FARO");
+        expect(listed.sort((a, b) => (a.nombre < b.nombre ? -1 : 1))).toEqual([
+          { nombre: "1.pdf", bytes: OLD_CONTENT.length },
+          { nombre: "3.pdf", bytes: "%PDF-12345".length },
+        ]);
       });
 
       it("removes a stored file, and fails to remove one that is not there", async () => {

@@ -227,6 +227,32 @@ describe("NativeFiles folders and look-ups", () => {
   });
 });
 
+describe("NativeFiles.listFolder", () => {
+  let filesystem: FakeFilesystem;
+  let files: NativeFiles;
+  beforeEach(async () => {
+    filesystem = new FakeFilesystem();
+    files = await loadNativeFiles(depsOver(filesystem));
+    filesystem.put("DATA", "files/FARO/1.pdf", "%PDF-1.7");
+    filesystem.put("DATA", "files/FARO/sub/x.png", "PNG");
+    filesystem.put("DATA", "files/FARO/a|b.png", "PNG");
+    filesystem.put("DATA", "files/OTRA/2.pdf", "%PDF");
+  });
+
+  it("lists the folder's own files with the plugin's sizes, leaving folders and refused names out", async () => {
+    await expect(files.listFolder("FARO")).resolves.toEqual([{ nombre: "1.pdf", bytes: 8 }]);
+    expect(filesystem.calls.find((call) => call.method === "readdir")?.args).toEqual([
+      { directory: "DATA", path: "files/FARO" },
+    ]);
+  });
+
+  it("finds nothing in a folder that is not there, and rejects when one that is cannot be read", async () => {
+    await expect(files.listFolder("NADA")).resolves.toEqual([]);
+    filesystem.failNext("readdir");
+    await expect(files.listFolder("FARO")).rejects.toMatchObject({ code: "OS-PLUG-FILE-0013" });
+  });
+});
+
 describe("on iOS, the root out of the device's backups", () => {
   const NO_CLOUD = "/var/mobile/Containers/Data/Application/B2/Library/NoCloud";
   const DOCUMENTS = "/var/mobile/Containers/Data/Application/B2/Documents";

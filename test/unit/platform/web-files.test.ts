@@ -118,3 +118,39 @@ describe("WebFiles.readLocal", () => {
     expect(new WebFiles(new MemoryOpfs()).readLocal(address)).toBeUndefined();
   });
 });
+
+describe("WebFiles.listFolder and shareLeft", () => {
+  it("lists the folder's own files with their sizes, leaving folders out", async () => {
+    const storage = new MemoryOpfs();
+    await storage.put(["files", "files", "FARO"], "1.pdf", "%PDF-1.7");
+    await storage.put(["files", "files", "FARO", "sub"], "x.png", "PNG");
+    await storage.put(["files", "downloading"], "2.pdf", "%PDF a medias");
+    await expect(new WebFiles(storage).listFolder("FARO")).resolves.toEqual([
+      { nombre: "1.pdf", bytes: 8 },
+    ]);
+  });
+
+  it("rejects when the private storage cannot be reached, rather than find nothing", async () => {
+    const files = new WebFiles({ getDirectory: () => Promise.reject(new Error("SecurityError")) });
+    await expect(files.listFolder("FARO")).rejects.toThrow("SecurityError");
+  });
+
+  it.each([
+    { caso: "a quarter used", estimate: { quota: 4000, usage: 1000 }, share: 0.75 },
+    { caso: "nothing used", estimate: { quota: 4000 }, share: 1 },
+    { caso: "more used than the quota", estimate: { quota: 1000, usage: 1500 }, share: 0 },
+    { caso: "no quota told", estimate: { usage: 10 }, share: undefined },
+    { caso: "a quota of zero", estimate: { quota: 0, usage: 0 }, share: undefined },
+    { caso: "an estimate that fails", estimate: new Error("InvalidStateError"), share: undefined },
+  ])("tells the share of the quota left: $caso", async ({ estimate, share }) => {
+    const files = new WebFiles({
+      estimate: () =>
+        estimate instanceof Error ? Promise.reject(estimate) : Promise.resolve(estimate),
+    });
+    await expect(files.shareLeft()).resolves.toBe(share);
+  });
+
+  it("tells no share where the browser gives no estimate", async () => {
+    await expect(new WebFiles({}).shareLeft()).resolves.toBeUndefined();
+  });
+});
