@@ -56,6 +56,8 @@ export interface LifecycleDeps {
   readonly configurarLector: () => void;
   readonly directorioEjemplares: () => void;
   readonly crearDescargados: () => void;
+  /** Removes the covers in the issue folder that no stored issue owns. */
+  readonly sweepOrphanCovers: () => Promise<void>;
   readonly mostrarDescargados: () => void;
   /** Replaces the grid's content by the snapshot's cards; an absent snapshot empties it. */
   readonly restaurarOffline: (snapshot: string | null) => void;
@@ -151,6 +153,7 @@ export function createLifecycle(
     deps.configurarLector();
     deps.directorioEjemplares();
     deps.crearDescargados();
+    void deps.sweepOrphanCovers();
     comprobarEstado();
     log.line("INFO : carga inicial");
     load(deps.comprobarCredenciales, true, nothing);

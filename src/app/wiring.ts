@@ -10,7 +10,9 @@ import { createNewIssueMarks } from "../catalogue/new-issues";
 import { createOpenOrDownload, type OpenOrDownload } from "../library/open-or-download";
 import { createDirectorioEjemplares } from "../library/issue-folder";
 import { createRegistration, createRegistryView } from "../library/descargados";
+import { createOrphanSweep } from "../library/orphan-covers";
 import { createRemoval } from "../library/removal";
+import { createSpaceUsed } from "../library/space-used";
 import { createFunciones, type Funciones } from "../library/funciones";
 import { createAnswerDecoder } from "../protocol/answers";
 import { createLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
@@ -91,7 +93,17 @@ export function iniciarApp(
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
   });
-  const descargados = createRegistryView({ descargados: registry, log, screen });
+  const descargados = createRegistryView({
+    descargados: registry,
+    log,
+    screen,
+    deleteButtonsShown: createSpaceUsed({
+      files: platform.files,
+      descargados: registry,
+      log,
+      screen,
+    }),
+  });
   const removal = createRemoval({
     files: platform.files,
     descargados: registry,
@@ -109,6 +121,7 @@ export function iniciarApp(
   });
   const openOrDownload = createOpenOrDownload({
     files: platform.files,
+    locks: platform.locks,
     log,
     timers,
     signIn,
@@ -184,6 +197,12 @@ export function iniciarApp(
       configurarLector: funciones.configurarLector,
       directorioEjemplares: createDirectorioEjemplares(platform.files, log),
       crearDescargados: descargados.crearDescargados,
+      sweepOrphanCovers: createOrphanSweep({
+        files: platform.files,
+        locks: platform.locks,
+        registration,
+        log,
+      }),
       mostrarDescargados: descargados.mostrarDescargados,
       restaurarOffline: listing.restaurarOffline,
       marksResumed: marks.resumed,

@@ -26,6 +26,8 @@ export interface RegistryViewDeps {
   readonly descargados: DownloadRegistry;
   readonly log: Log;
   readonly screen: Pick<MainScreen, "grid" | "setVisible">;
+  /** Told each time the delete buttons have been shown anew. */
+  readonly deleteButtonsShown?: () => void;
 }
 
 export function createRegistryView(deps: RegistryViewDeps): RegistryView {
@@ -52,6 +54,7 @@ export function createRegistryView(deps: RegistryViewDeps): RegistryView {
     for (const entry of descargados.entries()) {
       for (const card of byId.get(entry) ?? []) showDeleteButton(card, true);
     }
+    deps.deleteButtonsShown?.();
   }
 
   const ocultarEjemplaresOffline = (): void => {

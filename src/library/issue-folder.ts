@@ -24,10 +24,30 @@ export interface Archivo {
   readonly nombre: string;
 }
 
+const COVER_ENDING = ".png";
+
+/** The name of an issue's PDF in the issue folder. */
+export const pdfName = (identificador: string): string => `${identificador}.pdf`;
+
+/** The name of an issue's cover picture in the issue folder. */
+export const coverName = (identificador: string): string => identificador + COVER_ENDING;
+
+/** The issue whose cover a file of the issue folder is, if it is a cover's name. */
+export function coverOwner(nombre: string): string | undefined {
+  return nombre.endsWith(COVER_ENDING) ? nombre.slice(0, -COVER_ENDING.length) : undefined;
+}
+
 /** Path of an issue's cover picture, relative to the persistent root, as the snapshot keeps it. */
 export function coverPath(identificador: string): string {
-  return `${issuesFolder}/${identificador}.png`;
+  return `${issuesFolder}/${coverName(identificador)}`;
 }
+
+/**
+ * The lock a tab holds while it downloads the issue, its cover and its registration, so
+ * that no other tab takes the cover, not yet registered, for a leftover.
+ */
+export const downloadLockName = (identificador: string): string =>
+  `${edicion}:descarga:${identificador}`;
 
 /** The file a stored path names: the folder is the path's first segment, the rest the name. */
 export function fileOfPath(path: string): Archivo {

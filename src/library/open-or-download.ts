@@ -22,12 +22,13 @@
  * without its file.
  */
 import type { DownloadProgress, Files, Transfer } from "../platform/files";
+import type { Locks } from "../platform/locks";
 import { errorMessage, type Log } from "../platform/log";
 import type { Timers } from "../platform/timers";
 import { failedTransfer, StoragePermissionRefusal } from "../platform/transfer";
 import type { WaitingOverlay } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
-import { issuesFolder } from "./issue-folder";
+import { coverName, downloadLockName, issuesFolder, pdfName } from "./issue-folder";
 import type { CleanupOutcome, Registration } from "./descargados";
 import { fetchableAddress } from "./download-address";
 import {
@@ -49,6 +50,8 @@ const pauseBefore = (retry: number): number =>
 
 export interface OpenOrDownloadDeps {
   readonly files: Files;
+  /** Marks each download under way, for the other tabs. */
+  readonly locks: Pick<Locks, "holdUntil">;
   readonly log: Log;
   readonly timers: Timers;
   readonly signIn: SignInState;
@@ -97,8 +100,6 @@ interface Attempt {
   nextRequest: IssueRequest | undefined;
   readonly cancel: () => void;
 }
-
-const pdfName = (identificador: string): string => `${identificador}.pdf`;
 
 export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   const { files, log } = deps;
@@ -203,14 +204,14 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     const transferUnderWay = transfer(issue.link, nombre, (progress) =>
       attempt.waiting.setProgress(progress.loaded, progress.total),
     );
-    transfer(issue.cover, `${issue.id}.png`).done.then(
+    const coverStored = transfer(issue.cover, coverName(issue.id)).done.then(
       () => log.line("INFO cover of the issue stored"),
       (error: unknown) => log.line(`ERROR the cover could not be stored: ${errorMessage(error)}`),
     );
-    transferUnderWay.done.then(
+    const ended = transferUnderWay.done.then(
       () => {
         attempts.delete(issue.id);
-        downloaded(attempt);
+        return downloaded(attempt);
       },
       (error: unknown) => {
         log.line(`ERROR the download of the issue failed: ${errorMessage(error)}`);
@@ -219,23 +220,32 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         const cleared = deps.registration.registered(issue.id)
           ? Promise.resolve()
           : files.removeFile(issuesFolder, nombre).catch(() => undefined);
-        void cleared.then(() => {
+        return cleared.then(() => {
           attempts.delete(issue.id);
           if (attempt.nextRequest === undefined) failed(attempt, error);
           else if (attempt.nextRequest === current) descargarEjemplar(attempt.nextRequest);
         });
       },
     );
+    deps.locks.holdUntil(downloadLockName(issue.id), Promise.all([coverStored, ended]));
   }
 
-  function downloaded(attempt: Attempt): void {
+  /** Registers the download; resolves once it is registered, or could not be. */
+  function downloaded(attempt: Attempt): Promise<void> {
     const { id } = attempt.issue;
-    deps.registration.addDownloaded(id, deps.mostrarEliminar);
+    const registered = new Promise<void>((resolve) =>
+      deps.registration.addDownloaded(id, () => {
+        deps.mostrarEliminar();
+        resolve();
+      }),
+    );
     // Stored all the same; the screen belongs to the newer request.
-    if (attempt.issue !== current) return;
-    createcount = 0;
-    deps.cerrarAlertJOVCero();
-    openLocal(attempt.issue);
+    if (attempt.issue === current) {
+      createcount = 0;
+      deps.cerrarAlertJOVCero();
+      openLocal(attempt.issue);
+    }
+    return registered;
   }
 
   /** Whether the attempt's request still wants the issue: not cancelled, not replaced. */

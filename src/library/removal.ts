@@ -7,7 +7,7 @@
 import type { Files } from "../platform/files";
 import { errorMessage, type Log } from "../platform/log";
 import type { DownloadRegistry } from "../state/download-registry";
-import { issuesFolder } from "./issue-folder";
+import { coverName, issuesFolder, pdfName } from "./issue-folder";
 import type { CleanupOutcome } from "./descargados";
 import { deleteFailedText, deletedText } from "./texts";
 
@@ -32,7 +32,7 @@ export function createRemoval(deps: RemovalDeps): Removal {
   const { files, descargados, log } = deps;
 
   function limpiarPortada(identificador: string): void {
-    const nombre = `${identificador}.png`;
+    const nombre = coverName(identificador);
     void (async () => {
       if (!(await files.fileExists(issuesFolder, nombre))) return;
       await files.removeFile(issuesFolder, nombre);
@@ -67,7 +67,7 @@ export function createRemoval(deps: RemovalDeps): Removal {
 
   return {
     limpiarEjemplares(identificador) {
-      const nombre = `${identificador}.pdf`;
+      const nombre = pdfName(identificador);
       void (async () => {
         // A PDF that has vanished leaves everything as it is, without a word.
         if (!(await pdfStored(nombre))) return;
@@ -84,7 +84,7 @@ export function createRemoval(deps: RemovalDeps): Removal {
       });
     },
     limpiarEjemplar(identificador, onDone) {
-      const nombre = `${identificador}.pdf`;
+      const nombre = pdfName(identificador);
       void (async (): Promise<CleanupOutcome> => {
         if (!(await pdfStored(nombre))) return "ausente";
         try {

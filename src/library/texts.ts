@@ -11,3 +11,10 @@ export const storagePermissionText =
 export const deletedText = "El ejemplar ha sido eliminado correctamente.";
 export const deleteFailedText =
   "La eliminación del ejemplar ha fallado.<br/> Por favor, inténtelo de nuevo más tarde.";
+
+/** What the space the stored issues take reads as. */
+export const issueSizeText = (size: string): string => `Ocupa ${size}`;
+export const spaceUsedText = (total: string): string =>
+  `Los ejemplares descargados ocupan ${total}.`;
+export const shareLeftText = (percent: string): string =>
+  `Queda libre el ${percent} del espacio del navegador.`;

@@ -5,7 +5,9 @@
  * A card is hidden by its `hidden` attribute; its delete button shows with the class `visible`.
  * A cover with nothing to show (none to load, or one that failed) shows the edition's
  * placeholder picture and carries the class `sinPortada`. An issue new to the reader has a
- * span.marcaNuevo after its cover, drawn over the cover's corner and read as text.
+ * span.marcaNuevo after its cover, drawn over the cover's corner and read as text. A delete
+ * button may be described (the space its issue takes) by a hidden span.tamanoEjemplar last in
+ * the card, which draws nothing.
  */
 import { noCoverImage } from "./assets";
 import { createElement } from "./dom";
@@ -204,6 +206,34 @@ export function deleteButtonOf(card: Element): HTMLButtonElement | undefined {
 /** Makes the card's delete button visible, or invisible while it keeps its room. */
 export function showDeleteButton(card: Element, visible: boolean): void {
   deleteButtonOf(card)?.classList.toggle("visible", visible);
+}
+
+// Ids of their own, as the cards' ids are the service's.
+let descriptions = 0;
+
+/** Gives the card's delete button its description, read after its name; undefined takes it away. */
+export function describeDeleteButton(card: HTMLElement, text: string | undefined): void {
+  const button = deleteButtonOf(card);
+  if (button === undefined) return;
+  const last = card.lastElementChild;
+  const standing = last?.classList.contains("tamanoEjemplar") === true ? last : undefined;
+  if (text === undefined) {
+    standing?.remove();
+    button.removeAttribute("aria-describedby");
+    return;
+  }
+  if (standing !== undefined) {
+    standing.textContent = text;
+    return;
+  }
+  const description = createElement(card.ownerDocument, "span", {
+    id: `tamanoEjemplar-${++descriptions}`,
+    className: "tamanoEjemplar",
+    text,
+  });
+  description.hidden = true;
+  card.append(description);
+  button.setAttribute("aria-describedby", description.id);
 }
 
 /** The card's main button, a direct child of the card. */

@@ -68,6 +68,8 @@ export interface MainScreen extends LoginControls {
   onPullDown(handler: () => void): void;
   /** Shows or takes away the spinner under the header that says a refresh runs. */
   setRefreshing(visible: boolean): void;
+  /** The quiet line below the grid on the space the stored issues take; undefined hides it. */
+  showSpaceUsed(text: string | undefined): void;
 }
 
 /** Builds the whole screen at the end of the body; called once at start. */
@@ -114,7 +116,9 @@ export function buildMainScreen(doc: Document): MainScreen {
 
   const caja = buildLoginBox(doc);
   const grid = createElement(doc, "div", { id: "default" });
-  const cuerpo = createElement(doc, "main", { className: "cuerpo" }, grid);
+  const espacio = createElement(doc, "p", { className: "espacioUsado" });
+  espacio.hidden = true;
+  const cuerpo = createElement(doc, "main", { className: "cuerpo" }, grid, espacio);
   const menu = createElement(doc, "nav", { id: "menu" });
   menu.hidden = true;
 
@@ -165,6 +169,10 @@ export function buildMainScreen(doc: Document): MainScreen {
     },
     onPullDown: gesture.onPullDown,
     setRefreshing: refreshStatus.set,
+    showSpaceUsed: (text) => {
+      espacio.textContent = text ?? "";
+      espacio.hidden = text === undefined;
+    },
   };
 }
 

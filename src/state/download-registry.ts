@@ -27,7 +27,7 @@ const joined = (entries: readonly string[]): string =>
 export class DownloadRegistry {
   constructor(
     private readonly store: AppStore,
-    private readonly locks: Locks,
+    private readonly locks: Pick<Locks, "withLock">,
   ) {}
 
   /** The entries as stored now, by whichever tab, oldest first. */

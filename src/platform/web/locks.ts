@@ -6,11 +6,24 @@
  */
 import { runAtOnce, type Locks } from "../locks";
 
+const nothing = (): undefined => undefined;
+
 export class WebLocks implements Locks {
   constructor(private readonly manager: Pick<LockManager, "request"> | undefined) {}
 
   withLock<T>(name: string, work: () => T): Promise<T> {
     if (this.manager === undefined) return runAtOnce(work);
     return this.manager.request(name, work);
+  }
+
+  holdUntil(name: string, until: Promise<unknown>): void {
+    void this.manager?.request(name, () => until.then(nothing, nothing));
+  }
+
+  async ifFree<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+    if (this.manager === undefined) return work();
+    return await this.manager.request(name, { ifAvailable: true }, (lock) =>
+      lock === null ? undefined : work(),
+    );
   }
 }

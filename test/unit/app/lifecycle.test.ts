@@ -83,6 +83,9 @@ class World {
       configurarLector: record("configurarLector"),
       directorioEjemplares: record("directorioEjemplares"),
       crearDescargados: record("crearDescargados"),
+      sweepOrphanCovers: async () => {
+        this.calls.push("sweepOrphanCovers");
+      },
       mostrarDescargados: record("mostrarDescargados"),
       restaurarOffline: (snapshot) =>
         this.calls.push(`restaurarOffline ${JSON.stringify(snapshot)}`),
@@ -126,6 +129,7 @@ describe("start-up", () => {
       "configurarLector",
       "directorioEjemplares",
       "crearDescargados",
+      "sweepOrphanCovers",
       "comprobarConexion",
       'WSListarEjemplaresV2 FARO "" LISTAR default',
     ]);
@@ -143,6 +147,7 @@ describe("start-up", () => {
     world.lifecycle.cargaInicial();
     world.lifecycle.cargaInicial();
     expect(world.calls.filter((call) => call === "configurarLector")).toHaveLength(1);
+    expect(world.calls.filter((call) => call === "sweepOrphanCovers")).toHaveLength(1);
     expect(world.timers.size).toBe(1);
   });
 });
