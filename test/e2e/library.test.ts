@@ -20,6 +20,7 @@ import {
   readerOpen,
   shownCards,
   startSlowDownload,
+  storedSize,
   tapCover,
 } from "./support/issues";
 import { downloadFailedText, noAccessText } from "../../src/library/texts";
@@ -34,19 +35,6 @@ const CLOSED = "FARO-20261223";
 
 const demoFiles = fileURLToPath(new URL("../../server/demo/files/", import.meta.url));
 const demoSize = (name: string): number => statSync(demoFiles + name).size;
-
-/** The size of a file in the issue folder, or null when it is not there. */
-const storedSize = (page: Page, name: string): Promise<number | null> =>
-  page.evaluate(async (wanted) => {
-    try {
-      let folder = await navigator.storage.getDirectory();
-      for (const segment of ["files", "files", "FARO"])
-        folder = await folder.getDirectoryHandle(segment);
-      return (await (await folder.getFileHandle(wanted)).getFile()).size;
-    } catch {
-      return null;
-    }
-  }, name);
 
 const registry = (page: Page): Promise<string | null> =>
   page.evaluate(() => localStorage.getItem("FARO:descargados"));

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seAnswersHandled } from "./support/catalogue";
 import { AppPage, useAppWorld } from "./support/harness";
-import { readerOpen, shownCards, tapCover } from "./support/issues";
+import { readerOpen, shownCards, startSlowDownload, storedSize, tapCover } from "./support/issues";
 
 const world = useAppWorld();
 
@@ -81,5 +81,37 @@ describe("two tabs of the app", () => {
       await expect.poll(() => shownCards(tab)).toEqual([FIRST, SECOND]);
     }
     await a.context.setOffline(false);
+  });
+
+  it("a tab that starts while another downloads leaves that download's cover, and sweeps only leftovers", async () => {
+    const a = await world.open();
+    await a.runFor(1000);
+    await expect.poll(() => seAnswersHandled(a)).toBe(1);
+    // A leftover of an earlier cancelled download, which the next start removes.
+    await a.page.evaluate(async () => {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of ["files", "files", "FARO"]) {
+        folder = await folder.getDirectoryHandle(segment, { create: true });
+      }
+      const writable = await (
+        await folder.getFileHandle("FARO-1.png", { create: true })
+      ).createWritable();
+      await writable.write("PNG");
+      await writable.close();
+    });
+    await startSlowDownload(a, world.service, FIRST, 400);
+    await expect.poll(() => storedSize(a.page, `${FIRST}.png`)).not.toBeNull();
+
+    const b = await openTab(a);
+    await a.runFor(1000);
+    await expect.poll(() => seAnswersHandled(b)).toBe(1);
+    await expect.poll(() => b.console).toContain("INFO leftover covers removed: 1");
+    expect(await storedSize(b.page, "FARO-1.png")).toBeNull();
+    expect(await storedSize(b.page, `${FIRST}.png`)).not.toBeNull();
+
+    world.service.faults.slowDownload(0);
+    await readerOpen(a);
+    expect(await a.page.evaluate(() => localStorage.getItem("FARO:descargados"))).toBe(`|${FIRST}`);
+    expect(await storedSize(a.page, `${FIRST}.png`)).not.toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 import { expect } from "vitest";
 import type { RunningService } from "../../../server/service";
 import { overlayText } from "./catalogue";
+import type { Page } from "playwright-core";
 import type { AppPage } from "./harness";
 import { downloadingText } from "../../../src/library/texts";
 
@@ -68,3 +69,16 @@ export async function cancelDownload(app: AppPage): Promise<void> {
   await app.runFor(500);
   expect(await app.page.locator("#divAlert").count()).toBe(0);
 }
+
+/** The size of a file in the issue folder, or null when it is not there. */
+export const storedSize = (page: Page, name: string): Promise<number | null> =>
+  page.evaluate(async (wanted) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of ["files", "files", "FARO"])
+        folder = await folder.getDirectoryHandle(segment);
+      return (await (await folder.getFileHandle(wanted)).getFile()).size;
+    } catch {
+      return null;
+    }
+  }, name);

@@ -26,4 +26,14 @@ describe.each([
       }),
     ).rejects.toBe(refusal);
   });
+
+  it("marks no task, and runs work that waits for a free lock at once", async () => {
+    const adapter = locks();
+    let settleTask: () => void = () => undefined;
+    adapter.holdUntil("FARO:descarga:12", new Promise<void>((resolve) => (settleTask = resolve)));
+    await expect(adapter.ifFree("FARO:descarga:12", async () => "borrada")).resolves.toBe(
+      "borrada",
+    );
+    settleTask();
+  });
 });
