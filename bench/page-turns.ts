@@ -15,21 +15,21 @@ import { explained, openPhonePage, pause, type PhonePage } from "./phone-page";
 import { PHONE } from "./phone";
 import { PHONE_CPU_SLOWDOWN } from "./timed-start";
 import type { PlainViewerBench } from "./plain-viewer-page";
-import type { ReaderBench, SwipeTurn } from "./reader-page";
+import type { ReaderBench } from "./reader-page";
 
-export const TURNS = 20;
+const TURNS = 20;
 /** How long each page is read before the next turn. */
-export const READ_MS = 1_000;
+const READ_MS = 1_000;
 const TIMEOUT_MS = 60_000;
 const SWIPE_STEPS = 4;
 
-export interface TurnProfile {
+interface TurnProfile {
   readonly title: string;
   /** How many times slower than this machine the pages' CPU runs. */
   readonly slowdown: number;
 }
 
-export const TURN_PROFILES: readonly TurnProfile[] = [
+const TURN_PROFILES: readonly TurnProfile[] = [
   { title: "this machine", slowdown: 1 },
   { title: `phone-like (CPU ${PHONE_CPU_SLOWDOWN}x slower)`, slowdown: PHONE_CPU_SLOWDOWN },
 ];
@@ -77,10 +77,11 @@ async function slowedDown(page: Page, slowdown: number): Promise<CDPSession> {
 interface Side {
   readonly opened: PhonePage;
   /** Turns to the next page and gives the ms to it shown sharp. */
-  turn(): Promise<SwipeTurn>;
+  turn(): Promise<number>;
 }
 
-async function readerSide(pages: TurnPages, slowdown: number): Promise<Side> {
+/** The reader's side; `delivered` gets, for each swipe, the ms the browser took to hand it on. */
+async function readerSide(pages: TurnPages, slowdown: number, delivered: number[]): Promise<Side> {
   const opened = await openPhonePage(
     pages.browser,
     pages.readerUrl,
@@ -118,7 +119,8 @@ async function readerSide(pages: TurnPages, slowdown: number): Promise<Side> {
         errors,
       );
       current = next;
-      return turned;
+      delivered.push(turned.deliveryMs);
+      return turned.ms;
     },
   };
 }
@@ -156,15 +158,16 @@ async function plainSide(pages: TurnPages, slowdown: number): Promise<Side> {
       );
       if (reached !== current + 1) throw new Error(`the plain viewer went to page ${reached}`);
       current = reached;
-      return { ms, deliveryMs: 0 };
+      return ms;
     },
   };
 }
 
 async function turnsOn(pages: TurnPages, profile: TurnProfile): Promise<TurnFigures> {
   const sides: Side[] = [];
+  const delivered: number[] = [];
   try {
-    sides.push(await readerSide(pages, profile.slowdown));
+    sides.push(await readerSide(pages, profile.slowdown, delivered));
     sides.push(await plainSide(pages, profile.slowdown));
     const [reader, plain] = sides as [Side, Side];
     // A first turn each, not timed: the reader's puts its chrome away, and the page is fitted
@@ -173,22 +176,18 @@ async function turnsOn(pages: TurnPages, profile: TurnProfile): Promise<TurnFigu
       await pause(READ_MS);
       await side.turn();
     }
-    const readerTurns: SwipeTurn[] = [];
-    const plainTurns: SwipeTurn[] = [];
+    delivered.length = 0;
+    const readerMs: number[] = [];
+    const plainMs: number[] = [];
     for (let turn = 0; turn < TURNS; turn++) {
       // Each side turns first every other time, so neither is always the one after a pause.
       const order = turn % 2 === 0 ? [reader, plain] : [plain, reader];
       for (const side of order) {
         await pause(READ_MS);
-        (side === reader ? readerTurns : plainTurns).push(await side.turn());
+        (side === reader ? readerMs : plainMs).push(await side.turn());
       }
     }
-    return {
-      profile,
-      readerMs: readerTurns.map((turned) => turned.ms),
-      plainMs: plainTurns.map((turned) => turned.ms),
-      deliveryMs: readerTurns.map((turned) => turned.deliveryMs),
-    };
+    return { profile, readerMs, plainMs, deliveryMs: delivered };
   } finally {
     for (const side of sides) await side.opened.context.close();
   }
