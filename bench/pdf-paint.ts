@@ -15,6 +15,22 @@ export function isPainted(doc: Document, page: number): boolean {
   );
 }
 
+/** Device pixels a sharp page's canvas holds, at least, per device pixel it covers across. */
+const SHARP_RATIO = 0.95;
+
+/**
+ * Whether a page is drawn sharp: painted, and its page-sized canvas drawn at the scale it is
+ * shown at, not an earlier drawing stretched to it while the viewer draws again.
+ */
+export function isSharp(doc: Document, page: number): boolean {
+  if (!isPainted(doc, page)) return false;
+  const canvas = doc.querySelector<HTMLCanvasElement>(
+    `div.page[data-page-number="${page}"] .canvasWrapper canvas`,
+  );
+  const shown = (canvas?.getBoundingClientRect().width ?? 0) * doc.defaultView!.devicePixelRatio;
+  return canvas !== null && shown > 0 && canvas.width >= SHARP_RATIO * shown;
+}
+
 /** The numbers of the viewer's pages that stand, at least in part, inside `frame`. */
 export function shownPages(doc: Document, frame: Element): number[] {
   const box = frame.getBoundingClientRect();
@@ -33,15 +49,36 @@ export function shownPages(doc: Document, frame: Element): number[] {
     .map((page) => Number(page.dataset.pageNumber));
 }
 
+/** Calls back with the page clock once the frame that is to show what was reached is painted. */
+type Stamp = (win: Window, stamped: (at: number) => void) => void;
+
+/** A task queued from the frame's callback runs once that frame is painted. */
+const afterTheFrame: Stamp = (win, stamped) =>
+  win.requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => stamped(win.performance.now());
+    channel.port2.postMessage(undefined);
+  });
+
 /**
- * Resolves with what `reached` gives, and the page clock after the frame that follows, as
- * soon as it gives anything; it is asked again at every change of the document's pages.
+ * As the frame after it begins: the frame that shows it is painted by then. Chromium may
+ * draw that next frame before it runs a task queued from the first, so this one leaves out
+ * what the page does in later frames, as the turn's text does (src/reader/turn-text.ts).
+ */
+const atTheNextFrame: Stamp = (win, stamped) =>
+  win.requestAnimationFrame(() => win.requestAnimationFrame(() => stamped(win.performance.now())));
+
+/**
+ * Resolves with what `reached` gives, and the page clock once the frame that follows is
+ * painted, as soon as it gives anything; it is asked again at every change of the document's
+ * pages.
  */
 function whenReached<T>(
   doc: Document,
   reached: () => T | undefined,
   timeoutMs: number,
   what: string,
+  stamp: Stamp = afterTheFrame,
 ): Promise<{ value: T; at: number }> {
   const win = doc.defaultView!;
   return new Promise((resolve, reject) => {
@@ -50,12 +87,7 @@ function whenReached<T>(
       if (value === undefined) return;
       observer.disconnect();
       win.clearTimeout(timer);
-      // A task queued from the frame callback runs once that frame is painted.
-      win.requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ value, at: win.performance.now() });
-        channel.port2.postMessage(undefined);
-      });
+      stamp(win, (at) => resolve({ value, at }));
     };
     const observer = new MutationObserver(check);
     const timer = win.setTimeout(() => {
@@ -105,4 +137,21 @@ export async function whenTurned(
     `the view stayed on pages ${before.join(", ")}, or the next were not painted`,
   );
   return value;
+}
+
+/** Resolves with the page clock once `page` stands inside `frame`, drawn sharp. */
+export async function whenSharp(
+  doc: Document,
+  frame: Element,
+  page: number,
+  timeoutMs: number,
+): Promise<number> {
+  const { at } = await whenReached(
+    doc,
+    () => (shownPages(doc, frame).includes(page) && isSharp(doc, page) ? true : undefined),
+    timeoutMs,
+    `page ${page} was not shown sharp`,
+    atTheNextFrame,
+  );
+  return at;
 }

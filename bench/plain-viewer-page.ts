@@ -7,11 +7,15 @@ import * as engine from "pdfjs-dist";
 import * as components from "pdfjs-dist/web/pdf_viewer.mjs";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import "pdfjs-dist/web/pdf_viewer.css";
-import { whenPainted } from "./pdf-paint";
+import { whenPainted, whenSharp } from "./pdf-paint";
 
 export interface PlainViewerBench {
   /** From the open to page 1 on the screen, in ms. */
   open(file: string, timeoutMs: number): Promise<number>;
+  /** The viewer's next-page step: the page it goes to and the ms until it is shown sharp. */
+  nextPage(timeoutMs: number): Promise<{ page: number; ms: number }>;
+  /** Resolves once `page` is shown sharp. */
+  sharp(page: number, timeoutMs: number): Promise<void>;
 }
 
 declare global {
@@ -21,6 +25,13 @@ declare global {
 }
 
 engine.GlobalWorkerOptions.workerSrc = workerUrl;
+
+let opened: { container: HTMLElement; viewer: components.PDFViewer } | undefined;
+
+function shown(): { container: HTMLElement; viewer: components.PDFViewer } {
+  if (opened === undefined) throw new Error("no document is open");
+  return opened;
+}
 
 window.plainViewerBench = {
   async open(file, timeoutMs) {
@@ -41,9 +52,22 @@ window.plainViewerBench = {
       linkService,
     });
     linkService.setViewer(viewer);
+    opened = { container, viewer };
     const pdf = await engine.getDocument(file).promise;
     viewer.setDocument(pdf);
     linkService.setDocument(pdf);
     return (await painted) - start;
+  },
+
+  async nextPage(timeoutMs) {
+    const { container, viewer } = shown();
+    const start = performance.now();
+    if (!viewer.nextPage()) throw new Error("the viewer is at its last page");
+    const page = viewer.currentPageNumber;
+    return { page, ms: (await whenSharp(document, container, page, timeoutMs)) - start };
+  },
+
+  async sharp(page, timeoutMs) {
+    await whenSharp(document, shown().container, page, timeoutMs);
   },
 };

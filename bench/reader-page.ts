@@ -10,7 +10,7 @@ import "pdfjs-dist/web/pdf_viewer.mjs";
 import "pdfjs-dist/web/pdf_viewer.css";
 import { createReaderComponent } from "../src/reader/reader-component";
 import { WebReader } from "../src/platform/web/reader";
-import { shownPages, whenPainted, whenTurned } from "./pdf-paint";
+import { shownPages, whenPainted, whenSharp, whenTurned } from "./pdf-paint";
 
 export interface OpenFigures {
   /** From the first setting asked for to page 1 on the screen. */
@@ -20,12 +20,25 @@ export interface OpenFigures {
   readonly message: string;
 }
 
+export interface SwipeTurn {
+  /** From the page handed the end of the swipe to the page turned to shown sharp. */
+  readonly ms: number;
+  /** From the finger lifted to the page handed that, by the browser's stamp on the event. */
+  readonly deliveryMs: number;
+}
+
 export interface ReaderBench {
   open(file: string, timeoutMs: number): Promise<OpenFigures>;
   /** The pages on the screen now. */
   shown(): number[];
   /** Resolves with the pages on the screen once they are others than `before`, painted. */
   turned(before: readonly number[], timeoutMs: number): Promise<number[]>;
+  /** Resolves once `page` is shown sharp. */
+  sharp(page: number, timeoutMs: number): Promise<void>;
+  /** Watches for `page` shown sharp, before the swipe that turns to it. */
+  armTurn(page: number, timeoutMs: number): void;
+  /** The turn to the watched page: its time and how long the browser took to hand the swipe on. */
+  turnMs(): Promise<SwipeTurn>;
 }
 
 declare global {
@@ -58,6 +71,21 @@ function within<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T
   return Promise.race([work, late]).finally(() => window.clearTimeout(timer));
 }
 
+/**
+ * The swipe ends as its last finger is lifted: the page is handed that event here, before any
+ * listener of the reader's, and the browser stamped it when the finger came up.
+ */
+let swipeEnd: { handed: number; stamped: number } | undefined;
+window.addEventListener(
+  "touchend",
+  (event) => {
+    if (event.touches.length === 0)
+      swipeEnd = { handed: performance.now(), stamped: event.timeStamp };
+  },
+  { capture: true, passive: true },
+);
+let turning: Promise<number> | undefined;
+
 window.readerBench = {
   async open(file, timeoutMs) {
     const start = performance.now();
@@ -89,4 +117,22 @@ window.readerBench = {
   shown: () => shownPages(document, view()),
 
   turned: (before, timeoutMs) => whenTurned(document, view(), before, timeoutMs),
+
+  async sharp(page, timeoutMs) {
+    await whenSharp(document, view(), page, timeoutMs);
+  },
+
+  armTurn(page, timeoutMs) {
+    swipeEnd = undefined;
+    turning = whenSharp(document, view(), page, timeoutMs);
+    turning.catch(() => undefined);
+  },
+
+  async turnMs() {
+    if (turning === undefined) throw new Error("no turn is watched");
+    const sharpAt = await turning;
+    turning = undefined;
+    if (swipeEnd === undefined) throw new Error("the page turned with no swipe");
+    return { ms: sharpAt - swipeEnd.handed, deliveryMs: swipeEnd.handed - swipeEnd.stamped };
+  },
 };

@@ -1,25 +1,27 @@
 /**
  * The PDF reader in Chromium on a phone-sized page: the time to the first page of a demo
  * issue beside pdf.js's own viewer components at their defaults, the time to the first page
- * of a 200 MB file beside a 2 MB one with the bytes each took, and the renderer's memory while
- * paging through 200 pages. The component runs as it is, served by Vite's dev server, which
- * also serves the documents, made here, by byte ranges.
+ * of a 200 MB file beside a 2 MB one with the bytes each took, the page turn beside the same
+ * viewer components' next-page step (page-turns.ts), and the renderer's memory while paging
+ * through 200 pages. The component runs as it is, served by Vite's dev server, which also
+ * serves the documents, made here, by byte ranges.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import type { Plugin, ViteDevServer } from "vite";
 import send from "@fastify/send";
 import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
-import { PHONE } from "./phone";
+import { explained, openPhonePage, pause } from "./phone-page";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import { rendererPids, residentBytes } from "./renderer-memory";
 import { writeDemoIssue, writeLongPdf, writePaddedPdf, type Fixture } from "./pdf-fixtures";
 import type { PlainViewerBench } from "./plain-viewer-page";
 import type { OpenFigures, ReaderBench } from "./reader-page";
+import { benchPageTurns, reportPageTurns, type TurnFigures } from "./page-turns";
 
 const READER_PAGE = "/bench/reader-page.html";
 const PLAIN_PAGE = "/bench/plain-viewer-page.html";
@@ -44,7 +46,7 @@ const AFTERWARDS_MS = 2_000;
 const SETTLE_MS = 1_000;
 
 const TARGET_LARGE_RATIO = 1.5;
-const TARGET_MEMORY_RATIO = 2;
+const TARGET_MEMORY_RATIO = 1.6;
 
 /** What the dev server sent of one document since it was last reset, headers included. */
 export interface Transfer {
@@ -121,40 +123,10 @@ function documentServer(fixtures: readonly Fixture[]): DocumentServer {
   };
 }
 
-const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-
-/** A fresh phone-sized page at `url`, with its errors kept to explain a failed wait. */
-async function openPage(
-  browser: Browser,
-  url: string,
-  ready: (page: Page) => Promise<unknown>,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  page.setDefaultTimeout(OPEN_TIMEOUT_MS);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  try {
-    await page.goto(url);
-    await ready(page);
-  } catch (error) {
-    await context.close();
-    throw error;
-  }
-  return { context, page, errors };
-}
-
-async function explained<T>(work: Promise<T>, errors: readonly string[]): Promise<T> {
-  try {
-    return await work;
-  } catch (error) {
-    const seen = errors.length > 0 ? ` (page errors: ${errors.join("; ")})` : "";
-    throw new Error(`${error instanceof Error ? error.message : String(error)}${seen}`);
-  }
-}
+const readerReady = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => window.readerBench !== undefined);
+const plainReady = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => window.plainViewerBench !== undefined);
 
 interface Session {
   readonly browser: Browser;
@@ -173,10 +145,11 @@ interface ReaderOpen extends OpenFigures {
 
 /** Opens `fixture` in the component, in a page of its own. */
 async function openInReader(session: Session, fixture: Fixture): Promise<ReaderOpen> {
-  const { context, page, errors } = await openPage(
+  const { context, page, errors } = await openPhonePage(
     session.browser,
     session.origin + READER_PAGE,
-    (opened) => opened.waitForFunction(() => window.readerBench !== undefined),
+    readerReady,
+    OPEN_TIMEOUT_MS,
   );
   try {
     session.files.reset();
@@ -201,10 +174,11 @@ async function openInReader(session: Session, fixture: Fixture): Promise<ReaderO
 
 /** Opens `fixture` with pdf.js's viewer components at their defaults, in a page of its own. */
 async function openInPlainViewer(session: Session, fixture: Fixture): Promise<number> {
-  const { context, page, errors } = await openPage(
+  const { context, page, errors } = await openPhonePage(
     session.browser,
     session.origin + PLAIN_PAGE,
-    (opened) => opened.waitForFunction(() => window.plainViewerBench !== undefined),
+    plainReady,
+    OPEN_TIMEOUT_MS,
   );
   try {
     return await explained(
@@ -310,8 +284,11 @@ async function memoryRound(origin: string, long: Fixture): Promise<MemoryRound> 
     args: ["--renderer-process-limit=1"],
   });
   try {
-    const { page, errors } = await openPage(browser, origin + READER_PAGE, (opened) =>
-      opened.waitForFunction(() => window.readerBench !== undefined),
+    const { page, errors } = await openPhonePage(
+      browser,
+      origin + READER_PAGE,
+      readerReady,
+      OPEN_TIMEOUT_MS,
     );
     const cdp = await page.context().newCDPSession(page);
     const pids = await rendererPids(browser);
@@ -359,6 +336,7 @@ async function memoryRound(origin: string, long: Fixture): Promise<MemoryRound> 
 export interface ReaderFigures {
   readonly firstPage: FirstPageFigures;
   readonly largeFile: LargeFileFigures;
+  readonly pageTurns: readonly TurnFigures[];
   readonly memory: MemoryFigures;
 }
 
@@ -384,13 +362,20 @@ export async function benchReader(): Promise<ReaderFigures> {
     const session = { browser, origin, files };
     const firstPage = await benchFirstPage(session, issue);
     const largeFile = await benchLargeFile(session, large, small);
+    const pageTurns = await benchPageTurns({
+      browser,
+      readerUrl: origin + READER_PAGE,
+      plainUrl: origin + PLAIN_PAGE,
+      file: documentUrl(session, issue),
+      pages: issue.pages,
+    });
     await browser.close();
     browser = undefined;
     const rounds: MemoryRound[] = [];
     for (let round = 0; round < MEMORY_ROUNDS; round++) {
       rounds.push(await memoryRound(origin, long));
     }
-    return { firstPage, largeFile, memory: { pages: long.pages, rounds } };
+    return { firstPage, largeFile, pageTurns, memory: { pages: long.pages, rounds } };
   } finally {
     await browser?.close();
     await server?.close();
@@ -412,7 +397,7 @@ function medianRound(opens: readonly ReaderOpen[]): ReaderOpen {
 }
 
 export function reportReader(figures: ReaderFigures): string[] {
-  const { firstPage, largeFile, memory } = figures;
+  const { firstPage, largeFile, pageTurns, memory } = figures;
   const reader = median(firstPage.readerMs);
   const plain = median(firstPage.plainMs);
   const large = medianRound(largeFile.large);
@@ -438,10 +423,11 @@ export function reportReader(figures: ReaderFigures): string[] {
       `${size(sentBytes(large.afterwards))} and ${size(sentBytes(small.afterwards))}`,
     `  rounds, large: ${list(largeFile.large.map((open) => open.paintedMs))} ms; ` +
       `small: ${list(largeFile.small.map((open) => open.paintedMs))} ms`,
+    ...reportPageTurns(pageTurns),
     `Reader memory paging through ${memory.pages} pages: the renderer's resident set peaks at ` +
       `${size(peak)} against ${size(atFirst)} with the first page shown, ` +
-      `${memoryRatio.toFixed(2)}x (target under ${TARGET_MEMORY_RATIO}x): ` +
-      `${verdict(memoryRatio < TARGET_MEMORY_RATIO)}`,
+      `${memoryRatio.toFixed(2)}x (target at most ${TARGET_MEMORY_RATIO}x): ` +
+      `${verdict(memoryRatio <= TARGET_MEMORY_RATIO)}`,
     `  at the last page, settled: ${size(atLast)}; ` +
       memory.rounds
         .map(

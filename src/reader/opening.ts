@@ -66,7 +66,6 @@ export async function show(
   let settled = false;
   eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) => {
     memory.set(request.file, pageNumber);
-    viewer.releaseFarPages();
     pagesShown();
     // A page turned puts the chrome away, unless a panel is in use; the turn back to the
     // last page read, at the opening, is not one.

@@ -17,6 +17,8 @@ import { explainFailure, unreadableFile } from "./errors";
 import { loadComponents, loadEngine } from "./engine";
 import type { ViewerComponents } from "./engine";
 import { checkPageTree } from "./page-tree";
+import { createPageRelease, type PageView } from "./page-release";
+import { keepTextOutOfTurns } from "./turn-text";
 import type { PageControls } from "./touch";
 import { boundedScale, zoomBounds } from "./zoom";
 
@@ -24,8 +26,6 @@ import { boundedScale, zoomBounds } from "./zoom";
 const MAX_CANVAS_PIXELS = 5_242_880;
 /** Bytes asked for at a time: a page rarely needs more than a few such ranges. */
 const RANGE_CHUNK = 65_536;
-/** Pages on either side of the view whose drawings are kept, for a quick turn back or on. */
-const KEPT_AROUND = 1;
 /**
  * A page narrower than this is not read without zooming, so two pages stand side by side
  * only where the view gives each at least this much, or the view is wider than tall.
@@ -45,8 +45,6 @@ export interface Viewer extends PageControls {
   goTo(page: number): void;
   /** The canvas a page is drawn on in the view, if it is drawn. */
   drawingOf(page: number): HTMLCanvasElement | undefined;
-  /** Lets go of the drawings and text of pages away from the view, so paging holds no more. */
-  releaseFarPages(): void;
   apply(settings: Settings): void;
   release(): Promise<void>;
 }
@@ -132,6 +130,26 @@ export async function openViewer(
     viewer.cleanup();
     pdf.cleanup().catch(() => undefined);
   };
+  // Paging holds no more than reading one page: what the pages left behind hold goes.
+  const pageRelease = createPageRelease(
+    pdf.numPages,
+    (index) => viewer.getPageView(index) as PageView | undefined,
+    components.RenderingStates,
+    () => pdf.cleanup(),
+  );
+  eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) =>
+    pageRelease.turnedTo(pageNumber),
+  );
+  // The viewer asks itself for the next page to draw after every drawing and every move of
+  // the view; none wanted is the moment it has nothing to draw, which pdf.js's own idle
+  // cleanup waits half a minute past.
+  const nextDrawing = viewer.forceRendering.bind(viewer);
+  viewer.forceRendering = (visible: unknown): boolean => {
+    const drawing = nextDrawing(visible);
+    if (!drawing) pageRelease.idle();
+    return drawing;
+  };
+  const turning = keepTextOutOfTurns(container);
   viewer.setDocument(pdf);
   linkService.setDocument(pdf);
   findController.setDocument(pdf);
@@ -211,6 +229,7 @@ export async function openViewer(
     findController,
     pagesShown,
     goTo: (page) => {
+      turning();
       viewer.currentPageNumber = Math.min(Math.max(1, page), pdf.numPages);
     },
     apply,
@@ -222,19 +241,14 @@ export async function openViewer(
         ? canvas
         : undefined;
     },
-    releaseFarPages() {
-      const current = viewer.currentPageNumber;
-      for (let index = 0; index < pdf.numPages; index++) {
-        // The viewer's page views carry no typing of their own.
-        const view = viewer.getPageView(index) as
-          { renderingState: number; destroy(): void } | undefined;
-        if (view === undefined || view.renderingState === components.RenderingStates.INITIAL)
-          continue;
-        if (Math.abs(index + 1 - current) > KEPT_AROUND + 1) view.destroy();
-      }
+    next: () => {
+      turning();
+      viewer.nextPage();
     },
-    next: () => viewer.nextPage(),
-    previous: () => viewer.previousPage(),
+    previous: () => {
+      turning();
+      viewer.previousPage();
+    },
     scaleBy,
     isFitted: () => container.scrollWidth <= container.clientWidth + 1,
     fit,

@@ -12,6 +12,7 @@ import {
 import { brokenPdfs } from "../support/broken-pdfs";
 import { doubleTap, pinch, swipe } from "./support/gestures";
 import { PHONE, useAppWorld, type AppPage, type OpenOptions } from "./support/harness";
+import { indicator, until } from "./support/reader";
 
 const world = useAppWorld();
 const shotsDir = fileURLToPath(new URL("../../test-results/screens/", import.meta.url));
@@ -33,22 +34,6 @@ async function started(options: OpenOptions = {}): Promise<AppPage> {
   await expect.poll(() => seAnswersHandled(app)).toBe(1);
   return app;
 }
-
-/**
- * Waits for the reader to reach a state, moving the page's clock as it goes: the engine
- * draws on animation frames, which run on that clock.
- */
-async function until<T>(app: AppPage, read: (page: Page) => Promise<T>, wanted: T): Promise<void> {
-  await expect
-    .poll(async () => {
-      await app.runFor(50);
-      return read(app.page);
-    })
-    .toEqual(wanted);
-}
-
-const indicator = (page: Page): Promise<string | null> =>
-  page.locator("#lector .lectorPagina").textContent();
 
 /** The pages in the view now and whether each has been drawn. */
 const shownPages = (page: Page): Promise<string[]> =>
