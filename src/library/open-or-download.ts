@@ -227,7 +227,12 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         });
       },
     );
-    deps.locks.holdUntil(downloadLockName(issue.id), Promise.all([coverStored, ended]));
+    const settled = Promise.all([coverStored, ended]);
+    deps.locks.holdUntil(downloadLockName(issue.id), settled);
+    // A cover that comes in after its issue was registered counts in what the issue takes.
+    void settled.then(() => {
+      if (deps.registration.registered(issue.id)) deps.mostrarEliminar();
+    });
   }
 
   /** Registers the download; resolves once it is registered, or could not be. */

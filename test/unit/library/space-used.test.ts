@@ -62,8 +62,11 @@ describe("the space the stored issues take", () => {
     card("1").querySelector<HTMLElement>(".btnAccion")!.click();
     await settleAll();
     const [pdf, cover] = fake.files.downloads;
-    cover!.succeed(200_000);
     pdf!.succeed(3 * MB);
+    await settleAll();
+    expect(described("1")).toBe("Ocupa 3\u00a0MB");
+    // The cover may come in after the issue was registered.
+    cover!.succeed(200_000);
     await settleAll();
     expect(described("1")).toBe("Ocupa 3,2\u00a0MB");
     expect(line()).toMatch(/^Los ejemplares descargados ocupan 4\u00a0MB\./);
