@@ -93,16 +93,12 @@ export function iniciarApp(
     log,
     urlSondeo: options.urlSondeo ?? urlSondeoApp,
   });
+  const spaceUsed = createSpaceUsed({ files: platform.files, descargados: registry, log, screen });
   const descargados = createRegistryView({
     descargados: registry,
     log,
     screen,
-    deleteButtonsShown: createSpaceUsed({
-      files: platform.files,
-      descargados: registry,
-      log,
-      screen,
-    }),
+    deleteButtonsShown: spaceUsed,
   });
   const removal = createRemoval({
     files: platform.files,
@@ -131,6 +127,7 @@ export function iniciarApp(
     configurarLector: funciones.configurarLector,
     openInReader: funciones.openInReader,
     mostrarEliminar: descargados.mostrarEliminar,
+    storedFilesChanged: spaceUsed,
     mostrarLogin: () => acceso.mostrarLogin(),
     limpiarEjemplar: removal.limpiarEjemplar,
     alertJOV,

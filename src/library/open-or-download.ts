@@ -62,6 +62,8 @@ export interface OpenOrDownloadDeps {
   readonly configurarLector: () => void;
   readonly openInReader: (file: string, title?: string) => void;
   readonly mostrarEliminar: () => void;
+  /** Told when a registered issue's files change without its entry changing. */
+  readonly storedFilesChanged: () => void;
   readonly mostrarLogin: () => void;
   readonly limpiarEjemplar: (
     identificador: string,
@@ -205,7 +207,11 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       attempt.waiting.setProgress(progress.loaded, progress.total),
     );
     const coverStored = transfer(issue.cover, coverName(issue.id)).done.then(
-      () => log.line("INFO cover of the issue stored"),
+      () => {
+        log.line("INFO cover of the issue stored");
+        // Come in after its issue was registered, it counts in what the issue takes.
+        if (deps.registration.registered(issue.id)) deps.storedFilesChanged();
+      },
       (error: unknown) => log.line(`ERROR the cover could not be stored: ${errorMessage(error)}`),
     );
     const ended = transferUnderWay.done.then(
@@ -227,12 +233,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         });
       },
     );
-    const settled = Promise.all([coverStored, ended]);
-    deps.locks.holdUntil(downloadLockName(issue.id), settled);
-    // A cover that comes in after its issue was registered counts in what the issue takes.
-    void settled.then(() => {
-      if (deps.registration.registered(issue.id)) deps.mostrarEliminar();
-    });
+    deps.locks.holdUntil(downloadLockName(issue.id), Promise.all([coverStored, ended]));
   }
 
   /** Registers the download; resolves once it is registered, or could not be. */

@@ -30,10 +30,8 @@ export function createSpaceUsed(deps: SpaceUsedDeps): UpdateSpaceUsed {
 
   /** The bytes each registered issue's files take, for those whose PDF is there. */
   async function issueSizes(): Promise<Map<string, number>> {
-    const sizes = new Map<string, number>();
-    for (const { nombre, bytes } of await files.listFolder(issuesFolder)) {
-      sizes.set(nombre, bytes);
-    }
+    const listed = await files.listFolder(issuesFolder);
+    const sizes = new Map(listed.map(({ nombre, bytes }) => [nombre, bytes]));
     const taken = new Map<string, number>();
     for (const identificador of descargados.registeredIds()) {
       const pdf = sizes.get(pdfName(identificador));
