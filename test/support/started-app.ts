@@ -12,6 +12,8 @@ import { listingAnswer, type IssueValues } from "./service-answers";
 export interface StartedApp {
   readonly app: App;
   readonly fake: FakePlatform<FakeHttp>;
+  /** What the service lists, at the start and at every later listing; a test may change it. */
+  listing: readonly IssueValues[];
 }
 
 export interface StartOptions {
@@ -29,14 +31,19 @@ export async function settleAll(turns = 8): Promise<void> {
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   const fake = createFakePlatform({ store: { descargados: options.descargados ?? "" } });
   options.arrange?.(fake.files, fake);
-  fake.http.answerWith(() => ({ status: 200, headers: {}, body: listingAnswer(options.issues) }));
+  const started = { fake, listing: options.issues } as StartedApp;
+  fake.http.answerWith(() => ({
+    status: 200,
+    headers: {},
+    body: listingAnswer(started.listing),
+  }));
   document.body.replaceChildren();
-  const app = iniciarApp(fake.platform, buildMainScreen(document), document, {
+  (started as { app: App }).app = iniciarApp(fake.platform, buildMainScreen(document), document, {
     urlServicio: "https://servicio.test",
     urlSondeo: "https://sondeo.test/",
   });
   fake.events.raiseReady();
   fake.timers.advance(500);
   await settleAll();
-  return { app, fake };
+  return started;
 }

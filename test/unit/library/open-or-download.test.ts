@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { iniciarApp, type App } from "../../../src/app/wiring";
 import { readSnapshot } from "../../../src/catalogue/snapshot";
-import { buildMainScreen } from "../../../src/screens/main-screen";
 import type { ScriptedDownload } from "../../fakes/files";
 import { settle } from "../../fakes/http";
-import { createFakePlatform, type FakePlatform } from "../../fakes/platform";
-import type { FakeHttp } from "../../fakes/http";
-import { issue, listingAnswer, type IssueValues } from "../../support/service-answers";
+import { issue, type IssueValues } from "../../support/service-answers";
+import { startApp, type StartedApp } from "../../support/started-app";
 import {
   downloadFailedText,
   downloadingText,
@@ -22,11 +19,7 @@ const CERRADO = "FARO-20261222";
 const OTRO = "FARO-20261221";
 const LOCAL = (id: string): string => `/archivos/FARO/${id}.pdf`;
 
-interface World {
-  readonly app: App;
-  readonly fake: FakePlatform<FakeHttp>;
-  listing: IssueValues[];
-}
+type World = StartedApp;
 
 interface WorldOptions {
   readonly issues?: IssueValues[];
@@ -47,21 +40,14 @@ async function settleAll(turns = 6): Promise<void> {
 }
 
 /** The app after its first load without a stored sign-in (state "N"), its grid filled. */
-async function world(options: WorldOptions = {}): Promise<World> {
-  const fake = createFakePlatform({ store: { descargados: options.descargados ?? "" } });
-  if (options.stored !== undefined) fake.files.put("FARO", ...options.stored);
-  const w = { fake, listing: options.issues ?? defaultIssues() } as World;
-  fake.http.answerWith(() => ({ status: 200, headers: {}, body: listingAnswer(w.listing) }));
-  document.body.replaceChildren();
-  (w as { app: App }).app = iniciarApp(fake.platform, buildMainScreen(document), document, {
-    urlServicio: "https://servicio.test",
-    urlSondeo: "https://sondeo.test/",
+const world = (options: WorldOptions = {}): Promise<World> =>
+  startApp({
+    issues: options.issues ?? defaultIssues(),
+    descargados: options.descargados,
+    arrange: (files) => {
+      if (options.stored !== undefined) files.put("FARO", ...options.stored);
+    },
   });
-  fake.events.raiseReady();
-  fake.timers.advance(500);
-  await settleAll();
-  return w;
-}
 
 const card = (id: string): HTMLElement => document.getElementById(id)!;
 const tap = (id: string): void => card(id).querySelector<HTMLElement>(".btnAccion")!.click();
