@@ -1,40 +1,45 @@
-import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_ICONS, appIcons } from "./build/app-icons.ts";
+import { loadEdition, settingsOf, type Edition } from "./build/edition/load.ts";
+import { editionPage, editionPictures, noDemoLeftovers } from "./build/edition/vite-plugins.ts";
 import { iconFont } from "./build/icon-font.ts";
 import { NATIVE_MODE, NATIVE_OUT_DIR } from "./build/native.ts";
 import { pageEntry } from "./build/page-entry.ts";
 import { precompress } from "./build/precompress.ts";
-import {
-  colorEdicion,
-  nombreEdicion,
-  origenLocal,
-  problemaUrlServicio,
-} from "./src/config/settings.ts";
+import { origenLocal, problemaUrlServicio } from "./src/config/service-origin.ts";
 
-// A production build names its service and must reach it over https; the demo build
-// leaves the address empty and talks to the origin that serves it. The phone build
-// ("native") is served by the shell from the phone itself, so it always names its service:
-// without one given, the demo service on the phone's own loopback (see the README).
+// The edition named by EDITION (the demo's by default) gives every value the build injects.
+// A production build names its service (URL_SERVICIO, or the edition's urlServicio) and must
+// reach it over https; the demo build leaves the address empty and talks to the origin that
+// serves it. The phone build ("native") is served by the shell from the phone itself, so it
+// always names its service: without one given, the demo service on the phone's own loopback
+// (see the README).
 export default defineConfig(({ command, mode }) => {
   // Every build is one the public may get, also one made inside the test runner (which sets
   // NODE_ENV to "test"): the worker's libraries then log each request's address, tokens and
   // all, to the console.
   if (command === "build") process.env.NODE_ENV = "production";
+  const edition = loadEdition();
   const native = mode === NATIVE_MODE;
-  const urlServicio = process.env.URL_SERVICIO || (native ? origenLocal : "");
-  const urlSondeo = process.env.URL_SONDEO ?? "";
-  if (mode === "production" || native) {
+  const demo = !native && mode !== "production";
+  const urlServicio =
+    process.env.URL_SERVICIO || (demo ? "" : (edition.urlServicio ?? (native ? origenLocal : "")));
+  const urlSondeo = process.env.URL_SONDEO ?? (demo ? "" : (edition.urlSondeo ?? ""));
+  if (!demo) {
     const problem =
       urlServicio === ""
-        ? "URL_SERVICIO is not set (a demo build is `npm run build:demo`)"
+        ? "URL_SERVICIO is not set, nor the edition's urlServicio (a demo build is `npm run build:demo`)"
         : problemaUrlServicio(urlServicio);
     if (problem !== undefined) throw new Error(`Refusing to build: ${problem}`);
   }
+  const outDir = native ? NATIVE_OUT_DIR : "dist";
   return {
     base: "./",
+    publicDir: false,
     plugins: [
+      editionPage(edition),
+      editionPictures(edition),
       serviceOrigins([urlServicio, urlSondeo]),
       iconFont(),
       // The phone build starts from its own entry, which chooses the adapters by what the
@@ -43,22 +48,19 @@ export default defineConfig(({ command, mode }) => {
       ...(native
         ? [pageEntry("/src/app/native-main.ts")]
         : [
-            appIcons(
-              fileURLToPath(new URL("./public/assets/icono.svg", import.meta.url)),
-              colorEdicion,
-            ),
-            appShell(),
+            appIcons(edition.pictures.mark, edition.colors.accent),
+            appShell(edition),
             // Last, so that the worker the shell's plugin writes is compressed too.
             precompress(),
           ]),
+      noDemoLeftovers(edition, outDir),
     ],
     define: {
-      __URL_SERVICIO__: JSON.stringify(urlServicio),
-      __URL_SONDEO__: JSON.stringify(urlSondeo),
+      __EDITION__: JSON.stringify(settingsOf(edition, { urlServicio, urlSondeo })),
     },
     // A build is what the public gets: its sources stay out of it. The web build lists its
     // hashed files in its manifest, which tells the service what it may cache for good.
-    build: { outDir: native ? NATIVE_OUT_DIR : "dist", sourcemap: false, manifest: !native },
+    build: { outDir, sourcemap: false, manifest: !native },
   };
 });
 
@@ -78,7 +80,7 @@ function serviceOrigins(addresses: readonly string[]): Plugin {
 // The app's service worker is one classic script at the root of the build, so that its scope
 // covers the stored files' addresses. Beside them it keeps the app itself: the build lists
 // every file of the shell into it, and it serves them from its cache. The page registers it.
-function appShell(): Plugin[] {
+function appShell(edition: Edition): Plugin[] {
   return VitePWA({
     strategies: "injectManifest",
     srcDir: "src/platform/web",
@@ -91,16 +93,16 @@ function appShell(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
     manifest: {
-      name: nombreEdicion,
-      short_name: nombreEdicion,
-      description: nombreEdicion,
+      name: edition.name,
+      short_name: edition.shortName,
+      description: edition.name,
       lang: "es",
       start_url: "./",
       scope: "./",
       display: "standalone",
       // The grid and the reader's spreads have landscape layouts.
       orientation: "any",
-      theme_color: colorEdicion,
+      theme_color: edition.colors.accent,
       background_color: "#ffffff",
       icons: [...APP_ICONS],
     },

@@ -1,7 +1,13 @@
 import { defineConfig } from "vitest/config";
+import { DEMO_EDITION_DIR, loadEdition, settingsOf } from "./build/edition/load.ts";
 import { STEP_BOUND_MS, TEST_BOUND_MS } from "./test/e2e/support/bounds.ts";
 
+// The tests are written for the demo edition, whatever EDITION names; the app's modules read
+// it as a build injects it, talking to the origin that serves them.
+const demo = settingsOf(loadEdition(DEMO_EDITION_DIR, {}), { urlServicio: "", urlSondeo: "" });
+
 export default defineConfig({
+  define: { __EDITION__: JSON.stringify(demo) },
   test: {
     restoreMocks: true,
     projects: [

@@ -1,3 +1,2 @@
-// Replaced by the bundler at build time; absent when the module runs in plain Node.
-declare const __URL_SERVICIO__: string | undefined;
-declare const __URL_SONDEO__: string | undefined;
+// Replaced by the bundler at build time (and by the test runner); absent in plain Node.
+declare const __EDITION__: import("./edition").EditionSettings | undefined;

@@ -7,7 +7,7 @@
  * no room; `setVisible` does it); issue cards are hidden the same way. A card's delete button
  * `btnAccion2` keeps its room while invisible and shows when it carries the class `visible`.
  */
-import { colorEdicion, logoEdicion, logoSize, nombreEdicion } from "../config/settings";
+import { colorEdicion, logoEdicion, logoSize, nombreEdicion, paperColor } from "../config/settings";
 import { fillerImage } from "./assets";
 import { asButton, createCloseButton, createElement, createImage } from "./dom";
 import { createHistoryStep } from "./history-step";
@@ -75,8 +75,9 @@ export interface MainScreen extends LoginControls {
 /** Builds the whole screen at the end of the body; called once at start. */
 export function buildMainScreen(doc: Document): MainScreen {
   doc.title = nombreEdicion;
-  // The stylesheet draws borders in the edition's colour through this property.
+  // The stylesheet draws in the edition's colours through these properties.
   doc.documentElement.style.setProperty("--color-edicion", colorEdicion);
+  doc.documentElement.style.setProperty("--color-papel", paperColor);
 
   const login = createElement(doc, "span", { id: "login" });
   // Named by its text, whatever the other modules set it to.

@@ -11,8 +11,10 @@
  * navigation while it is the only window) hands over to it and reloads into it. A failed
  * update leaves the working version in place.
  */
+import { setCacheNameDetails } from "workbox-core";
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from "workbox-precaching";
 import type { PrecacheEntry } from "workbox-precaching";
+import { edicion } from "../../config/settings";
 import { TAKE_OVER_MESSAGE } from "./worker-registration";
 
 // The project compiles against the DOM lib only, whose `self` is a window; these are the few
@@ -86,6 +88,8 @@ async function startNewVersion(request: Request, next: ServiceWorker): Promise<R
   return (await matchPrecache("index.html")) ?? fetch(request);
 }
 
+// Two editions served from one origin keep their shells apart.
+setCacheNameDetails({ prefix: edicion });
 cleanupOutdatedCaches();
 // The build writes the list of the shell's files, with their revisions, in place of this name.
 precacheAndRoute((self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST);

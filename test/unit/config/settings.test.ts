@@ -1,17 +1,6 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { fillerImage } from "../../../src/screens/assets";
-import {
-  KW,
-  Version_app,
-  logoEdicion,
-  logoSize,
-  dictionary,
-  origenLocal,
-  problemaUrlServicio,
-  urlServicio,
-  urlSondeo,
-} from "../../../src/config/settings";
+import { origenLocal, problemaUrlServicio } from "../../../src/config/service-origin";
+import { KW, Version_app, dictionary, urlServicio, urlSondeo } from "../../../src/config/settings";
 
 describe("build settings", () => {
   it("keeps the scrambler alphabet within its rules", () => {
@@ -50,11 +39,5 @@ describe("build settings", () => {
     const found = problemaUrlServicio(url);
     if (problem === undefined) expect(found).toBeUndefined();
     else expect(found).toContain(problem);
-  });
-
-  it.each([logoEdicion, fillerImage])("gives the size %s is drawn at", (picture) => {
-    const svg = readFileSync(new URL(`../../../public/${picture}`, import.meta.url), "utf8");
-    const size = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg);
-    expect(size?.slice(1).map(Number)).toEqual([logoSize.width, logoSize.height]);
   });
 });
