@@ -1,9 +1,9 @@
 /**
  * Phone adapter of the key-value store, over the Preferences plugin. The edition's keys live
  * in a preferences group named by the edition code: on Android a SharedPreferences file of
- * its own (`FARO.xml`, private to the app), on iOS the keys `FARO.…` of the app's
+ * its own (`<edicion>.xml`, private to the app), on iOS the keys `<edicion>.…` of the app's
  * UserDefaults. Either way `keys()` lists the group's keys only, on iOS as long as edition
- * codes hold no "." (the group `FARO` would also list a group `FARO.X`'s keys). Every key is
+ * codes hold no "." (the group `A` would also list a group `A.B`'s keys). Every key is
  * read once by the loader, before the ready event; reads come from the mirror.
  *
  * Differences from the port's comment and the browser adapter:

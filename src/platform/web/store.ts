@@ -1,7 +1,7 @@
 /**
  * Browser adapter of the key-value store, over `localStorage`. Keys are kept apart per
- * edition by a prefix ("FARO:estado"), so two editions served from one origin never share
- * state.
+ * edition by a prefix of its code ("<edicion>:estado"), so two editions served from one
+ * origin never share state.
  *
  * `localStorage` is itself the synchronous in-memory mirror, the browser's own, shared by
  * every tab of the origin, so reads go straight to it rather than to a copy of ours. A copy
