@@ -88,7 +88,7 @@ export function loadEdition(dir: string = editionDirOf(), env: Environment = pro
     problems.push("dictionary: missing (give it here or in EDITION_DICTIONARY)");
   }
   if (edition.KW !== undefined && edition.dictionary !== undefined) {
-    const outside = [...edition.KW].filter((ch) => !edition.dictionary!.includes(ch));
+    const outside = [...new Set(edition.KW)].filter((ch) => !edition.dictionary!.includes(ch));
     if (outside.length > 0) {
       problems.push(
         `KW: every letter must be in the dictionary, and ${JSON.stringify(outside.join(""))} is not`,

@@ -183,6 +183,9 @@ function ruleOf(issue: v.BaseIssue<unknown>): string {
 export function checkEditionFile(
   data: unknown,
 ): { edition: EditionFile; problems?: undefined } | { problems: string[] } {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    return { problems: ["the file must hold one JSON object"] };
+  }
   const result = v.safeParse(EditionSchema, data, { abortPipeEarly: true });
   if (result.success) return { edition: result.output };
   return {

@@ -7,6 +7,9 @@
 import type { EditionSettings } from "./edition";
 import { origenLocal, rutaSondeo } from "./service-origin";
 
+// Replaced by the bundler at build time (and by the test runner); absent in plain Node.
+declare const __EDITION__: EditionSettings | undefined;
+
 function injected(): EditionSettings {
   if (typeof __EDITION__ === "undefined") {
     throw new Error(
