@@ -53,7 +53,7 @@ export default defineConfig(({ command, mode }) => {
             // Last, so that the worker the shell's plugin writes is compressed too.
             precompress(),
           ]),
-      noDemoLeftovers(edition, outDir),
+      noDemoLeftovers(edition),
     ],
     define: {
       __EDITION__: JSON.stringify(settingsOf(edition, { urlServicio, urlSondeo })),

@@ -3,7 +3,7 @@
  * and theme colour, the pictures of `assets/`, and the check that a build for one edition
  * carries nothing of the demo's.
  */
-import { join } from "node:path";
+import { resolve } from "node:path";
 import type { Plugin } from "vite";
 import { DEMO_EDITION_DIR, loadEdition, type Edition } from "./load.ts";
 import { leftoversIn, marksOf } from "./leftovers.ts";
@@ -52,21 +52,23 @@ export function editionPictures(edition: Edition): Plugin {
 }
 
 /** Fails a build for another edition whose files still hold the demo's name, code or app id. */
-export function noDemoLeftovers(edition: Edition, outDir: string): Plugin {
+export function noDemoLeftovers(edition: Edition): Plugin {
   let root = process.cwd();
+  let outDir = "dist";
   return {
     name: "no-demo-leftovers",
     apply: "build",
     enforce: "post",
     configResolved(config) {
       root = config.root;
+      outDir = config.build.outDir;
     },
     closeBundle: {
       order: "post",
       sequential: true,
       handler() {
         const demo = loadEdition(DEMO_EDITION_DIR, {});
-        const found = leftoversIn([join(root, outDir)], marksOf(demo, edition), root);
+        const found = leftoversIn([resolve(root, outDir)], marksOf(demo, edition), root);
         if (found.length > 0) {
           throw new Error(
             [`The build for ${edition.edicion} holds the demo edition's values:`, ...found].join(

@@ -54,17 +54,17 @@ describe("another edition's leftovers", () => {
 
   it("stops a web build for another edition that holds the demo's name", async () => {
     const dir = tree({ "dist/index.html": "<title>El Faro Diario</title>" });
-    const plugin = noDemoLeftovers(gace, "dist");
+    const plugin = noDemoLeftovers(gace);
     const hooks = plugin as unknown as {
-      configResolved(config: { root: string }): void;
+      configResolved(config: { root: string; build: { outDir: string } }): void;
       closeBundle: { handler(): void };
     };
-    hooks.configResolved({ root: dir });
+    hooks.configResolved({ root: dir, build: { outDir: "dist" } });
     expect(() => hooks.closeBundle.handler()).toThrow(
       /The build for GACE holds the demo edition's values:\ndist\/index\.html: holds the name "El Faro Diario"/,
     );
-    const demoBuild = noDemoLeftovers(demo, "dist") as unknown as typeof hooks;
-    demoBuild.configResolved({ root: dir });
+    const demoBuild = noDemoLeftovers(demo) as unknown as typeof hooks;
+    demoBuild.configResolved({ root: dir, build: { outDir: "dist" } });
     expect(() => demoBuild.closeBundle.handler()).not.toThrow();
   });
 });
