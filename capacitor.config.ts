@@ -1,15 +1,14 @@
 /**
  * The phone shell: the app's phone build in the system web view, with the native plugins.
  * `npm run build:native` makes the build and copies it, with this configuration, into the
- * Android and iOS projects.
+ * Android and iOS projects. The app's id and name are the edition's (EDITION names its folder).
  */
 import type { CapacitorConfig } from "@capacitor/cli";
 import { NATIVE_OUT_DIR } from "./build/native.ts";
-import { nombreEdicion } from "./src/config/settings.ts";
+import { shellIdentityOf } from "./build/native-edition.ts";
 
 const config: CapacitorConfig = {
-  appId: "es.elfarodiario.lector",
-  appName: nombreEdicion,
+  ...shellIdentityOf(),
   webDir: NATIVE_OUT_DIR,
   // The bridge would otherwise write every plugin call with its options to the system log:
   // passwords, the protected values and download addresses among them.

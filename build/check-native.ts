@@ -1,9 +1,11 @@
 /**
  * Run after `cap sync` by `npm run build:native`: both native projects must hold the phone
  * build just made, file for file, the shell's configuration as `capacitor.config.ts` states
- * it, and every Capacitor plugin the app depends on; and what the sync never writes must
- * pass the stores' rules (`store-checks.ts`). Prints what differs and fails if anything does;
- * building the Android and iOS binaries themselves needs their own tools.
+ * it, and every Capacitor plugin the app depends on; what the sync never writes must pass
+ * the stores' rules (`store-checks.ts`); both must carry the edition's id, names and version
+ * (`native-identity-check.ts`) and nothing of another edition (`native-leftovers.ts`).
+ * Prints what differs and fails if anything does; building the Android and iOS binaries
+ * themselves needs their own tools.
  */
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -11,7 +13,10 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isDeepStrictEqual } from "node:util";
 import config from "../capacitor.config.ts";
-import { Version_app } from "../src/config/settings.ts";
+import { loadEdition, type Edition } from "./edition/load.ts";
+import { identityOf } from "./native-identity.ts";
+import { identityProblemsOf } from "./native-identity-check.ts";
+import { nativeLeftoversOf } from "./native-leftovers.ts";
 import { NATIVE_OUT_DIR } from "./native.ts";
 import { storeProblemsOf } from "./store-checks.ts";
 
@@ -113,6 +118,23 @@ function problemsOf(project: NativeProject, build: Map<string, string>): string[
   return problems;
 }
 
+/** The shell's configuration reads the edition by itself (`native-edition.ts`). */
+function configProblems(edition: Edition): string[] {
+  const problems: string[] = [];
+  if (config.appId !== edition.appId) {
+    problems.push(
+      `capacitor.config.ts: appId is ${config.appId}, not the edition's ${edition.appId}`,
+    );
+  }
+  if (config.appName !== edition.name) {
+    problems.push(
+      `capacitor.config.ts: appName is ${config.appName}, not the edition's ${edition.name}`,
+    );
+  }
+  return problems;
+}
+
+const edition = loadEdition();
 const buildDir = at(NATIVE_OUT_DIR);
 if (!existsSync(join(buildDir, "index.html"))) {
   console.error(`No phone build in ${NATIVE_OUT_DIR}/: run \`npm run build:native\``);
@@ -121,10 +143,13 @@ if (!existsSync(join(buildDir, "index.html"))) {
 const build = filesOf(buildDir);
 const problems = [
   ...PROJECTS.flatMap((project) => problemsOf(project, build)),
-  ...storeProblemsOf(root, Version_app),
+  ...storeProblemsOf(root, edition.Version_app),
+  ...configProblems(edition),
+  ...(await identityProblemsOf(root, identityOf(edition))),
+  ...nativeLeftoversOf(root, edition).map((line) => `Another edition's leftover: ${line}`),
 ];
 for (const problem of problems) console.error(problem);
 if (problems.length > 0) process.exit(1);
 console.log(
-  `Both native projects hold the phone build (${build.size} files) and ${nativePlugins().length} plugins, and pass the stores' checks`,
+  `Both native projects hold the phone build (${build.size} files) and ${nativePlugins().length} plugins, carry ${edition.appId} and nothing of another edition, and pass the stores' checks`,
 );

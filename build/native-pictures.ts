@@ -8,11 +8,13 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import { colorEdicion } from "../src/config/settings.ts";
+import { loadEdition } from "./edition/load.ts";
 import { markAt } from "./mark.ts";
 import { storeIcon } from "./store-icon.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+const edition = loadEdition();
+const accent = edition.colors.accent;
 const ANDROID_RES = join(root, "android/app/src/main/res");
 const IOS_ASSETS = join(root, "ios/App/App/Assets.xcassets");
 
@@ -68,7 +70,7 @@ async function figureLayer(mark: string, size: number, side: number): Promise<Bu
   const drawn = Math.round(side);
   context.drawImage(await markAt(mark, drawn), (size - drawn) / 2, (size - drawn) / 2);
   const image = context.getImageData(0, 0, size, size);
-  const ground = [1, 3, 5].map((at) => parseInt(colorEdicion.slice(at, at + 2), 16));
+  const ground = [1, 3, 5].map((at) => parseInt(accent.slice(at, at + 2), 16));
   const towardWhite = ground.map((channel) => 255 - channel);
   const span = towardWhite.reduce((sum, step) => sum + step * step, 0);
   const pixels = image.data;
@@ -132,7 +134,7 @@ async function iosPictures(mark: string): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
   files.set(
     join(IOS_ASSETS, "AppIcon.appiconset/AppIcon-512@2x.png"),
-    await storeIcon(mark, colorEdicion),
+    await storeIcon(mark, accent),
   );
   const screen = await picture(
     mark,
@@ -147,11 +149,11 @@ async function iosPictures(mark: string): Promise<Map<string, Buffer>> {
 /** The adaptive icon's ground is the mark's. */
 const LAUNCHER_BACKGROUND = `<?xml version="1.0" encoding="utf-8"?>
 <resources>
-    <color name="ic_launcher_background">${colorEdicion}</color>
+    <color name="ic_launcher_background">${accent}</color>
 </resources>
 `;
 
-const mark = await readFile(join(root, "public/assets/icono.svg"), "utf8");
+const mark = await readFile(edition.pictures.mark, "utf8");
 const files = new Map([...(await androidPictures(mark)), ...(await iosPictures(mark))]);
 for (const [path, content] of files) await writeFile(path, content);
 await writeFile(join(ANDROID_RES, "values/ic_launcher_background.xml"), LAUNCHER_BACKGROUND);

@@ -1,5 +1,5 @@
 /**
- * Writes the app's version into both native projects (see `versions.ts` for the rule), run
+ * Writes the edition's app version into both native projects (see `versions.ts` for the rule), run
  * by `npm run build:native` before the projects are synced, so that neither can drift from
  * the version the app reports. Only the version lines change; a file already right is left
  * untouched.
@@ -7,7 +7,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Version_app } from "../src/config/settings.ts";
+import { loadEdition } from "./edition/load.ts";
 import { ANDROID_APP_GRADLE, IOS_PROJECT } from "./native.ts";
 import {
   nativeVersionOf,
@@ -29,7 +29,7 @@ async function rewrite(
   if (written !== text) await writeFile(path, written);
 }
 
-const version = nativeVersionOf(Version_app);
+const version = nativeVersionOf(loadEdition().Version_app);
 await rewrite(ANDROID_APP_GRADLE, version, withAndroidVersion);
 await rewrite(IOS_PROJECT, version, withIosVersion);
 console.log(`Both native projects carry version ${version.name} (build ${version.build})`);

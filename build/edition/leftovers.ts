@@ -16,16 +16,22 @@ const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\
 
 /**
  * The marks of `other` that `own` does not share. The code counts as a word of capitals
- * (so FARO is not found in FAROL); colours are found in any case, and only when asked for.
+ * (so FARO is not found in FAROL); colours are found in any case, and only when asked for,
+ * as is the short name. A name that is part of one of `own`'s names is not looked for.
  */
 export function marksOf(
   other: Edition,
   own: Edition,
-  options: { readonly colours?: boolean } = {},
+  options: { readonly colours?: boolean; readonly shortName?: boolean } = {},
 ): EditionMark[] {
   const marks: EditionMark[] = [];
-  if (other.name !== own.name) {
-    marks.push({ what: `the name "${other.name}"`, pattern: new RegExp(escaped(other.name)) });
+  const ownNames = [own.name, own.shortName];
+  const names: [string, string][] = [["the name", other.name]];
+  if (options.shortName === true) names.push(["the short name", other.shortName]);
+  for (const [what, name] of names) {
+    if (!ownNames.some((ownName) => ownName.includes(name))) {
+      marks.push({ what: `${what} "${name}"`, pattern: new RegExp(escaped(name)) });
+    }
   }
   if (other.edicion !== own.edicion) {
     marks.push({
@@ -51,7 +57,7 @@ export function marksOf(
 
 /** Files whose contents are text to look into; pictures and compressed copies are not. */
 const TEXT_FILE =
-  /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|plist|gradle|java|kt|swift|pbxproj|storyboard|properties|strings)$/;
+  /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|plist|gradle|kts|java|kt|swift|pbxproj|storyboard|properties|strings|xcprivacy|xcconfig|entitlements|pro)$|(^|[\\/])Podfile$/;
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
