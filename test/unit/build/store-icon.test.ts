@@ -3,11 +3,12 @@ import { fileURLToPath } from "node:url";
 import { crc32, inflateSync } from "node:zlib";
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import { DEMO_EDITION_DIR, loadEdition } from "../../../build/edition/load";
 import { opaquePng } from "../../../build/opaque-png";
 import { storeIcon } from "../../../build/store-icon";
-import { colorEdicion } from "../../../src/config/settings";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
+const demo = loadEdition(DEMO_EDITION_DIR, {});
 const PROJECT_ICON = "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png";
 
 interface Png {
@@ -65,12 +66,12 @@ const rgbOf = (hex: string): number[] => [1, 3, 5].map((at) => parseInt(hex.slic
 
 describe("the store icon", () => {
   it("is the mark on its ground, 1024 pixels square, with no alpha channel", async () => {
-    const mark = await readFile(`${root}/public/assets/icono.svg`, "utf8");
-    const png = readPng(await storeIcon(mark, colorEdicion));
+    const mark = await readFile(demo.pictures.mark, "utf8");
+    const png = readPng(await storeIcon(mark, demo.colors.accent));
     expect(png).toMatchObject({ width: 1024, height: 1024, bitDepth: 8, colourType: 2 });
     expect(png.chunks).toEqual(["IHDR", "IDAT", "IEND"]);
     const pixels = pixelsOf(png);
-    expect(pixels[0]).toEqual(rgbOf(colorEdicion));
+    expect(pixels[0]).toEqual(rgbOf(demo.colors.accent));
     expect(new Set(pixels.map(String)).size).toBeGreaterThan(2);
   });
 
