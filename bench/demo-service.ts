@@ -5,8 +5,9 @@
  */
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { loadEdition } from "../server/demo/edition";
-import { startService, type RunningService } from "../server/service";
+import { startEditionService } from "../server/demo/serve";
+import type { RunningService } from "../server/service";
+import { edition } from "./edition";
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 let building: Promise<void> | undefined;
@@ -19,10 +20,9 @@ export async function demoBuild(): Promise<string> {
 }
 
 export async function serveDemo(): Promise<RunningService> {
-  return startService({
+  return startEditionService(edition, {
     port: 0,
     host: "127.0.0.1",
-    edition: loadEdition(),
     staticDir: await demoBuild(),
   });
 }

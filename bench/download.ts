@@ -12,15 +12,14 @@ import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { loadEdition } from "../server/demo/edition";
 import { generateEditionFiles } from "../server/demo/edition-files";
 import { startService, type RunningService } from "../server/service";
-import { edicion } from "../src/config/settings";
 import { median } from "./measure";
 import { PHONE } from "./phone";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import { rendererPids, residentBytes } from "./renderer-memory";
 import { writePaddedPdf } from "./pdf-fixtures";
+import { demo, edicion } from "./edition";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -257,7 +256,7 @@ async function buildApp(outDir: string): Promise<void> {
 
 /** The demo edition's files, the issue's PDF replaced by the large file. */
 async function issueFiles(dir: string): Promise<void> {
-  await generateEditionFiles(loadEdition(), dir);
+  await generateEditionFiles(demo, dir);
   // Written over the demo's own PDF of the issue, under the same name.
   await writePaddedPdf(dir, ISSUE, ISSUE_BYTES);
 }
@@ -281,7 +280,7 @@ export async function benchDownload(): Promise<DownloadFigures> {
     service = await startService({
       port: 0,
       host: "127.0.0.1",
-      edition: loadEdition(),
+      edition: demo,
       filesDir,
       staticDir: appDir,
     });

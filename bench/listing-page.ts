@@ -12,7 +12,8 @@ import type { TextStore } from "../src/platform/store";
 import type { XmlReader } from "../src/platform/xml";
 import { createAnswerDecoder } from "../src/protocol/answers";
 import { createLlamadasWS2 } from "../src/protocol/llamadasWS2";
-import { createVigenere } from "../src/protocol/vigenere";
+import { dictionary, KW } from "../src/config/settings";
+import { createVigenere, Scrambler } from "../src/protocol/vigenere";
 import { buildMainScreen } from "../src/screens/main-screen";
 import { DownloadRegistry } from "../src/state/download-registry";
 import { SeenIssues } from "../src/state/seen-issues";
@@ -102,7 +103,7 @@ const { store, secure } = platform;
 const alerts: string[] = [];
 const droppedLog: Log = { line: () => undefined, headers: () => undefined };
 const ignore = (): void => undefined;
-const vigenere = createVigenere(ignore);
+const vigenere = createVigenere(ignore, new Scrambler(dictionary, KW));
 
 interface ListingParts {
   readonly log: Log;

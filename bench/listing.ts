@@ -7,13 +7,13 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { edicion } from "../src/config/settings";
 import { spanishDay } from "../server/demo/issue-date";
-import { issue, listingAnswer, SERVICE_FORMS } from "../test/support/service-answers";
+import { soapAnswer, textElement } from "../server/soap-answer";
 import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { Breakdown, ListingBench, LogChoice } from "./listing-page";
+import { edicion, scrambler } from "./edition";
 
 const SIZES = [10, 100, 1000] as const;
 const WARMUPS = 5;
@@ -59,10 +59,27 @@ function issues(count: number): Issue[] {
   });
 }
 
+/** The values the reference service writes in a CDATA section. */
+const IN_CDATA = new Set(["link", "cover", "nombreMostrar"]);
+
 /** The SE answer to a "LISTAR" request, as the reference service writes it. */
 function answerFor(origin: string, listed: readonly Issue[]): string {
-  const values = listed.map((one) => issue(one.identificador, { ...one, edicion }, origin));
-  return listingAnswer(values, { origin, form: SERVICE_FORMS });
+  const pdfs = listed.map((one) => {
+    const values = {
+      identificador: one.identificador,
+      tdv: one.tdv,
+      tda: one.tda,
+      link: `${origin}/ejemplares/${one.identificador}.pdf?token=`,
+      cover: `${origin}/portadas/${one.identificador}.webp`,
+      nombreMostrar: one.nombreMostrar,
+      edicion,
+    };
+    const elements = Object.entries(values).map(([name, value]) =>
+      textElement(name, scrambler.scramble(value), IN_CDATA.has(name)),
+    );
+    return `<pdf>${elements.join("")}</pdf>`;
+  });
+  return soapAnswer("SE", `${origin}/`, `<response>${pdfs.join("")}</response>`);
 }
 
 /** Medians of one answer size: the parser's pooled over both runs, the handling's per log. */

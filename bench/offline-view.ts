@@ -7,11 +7,11 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { edicion } from "../src/config/settings";
 import { localOrigin, startBenchServer } from "./dev-server";
 import { median } from "./measure";
 import { ensureChromium } from "../test/e2e/support/chromium";
 import type { OfflineViewBench, Operation } from "./offline-view-page";
+import { edicion } from "./edition";
 
 const SIZES = [250, 500, 1000, 2000, 4000] as const;
 const TARGET_SIZE = 1000;

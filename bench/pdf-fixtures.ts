@@ -9,7 +9,7 @@
 import { createCipheriv, createHash } from "node:crypto";
 import { open, writeFile, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
-import { loadEdition } from "../server/demo/edition";
+import { demo } from "./edition";
 import { buildIssuePdf } from "../server/demo/newspaper";
 
 /** A4 in points, as the demo issues. */
@@ -251,10 +251,9 @@ export async function writeLongPdf(dir: string, pages: number): Promise<Fixture>
 
 /** The demo edition's latest issue drawn with `pages` pages, as the demo server would. */
 export async function writeDemoIssue(dir: string, pages: number): Promise<Fixture> {
-  const edition = loadEdition();
-  const latest = edition.issues[0];
+  const latest = demo.issues[0];
   if (latest === undefined) throw new Error("the demo edition lists no issue");
-  const pdf = await buildIssuePdf(edition.nombre, { ...latest, paginas: pages });
+  const pdf = await buildIssuePdf(demo.nombre, { ...latest, paginas: pages });
   const path = join(dir, `${latest.identificador}-${pages}.pdf`);
   await writeFile(path, pdf);
   return { path, pages, bytes: pdf.length };

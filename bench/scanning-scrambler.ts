@@ -1,4 +1,4 @@
-import { dictionary, KW } from "../src/config/settings";
+import { dictionary, KW } from "./edition";
 
 /**
  * The straightforward scrambler the real one is measured against: it looks every unit up

@@ -1,5 +1,4 @@
-import { dictionary } from "../src/config/settings";
-import { scramble } from "../src/protocol/vigenere";
+import { dictionary, scrambler } from "./edition";
 import { formatRate, medianRate } from "./measure";
 import { scanningScramble } from "./scanning-scrambler";
 
@@ -28,10 +27,10 @@ export interface ScramblerFigures {
 export function benchScrambler(): ScramblerFigures {
   const units = 1 << 20;
   const text = mixedText(units);
-  if (scramble(text) !== scanningScramble(text)) {
+  if (scrambler.scramble(text) !== scanningScramble(text)) {
     throw new Error("the two scramblers disagree; the comparison would mean nothing");
   }
-  const tableRate = medianRate(units, 9, () => scramble(text));
+  const tableRate = medianRate(units, 9, () => scrambler.scramble(text));
   const scanningRate = medianRate(units, 5, () => scanningScramble(text));
   return { units, tableRate, scanningRate };
 }

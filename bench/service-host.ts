@@ -7,14 +7,15 @@ import { createServer } from "node:http";
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { favourMemory } from "../server/heap";
-import { startService } from "../server/service";
+import { startEditionService } from "../server/demo/serve";
+import { edition } from "./edition";
 
 const [mode, fixedAnswerFile] = process.argv.slice(2);
 
 async function main(): Promise<string> {
   if (mode === "service") {
     favourMemory();
-    const service = await startService({ port: 0, host: "127.0.0.1" });
+    const service = await startEditionService(edition, { port: 0, host: "127.0.0.1" });
     return service.url;
   }
   if (mode === "bare" && fixedAnswerFile !== undefined) {

@@ -6,14 +6,14 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { setTimeout as delay } from "node:timers/promises";
 import autocannon from "autocannon";
-import { edicion, Version_app } from "../src/config/settings";
 import { seEnvelope } from "../src/protocol/envelope";
 import { timestampDigits } from "../src/protocol/fecha";
 import { requestInfoRecord } from "../src/protocol/records";
 import { createVigenere } from "../src/protocol/vigenere";
+import { edicion, scrambler, Version_app } from "./edition";
 
 // No text here is absent, so the scrambler has nothing to tell.
-const { codificarCadenaV2 } = createVigenere(() => undefined);
+const { codificarCadenaV2 } = createVigenere(() => undefined, scrambler);
 
 const connections = 50;
 const seconds = 5;

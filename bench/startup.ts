@@ -20,11 +20,18 @@ import {
   phoneLike,
   returningStart,
 } from "./timed-start";
+import { demo } from "./edition";
 
 const RUNS = 9;
 const TARGETS = { phone: 150, offline: 100 } as const;
-/** An open issue of the demo edition, stored before the offline starts. */
-const STORED_ISSUE = "FARO-20261221";
+/** An open issue of the demo, stored before the offline starts. */
+const STORED_ISSUE = storedIssue();
+
+function storedIssue(): string {
+  const open = demo.issues.find((issue) => issue.tda === "A" && issue.tdv === "A");
+  if (open === undefined) throw new Error("the demo lists no open issue with a card");
+  return open.identificador;
+}
 
 export interface StartupFigures {
   /** Phone-like, in a browser that cannot tell the connection type, so the app probes. */

@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { opensIssue, type Accounts } from "./accounts";
 import type { CallLog } from "./calls";
+import type { Scrambler } from "../src/protocol/vigenere";
 import type { IssueData } from "./demo/edition";
 import { COVER_EXTENSION, coverFileName } from "./demo/edition-files";
 import { withBodyFaults } from "./download-faults";
@@ -24,6 +25,8 @@ export interface IssueFiles {
   readonly filesDir: string;
   readonly faults: FaultState;
   readonly rules: () => RecordRules;
+  /** Reads the tokens: the edition's scrambler. */
+  readonly scrambler: Scrambler;
   readonly guesses: GuessGuard;
   readonly calls: CallLog;
 }
@@ -68,7 +71,7 @@ function verdictOf(
 ): Verdict {
   let record: PdfRecord;
   try {
-    record = readDownloadToken(rawQuery, files.rules());
+    record = readDownloadToken(rawQuery, files.rules(), files.scrambler);
   } catch (error) {
     if (error instanceof TokenError) return { allowed: false };
     throw error;

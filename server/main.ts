@@ -1,13 +1,14 @@
 /**
- * Starts the reference service for the demo: the built app and the service on one origin.
+ * Starts the reference service for the demo: the built app and the service on one origin,
+ * serving the demo issues under the edition EDITION names (the demo edition by default).
  * Settings come from the environment (PORT, HOST, TLS_CERT with TLS_KEY, PUBLIC_ORIGIN,
- * CORS_ORIGINS, LOG_LEVEL, MAX_CONNECTIONS); the demo accounts come from the edition's data
- * file.
+ * CORS_ORIGINS, LOG_LEVEL, MAX_CONNECTIONS); the demo accounts come from the demo data file.
  */
 import { readFileSync } from "node:fs";
-import { loadEdition, type EditionData } from "./demo/edition";
+import { loadEdition } from "../build/edition/load";
+import type { EditionData } from "./demo/edition";
+import { startEditionService } from "./demo/serve";
 import { favourMemory } from "./heap";
-import { startService } from "./service";
 import { parseServerSettings, type ServerSettings } from "./settings";
 
 function tlsOf(settings: ServerSettings): { cert: Buffer; key: Buffer } | undefined {
@@ -26,18 +27,17 @@ async function main(): Promise<void> {
   favourMemory();
   const settings = parseServerSettings(process.env);
   const edition = loadEdition();
-  const service = await startService({
+  const service = await startEditionService(edition, {
     port: settings.port,
     host: settings.host,
-    edition,
     corsOrigins: settings.corsOrigins,
     tls: tlsOf(settings),
     publicOrigin: settings.publicOrigin,
     log: { level: settings.logLevel },
     maxConnections: settings.maxConnections,
   });
-  console.log(`${edition.nombre}: listening at ${service.url}`);
-  console.log(accountsTable(edition));
+  console.log(`${edition.name}: listening at ${service.url}`);
+  console.log(accountsTable(service.demo));
 
   const stop = (): void => {
     service.close().then(
@@ -53,6 +53,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A wrong edition's message is its problems, one a line.
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -2,7 +2,7 @@
  * The SE operation: the edition's listing ("LISTAR") and the sign-in verdict ("LOGIN",
  * "LOGINBG"), every value scrambled the way the app unscrambles it.
  */
-import { scramble } from "../src/protocol/vigenere";
+import type { Scrambler } from "../src/protocol/vigenere";
 import { opensIssue, type Accounts } from "./accounts";
 import type { AccountData, EditionData, IssueData } from "./demo/edition";
 import { coverFileName } from "./demo/edition-files";
@@ -11,6 +11,8 @@ import { soapAnswer, textElement } from "./soap-answer";
 
 export interface EditionContext {
   readonly edition: EditionData;
+  /** The edition's own scrambler, over its alphabet and key word. */
+  readonly scrambler: Scrambler;
   /** Issues listed before the edition's own (a test's newly published ones). */
   readonly addedIssues: () => readonly IssueData[];
   readonly accounts: Accounts;
@@ -41,9 +43,13 @@ export class ListingCache {
 const seAnswer = (origin: string, result: string): Buffer =>
   Buffer.from(soapAnswer("SE", `${origin}/`, result));
 
-function scrambled(name: string, value: string, inCdata = false): string {
-  return textElement(name, scramble(value), inCdata);
-}
+/** Writes one element of an answer, its value scrambled. */
+type ScrambledElement = (name: string, value: string, inCdata?: boolean) => string;
+
+const scrambledWith =
+  (scrambler: Scrambler): ScrambledElement =>
+  (name, value, inCdata = false) =>
+    textElement(name, scrambler.scramble(value), inCdata);
 
 /** Where an issue's PDF is fetched; the app appends the download token right after it. */
 function issueLink(origin: string, identificador: string): string {
@@ -54,7 +60,12 @@ function coverLink(origin: string, identificador: string): string {
   return `${origin}/portadas/${encodeURIComponent(coverFileName(identificador))}`;
 }
 
-function listedIssue(issue: IssueData, open: boolean, origin: string): string {
+function listedIssue(
+  issue: IssueData,
+  open: boolean,
+  origin: string,
+  scrambled: ScrambledElement,
+): string {
   return (
     "<pdf>" +
     scrambled("identificador", issue.identificador) +
@@ -76,8 +87,9 @@ function listing(
   const added = context.addedIssues();
   const key = `${account?.usuario ?? ""}\n${origin}\n${added.map((issue) => issue.identificador).join("\n")}`;
   return context.listings.get(key, () => {
+    const scrambled = scrambledWith(context.scrambler);
     const issues = [...added, ...context.edition.issues].map((issue) =>
-      listedIssue(issue, opensIssue(issue, account), origin),
+      listedIssue(issue, opensIssue(issue, account), origin, scrambled),
     );
     return seAnswer(origin, `<response>${issues.join("")}</response>`);
   });
@@ -85,6 +97,7 @@ function listing(
 
 function verdict(account: AccountData | undefined, context: EditionContext): string {
   const { unrecognised } = context.edition;
+  const scrambled = scrambledWith(context.scrambler);
   return (
     "<acceso>" +
     scrambled("estado", account?.estado ?? "N") +

@@ -9,9 +9,11 @@ import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
+import { Scrambler } from "../src/protocol/vigenere";
 import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
+import { demoFilesDir } from "./demo/edition-files";
 import { FaultState, type FaultSwitches } from "./faults";
 import { GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
@@ -34,8 +36,9 @@ export interface ServiceOptions {
   /** 0 takes a free port. */
   readonly port?: number;
   readonly host?: string;
+  /** What the service serves and how it scrambles; the demo edition's demo data by default. */
   readonly edition?: EditionData;
-  /** Folder of the issue files, `<id>.pdf` and `<id>.webp`. */
+  /** Folder of the issue files, `<id>.pdf` and `<id>.webp`; by default the demo's of the edition. */
   readonly filesDir?: string;
   /** Folder of the built app; when it is missing, app files answer 404. */
   readonly staticDir?: string;
@@ -65,7 +68,6 @@ export interface RunningService {
 }
 
 const DEFAULT_WINDOW_MS = 10 * 60 * 1000;
-const DEFAULT_FILES_DIR = fileURLToPath(new URL("./demo/files", import.meta.url));
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 
 function issuesById(edition: EditionData): ReadonlyMap<string, IssueData> {
@@ -125,6 +127,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   const windowMs = options.recordWindowMs ?? DEFAULT_WINDOW_MS;
   const rules = (): RecordRules => ({ edicion: edition.edicion, now: clock(), windowMs });
   const accounts = new Accounts(edition.accounts);
+  const scrambler = new Scrambler(edition.dictionary, edition.KW);
   const faults = new FaultState();
   const calls = new CallLog();
   const tls = options.tls !== undefined;
@@ -139,15 +142,17 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   const files: IssueFiles = {
     issues: issuesById(edition),
     accounts,
-    filesDir: options.filesDir ?? DEFAULT_FILES_DIR,
+    filesDir: options.filesDir ?? demoFilesDir(edition.edicion),
     faults,
     rules,
+    scrambler,
     guesses,
     calls,
   };
   const soap: SoapEndpoint = {
     context: {
       edition,
+      scrambler,
       accounts,
       listings: new ListingCache(),
       addedIssues: () => faults.addedIssues,

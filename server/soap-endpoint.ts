@@ -3,7 +3,6 @@
  * edition code checked, and the answer or fault made. Any call the service cannot read gets
  * a client fault; none of them brings the service down.
  */
-import { unscramble } from "../src/protocol/vigenere";
 import { answerDatosComunes } from "./datos-comunes";
 import type { FaultState } from "./faults";
 import type { GuessGuard } from "./guessing";
@@ -60,7 +59,7 @@ function namesOperation(header: string | string[] | undefined, operation: Operat
  * one that matched nothing, unchecked.
  */
 function answerRecord(info: string, caller: Caller, endpoint: SoapEndpoint): Reading {
-  const record = readRequestRecord(unscramble(info), endpoint.rules());
+  const record = readRequestRecord(endpoint.context.scrambler.unscramble(info), endpoint.rules());
   const guessed = record.usuario !== "" && record.contrasena !== "";
   const attempt = guessed ? endpoint.guesses.attempt(caller.address, record.usuario) : undefined;
   const checked = attempt === undefined || attempt.admit();

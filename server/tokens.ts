@@ -2,7 +2,7 @@
  * Reading the download token of an issue link: Base64 of the UTF-8 bytes of the scrambled PDF
  * record. The token arrives in the raw query text, where "+" is a plus sign, not a blank.
  */
-import { unscramble } from "../src/protocol/vigenere";
+import type { Scrambler } from "../src/protocol/vigenere";
 import { readPdfRecord, RecordError, type PdfRecord, type RecordRules } from "./records";
 
 /** A token that is refused; the message holds nothing of the token. */
@@ -32,7 +32,11 @@ function base64Bytes(text: string): Buffer {
 }
 
 /** Reads and checks the PDF record in the token of a raw query text. */
-export function readDownloadToken(rawQuery: string, rules: RecordRules): PdfRecord {
+export function readDownloadToken(
+  rawQuery: string,
+  rules: RecordRules,
+  scrambler: Scrambler,
+): PdfRecord {
   const bytes = base64Bytes(tokenText(rawQuery));
   let scrambled: string;
   try {
@@ -41,7 +45,7 @@ export function readDownloadToken(rawQuery: string, rules: RecordRules): PdfReco
     throw new TokenError("the download token is not UTF-8");
   }
   try {
-    return readPdfRecord(unscramble(scrambled), rules);
+    return readPdfRecord(scrambler.unscramble(scrambled), rules);
   } catch (error) {
     if (error instanceof RecordError) throw new TokenError(error.message);
     throw error;

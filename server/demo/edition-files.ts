@@ -1,11 +1,13 @@
 /**
- * The demo edition's issue files: for every issue its PDF `<id>.pdf` and its cover `<id>.webp`.
+ * The demo's issue files: for every issue its PDF `<id>.pdf` and its cover `<id>.webp`, in a
+ * folder of the edition's own, so that serving one edition never shows another's files.
  * A stamp written last records what the files were made from, so an unchanged edition is not
  * drawn again and an interrupted run is never taken for a finished one.
  */
 import { createHash } from "node:crypto";
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { checkIssueId, type EditionData } from "./edition";
 import { parseIssueDate } from "./issue-date";
 
@@ -24,7 +26,30 @@ export function coverFileName(identificador: string): string {
   return identificador + COVER_EXTENSION;
 }
 
-const partialFile = /^\..+\.\d+\.tmp$/;
+/** Where the demo's files of the edition with this code are made and served from. */
+export function demoFilesDir(edicion: string): string {
+  checkIssueId(edicion);
+  return join(fileURLToPath(new URL("./files/", import.meta.url)), edicion);
+}
+
+const partialFile = /^\..+\.(\d+)\.tmp$/;
+
+/** Whether another process still runs, whose partial file may yet be renamed; this one has none in flight. */
+function running(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** An interrupted run's partial file: its writer is gone (another run may be writing too). */
+function abandoned(name: string): boolean {
+  const pid = partialFile.exec(name)?.[1];
+  return pid !== undefined && !running(Number(pid));
+}
 
 /** A digest of everything the files are drawn from; the accounts and links play no part. */
 function stampOf(data: EditionData): string {
@@ -94,7 +119,11 @@ async function removeLeftovers(outDir: string, names: readonly string[]): Promis
   const entries = await readdir(outDir, { withFileTypes: true });
   await Promise.all(
     entries
-      .filter((entry) => entry.isFile() && (partialFile.test(entry.name) || !made.has(entry.name)))
+      .filter(
+        (entry) =>
+          entry.isFile() &&
+          (partialFile.test(entry.name) ? abandoned(entry.name) : !made.has(entry.name)),
+      )
       .map((entry) => rm(join(outDir, entry.name), { force: true })),
   );
 }

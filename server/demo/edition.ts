@@ -1,10 +1,14 @@
 /**
- * The demo edition as one data file: its issues (with what the generator needs to draw
- * them), its accounts and the texts of its links. The demo passwords are settings of the
- * demo and live in that file, not in code.
+ * The demo data the service serves for an edition: the issues (with what the generator needs
+ * to draw them), the accounts and the texts of the links. They live in one file that names
+ * no edition: "{edicion}" and "{nombre}" in its texts stand for the edition's code and name,
+ * so every edition gets the same demo under its own code. The demo passwords are settings of
+ * the demo and live in that file, not in code.
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { DEMO_EDITION_DIR, loadEdition as loadEditionFolder } from "../../build/edition/load";
+import type { Edition } from "../../build/edition/load";
 
 export interface IssueData {
   readonly identificador: string;
@@ -44,6 +48,9 @@ export interface LinkLabels {
 export interface EditionData {
   readonly edicion: string;
   readonly nombre: string;
+  /** The scrambler's key word and alphabet, shared with the edition's app. */
+  readonly KW: string;
+  readonly dictionary: string;
   readonly issues: readonly IssueData[];
   readonly accounts: readonly AccountData[];
   readonly unrecognised: { readonly informacion: string; readonly informacionTitulo: string };
@@ -61,7 +68,7 @@ export function checkIssueId(id: string): void {
   }
 }
 
-export const editionFile = fileURLToPath(new URL("./edition.json", import.meta.url));
+export const demoDataFile = fileURLToPath(new URL("./demo-data.json", import.meta.url));
 
 type Shape = Record<string, "string" | "number" | "strings" | "string?">;
 
@@ -120,7 +127,11 @@ function check(value: unknown, shape: Shape, where: string): void {
 
 /** Checks the shape of parsed edition data and gives it typed; throws naming the bad field. */
 export function parseEdition(data: unknown): EditionData {
-  check(data, { edicion: "string", nombre: "string" }, "edition");
+  check(
+    data,
+    { edicion: "string", nombre: "string", KW: "string", dictionary: "string" },
+    "edition",
+  );
   const record = data as Record<string, unknown>;
   for (const list of ["issues", "accounts"]) {
     if (!Array.isArray(record[list])) throw new Error(`edition.${list} is not a list`);
@@ -141,13 +152,43 @@ export function parseEdition(data: unknown): EditionData {
   return data as EditionData;
 }
 
-/** Reads and checks the edition data file. */
-export function loadEdition(path: string = editionFile): EditionData {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(path, "utf8"));
-  } catch (error) {
-    throw new Error(`Cannot read the edition data ${path}: ${(error as Error).message}`);
+/** Every "{edicion}" and "{nombre}" in the texts of a parsed template, filled in. */
+function filled(value: unknown, edition: Edition): unknown {
+  if (typeof value === "string") {
+    return value.replaceAll("{edicion}", edition.edicion).replaceAll("{nombre}", edition.name);
   }
-  return parseEdition(parsed);
+  if (Array.isArray(value)) return value.map((item) => filled(item, edition));
+  if (typeof value === "object" && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, filled(item, edition)]),
+    );
+  }
+  return value;
+}
+
+/** The demo data for an edition: the template file filled with its code and name, checked. */
+export function demoEditionOf(edition: Edition, templateFile: string = demoDataFile): EditionData {
+  let template: unknown;
+  try {
+    template = JSON.parse(readFileSync(templateFile, "utf8"));
+  } catch (error) {
+    throw new Error(`Cannot read the demo data ${templateFile}: ${(error as Error).message}`);
+  }
+  return parseEdition({
+    ...(filled(template, edition) as object),
+    edicion: edition.edicion,
+    nombre: edition.name,
+    KW: edition.KW,
+    dictionary: edition.dictionary,
+  });
+}
+
+/** The demo edition, as its own folder holds it. */
+export function demoEdition(): Edition {
+  return loadEditionFolder(DEMO_EDITION_DIR, {});
+}
+
+/** The demo data of the demo edition: what a service started without an edition serves. */
+export function loadEdition(): EditionData {
+  return demoEditionOf(demoEdition());
 }

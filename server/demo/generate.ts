@@ -1,20 +1,25 @@
-/** `npm run demo:assets`: makes the demo edition's PDFs and covers in server/demo/files/. */
+/**
+ * `npm run demo:assets`: makes the demo's PDFs and covers for the edition EDITION names (the
+ * demo edition by default) in server/demo/files/<its code>/.
+ */
 import { relative } from "node:path";
-import { fileURLToPath } from "node:url";
-import { loadEdition } from "./edition";
-import { generateEditionFiles } from "./edition-files";
-
-const outDir = fileURLToPath(new URL("./files/", import.meta.url));
-const shown = relative(process.cwd(), outDir) || ".";
+import { EditionError, loadEdition } from "../../build/edition/load";
+import { demoEditionOf } from "./edition";
+import { demoFilesDir, generateEditionFiles } from "./edition-files";
 
 try {
-  const { written, skipped } = await generateEditionFiles(loadEdition(), outDir);
+  const edition = loadEdition();
+  const outDir = demoFilesDir(edition.edicion);
+  const shown = relative(process.cwd(), outDir) || ".";
+  const { written, skipped } = await generateEditionFiles(demoEditionOf(edition), outDir);
   console.log(
     skipped
-      ? `Demo files are up to date in ${shown}`
-      : `Demo files: wrote ${written.length} files into ${shown}`,
+      ? `Demo files of ${edition.name} are up to date in ${shown}`
+      : `Demo files of ${edition.name}: wrote ${written.length} files into ${shown}`,
   );
 } catch (error) {
-  console.error(`Demo files not made: ${error instanceof Error ? error.message : String(error)}`);
+  const message = error instanceof Error ? error.message : String(error);
+  // A wrong edition's problems come one a line.
+  console.error(`Demo files not made:${error instanceof EditionError ? "\n" : " "}${message}`);
   process.exitCode = 1;
 }

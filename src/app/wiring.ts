@@ -16,7 +16,7 @@ import { createSpaceUsed } from "../library/space-used";
 import { createFunciones, type Funciones } from "../library/funciones";
 import { createAnswerDecoder } from "../protocol/answers";
 import { createLlamadasWS2, type LlamadasWS2 } from "../protocol/llamadasWS2";
-import { createVigenere, type Vigenere } from "../protocol/vigenere";
+import { createVigenere, Scrambler, type Vigenere } from "../protocol/vigenere";
 import { createOverlays, type Overlays } from "../screens/comunes";
 import type { MainScreen } from "../screens/main-screen";
 import { createCargarComplementos } from "./cadena-info";
@@ -28,7 +28,9 @@ import { DownloadRegistry } from "../state/download-registry";
 import { SeenIssues } from "../state/seen-issues";
 import { SignInState } from "../state/sign-in";
 import {
+  dictionary,
   edicion,
+  KW,
   urlSondeo as urlSondeoApp,
   urlServicio as urlServicioApp,
 } from "../config/settings";
@@ -65,7 +67,7 @@ export function iniciarApp(
   const registry = new DownloadRegistry(store, platform.locks);
   const overlays = createOverlays(doc, timers);
   const alertJOV = (message: string): void => overlays.alertJOV(message);
-  const vigenere = createVigenere(alertJOV);
+  const vigenere = createVigenere(alertJOV, new Scrambler(dictionary, KW));
   const decode = createAnswerDecoder(platform.xml, vigenere);
 
   // The service client hands answers up to the modules built after it, through these, each

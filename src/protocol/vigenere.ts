@@ -4,7 +4,6 @@
  * alphabet pass unchanged, and a line feed or pilcrow comes out as a line feed and costs
  * one extra key position.
  */
-import { dictionary, KW } from "../config/settings";
 import { codingErrorMessage } from "./texts";
 
 const LINE_FEED = 0x0a;
@@ -24,64 +23,85 @@ export function problemaAlfabeto(alphabet: string, key: string): string | undefi
   return undefined;
 }
 
-const problem = problemaAlfabeto(dictionary, KW);
-if (problem !== undefined) throw new Error(`Scrambler settings: ${problem}`);
+/** The substitution over one alphabet and key word, its tables built once. */
+export class Scrambler {
+  /** Index of every 16-bit unit in the alphabet, or -1: one table look-up per unit. */
+  private readonly indexOfUnit = new Int16Array(0x10000).fill(-1);
+  private readonly scrambling: Uint16Array;
+  private readonly unscrambling: Uint16Array;
+  private readonly keyLength: number;
 
-const N = dictionary.length;
-
-/** Index of every 16-bit unit in the alphabet, or -1: one table look-up per unit. */
-const indexOfUnit = new Int16Array(0x10000).fill(-1);
-for (let i = 0; i < N; i++) indexOfUnit[dictionary.charCodeAt(i)] = i;
-
-// Every key character is in the alphabet (checked above), so the unscrambling walk's
-// membership test of the key character always passes and needs no branch of its own.
-const shifts = Array.from(KW, (ch) => indexOfUnit[ch.charCodeAt(0)]! + 1);
-const L = shifts.length;
-
-/** For each key position and alphabet index, the unit a walk writes: built once per direction. */
-function substitutionTable(direction: 1 | -1): Uint16Array {
-  const table = new Uint16Array(L * N);
-  for (let position = 0; position < L; position++) {
-    for (let index = 0; index < N; index++) {
-      const target = (index + direction * shifts[position]! + N) % N;
-      table[position * N + index] = dictionary.charCodeAt(target);
-    }
+  /** Throws when the alphabet and key word break the scrambler's rules. */
+  constructor(
+    private readonly alphabet: string,
+    key: string,
+  ) {
+    const problem = problemaAlfabeto(alphabet, key);
+    if (problem !== undefined) throw new Error(`Scrambler settings: ${problem}`);
+    for (let i = 0; i < alphabet.length; i++) this.indexOfUnit[alphabet.charCodeAt(i)] = i;
+    // Every key character is in the alphabet (checked above), so the unscrambling walk's
+    // membership test of the key character always passes and needs no branch of its own.
+    const shifts = Array.from(key, (ch) => this.indexOfUnit[ch.charCodeAt(0)]! + 1);
+    this.keyLength = shifts.length;
+    this.scrambling = this.substitutionTable(shifts, 1);
+    this.unscrambling = this.substitutionTable(shifts, -1);
   }
-  return table;
-}
 
-const scrambling = substitutionTable(1);
-const unscrambling = substitutionTable(-1);
+  /** Scrambles a text. */
+  scramble(text: string): string {
+    return this.walk(text, this.scrambling);
+  }
 
-/** Whether one 16-bit unit is a character of the alphabet. */
-export function verificar(unit: string): boolean {
-  return unit.length === 1 && indexOfUnit[unit.charCodeAt(0)]! >= 0;
-}
+  /** Unscrambles a text. */
+  unscramble(text: string): string {
+    return this.walk(text, this.unscrambling);
+  }
 
-function walk(text: string, table: Uint16Array): string {
-  // Short texts (every field of an answer) build fastest from a plain array; long ones from
-  // a typed array that the decoder can read at once.
-  const long = text.length >= DECODER_FROM;
-  const out: Units = long ? new Uint16Array(text.length) : new Array<number>(text.length);
-  let position = 0;
-  for (let k = 0; k < text.length; k++) {
-    if (position >= L) position = 0;
-    const unit = text.charCodeAt(k);
-    const index = indexOfUnit[unit]!;
-    if (index >= 0) {
-      out[k] = table[position * N + index]!;
-    } else if (unit === LINE_FEED || unit === PILCROW) {
-      out[k] = LINE_FEED;
+  /** Whether one 16-bit unit is a character of the alphabet. */
+  verificar(unit: string): boolean {
+    return unit.length === 1 && this.indexOfUnit[unit.charCodeAt(0)]! >= 0;
+  }
+
+  /** For each key position and alphabet index, the unit a walk writes. */
+  private substitutionTable(shifts: readonly number[], direction: 1 | -1): Uint16Array {
+    const n = this.alphabet.length;
+    const table = new Uint16Array(shifts.length * n);
+    for (let position = 0; position < shifts.length; position++) {
+      for (let index = 0; index < n; index++) {
+        const target = (index + direction * shifts[position]! + n) % n;
+        table[position * n + index] = this.alphabet.charCodeAt(target);
+      }
+    }
+    return table;
+  }
+
+  private walk(text: string, table: Uint16Array): string {
+    const { indexOfUnit, keyLength } = this;
+    const n = this.alphabet.length;
+    // Short texts (every field of an answer) build fastest from a plain array; long ones from
+    // a typed array that the decoder can read at once.
+    const long = text.length >= DECODER_FROM;
+    const out: Units = long ? new Uint16Array(text.length) : new Array<number>(text.length);
+    let position = 0;
+    for (let k = 0; k < text.length; k++) {
+      if (position >= keyLength) position = 0;
+      const unit = text.charCodeAt(k);
+      const index = indexOfUnit[unit]!;
+      if (index >= 0) {
+        out[k] = table[position * n + index]!;
+      } else if (unit === LINE_FEED || unit === PILCROW) {
+        out[k] = LINE_FEED;
+        position++;
+        if (position >= keyLength) position = 0;
+      } else {
+        out[k] = unit;
+      }
       position++;
-      if (position >= L) position = 0;
-    } else {
-      out[k] = unit;
     }
-    position++;
+    return long
+      ? longText(out as Uint16Array, text)
+      : String.fromCharCode.apply(null, out as number[]);
   }
-  return long
-    ? longText(out as Uint16Array, text)
-    : String.fromCharCode.apply(null, out as number[]);
 }
 
 type Units = number[] | Uint16Array;
@@ -115,16 +135,6 @@ function unitsInPieces(units: Uint16Array): string {
   return parts.join("");
 }
 
-/** Scrambles a text. */
-export function scramble(text: string): string {
-  return walk(text, scrambling);
-}
-
-/** Unscrambles a text. */
-export function unscramble(text: string): string {
-  return walk(text, unscrambling);
-}
-
 /** Shows a message to the reader. */
 export type Aviso = (message: string) => void;
 
@@ -153,7 +163,8 @@ function removeFirst(text: string, marker: string): string {
   return at < 0 ? text : text.slice(0, at) + text.slice(at + marker.length);
 }
 
-export function createVigenere(notify: Aviso): Vigenere {
+/** The app's operations over `scrambler`; an absent value is shown through `notify`. */
+export function createVigenere(notify: Aviso, scrambler: Scrambler): Vigenere {
   const absent = (operation: string, value: null | undefined): undefined => {
     const description = value === null ? "no text (null)" : "no text (undefined)";
     notify(codingErrorMessage(operation, description));
@@ -163,19 +174,23 @@ export function createVigenere(notify: Aviso): Vigenere {
   function CodificarVigenere(text: string): string;
   function CodificarVigenere(text: string | null | undefined): string | undefined;
   function CodificarVigenere(text: string | null | undefined): string | undefined {
-    return text === null || text === undefined ? absent("Codificar", text) : scramble(text);
+    return text === null || text === undefined
+      ? absent("Codificar", text)
+      : scrambler.scramble(text);
   }
 
   function DecodificarVigenere(text: string): string;
   function DecodificarVigenere(text: string | null | undefined): string | undefined;
   function DecodificarVigenere(text: string | null | undefined): string | undefined {
-    return text === null || text === undefined ? absent("Decodificar", text) : unscramble(text);
+    return text === null || text === undefined
+      ? absent("Decodificar", text)
+      : scrambler.unscramble(text);
   }
 
   return {
     CodificarVigenere,
     DecodificarVigenere,
-    verificar,
+    verificar: (unit) => scrambler.verificar(unit),
     codificarCadenaV2: (text) => CDATA_OPENER + cdataSafe(CodificarVigenere(text)) + CDATA_CLOSER,
     codificarCadenaV3: (text) => CodificarVigenere(text),
     limpiarCadenaV2: (text) =>

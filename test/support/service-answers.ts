@@ -4,7 +4,7 @@
  * a `pdf` element), sign-in verdicts, links blocks; and the reading of the SE requests the app
  * sent, through the test client's independent scrambler.
  */
-import { scramble } from "../../src/protocol/vigenere";
+import { scramble } from "./demo-scrambler";
 import { escapeXml, soapAnswer, textElement, type Operation } from "../../server/soap-answer";
 import { unscramble } from "../unit/server/support/client";
 

@@ -1,13 +1,15 @@
 /**
- * The browser tests' world: the reference service with the demo edition on a free loopback
- * port serving the built app, and the app opened in a phone-sized page with touch whose
+ * The browser tests' world: the reference service with the demo for an edition (the demo
+ * edition unless a test names another) on a free loopback port serving the built app, and the app opened in a phone-sized page with touch whose
  * timers run on Playwright's clock, paused until a test moves it.
  */
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
-import { loadEdition } from "../../../server/demo/edition";
-import { startService, type RunningService } from "../../../server/service";
+import type { Edition } from "../../../build/edition/load";
+import { demoEdition } from "../../../server/demo/edition";
+import { startEditionService } from "../../../server/demo/serve";
+import type { RunningService } from "../../../server/service";
 import { infoFields } from "../../support/service-answers";
 import { STEP_BOUND_MS } from "./bounds";
 
@@ -20,11 +22,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: inject("chromiumPath") });
 }
 
-export function startDemoService(staticDir = distDir): Promise<RunningService> {
-  return startService({
+/** The demo service of `edition` serving the build in `staticDir`, its files made if need be. */
+export function startDemoService(
+  staticDir = distDir,
+  edition: Edition = demoEdition(),
+): Promise<RunningService> {
+  return startEditionService(edition, {
     port: 0,
     host: "127.0.0.1",
-    edition: loadEdition(),
     staticDir,
     // The page's clock runs ahead of the service's as tests move it.
     recordWindowMs: 24 * 60 * 60 * 1000,
@@ -142,14 +147,15 @@ export interface AppWorld {
 
 /**
  * One browser and one service for a test file, a fresh app page for each test; the service
- * serves the build in `staticDir`, the app on the browser's adapters unless told.
+ * serves the build in `staticDir` with the demo of `edition` (the demo edition's by default),
+ * the app on the browser's adapters unless told.
  */
-export function useAppWorld(staticDir = distDir): AppWorld {
+export function useAppWorld(staticDir = distDir, edition?: Edition): AppWorld {
   let browser: Browser | undefined;
   let service: RunningService | undefined;
   const opened: AppPage[] = [];
   beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startDemoService(staticDir)]);
+    [browser, service] = await Promise.all([launchBrowser(), startDemoService(staticDir, edition)]);
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), service?.close()]);

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createAcceso, type Acceso } from "../../../src/catalogue/acceso";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
 import type { RequestKind } from "../../../src/protocol/llamadasWS2";
-import { createVigenere, scramble } from "../../../src/protocol/vigenere";
+import { demoVigenere, scramble } from "../../support/demo-scrambler";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { createFakePlatform } from "../../fakes/platform";
 import { WebStore } from "../../../src/platform/web/store";
@@ -92,7 +92,7 @@ function setup(options: WorldOptions = {}): World {
   });
   const decode = createAnswerDecoder(
     fake.xml,
-    createVigenere((message) => alerts.push(message)),
+    demoVigenere((message) => alerts.push(message)),
   );
   return {
     acceso,

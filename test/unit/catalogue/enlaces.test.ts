@@ -1,5 +1,5 @@
 import { createAnswerDecoder } from "../../../src/protocol/answers";
-import { createVigenere } from "../../../src/protocol/vigenere";
+import { demoVigenere } from "../../support/demo-scrambler";
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAcceso } from "../../../src/catalogue/acceso";
@@ -84,7 +84,7 @@ const fullBox = [
 const decoded = (answer: string) =>
   createAnswerDecoder(
     fakeXml(),
-    createVigenere(() => undefined),
+    demoVigenere(() => undefined),
   ).links(answer);
 
 function showBoth(world: World, answer: string): void {

@@ -6,7 +6,7 @@ import { WebStore } from "../../../src/platform/web/store";
 import type { XmlReader } from "../../../src/platform/xml";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
 import { createLlamadasWS2 } from "../../../src/protocol/llamadasWS2";
-import { createVigenere, scramble, unscramble } from "../../../src/protocol/vigenere";
+import { demoVigenere, scramble, unscramble } from "../../support/demo-scrambler";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { actionButtonOf, deleteButtonOf, cardsOf } from "../../../src/screens/cards";
 import { settle, type FakeHttp } from "../../fakes/http";
@@ -99,7 +99,7 @@ function start(store: Record<string, string> = {}): void {
 const decoded = (answer: string) =>
   createAnswerDecoder(
     xml,
-    createVigenere(() => undefined),
+    demoVigenere(() => undefined),
   ).listing(answer);
 
 const listar = (answer: string): void =>
@@ -495,7 +495,7 @@ describe("card taps", () => {
         log: fake.log,
         timers: fake.timers,
         alertJOV: () => undefined,
-        vigenere: createVigenere(() => undefined),
+        vigenere: demoVigenere(() => undefined),
         owners: {
           listar: () => undefined,
           acceso: () => undefined,

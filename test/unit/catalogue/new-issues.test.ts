@@ -7,7 +7,7 @@ import {
   type NewIssueMarks,
 } from "../../../src/catalogue/new-issues";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
-import { createVigenere } from "../../../src/protocol/vigenere";
+import { demoVigenere } from "../../support/demo-scrambler";
 import { cardsOf } from "../../../src/screens/cards";
 import { buildMainScreen, type MainScreen } from "../../../src/screens/main-screen";
 import { DownloadRegistry } from "../../../src/state/download-registry";
@@ -59,7 +59,7 @@ function list(run: Run, ...ids: string[]): void {
   const answer = listingAnswer(ids.map((id) => issue(id)));
   const decoded = createAnswerDecoder(
     fake.xml,
-    createVigenere(() => undefined),
+    demoVigenere(() => undefined),
   ).listing(answer);
   run.listing.ListarEjemplaresSucess(decoded, "default", "", "");
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAnswerDecoder } from "../../../src/protocol/answers";
-import { createVigenere, scramble } from "../../../src/protocol/vigenere";
+import { demoVigenere, scramble } from "../../support/demo-scrambler";
 import { fakeXml } from "../../fakes/xml";
 import {
   allLinks,
@@ -14,7 +14,7 @@ import {
 
 const decode = createAnswerDecoder(
   fakeXml(),
-  createVigenere(() => undefined),
+  demoVigenere(() => undefined),
 );
 
 const unreadable = [

@@ -7,7 +7,7 @@ import {
   type LlamadasWS2,
   type RequestKind,
 } from "../../../src/protocol/llamadasWS2";
-import { createVigenere, unscramble } from "../../../src/protocol/vigenere";
+import { demoVigenere, unscramble } from "../../support/demo-scrambler";
 import { DeferredHttp } from "../../fakes/deferred-http";
 import { FakeHttp, settle, type Reply } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
@@ -73,7 +73,7 @@ function setup(
     log,
     timers,
     alertJOV: (message) => alerts.push(message),
-    vigenere: createVigenere((message) => alerts.push(message)),
+    vigenere: demoVigenere((message) => alerts.push(message)),
     owners,
     urlServicio: origin,
   });

@@ -1,14 +1,13 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { dictionary, KW } from "../../../src/config/settings";
-import {
-  createVigenere,
-  problemaAlfabeto,
-  scramble,
-  unscramble,
-  verificar,
-} from "../../../src/protocol/vigenere";
+import { createVigenere, problemaAlfabeto, Scrambler } from "../../../src/protocol/vigenere";
 import { fakeXml } from "../../fakes/xml";
+
+const scrambler = new Scrambler(dictionary, KW);
+const scramble = (text: string): string => scrambler.scramble(text);
+const unscramble = (text: string): string => scrambler.unscramble(text);
+const verificar = (unit: string): boolean => scrambler.verificar(unit);
 
 /** What the scrambler asked to show. */
 const shown: string[] = [];
@@ -18,7 +17,7 @@ const {
   codificarCadenaV2,
   codificarCadenaV3,
   limpiarCadenaV2,
-} = createVigenere((message) => shown.push(message));
+} = createVigenere((message) => shown.push(message), scrambler);
 afterEach(() => {
   shown.length = 0;
 });
@@ -274,5 +273,31 @@ describe("membership and settings checks", () => {
     const found = problemaAlfabeto(alphabet, key);
     if (problem === undefined) expect(found).toBeUndefined();
     else expect(found).toContain(problem);
+  });
+});
+
+describe("scramblers of different editions", () => {
+  // Another edition's alphabet (the demo's reversed) and its own key word.
+  const other = new Scrambler([...dictionary].reverse().join(""), "imprenta");
+
+  it("each walks its own alphabet and key word, side by side in one process", () => {
+    fc.assert(
+      fc.property(mixedText, (text) => {
+        expect(other.unscramble(other.scramble(text))).toBe(text.replaceAll("¶", "\n"));
+        expect(unscramble(scramble(text))).toBe(text.replaceAll("¶", "\n"));
+      }),
+    );
+    const record = "20261223093000|LISTAR|||GACE|uuid|1.4.0|Android|Pixel|14|412,915";
+    expect(other.scramble(record)).not.toBe(scramble(record));
+    expect(unscramble(other.scramble(record))).not.toBe(record);
+  });
+
+  it.each([
+    ["abca", "ab", "repeats"],
+    ["abc", "abz", "leaves the alphabet"],
+    ["abc", "", "empty"],
+  ])("refuses to be built over %j with the key %j", (alphabet, key, problem) => {
+    expect(() => new Scrambler(alphabet, key)).toThrow(`Scrambler settings: the`);
+    expect(() => new Scrambler(alphabet, key)).toThrow(problem);
   });
 });

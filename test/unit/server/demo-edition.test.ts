@@ -1,13 +1,12 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadEdition } from "../../../server/demo/edition";
-import { coverFileName } from "../../../server/demo/edition-files";
+import { coverFileName, demoFilesDir } from "../../../server/demo/edition-files";
 import { createLlamadasWS2, type AnswerOwners } from "../../../src/protocol/llamadasWS2";
-import { createVigenere } from "../../../src/protocol/vigenere";
+import { demoVigenere } from "../../support/demo-scrambler";
 import { WebHttp } from "../../../src/platform/web/http";
 import { MemoryStore } from "../../fakes/store";
 import { RecordingLog } from "../../fakes/log";
@@ -28,7 +27,7 @@ import { SignInState } from "../../../src/state/sign-in";
 
 // The demo edition as `npm start` serves it: its data file and the files the generator made.
 const demo = loadEdition();
-const filesDir = fileURLToPath(new URL("../../../server/demo/files", import.meta.url));
+const filesDir = demoFilesDir(demo.edicion);
 const MINUTE = 60_000;
 
 let test: TestService;
@@ -177,7 +176,7 @@ describe("the app's own service client against the reference service", () => {
       log: new RecordingLog(),
       timers: new FakeTimers(Date.now()),
       alertJOV: (message) => expect.fail(message),
-      vigenere: createVigenere((message) => expect.fail(message)),
+      vigenere: demoVigenere((message) => expect.fail(message)),
       owners: owners,
       urlServicio: test.url,
     });

@@ -39,6 +39,8 @@ function editionOf(issues: readonly IssueData[]): EditionData {
   return {
     edicion: "GACETA",
     nombre: "La Gaceta del Muelle",
+    KW: "unused",
+    dictionary: "unused",
     issues,
     accounts: [],
     unrecognised: { informacion: "", informacionTitulo: "" },

@@ -16,7 +16,7 @@ import {
   type Node,
 } from "./support/client";
 import { seEnvelope as appSeEnvelope } from "../../../src/protocol/envelope";
-import { createVigenere } from "../../../src/protocol/vigenere";
+import { demoVigenere } from "../../support/demo-scrambler";
 import {
   CLOSER_IN_PASSWORD,
   EDICION,
@@ -166,7 +166,7 @@ describe("LOGIN and LOGINBG", () => {
       postSoap(`${test.url}/murfelPROV2.asmx?op=SE`, body, `${test.ns}SE`);
     // Written into one section as it stands, the closer ends it early.
     expectFault(await send(seEnvelope(test.ns, record)));
-    const { codificarCadenaV2 } = createVigenere((message) => expect.fail(message));
+    const { codificarCadenaV2 } = demoVigenere((message) => expect.fail(message));
     const answer = await send(appSeEnvelope(test.ns, codificarCadenaV2(record)));
     expect(verdict(answer).estado).toBe("S");
   });

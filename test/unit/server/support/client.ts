@@ -7,7 +7,10 @@ import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { SaxesParser } from "saxes";
 import { dictionary, KW } from "../../../../src/config/settings";
 
-function walk(text: string, direction: 1 | -1): string {
+/** Scrambles or unscrambles a text. */
+export type Walk = (text: string) => string;
+
+function walk(text: string, direction: 1 | -1, dictionary: string, KW: string): string {
   const n = dictionary.length;
   let position = 0;
   let out = "";
@@ -28,8 +31,19 @@ function walk(text: string, direction: 1 | -1): string {
   return out;
 }
 
-export const scramble = (text: string): string => walk(text, 1);
-export const unscramble = (text: string): string => walk(text, -1);
+/** Both directions over an edition's alphabet and key word. */
+export function scramblerOver(
+  dictionary: string,
+  KW: string,
+): { readonly scramble: Walk; readonly unscramble: Walk } {
+  return {
+    scramble: (text) => walk(text, 1, dictionary, KW),
+    unscramble: (text) => walk(text, -1, dictionary, KW),
+  };
+}
+
+/** The demo edition's, which the service serves unless a test gives it another. */
+export const { scramble, unscramble } = scramblerOver(dictionary, KW);
 
 /** 14-digit UTC timestamp of a time in ms. */
 export function fecha(ms: number): string {
@@ -57,8 +71,8 @@ export function pdfRecord(fields: RecordFields & { id: string; edicion: string }
   return [requestRecord(fields), fields.id, fields.edicion].join("|");
 }
 
-export function downloadToken(plainRecord: string): string {
-  return Buffer.from(scramble(plainRecord), "utf8").toString("base64");
+export function downloadToken(plainRecord: string, scrambling: Walk = scramble): string {
+  return Buffer.from(scrambling(plainRecord), "utf8").toString("base64");
 }
 
 const XSI = "http://www.w3.org/2001/XMLSchema-instance";
@@ -81,8 +95,8 @@ export function envelope(namespace: string, operation: string, child: string): s
   ].join("\n");
 }
 
-export const seEnvelope = (namespace: string, plainRecord: string): string =>
-  envelope(namespace, "SE", `<Info><![CDATA[${scramble(plainRecord)}]]></Info>`);
+export const seEnvelope = (namespace: string, plainRecord: string, scrambling = scramble): string =>
+  envelope(namespace, "SE", `<Info><![CDATA[${scrambling(plainRecord)}]]></Info>`);
 
 export const datosEnvelope = (namespace: string, edicion: string): string =>
   envelope(namespace, "DatosComunes", `<Edicion>${edicion}</Edicion>`);

@@ -2,7 +2,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { parseEdition, type EditionData } from "../../../../server/demo/edition";
+import { demoEdition, parseEdition, type EditionData } from "../../../../server/demo/edition";
 import { startService, type RunningService, type ServiceOptions } from "../../../../server/service";
 import {
   datosEnvelope,
@@ -49,9 +49,13 @@ const account = (
 /** A password that would end a CDATA section early if written into one as it is. */
 export const CLOSER_IN_PASSWORD = { usuario: "marta@prueba.test", contrasena: "cla]]>ve" };
 
+const { KW, dictionary } = demoEdition();
+
 export const edition: EditionData = parseEdition({
   edicion: EDICION,
   nombre: "Diario de Prueba",
+  KW,
+  dictionary,
   issues: [
     issue({ identificador: "P-1", nombreMostrar: "Lunes", tdv: "A", tda: "A", edicion: "FARO" }),
     issue({
