@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { opensIssue, type Accounts } from "./accounts";
 import type { CallLog } from "./calls";
 import type { Scrambler } from "../src/protocol/vigenere";
-import type { IssueData } from "./demo/edition";
+import type { AccountData, IssueData } from "./demo/edition";
 import { COVER_EXTENSION, coverFileName } from "./demo/edition-files";
 import { withBodyFaults } from "./download-faults";
 import type { FaultState } from "./faults";
@@ -57,6 +57,23 @@ function issueOf(
 interface Verdict {
   readonly allowed: boolean;
   readonly usuario?: string;
+  /** Why a download is refused; it names no value of the token. */
+  readonly reason?: string;
+}
+
+/** Why a read token does not open the issue, or undefined when it does. */
+function refusalOf(
+  record: PdfRecord,
+  issue: IssueData,
+  account: AccountData | undefined,
+): string | undefined {
+  if (record.identificador !== issue.identificador) return "the token is for another issue";
+  if (record.edicion !== (issue.edicion ?? "")) return "the token names another edition";
+  if (opensIssue(issue, account)) return undefined;
+  if (account !== undefined) return "the account is not entitled to the issue";
+  return record.usuario === "" && record.contrasena === ""
+    ? "the issue is closed and the token names no account"
+    : "the token's credentials match no account";
 }
 
 /**
@@ -73,21 +90,20 @@ function verdictOf(
   try {
     record = readDownloadToken(rawQuery, files.rules(), files.scrambler);
   } catch (error) {
-    if (error instanceof TokenError) return { allowed: false };
+    if (error instanceof TokenError) return { allowed: false, reason: error.message };
     throw error;
   }
   const { usuario } = record;
   const guessed = usuario !== "" && record.contrasena !== "";
   const attempt = guessed ? files.guesses.attempt(address, usuario) : undefined;
-  if (attempt !== undefined && !attempt.admit()) return { allowed: false, usuario };
+  if (attempt !== undefined && !attempt.admit()) {
+    return { allowed: false, usuario, reason: "too many failed checks: held back unchecked" };
+  }
   const account = files.accounts.find(record);
   if (account === undefined) attempt?.failed();
   else attempt?.succeeded();
-  const allowed =
-    record.identificador === issue.identificador &&
-    record.edicion === (issue.edicion ?? "") &&
-    opensIssue(issue, account);
-  return { allowed, usuario };
+  const reason = refusalOf(record, issue, account);
+  return reason === undefined ? { allowed: true, usuario } : { allowed: false, usuario, reason };
 }
 
 async function servePdf(
@@ -101,12 +117,15 @@ async function servePdf(
     files.calls.describe(request.raw, { operation: "PDF" });
     return sendText(reply, 404, NOT_FOUND);
   }
-  const { allowed, usuario } = verdictOf(rawQuery, request.ip, issue, files);
+  const { allowed, usuario, reason } = verdictOf(rawQuery, request.ip, issue, files);
   files.calls.describe(request.raw, {
     operation: "PDF",
     ...(usuario === undefined ? {} : { usuario }),
   });
-  if (!allowed) return sendText(reply, 403, REFUSED);
+  if (!allowed) {
+    request.log.warn({ req: request, reason }, "refused a download");
+    return sendText(reply, 403, REFUSED);
+  }
   if (files.faults.takeDownloadFailure()) return sendText(reply, 500, FAILED);
   reply.header("Cache-Control", "private, no-store");
   return sendFileFrom(request, reply, files.filesDir, `${issue.identificador}.pdf`, NOT_FOUND);

@@ -112,9 +112,14 @@ export async function soapRoutes(
         const {
           status,
           body: answer,
+          reason,
           ...who
         } = await answerSoapCall(body, operation, caller, endpoint);
         calls.describe(request.raw, { operation, ...who });
+        // The reason alone says why: never the call's record, credentials or body.
+        if (reason !== undefined) {
+          request.log.warn({ req: request, operation, reason }, "answered a SOAP fault");
+        }
         if (answer === undefined) return reply.code(status).send();
         return reply.code(status).type(XML_CONTENT_TYPE).send(answer);
       });

@@ -32,6 +32,8 @@ export interface SoapOutcome {
   readonly body?: Buffer;
   readonly kind?: string;
   readonly usuario?: string;
+  /** Why a fault was answered: its faultstring, which names no value of the call. */
+  readonly reason?: string;
 }
 
 /** What a call asked for: its whole answer, or why it cannot be answered. */
@@ -122,13 +124,13 @@ export async function answerSoapCall(
   if (reading.kind !== undefined) who.kind = reading.kind;
   if (reading.usuario !== undefined) who.usuario = reading.usuario;
   if (endpoint.faults.takeFailure(operation)) {
-    const body = soapFault("Server", "the service failed this call on purpose");
-    return { status: 500, body: Buffer.from(body), ...who };
+    const reason = "the service failed this call on purpose";
+    return { status: 500, body: Buffer.from(soapFault("Server", reason)), reason, ...who };
   }
   if (endpoint.faults.takeNoContent(operation)) return { status: 204, ...who };
   if (reading.answer === undefined) {
-    const body = soapFault("Client", reading.problem ?? "the call cannot be read");
-    return { status: 500, body: Buffer.from(body), ...who };
+    const reason = reading.problem ?? "the call cannot be read";
+    return { status: 500, body: Buffer.from(soapFault("Client", reason)), reason, ...who };
   }
   return { status: 200, body: reading.answer, ...who };
 }

@@ -162,6 +162,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     filesDir,
     staticDir,
     clock: () => NOW,
+    // The refusals the tests provoke are logged at warn; the tests that read them say so.
+    log: { level: "error" },
     ...options,
   });
   const ns = `${service.url}/`;
