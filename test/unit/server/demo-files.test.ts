@@ -5,8 +5,15 @@ import { loadImage } from "@napi-rs/canvas";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EditionData, IssueData } from "../../../server/demo/edition";
-import { coverFileName, generateEditionFiles, stampName } from "../../../server/demo/edition-files";
+import { fileURLToPath } from "node:url";
+import { loadEdition } from "../../../build/edition/load";
+import { demoEditionOf, type EditionData, type IssueData } from "../../../server/demo/edition";
+import {
+  coverFileName,
+  demoFilesDir,
+  generateEditionFiles,
+  stampName,
+} from "../../../server/demo/edition-files";
 import { longSpanishDate, parseIssueDate } from "../../../server/demo/issue-date";
 import { encodable } from "../../../server/demo/typesetting";
 
@@ -297,4 +304,53 @@ describe("encodable", () => {
     expect(result).toBe(expected);
     expect(() => font.encodeText(result)).not.toThrow();
   });
+});
+
+describe("the demo's files for another edition", () => {
+  const gace = loadEdition(
+    fileURLToPath(new URL("../../fixtures/editions/gace", import.meta.url)),
+    {},
+  );
+  const demo = demoEditionOf(gace);
+  // Two issues are enough to show whose files they are, and keep the drawing short.
+  const drawn = { ...demo, issues: demo.issues.slice(0, 2) };
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = freshFolder();
+    await generateEditionFiles(drawn, folder);
+  }, 30_000);
+
+  it("are named by the edition's code and carry its name on the masthead", async () => {
+    const names = (await readdir(folder)).filter((name) => name !== stampName);
+    expect(names.sort()).toEqual(
+      drawn.issues
+        .flatMap((issue) => [`${issue.identificador}.pdf`, coverFileName(issue.identificador)])
+        .sort(),
+    );
+    expect(names.every((name) => name.startsWith("GACE-"))).toBe(true);
+    const pdf = await readFile(join(folder, `${drawn.issues[0]!.identificador}.pdf`));
+    expect(await frontPageText(pdf)).toContain("La Gaceta Norte");
+    const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+    expect(doc.getAuthor()).toBe("La Gaceta Norte");
+  }, 10_000);
+
+  it("live in the edition's own folder of the demo's files", () => {
+    expect(demoFilesDir("GACE")).toMatch(/server\/demo\/files\/GACE$/);
+    expect(demoFilesDir("FARO")).toMatch(/server\/demo\/files\/FARO$/);
+  });
+
+  it("keep a partial file another running process is writing, and clear one whose writer is gone", async () => {
+    const ours = freshFolder();
+    await mkdir(ours, { recursive: true });
+    // The parent process runs for as long as the test does; pid 2^22 + 1 lies beyond any.
+    const live = `.${drawn.issues[0]!.identificador}.pdf.${process.ppid}.tmp`;
+    const gone = `.${drawn.issues[0]!.identificador}.pdf.${2 ** 22 + 1}.tmp`;
+    await writeFile(join(ours, live), "partial");
+    await writeFile(join(ours, gone), "partial");
+    await generateEditionFiles({ ...drawn, issues: drawn.issues.slice(0, 1) }, ours);
+    const names = await readdir(ours);
+    expect(names).toContain(live);
+    expect(names).not.toContain(gone);
+  }, 30_000);
 });
