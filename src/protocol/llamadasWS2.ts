@@ -11,6 +11,7 @@ import type { AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
 import { base64Utf8 } from "./base64";
 import { datosComunesEnvelope, seEnvelope } from "./envelope";
+import { faultText } from "./fault-text";
 import { timestampDigits } from "./fecha";
 import { pdfRecord, requestInfoRecord, type RequestKind } from "./records";
 import type { Vigenere } from "./vigenere";
@@ -129,6 +130,12 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
       log.line(`ERROR handling the ${operation} answer: ${errorMessage(error)}`);
     };
 
+  // The service's reason, from its fault answer; the request itself is never logged.
+  const logRefusal = (answer: HttpAnswer): void => {
+    const fault = faultText(answer.body);
+    log.line(`ERROR SE answer ${answer.status}` + (fault === undefined ? "" : `: ${fault}`));
+  };
+
   function Fecha(): string {
     const digits = timestampDigits(timers.now());
     log.line("INFO FECHA: " + digits);
@@ -159,8 +166,14 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
         headersFor("SE"),
       )
       .then(
-        (answer) =>
-          isSuccess(answer) ? ListarEjemplaresSucess(answer, request) : ErrorWS(request),
+        (answer) => {
+          if (isSuccess(answer)) {
+            ListarEjemplaresSucess(answer, request);
+          } else {
+            logRefusal(answer);
+            ErrorWS(request);
+          }
+        },
         () => ErrorWS(request),
       )
       .catch(reportOwnerFailure("SE"));

@@ -616,7 +616,48 @@ describe("Fecha", () => {
   });
 });
 
+/** A SOAP 1.1 fault answer, as the reference service writes one. */
+const faultAnswer = (status: number, faultstring: string): HttpAnswer => ({
+  status,
+  headers: { "content-type": "text/xml; charset=utf-8" },
+  body:
+    "<?xml version='1.0' encoding='utf-8'?><soap:Envelope xmlns:soap='http://schemas.xmlsoap.org/soap/envelope/'>" +
+    `<soap:Body><soap:Fault><faultcode>soap:Client</faultcode><faultstring>${faultstring}</faultstring>` +
+    "</soap:Fault></soap:Body></soap:Envelope>",
+});
+
 describe("diagnostic log", () => {
+  it.each<[string, Reply, string[]]>([
+    [
+      "a fault's text",
+      faultAnswer(500, "the record is for another edition"),
+      ["ERROR SE answer 500: the record is for another edition"],
+    ],
+    [
+      "its text unescaped",
+      faultAnswer(500, "a &lt;b&gt; &amp; c"),
+      ["ERROR SE answer 500: a <b> & c"],
+    ],
+    [
+      "the status alone without a fault",
+      { status: 503, headers: {}, body: "Service Unavailable" },
+      ["ERROR SE answer 503"],
+    ],
+    ["nothing without an answer", "no-answer", []],
+  ])("names the refusal of an SE call: %s, and resends as ever", async (_case, refusal, lines) => {
+    const http = scripted(refusal, ok());
+    const { client, calls, alerts, log } = setup(http, { usuario: "ana", contrasena: "secreta" });
+    listar(client);
+    await settle();
+
+    expect(log.lines.filter((line) => line.startsWith("ERROR"))).toEqual(lines);
+    expect(http.sent).toHaveLength(2);
+    expect(calls.map((call) => call.owner)).toEqual(["listar"]);
+    expect(client.intentos).toBe(0);
+    expect(alerts).toEqual([]);
+    expect(log.lines.join("\n")).not.toContain("secreta");
+  });
+
   it("never carries a password, a record in any form, a request body or a token", async () => {
     const password = "cl4ve|oculta";
     const tokens: string[] = [];
