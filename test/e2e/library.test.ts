@@ -1,5 +1,4 @@
 import { statSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { issue, listingAnswer } from "../support/service-answers";
@@ -24,6 +23,9 @@ import {
   tapCover,
 } from "./support/issues";
 import { downloadFailedText, noAccessText } from "../../src/library/texts";
+import { demoFilesDir } from "../../server/demo/edition-files";
+import { edicion } from "../../src/config/settings";
+import { sep } from "node:path";
 
 const world = useAppWorld();
 
@@ -33,7 +35,7 @@ const OPEN = "FARO-20261221";
 const OPEN_TOO = "FARO-20261218";
 const CLOSED = "FARO-20261223";
 
-const demoFiles = fileURLToPath(new URL("../../server/demo/files/", import.meta.url));
+const demoFiles = demoFilesDir(edicion) + sep;
 const demoSize = (name: string): number => statSync(demoFiles + name).size;
 
 const registry = (page: Page): Promise<string | null> =>

@@ -1,5 +1,4 @@
 import { statSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { overlayText, seAnswersHandled, signIn, statusText } from "./support/catalogue";
@@ -17,6 +16,9 @@ import {
 import { nativeAppDir, serveAppFiles, serveStoredFiles } from "./support/native-app";
 import type { NativeTestWindow } from "./native/page-contract";
 import { noConnectionText } from "../../src/app/texts";
+import { demoFilesDir } from "../../server/demo/edition-files";
+import { edicion } from "../../src/config/settings";
+import { sep } from "node:path";
 
 const world = useAppWorld(nativeAppDir);
 
@@ -28,7 +30,7 @@ const ANDROID =
 const OPEN = "FARO-20261221";
 const OPEN_TOO = "FARO-20261218";
 
-const demoFiles = fileURLToPath(new URL("../../server/demo/files/", import.meta.url));
+const demoFiles = demoFilesDir(edicion) + sep;
 const demoSize = (name: string): number => statSync(demoFiles + name).size;
 
 const open = (): Promise<AppPage> => world.open({ userAgent: ANDROID, prepare: serveStoredFiles });

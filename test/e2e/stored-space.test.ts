@@ -4,13 +4,15 @@
  * cancelled leaves no cover behind once the app starts again.
  */
 import { statSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { formatBytes } from "../../src/library/byte-size";
 import { seAnswersHandled } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
 import { cancelDownload, downloadAndClose, startSlowDownload, storedSize } from "./support/issues";
+import { demoFilesDir } from "../../server/demo/edition-files";
+import { edicion } from "../../src/config/settings";
+import { sep } from "node:path";
 
 const world = useAppWorld();
 
@@ -18,7 +20,7 @@ const world = useAppWorld();
 const OPEN = "FARO-20261221";
 const OPEN_TOO = "FARO-20261218";
 
-const demoFiles = fileURLToPath(new URL("../../server/demo/files/", import.meta.url));
+const demoFiles = demoFilesDir(edicion) + sep;
 /** What an issue takes once stored: its PDF and its cover, as the service sends them. */
 const issueBytes = (id: string): number =>
   statSync(`${demoFiles}${id}.pdf`).size + statSync(`${demoFiles}${id}.webp`).size;
