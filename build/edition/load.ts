@@ -31,11 +31,17 @@ export interface Edition extends Omit<EditionFile, "pictures" | "KW" | "dictiona
 
 /** A wrong edition: one line a problem. */
 export class EditionError extends Error {
-  constructor(readonly problems: readonly string[]) {
+  declare readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
     super(problems.join("\n"));
-    this.name = "EditionError";
+    // What the person must read is the lines, not where in the build they were found: the
+    // tools that print the error show its stack and its own fields.
+    this.stack = `${this.name}: ${this.message}`;
+    Object.defineProperty(this, "problems", { value: problems, enumerable: false });
   }
 }
+EditionError.prototype.name = "EditionError";
 
 /** The folder the environment names, absolute. */
 export function editionDirOf(env: Environment = process.env): string {
