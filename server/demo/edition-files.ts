@@ -2,11 +2,15 @@
  * The demo's issue files: for every issue its PDF `<id>.pdf` and its cover `<id>.webp`, in a
  * folder of the edition's own, so that serving one edition never shows another's files.
  * A stamp written last records what the files were made from, so an unchanged edition is not
- * drawn again and an interrupted run is never taken for a finished one.
+ * drawn again and an interrupted run is never taken for a finished one. A record of every file
+ * drawn, with its digest, tells them from files someone else put there (a real issue copied
+ * in by hand): those are never replaced or removed.
  */
 import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { checkIssueId, type EditionData } from "./edition";
 import { parseIssueDate } from "./issue-date";
@@ -18,6 +22,8 @@ const coverWidth = 400;
 // The highest quality that keeps every demo cover within 40 KB, with room to spare.
 const coverQuality = 75;
 export const stampName = ".stamp";
+/** The files drawn, each with the SHA-256 of what was written. */
+export const drawnName = ".drawn.json";
 
 /** Covers are lossy WebP pictures, a page of print in a fraction of a PNG's bytes. */
 export const COVER_EXTENSION = ".webp";
@@ -110,56 +116,130 @@ async function writeWhole(
   return target;
 }
 
-/**
- * Files an earlier run left that this one does not make: partial files of an interrupted run,
- * and the files of issues or formats the edition no longer has (covers drawn as PNG before).
- */
-async function removeLeftovers(outDir: string, names: readonly string[]): Promise<void> {
-  const made = new Set(names);
-  const entries = await readdir(outDir, { withFileTypes: true });
-  await Promise.all(
-    entries
-      .filter(
-        (entry) =>
-          entry.isFile() &&
-          (partialFile.test(entry.name) ? abandoned(entry.name) : !made.has(entry.name)),
-      )
-      .map((entry) => rm(join(outDir, entry.name), { force: true })),
-  );
+type Drawn = Map<string, string>;
+
+async function digestOf(path: string): Promise<string> {
+  const digest = createHash("sha256");
+  await pipeline(createReadStream(path), digest);
+  return digest.digest("hex");
+}
+
+/** What earlier runs drew; a missing or unreadable record means nothing here is known as drawn. */
+async function readDrawn(outDir: string): Promise<Drawn> {
+  try {
+    const record: unknown = JSON.parse(await readFile(join(outDir, drawnName), "utf8"));
+    if (typeof record !== "object" || record === null) return new Map();
+    return new Map(
+      Object.entries(record).filter(
+        (entry): entry is [string, string] => typeof entry[1] === "string",
+      ),
+    );
+  } catch {
+    return new Map();
+  }
+}
+
+function writeDrawn(outDir: string, drawn: Drawn): Promise<string> {
+  return writeWhole(outDir, drawnName, JSON.stringify(Object.fromEntries(drawn), null, 2) + "\n");
+}
+
+/** Whether the file is missing, as a run of the generator left it, or put there by someone else. */
+async function ownerOf(
+  outDir: string,
+  name: string,
+  drawn: Drawn,
+): Promise<"none" | "drawn" | "other"> {
+  let digest: string;
+  try {
+    digest = await digestOf(join(outDir, name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return "none";
+    throw error;
+  }
+  return drawn.get(name) === digest ? "drawn" : "other";
 }
 
 /**
- * Writes the PDF and the cover of every issue of `data` into `outDir` (created if needed, and
- * left holding nothing else), unless the stamp shows they are already there for this very
- * data. Gives the paths written.
+ * Files an earlier run drew that this one does not make (issues or formats the edition no
+ * longer has, covers drawn as PNG before), and partial files of an interrupted run. A file
+ * the generator did not draw stays, whatever its name.
+ */
+async function removeLeftovers(
+  outDir: string,
+  names: readonly string[],
+  drawn: Drawn,
+): Promise<void> {
+  const made = new Set(names);
+  const entries = await readdir(outDir, { withFileTypes: true });
+  for (const entry of entries) {
+    if (!entry.isFile() || entry.name === drawnName) continue;
+    if (partialFile.test(entry.name)) {
+      if (abandoned(entry.name)) await rm(join(outDir, entry.name), { force: true });
+    } else if (!made.has(entry.name) && (await ownerOf(outDir, entry.name, drawn)) === "drawn") {
+      await rm(join(outDir, entry.name), { force: true });
+      drawn.delete(entry.name);
+    }
+  }
+}
+
+/** What a run did: the paths it wrote, and the files it found put there by someone else. */
+export interface GenerationResult {
+  readonly written: string[];
+  /** Names of files the generator did not draw, left as they are. */
+  readonly kept: string[];
+  readonly skipped: boolean;
+}
+
+/**
+ * Writes the PDF and the cover of every issue of `data` into `outDir` (created if needed),
+ * unless the stamp shows they are already there for this very data, and removes what earlier
+ * runs drew for issues it no longer has. A file it did not draw is left as it is: an issue
+ * whose PDF someone put there keeps it, and its cover is drawn from that PDF unless a cover
+ * of theirs is there too.
  * Throws before writing anything when an issue id or date is unusable.
  */
 export async function generateEditionFiles(
   data: EditionData,
   outDir: string,
-): Promise<{ written: string[]; skipped: boolean }> {
+): Promise<GenerationResult> {
   for (const issue of data.issues) {
     checkIssueId(issue.identificador);
     parseIssueDate(issue.fecha);
   }
   const stamp = stampOf(data);
   const names = fileNames(data);
-  if (await isUpToDate(outDir, stamp, names)) return { written: [], skipped: true };
+  if (await isUpToDate(outDir, stamp, names)) return { written: [], kept: [], skipped: true };
   await mkdir(outDir, { recursive: true });
   await rm(join(outDir, stampName), { force: true });
-  await removeLeftovers(outDir, names);
+  const drawn = await readDrawn(outDir);
+  await removeLeftovers(outDir, names, drawn);
   // The PDF and canvas libraries load only when there is something to draw.
   const [{ buildIssuePdf }, { renderCover }] = await Promise.all([
     import("./newspaper"),
     import("./cover"),
   ]);
   const written: string[] = [];
+  const kept: string[] = [];
+  // Each file is recorded as soon as it is written, so an interrupted run's files are known.
+  const write = async (name: string, bytes: Uint8Array): Promise<void> => {
+    written.push(await writeWhole(outDir, name, bytes));
+    drawn.set(name, createHash("sha256").update(bytes).digest("hex"));
+    await writeDrawn(outDir, drawn);
+  };
   for (const issue of data.issues) {
-    const pdf = await buildIssuePdf(data.nombre, issue);
-    written.push(await writeWhole(outDir, `${issue.identificador}.pdf`, pdf));
-    const cover = await renderCover(pdf, coverWidth, coverQuality);
-    written.push(await writeWhole(outDir, coverFileName(issue.identificador), cover));
+    const pdfName = `${issue.identificador}.pdf`;
+    const coverName = coverFileName(issue.identificador);
+    let pdf: Uint8Array;
+    if ((await ownerOf(outDir, pdfName, drawn)) === "other") {
+      kept.push(pdfName);
+      pdf = await readFile(join(outDir, pdfName));
+    } else {
+      pdf = await buildIssuePdf(data.nombre, issue);
+      await write(pdfName, pdf);
+    }
+    if ((await ownerOf(outDir, coverName, drawn)) === "other") kept.push(coverName);
+    else await write(coverName, await renderCover(pdf, coverWidth, coverQuality));
   }
   await writeWhole(outDir, stampName, `${stamp}\n`);
-  return { written, skipped: false };
+  return { written, kept, skipped: false };
 }

@@ -11,12 +11,15 @@ try {
   const edition = loadEdition();
   const outDir = demoFilesDir(edition.edicion);
   const shown = relative(process.cwd(), outDir) || ".";
-  const { written, skipped } = await generateEditionFiles(demoEditionOf(edition), outDir);
+  const { written, kept, skipped } = await generateEditionFiles(demoEditionOf(edition), outDir);
   console.log(
     skipped
       ? `Demo files of ${edition.name} are up to date in ${shown}`
       : `Demo files of ${edition.name}: wrote ${written.length} files into ${shown}`,
   );
+  if (kept.length > 0) {
+    console.log(`Left as they are, not drawn by the generator: ${kept.join(", ")}`);
+  }
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   // A wrong edition's problems come one a line.

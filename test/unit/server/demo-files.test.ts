@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,8 +12,10 @@ import { demoEditionOf, type EditionData, type IssueData } from "../../../server
 import {
   coverFileName,
   demoFilesDir,
+  drawnName,
   generateEditionFiles,
   stampName,
+  type GenerationResult,
 } from "../../../server/demo/edition-files";
 import { longSpanishDate, parseIssueDate } from "../../../server/demo/issue-date";
 import { encodable } from "../../../server/demo/typesetting";
@@ -106,22 +109,23 @@ afterAll(async () => {
 
 describe("generateEditionFiles", () => {
   let folder: string;
-  let first: { written: string[]; skipped: boolean };
+  let first: GenerationResult;
 
   beforeAll(async () => {
     folder = freshFolder();
     first = await generateEditionFiles(edition, folder);
   });
 
-  it("writes a PDF and a cover for every issue, and the stamp", async () => {
+  it("writes a PDF and a cover for every issue, the record of what it drew, and the stamp", async () => {
     expect(first.skipped).toBe(false);
+    expect(first.kept).toEqual([]);
     const expected = edition.issues.flatMap((issue) => [
       join(folder, `${issue.identificador}.pdf`),
       join(folder, `${issue.identificador}.webp`),
     ]);
     expect(first.written).toEqual(expected);
     expect((await readdir(folder)).sort()).toEqual(
-      [stampName, ...expected.map((path) => path.slice(folder.length + 1))].sort(),
+      [stampName, drawnName, ...expected.map((path) => path.slice(folder.length + 1))].sort(),
     );
   });
 
@@ -163,7 +167,11 @@ describe("generateEditionFiles", () => {
   );
 
   it("skips a second run with the same data and makes the files again when the data changes", async () => {
-    expect(await generateEditionFiles(edition, folder)).toEqual({ written: [], skipped: true });
+    expect(await generateEditionFiles(edition, folder)).toEqual({
+      written: [],
+      kept: [],
+      skipped: true,
+    });
     const changed = editionOf([
       { ...frontIssue, titular: "Otro titular para la portada" },
       shortIssue,
@@ -192,21 +200,69 @@ describe("generateEditionFiles on a folder it made before", () => {
   it("makes the files again when they were drawn before covers were WebP, and leaves none of the old ones", async () => {
     const folder = freshFolder();
     await generateEditionFiles(edition, folder);
-    // A folder as an earlier drawing left it: its stamp, and covers in PNG.
+    // A folder as an earlier drawing left it: its stamp, and covers in PNG that it drew.
     await writeFile(join(folder, stampName), "an earlier drawing\n");
+    const drawn = JSON.parse(await readFile(join(folder, drawnName), "utf8")) as object;
+    const png = "png";
+    const pngDigest = createHash("sha256").update(png).digest("hex");
     for (const issue of edition.issues) {
-      await writeFile(join(folder, `${issue.identificador}.png`), "png");
+      await writeFile(join(folder, `${issue.identificador}.png`), png);
     }
+    const pngs = edition.issues.map((issue) => [`${issue.identificador}.png`, pngDigest]);
+    await writeFile(
+      join(folder, drawnName),
+      JSON.stringify({ ...drawn, ...Object.fromEntries(pngs) }),
+    );
     expect((await generateEditionFiles(edition, folder)).skipped).toBe(false);
     expect((await readdir(folder)).sort()).toEqual(
       [
         stampName,
+        drawnName,
         ...edition.issues.flatMap((issue) => [
           `${issue.identificador}.pdf`,
           coverFileName(issue.identificador),
         ]),
       ].sort(),
     );
+  });
+
+  it("never replaces or removes a file it did not draw, and draws the cover of a PDF put there", async () => {
+    const folder = freshFolder();
+    await generateEditionFiles(edition, folder);
+    // An operator's own issue copied in under a listed issue's name, and a file of theirs.
+    const real = await PDFDocument.create();
+    real.addPage([595, 842]).drawText("Edición real de la imprenta", {
+      x: 60,
+      y: 700,
+      size: 24,
+      font: await real.embedFont(StandardFonts.Helvetica),
+    });
+    const realBytes = await real.save();
+    const pdfName = `${frontIssue.identificador}.pdf`;
+    await writeFile(join(folder, pdfName), realBytes);
+    await writeFile(join(folder, "notas.txt"), "del operador");
+    const before = await readFile(join(folder, coverFileName(frontIssue.identificador)));
+
+    const changed = editionOf([
+      { ...frontIssue, titular: "Otro" },
+      { ...shortIssue, titular: "Otro" },
+    ]);
+    const again = await generateEditionFiles(changed, folder);
+    expect(again.kept).toEqual([pdfName]);
+    expect(Buffer.compare(await readFile(join(folder, pdfName)), Buffer.from(realBytes))).toBe(0);
+    expect(await readFile(join(folder, "notas.txt"), "utf8")).toBe("del operador");
+    // The cover is drawn from the PDF that is there, the operator's.
+    const after = await readFile(join(folder, coverFileName(frontIssue.identificador)));
+    expect(Buffer.compare(after, before)).not.toBe(0);
+    expect(
+      await frontPageText(await readFile(join(folder, `${shortIssue.identificador}.pdf`))),
+    ).toContain("Otro");
+
+    // A run that keeps no issue of that name still leaves the operator's file.
+    const fewer = await generateEditionFiles(editionOf([shortIssue]), folder);
+    expect(fewer.skipped).toBe(false);
+    expect(await readdir(folder)).toEqual(expect.arrayContaining([pdfName, "notas.txt"]));
+    expect(await readdir(folder)).not.toContain(coverFileName(frontIssue.identificador));
   });
 
   it("leaves no stamp and no partial file when a run fails half way", async () => {
