@@ -35,6 +35,20 @@ export class Accounts {
   }
 
   /**
+   * Whether a user name names an account; every account is compared, as in `find`, so the
+   * time taken tells nothing of which.
+   */
+  names(usuario: string): boolean {
+    if (usuario === "" || overlong(usuario)) return false;
+    const usuarioDigest = digest(usuario);
+    let named = false;
+    for (const stored of this.stored) {
+      if (timingSafeEqual(usuarioDigest, stored.usuario)) named = true;
+    }
+    return named;
+  }
+
+  /**
    * The account whose user name and password both match, if any; an empty or overlong field
    * never does.
    */

@@ -1,8 +1,12 @@
 /**
  * Reading the two pipe-separated records the app sends: the request info record of an SE call
  * and the PDF record inside a download token. Both start with a timestamp, a kind and the
- * credentials, then the device-info record ("null" or seven fields led by the edition code).
+ * credentials, then the device-info record ("null" or seven fields led by the edition code);
+ * the PDF record ends with the issue's id and edition. The app escapes nothing, so a pipe in a
+ * user name or password adds fields: the fixed fields are read from both ends and what lies
+ * between is the credentials.
  */
+import { CREDENTIAL_LIMIT } from "./accounts";
 
 export type RequestKind = "LISTAR" | "LOGIN" | "LOGINBG";
 
@@ -20,11 +24,15 @@ export interface PdfRecord extends Credentials {
   readonly edicion: string;
 }
 
-/** What a record must match: the edition code and the service clock with its tolerance. */
+/**
+ * What a record must match: the edition code and the service clock with its tolerance; and
+ * which user names name an account, to tell the credentials apart when they hold pipes.
+ */
 export interface RecordRules {
   readonly edicion: string;
   readonly now: number;
   readonly windowMs: number;
+  readonly namesAccount: (usuario: string) => boolean;
 }
 
 /** A record that the service refuses; the message is safe to show (it holds no field value). */
@@ -62,41 +70,80 @@ function checkFecha(fecha: string, rules: RecordRules): void {
 }
 
 /**
- * Splits a record into its leading fields, checking the device-info record between them and
- * the `trailing` fields that follow it. A pipe inside a field (a password, say) shifts the
- * count, and such a record is refused: it cannot be read unambiguously.
+ * Parts the credentials between user name and password. With one pipe between them there is
+ * nothing to decide. With more, every pipe is a possible border: the first one whose user
+ * name names an account is taken, and the first pipe when none does (user names are
+ * e-mail-like and hold no pipe in practice). Only the one pair chosen here is ever checked,
+ * so an attempt still costs one password check however many pipes it sends; and the answer
+ * is that check's verdict alone, whichever border was taken. Borders past the longest user
+ * name that is ever checked are not looked at, which bounds the work of a record full of
+ * pipes.
+ */
+function splitCredentials(middle: readonly string[], rules: RecordRules): Credentials {
+  const at = (border: number): Credentials => ({
+    usuario: middle.slice(0, border).join("|"),
+    contrasena: middle.slice(border).join("|"),
+  });
+  if (middle.length > 2) {
+    let usuario = middle[0]!;
+    for (let border = 1; border < middle.length; border++) {
+      if (border > 1) usuario += "|" + middle[border - 1]!;
+      if (usuario.length > CREDENTIAL_LIMIT) break;
+      if (rules.namesAccount(usuario)) return at(border);
+    }
+  }
+  return at(1);
+}
+
+/** Leading fields: timestamp and kind; then user name and password, at the least. */
+const LEADING = 2;
+const CREDENTIAL_FIELDS = 2;
+
+/**
+ * Splits a record into its kind, its credentials and the `trailing` fields after the
+ * device-info record, checking the device-info record and the timestamp. The device-info
+ * record is "null" when that is the last field before the trailing ones, and otherwise the
+ * seven fields before them, led by the edition code.
  */
 function splitRecord(
   plain: string,
   trailing: number,
   rules: RecordRules,
-): { head: readonly string[]; tail: readonly string[] } {
+): { kind: string; credentials: Credentials; tail: readonly string[] } {
   const pieces = plain.split("|");
-  const deviceInfo = pieces.length - 4 - trailing;
-  if (deviceInfo === 1) {
-    if (pieces[4] !== "null") throw new RecordError("the device-info record is malformed");
-  } else if (deviceInfo === DEVICE_INFO_FIELDS) {
-    if (pieces[4] !== rules.edicion) throw new RecordError("the record is for another edition");
-  } else {
+  const deviceEnd = pieces.length - trailing;
+  if (deviceEnd < LEADING + CREDENTIAL_FIELDS + 1) {
     throw new RecordError("the record has the wrong number of fields");
   }
+  let deviceInfo = 1;
+  if (pieces[deviceEnd - 1] !== "null") {
+    deviceInfo = DEVICE_INFO_FIELDS;
+    if (deviceEnd < LEADING + CREDENTIAL_FIELDS + DEVICE_INFO_FIELDS) {
+      throw new RecordError("the device-info record is malformed");
+    }
+    if (pieces[deviceEnd - DEVICE_INFO_FIELDS] !== rules.edicion) {
+      throw new RecordError("the record is for another edition");
+    }
+  }
   checkFecha(pieces[0]!, rules);
-  return { head: pieces.slice(0, 4), tail: pieces.slice(pieces.length - trailing) };
+  return {
+    kind: pieces[1]!,
+    credentials: splitCredentials(pieces.slice(LEADING, deviceEnd - deviceInfo), rules),
+    tail: pieces.slice(deviceEnd),
+  };
 }
 
 /** Reads the unscrambled request info record of an SE call. */
 export function readRequestRecord(plain: string, rules: RecordRules): RequestRecord {
-  const { head } = splitRecord(plain, 0, rules);
-  const [, kind, usuario, contrasena] = head as [string, string, string, string];
+  const { kind, credentials } = splitRecord(plain, 0, rules);
   if (!REQUEST_KINDS.includes(kind)) throw new RecordError("the request kind is unknown");
-  return { kind: kind as RequestKind, usuario, contrasena };
+  return { kind: kind as RequestKind, ...credentials };
 }
 
 /** Reads the unscrambled PDF record of a download token. */
 export function readPdfRecord(plain: string, rules: RecordRules): PdfRecord {
-  const { head, tail } = splitRecord(plain, 2, rules);
-  const [, kind, usuario, contrasena] = head as [string, string, string, string];
+  const { kind, credentials, tail } = splitRecord(plain, 2, rules);
   if (kind !== "PDF") throw new RecordError("the token is not a download token");
   const [identificador, edicion] = tail as [string, string];
-  return { usuario, contrasena, identificador, edicion };
+  return { ...credentials, identificador, edicion };
 }

@@ -4,6 +4,7 @@
  * reachability probe), over plain HTTP or TLS. The framework carries the HTTP plumbing; what
  * is written here is this service's own.
  */
+import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
@@ -14,8 +15,9 @@ import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { demoFilesDir } from "./demo/edition-files";
+import { DeviceCookies } from "./device-cookie";
 import { FaultState, type FaultSwitches } from "./faults";
-import { GuessGuard, type GuessRules } from "./guessing";
+import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
@@ -81,8 +83,13 @@ function hostForUrl(host: string): string {
 }
 
 /** Every request carries the session cookie back, or is given a new one. */
-function keepSessions(app: FastifyInstance, calls: CallLog, scope: CookieScope): void {
-  const sessions = new Sessions();
+function keepSessions(
+  app: FastifyInstance,
+  calls: CallLog,
+  scope: CookieScope,
+  signingKey: Buffer,
+): void {
+  const sessions = new Sessions(signingKey);
   const options = sessionCookieOptions(scope);
   app.addHook("onRequest", (request, reply, done) => {
     const cookie = sessions.stateOf(request.cookies[SESSION_COOKIE]);
@@ -125,8 +132,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   const edition = options.edition ?? loadEdition();
   const clock = options.clock ?? Date.now;
   const windowMs = options.recordWindowMs ?? DEFAULT_WINDOW_MS;
-  const rules = (): RecordRules => ({ edicion: edition.edicion, now: clock(), windowMs });
   const accounts = new Accounts(edition.accounts);
+  const namesAccount = (usuario: string): boolean => accounts.names(usuario);
+  const rules = (): RecordRules => ({
+    edicion: edition.edicion,
+    now: clock(),
+    windowMs,
+    namesAccount,
+  });
   const scrambler = new Scrambler(edition.dictionary, edition.KW);
   const faults = new FaultState();
   const calls = new CallLog();
@@ -138,7 +151,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
       : parseOrigin(options.publicOrigin, "publicOrigin");
   const corsOrigins = new Set(options.corsOrigins ?? []);
   // Sign-ins and download tokens check the same passwords, so their guesses count together.
-  const guesses = new GuessGuard(clock, options.guessing);
+  // A key that becomes limited is logged by the service's logger, made below.
+  const guessing = options.guessing ?? GUESS_RULES;
+  const guesses = new GuessGuard(clock, guessing, (limited) =>
+    app.log.warn(limited, "the guessing guard limits a key"),
+  );
+  // Signs the session and device cookies.
+  const signingKey = randomBytes(32);
+  const devices = new DeviceCookies(signingKey, guessing.trustForMs, clock);
+  const cookieScope: CookieScope = { secure: tls, crossOrigin: corsOrigins.size > 0 };
   const files: IssueFiles = {
     issues: issuesById(edition),
     accounts,
@@ -147,6 +168,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     rules,
     scrambler,
     guesses,
+    devices,
     calls,
   };
   const soap: SoapEndpoint = {
@@ -160,6 +182,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     faults,
     rules,
     guesses,
+    devices,
   };
   const origin: OriginRules = {
     tls,
@@ -175,9 +198,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     frameworkErrors: answerBadUrl,
   });
   await registerPlugins(app, corsOrigins, tls);
-  keepSessions(app, calls, { secure: tls, crossOrigin: corsOrigins.size > 0 });
+  keepSessions(app, calls, cookieScope, signingKey);
   answerRefusals(app);
-  await soapRoutes(app, soap, origin, calls);
+  await soapRoutes(app, soap, origin, calls, devices.options(cookieScope));
   await issueFileRoutes(app, files);
   await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
   await app.ready();
