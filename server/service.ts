@@ -4,7 +4,6 @@
  * reachability probe), over plain HTTP or TLS. The framework carries the HTTP plumbing; what
  * is written here is this service's own.
  */
-import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
@@ -15,9 +14,8 @@ import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { demoFilesDir } from "./demo/edition-files";
-import { DeviceCookies } from "./device-cookie";
 import { FaultState, type FaultSwitches } from "./faults";
-import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
+import { GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
@@ -83,13 +81,8 @@ function hostForUrl(host: string): string {
 }
 
 /** Every request carries the session cookie back, or is given a new one. */
-function keepSessions(
-  app: FastifyInstance,
-  calls: CallLog,
-  scope: CookieScope,
-  signingKey: Buffer,
-): void {
-  const sessions = new Sessions(signingKey);
+function keepSessions(app: FastifyInstance, calls: CallLog, scope: CookieScope): void {
+  const sessions = new Sessions();
   const options = sessionCookieOptions(scope);
   app.addHook("onRequest", (request, reply, done) => {
     const cookie = sessions.stateOf(request.cookies[SESSION_COOKIE]);
@@ -151,15 +144,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
       : parseOrigin(options.publicOrigin, "publicOrigin");
   const corsOrigins = new Set(options.corsOrigins ?? []);
   // Sign-ins and download tokens check the same passwords, so their guesses count together.
-  // A key that becomes limited is logged by the service's logger, made below.
-  const guessing = options.guessing ?? GUESS_RULES;
-  const guesses = new GuessGuard(clock, guessing, (limited) =>
-    app.log.warn(limited, "the guessing guard limits a key"),
-  );
-  // Signs the session and device cookies.
-  const signingKey = randomBytes(32);
-  const devices = new DeviceCookies(signingKey, guessing.trustForMs, clock);
-  const cookieScope: CookieScope = { secure: tls, crossOrigin: corsOrigins.size > 0 };
+  const guesses = new GuessGuard(clock, options.guessing);
   const files: IssueFiles = {
     issues: issuesById(edition),
     accounts,
@@ -168,7 +153,6 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     rules,
     scrambler,
     guesses,
-    devices,
     calls,
   };
   const soap: SoapEndpoint = {
@@ -182,7 +166,6 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     faults,
     rules,
     guesses,
-    devices,
   };
   const origin: OriginRules = {
     tls,
@@ -198,9 +181,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     frameworkErrors: answerBadUrl,
   });
   await registerPlugins(app, corsOrigins, tls);
-  keepSessions(app, calls, cookieScope, signingKey);
+  keepSessions(app, calls, { secure: tls, crossOrigin: corsOrigins.size > 0 });
   answerRefusals(app);
-  await soapRoutes(app, soap, origin, calls, devices.options(cookieScope));
+  await soapRoutes(app, soap, origin, calls);
   await issueFileRoutes(app, files);
   await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
   await app.ready();
