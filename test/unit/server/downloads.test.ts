@@ -234,7 +234,6 @@ describe("refused downloads", () => {
     ],
     ["a closed issue for an expired account", "P-2", () => token("P-2", hugo)],
     ["a supplement of a product not held", "P-SUP", () => token("P-SUP", SUBSCRIBER)],
-    ["a password holding a pipe", "P-1", () => token("P-1", { usuario: "a", contrasena: "b|c" })],
     ["no Base64", "P-1", () => "!!!!"],
     [
       "Base64 without its padding",

@@ -57,8 +57,8 @@ describe("a SOAP fault", () => {
     ["the record is for another edition", se(record({ info: deviceInfo("GACE") }))],
     ["the timestamp is out of date", se(record({ fecha: fecha(NOW - 11 * MINUTE) }))],
     ["the timestamp is not a date and time", se(record({ fecha: "20261301093000" }))],
-    // A pipe in the password shifts the fields.
-    ["the record has the wrong number of fields", se(record({ contrasena: `${PASSWORD}|x` }))],
+    // No device-info record after the user name: too few fields for any record.
+    ["the record has the wrong number of fields", se(`${fecha(NOW)}|LOGIN|${USER}|null`)],
     ["the device-info record is malformed", se(record({ info: "nada" }))],
     ["the request kind is unknown", se(record({ kind: "BORRAR" }))],
     ["Info is missing", { operation: "SE", body: (ns) => envelope(ns, "SE", "<Otro/>") }],

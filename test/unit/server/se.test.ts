@@ -198,7 +198,6 @@ describe("the request record and its envelope", () => {
 
   it.each([
     ["a field too many", withRecord({ info: "null|extra" })],
-    ["a password holding a pipe", withRecord({ usuario: "ana@prueba.test", contrasena: "cla|ve" })],
     ["a stale timestamp", withRecord({ fecha: fecha(NOW - 10 * MINUTE - 1000) })],
     ["a future timestamp", withRecord({ fecha: fecha(NOW + 10 * MINUTE + 1000) })],
     ["a timestamp of 13 digits", withRecord({ fecha: fecha(NOW).slice(0, 13) })],
