@@ -11,13 +11,18 @@ import { pagePictures } from "./pictures.ts";
 
 const TITLE = "<title></title>";
 
-/** The page's title and theme colour. */
+/** The app page's title and theme colour; other pages (the benchmarks') stay as they are. */
 export function editionPage(edition: Edition): Plugin {
+  let appPage = "";
   return {
     name: "edition-page",
+    configResolved(config) {
+      appPage = resolve(config.root, "index.html");
+    },
     transformIndexHtml: {
       order: "pre",
-      handler(html) {
+      handler(html, context) {
+        if (resolve(context.filename) !== appPage) return html;
         if (!html.includes(TITLE)) throw new Error(`index.html no longer holds ${TITLE}`);
         // The name is checked to hold no markup characters.
         return html.replace(
