@@ -2,7 +2,8 @@
  * Starts the reference service for the demo: the built app and the service on one origin,
  * serving the demo issues under the edition EDITION names (the demo edition by default).
  * Settings come from the environment (PORT, HOST, TLS_CERT with TLS_KEY, PUBLIC_ORIGIN,
- * CORS_ORIGINS, LOG_LEVEL, MAX_CONNECTIONS); the demo accounts come from the demo data file.
+ * CORS_ORIGINS, LOG_LEVEL, MAX_CONNECTIONS, TRUST_PROXY); the demo accounts come from the demo
+ * data file.
  */
 import { readFileSync } from "node:fs";
 import { loadEdition } from "../build/edition/load";
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     log: { level: settings.logLevel },
     maxConnections: settings.maxConnections,
+    trustProxy: settings.trustProxy,
   });
   console.log(`${edition.name}: listening at ${service.url}`);
   console.log(accountsTable(service.demo));

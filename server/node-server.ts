@@ -25,10 +25,19 @@ export interface TlsPair {
   readonly key: string | Buffer;
 }
 
-/** Closes connections beyond the cap from one address as soon as they are accepted. */
-function capConnectionsPerAddress(server: Server, cap: number): void {
+/**
+ * Closes connections beyond the cap from one address as soon as they are accepted. A trusted
+ * proxy's connections carry many clients, whose addresses are known only from the requests,
+ * so they are not counted per address: the cap of all connections together still holds them.
+ */
+function capConnectionsPerAddress(
+  server: Server,
+  cap: number,
+  trustedProxy: (address: string | undefined) => boolean,
+): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
+    if (trustedProxy(socket.remoteAddress)) return;
     const address = socket.remoteAddress ?? "";
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
@@ -80,12 +89,14 @@ function openFileLimit(): number | undefined {
 /**
  * `maxConnections` bounds the open connections of all callers together (by default what the
  * process's descriptors allow); one past it is closed as soon as it is accepted, before it
- * costs more than its descriptor, while the open ones are served on.
+ * costs more than its descriptor, while the open ones are served on. `trustedProxy` names
+ * the peers whose connections are not counted per address.
  */
 export function createNodeServer(
   handler: RequestListener,
   tls?: TlsPair,
   maxConnections: number = connectionCap(openFileLimit()),
+  trustedProxy: (address: string | undefined) => boolean = () => false,
 ): Server {
   const options: ServerOptions = {
     headersTimeout: HEADERS_MS,
@@ -100,6 +111,6 @@ export function createNodeServer(
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.setTimeout(QUIET_MS);
   server.maxConnections = maxConnections;
-  capConnectionsPerAddress(server, CONNECTIONS_PER_ADDRESS);
+  capConnectionsPerAddress(server, CONNECTIONS_PER_ADDRESS, trustedProxy);
   return server;
 }

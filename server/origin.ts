@@ -2,10 +2,12 @@
  * The origin the service is reached at, which names its namespace and its links. A Host
  * header is believed only when it names this service: its listening address, or a loopback
  * name (a development proxy on this machine passes its own). Any other value would let a
- * caller write an origin of its choosing into the answers.
+ * caller write an origin of its choosing into the answers. A trusted proxy's forwarded host
+ * and scheme are believed as it sends them: it is the one that knows the public name.
  */
 import type { IncomingMessage } from "node:http";
 import { isIP } from "node:net";
+import type { ProxyTrust } from "./proxy";
 
 const HOST = /^(?<name>[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(?<port>\d+))?$/;
 
@@ -18,6 +20,8 @@ export interface OriginRules {
   readonly tls: boolean;
   /** The host name or address the service was told to listen at. */
   readonly listeningHost: string;
+  /** The proxies whose forwarded host and scheme count. */
+  readonly proxies: ProxyTrust;
 }
 
 const bracketed = (address: string): string => (address.includes(":") ? `[${address}]` : address);
@@ -35,9 +39,15 @@ function reachedHost(request: IncomingMessage): string {
   return `${bracketed(address)}:${request.socket.localPort ?? ""}`;
 }
 
-function namesThisService(host: string, request: IncomingMessage, rules: OriginRules): boolean {
+/** Whether a text is a host name or address with an optional port, as a Host header holds. */
+export function isHostHeader(host: string): boolean {
   const parts = HOST.exec(host)?.groups;
-  if (parts === undefined || (parts.port !== undefined && !isPort(parts.port))) return false;
+  return parts !== undefined && (parts.port === undefined || isPort(parts.port));
+}
+
+function namesThisService(host: string, request: IncomingMessage, rules: OriginRules): boolean {
+  if (!isHostHeader(host)) return false;
+  const parts = HOST.exec(host)!.groups!;
   const name = parts.name!.toLowerCase();
   if (isLoopbackName(name)) return true;
   const port = parts.port ?? (rules.tls ? "443" : "80");
@@ -51,8 +61,11 @@ function namesThisService(host: string, request: IncomingMessage, rules: OriginR
 
 export function requestOrigin(request: IncomingMessage, rules: OriginRules): string {
   if (rules.publicOrigin !== undefined) return rules.publicOrigin;
+  const scheme = rules.proxies.schemeOf(request, rules.tls);
+  const forwardedHost = rules.proxies.forwarded(request)?.host;
+  if (forwardedHost !== undefined) return `${scheme}://${forwardedHost}`;
   const host = request.headers.host;
   const usable =
     host !== undefined && namesThisService(host, request, rules) ? host : reachedHost(request);
-  return `${rules.tls ? "https" : "http"}://${usable}`;
+  return `${scheme}://${usable}`;
 }

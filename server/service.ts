@@ -4,6 +4,7 @@
  * reachability probe), over plain HTTP or TLS. The framework carries the HTTP plumbing; what
  * is written here is this service's own.
  */
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
@@ -21,6 +22,7 @@ import { BODY_LIMIT } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
 import { createNodeServer, type TlsPair } from "./node-server";
 import type { OriginRules } from "./origin";
+import { ProxyTrust } from "./proxy";
 import type { RecordRules } from "./records";
 import { answerBadUrl, answerRefusals, pageRoutes, soapRoutes } from "./routes";
 import { ListingCache } from "./se";
@@ -56,6 +58,11 @@ export interface ServiceOptions {
   readonly guessing?: GuessRules;
   /** Open connections of all callers together; by default what the descriptors allow. */
   readonly maxConnections?: number;
+  /**
+   * Proxies whose forwarded client address, host and scheme count, as addresses or CIDR
+   * ranges; from any other peer those headers are ignored.
+   */
+  readonly trustProxy?: readonly string[];
 }
 
 export interface RunningService {
@@ -80,14 +87,22 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-/** Every request carries the session cookie back, or is given a new one. */
-function keepSessions(app: FastifyInstance, calls: CallLog, scope: CookieScope): void {
+/**
+ * Every request carries the session cookie back, or is given a new one, marked Secure when the
+ * client reached the service over TLS (its own, or a trusted proxy's).
+ */
+function keepSessions(
+  app: FastifyInstance,
+  calls: CallLog,
+  scopeOf: (request: IncomingMessage) => CookieScope,
+): void {
   const sessions = new Sessions();
-  const options = sessionCookieOptions(scope);
   app.addHook("onRequest", (request, reply, done) => {
     const cookie = sessions.stateOf(request.cookies[SESSION_COOKIE]);
     calls.begin(request.raw, cookie);
-    if (cookie !== "known") reply.setCookie(SESSION_COOKIE, sessions.issue(), options);
+    if (cookie !== "known") {
+      reply.setCookie(SESSION_COOKIE, sessions.issue(), sessionCookieOptions(scopeOf(request.raw)));
+    }
     done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {
@@ -143,6 +158,11 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
       ? undefined
       : parseOrigin(options.publicOrigin, "publicOrigin");
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const proxies = new ProxyTrust(options.trustProxy ?? []);
+  const cookieScopeOf = (request: IncomingMessage): CookieScope => ({
+    secure: proxies.schemeOf(request, tls) === "https",
+    crossOrigin: corsOrigins.size > 0,
+  });
   // Sign-ins and download tokens check the same passwords, so their guesses count together.
   const guesses = new GuessGuard(clock, options.guessing);
   const files: IssueFiles = {
@@ -170,18 +190,24 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   const origin: OriginRules = {
     tls,
     listeningHost: host,
+    proxies,
     ...(publicOrigin ? { publicOrigin } : {}),
   };
 
   const app = Fastify({
-    serverFactory: (handler) => createNodeServer(handler, options.tls, options.maxConnections),
+    serverFactory: (handler) =>
+      createNodeServer(handler, options.tls, options.maxConnections, (address) =>
+        proxies.trusts(address),
+      ),
+    // Without trusted proxies the framework reads no forwarded header at all.
+    ...(proxies.any ? { trustProxy: (address: string) => proxies.trusts(address) } : {}),
     logger: loggerOptions(options.log),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     frameworkErrors: answerBadUrl,
   });
   await registerPlugins(app, corsOrigins, tls);
-  keepSessions(app, calls, { secure: tls, crossOrigin: corsOrigins.size > 0 });
+  keepSessions(app, calls, cookieScopeOf);
   answerRefusals(app);
   await soapRoutes(app, soap, origin, calls);
   await issueFileRoutes(app, files);

@@ -2,6 +2,7 @@
  * Settings of the reference service when it is started from the command line, read from the
  * environment. Kept apart from the entry point so that the checks can be tested.
  */
+import { parseTrustedProxies } from "./proxy";
 
 export interface TlsFiles {
   readonly cert: string;
@@ -17,6 +18,8 @@ export interface ServerSettings {
   readonly logLevel: LogLevel;
   /** Open connections of all callers together; absent, what the descriptors allow. */
   readonly maxConnections?: number;
+  /** Proxies whose forwarded headers count, as addresses or CIDR ranges; none by default. */
+  readonly trustProxy: readonly string[];
 }
 
 const LOG_LEVELS = ["trace", "debug", "info", "warn", "error", "fatal", "silent"] as const;
@@ -98,5 +101,6 @@ export function parseServerSettings(env: Environment): ServerSettings {
     ...(maxConnections !== undefined
       ? { maxConnections: parseMaxConnections(maxConnections) }
       : {}),
+    trustProxy: parseTrustedProxies(env.TRUST_PROXY ?? "", "TRUST_PROXY"),
   };
 }

@@ -8,6 +8,7 @@ describe("the service's settings from the environment", () => {
       host: "localhost",
       corsOrigins: [],
       logLevel: "info",
+      trustProxy: [],
     });
   });
 
@@ -22,6 +23,7 @@ describe("the service's settings from the environment", () => {
         CORS_ORIGINS: "http://localhost:5173, https://app.example ,",
         LOG_LEVEL: "WARN",
         MAX_CONNECTIONS: "2000",
+        TRUST_PROXY: " 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,",
       }),
     ).toEqual({
       port: 0,
@@ -31,6 +33,7 @@ describe("the service's settings from the environment", () => {
       corsOrigins: ["http://localhost:5173", "https://app.example"],
       logLevel: "warn",
       maxConnections: 2000,
+      trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8"],
     });
   });
 
@@ -46,6 +49,14 @@ describe("the service's settings from the environment", () => {
     ["a log level that does not exist", { LOG_LEVEL: "verbose" }, /LOG_LEVEL/],
     ["no connection at all", { MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
     ["a connection bound that is no number", { MAX_CONNECTIONS: "mil" }, /MAX_CONNECTIONS/],
+    ["a proxy that is a name", { TRUST_PROXY: "proxy.example" }, /^TRUST_PROXY .*"proxy\.example"/],
+    ["a proxy range too wide", { TRUST_PROXY: "10.0.0.0/33" }, /^TRUST_PROXY .*"10\.0\.0\.0\/33"/],
+    ["an IPv6 range too wide", { TRUST_PROXY: "fd00::/129" }, /^TRUST_PROXY/],
+    ["a range without its prefix", { TRUST_PROXY: "10.0.0.0/" }, /^TRUST_PROXY/],
+    ["a netmask for a prefix", { TRUST_PROXY: "10.0.0.0/255.0.0.0" }, /^TRUST_PROXY/],
+    ["two ranges in one entry", { TRUST_PROXY: "10.0.0.0/8/8" }, /^TRUST_PROXY/],
+    ["a bad entry among good ones", { TRUST_PROXY: "127.0.0.1,loopback" }, /"loopback"/],
+    ["addresses apart by spaces", { TRUST_PROXY: "127.0.0.1 10.0.0.1" }, /^TRUST_PROXY/],
   ])("refuses %s", (_case, env, message) => {
     expect(() => parseServerSettings(env)).toThrow(message);
   });
@@ -56,6 +67,7 @@ describe("the service's settings from the environment", () => {
       host: "localhost",
       corsOrigins: [],
       logLevel: "info",
+      trustProxy: [],
     });
   });
 });
