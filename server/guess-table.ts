@@ -1,8 +1,10 @@
 /**
  * The guessing guard's keys and what each has failed: a bounded number of fixed-size entries.
- * A full table makes room by forgetting the longest quiet key that is not slowed, trusted
- * pairs last; it never forgets a slowed key before its time, and while it holds nothing else,
- * the keys it cannot hold share one slowed entry.
+ * No key is ever refused a place, so no caller is made to share another's check. A full
+ * table makes room by forgetting the longest quiet key of the larger of its slowed and not
+ * yet slowed keys: a flood of either kind pushes out its own kind first, so new keys go on
+ * counting their failures and slowed ones stay slowed. Keys a device cookie vouches for go
+ * only beyond a quarter of the table, so no flood of other keys pushes out a device's own.
  */
 
 export interface GuessEntry {
@@ -10,84 +12,67 @@ export interface GuessEntry {
   lastFailureAt: number;
   /** Set while the key is slowed: when its next check may be made. */
   nextCheckAt?: number;
-  /** Set while a pair is trusted: until when. */
-  trustedUntil?: number;
+  /** A device cookie vouches for the key. */
+  vouched?: true;
 }
 
 export interface TableRules {
   readonly checkEveryMs: number;
   readonly forgetAfterMs: number;
-  readonly trustForMs: number;
   readonly maxKeys: number;
 }
 
-type Tier = "calm" | "trusted" | "slowed";
-/** The order in which a full table gives up its keys. */
-const TIERS: readonly Tier[] = ["calm", "trusted", "slowed"];
+type Tier = "calm" | "slowed" | "vouched";
+const TIERS: readonly Tier[] = ["calm", "slowed", "vouched"];
+const VOUCHED_SHARE = 1 / 4;
 
 const tierOf = (entry: GuessEntry): Tier =>
-  entry.nextCheckAt !== undefined
-    ? "slowed"
-    : entry.trustedUntil !== undefined
-      ? "trusted"
-      : "calm";
+  entry.vouched === true ? "vouched" : entry.nextCheckAt !== undefined ? "slowed" : "calm";
 
 export class GuessTable {
   // Each tier in the order of its entries' last change, the longest quiet first.
   private readonly tiers: Record<Tier, Map<string, GuessEntry>> = {
     calm: new Map(),
-    trusted: new Map(),
     slowed: new Map(),
+    vouched: new Map(),
   };
-  private readonly shared: GuessEntry = { failures: 0, lastFailureAt: 0, nextCheckAt: 0 };
 
   constructor(private readonly rules: TableRules) {}
 
   get size(): number {
-    return this.tiers.calm.size + this.tiers.trusted.size + this.tiers.slowed.size;
+    return this.tiers.calm.size + this.tiers.slowed.size + this.tiers.vouched.size;
   }
 
   /** The entry that decides whether an attempt under the key may be checked, if any. */
   gate(key: string, now: number): GuessEntry | undefined {
-    return this.find(key, now) ?? (this.roomFor(now) ? undefined : this.shared);
+    return this.find(key, now);
   }
 
-  trusted(key: string, now: number): boolean {
-    return this.find(key, now)?.trustedUntil !== undefined;
-  }
-
-  /** Counts a failure; the key is slowed from its `free`-th on, and a pair's trust ends. */
-  fail(key: string, now: number, free: number): void {
+  /**
+   * Counts a failure; the key is slowed from its `free`-th on. Whether this failure is the
+   * one that slowed it.
+   */
+  fail(key: string, now: number, free: number, vouched: boolean): boolean {
     const entry = this.take(key, now) ?? { failures: 0, lastFailureAt: now };
     entry.failures++;
     entry.lastFailureAt = now;
-    delete entry.trustedUntil;
-    if (entry.nextCheckAt === undefined && entry.failures >= free) {
-      entry.nextCheckAt = now + this.rules.checkEveryMs;
-    }
-    this.put(key, entry, now);
+    if (vouched) entry.vouched = true;
+    const slowedNow = entry.nextCheckAt === undefined && entry.failures >= free;
+    if (slowedNow) entry.nextCheckAt = now + this.rules.checkEveryMs;
+    this.put(key, entry);
+    return slowedNow;
   }
 
-  /** A pair that signed in starts afresh and is trusted for a while. */
-  trust(key: string, now: number): void {
-    this.take(key, now);
-    this.put(
-      key,
-      { failures: 0, lastFailureAt: now, trustedUntil: now + this.rules.trustForMs },
-      now,
-    );
-  }
-
-  private expired(entry: GuessEntry, now: number): boolean {
-    if (entry.trustedUntil !== undefined) return now > entry.trustedUntil;
-    return now - entry.lastFailureAt > this.rules.forgetAfterMs;
+  /** The key starts afresh. */
+  forget(key: string): void {
+    for (const tier of TIERS) this.tiers[tier].delete(key);
   }
 
   private find(key: string, now: number): GuessEntry | undefined {
     for (const tier of TIERS) {
       const entry = this.tiers[tier].get(key);
       if (entry === undefined) continue;
-      if (!this.expired(entry, now)) return entry;
+      if (now - entry.lastFailureAt <= this.rules.forgetAfterMs) return entry;
       this.tiers[tier].delete(key);
       return undefined;
     }
@@ -101,37 +86,19 @@ export class GuessTable {
     return entry;
   }
 
-  private put(key: string, entry: GuessEntry, now: number): void {
-    if (this.size >= this.rules.maxKeys && !this.makeRoom(now)) return;
+  private put(key: string, entry: GuessEntry): void {
+    if (this.size >= this.rules.maxKeys) this.shedOldest();
     this.tiers[tierOf(entry)].set(key, entry);
   }
 
-  /** Whether a new key could be held, without making room yet. */
-  private roomFor(now: number): boolean {
-    return (
-      this.size < this.rules.maxKeys ||
-      this.tiers.calm.size > 0 ||
-      this.tiers.trusted.size > 0 ||
-      this.dropExpiredSlowed(now)
-    );
-  }
-
-  private makeRoom(now: number): boolean {
-    for (const tier of ["calm", "trusted"] as const) {
-      const oldest = this.tiers[tier].keys().next();
-      if (oldest.done !== true) {
-        this.tiers[tier].delete(oldest.value);
-        return true;
-      }
-    }
-    return this.dropExpiredSlowed(now);
-  }
-
-  /** Forgets the longest quiet slowed key if its time is up. */
-  private dropExpiredSlowed(now: number): boolean {
-    const oldest = this.tiers.slowed.entries().next();
-    if (oldest.done === true || !this.expired(oldest.value[1], now)) return false;
-    this.tiers.slowed.delete(oldest.value[0]);
-    return true;
+  private shedOldest(): void {
+    const { calm, slowed, vouched } = this.tiers;
+    const unvouched = calm.size >= slowed.size ? calm : slowed;
+    const tier =
+      vouched.size > this.rules.maxKeys * VOUCHED_SHARE || unvouched.size === 0
+        ? vouched
+        : unvouched;
+    const oldest = tier.keys().next();
+    if (oldest.done !== true) tier.delete(oldest.value);
   }
 }

@@ -1,26 +1,28 @@
 /**
- * The guessing guard: how many password checks callers get. Failed checks count under three
- * keys: the account from one address, the address over every account, and the account over
- * every address. A key past its free failures gets one check an interval, however many
- * attempts arrive at once; an attempt beyond that is answered as a failure without being
- * checked, so the right password sent then proves nothing. A pair that has just signed in
- * answers to its own key only, so guessing at an account from elsewhere does not lock its
- * reader out.
+ * The guessing guard: how many password checks callers get. A device whose signed device
+ * cookie vouches for the account it tries answers to its own key only, so guessing at the
+ * account from elsewhere, or at any account from the device's own address, takes nothing
+ * from it. Any other attempt counts its failures under three keys: the account from one
+ * address, the address over every account, and the account over every address. A key past
+ * its free failures gets one check an interval, however many attempts arrive at once; an
+ * attempt beyond that is held back unchecked, and its caller is told when to come again.
  */
-import { hash } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { isIPv6 } from "node:net";
-import { GuessTable, type GuessEntry, type TableRules } from "./guess-table";
+import { GuessTable, type TableRules } from "./guess-table";
 
-/** Kinds of key: an account from one address, an address, an account. */
-export type Scope = "pair" | "address" | "account";
+/** Kinds of key: a vouched device, an account from one address, an address, an account. */
+export type Scope = "device" | "pair" | "address" | "account";
 
 export interface GuessRules extends TableRules {
   /** Failed checks under a key before it is slowed, by its kind. */
   readonly freeFailures: Readonly<Record<Scope, number>>;
+  /** How long a device cookie vouches for its device. */
+  readonly trustForMs: number;
 }
 
 export const GUESS_RULES: GuessRules = {
-  freeFailures: { pair: 5, address: 20, account: 10 },
+  freeFailures: { device: 5, pair: 5, address: 20, account: 10 },
   checkEveryMs: 20_000,
   forgetAfterMs: 15 * 60_000,
   trustForMs: 7 * 24 * 60 * 60_000,
@@ -51,67 +53,97 @@ export function callerOf(address: string): string {
     .join(":")}::/64`;
 }
 
-/** A fixed-size key of short parts: a caller, a digest. */
-const keyOf = (scope: Scope, ...parts: string[]): string =>
-  hash("sha256", [scope, ...parts].join("\0"), "base64");
-
 interface Key {
   readonly scope: Scope;
   readonly key: string;
 }
 
+/** A key that has just become limited, as the log names it: its kind and a short digest. */
+export interface LimitedKey {
+  readonly kind: Scope;
+  readonly digest: string;
+}
+
+/** Whether an attempt may be checked now, or how long until its keys allow the next check. */
+export type Admission =
+  { readonly admitted: true } | { readonly admitted: false; readonly retryAfterMs: number };
+
 /** One try of a password, by a caller at an address, at an account. */
 export interface Attempt {
   /** Whether it may be checked now; if so, its slowed keys spend their check. */
-  admit(): boolean;
+  admit(): Admission;
   failed(): void;
-  /** The pair starts afresh; its address and account stay as they were. */
+  /** Its own key starts afresh: the device's, or the pair's; an address and an account stay. */
   succeeded(): void;
 }
 
+const DIGEST_CHARS = 12;
+
 export class GuessGuard {
   private readonly table: GuessTable;
+  // Keys are keyed digests, so neither the table nor a logged digest can be matched
+  // against a list of likely user names.
+  private readonly keyKey = randomBytes(32);
 
   constructor(
     private readonly clock: () => number,
     private readonly rules: GuessRules = GUESS_RULES,
+    private readonly onLimited: (key: LimitedKey) => void = () => undefined,
   ) {
     this.table = new GuessTable(rules);
   }
 
-  /** An attempt at the account `usuario` from `address`; one not admitted fails unchecked. */
-  attempt(address: string, usuario: string): Attempt {
-    const caller = callerOf(address);
-    // The name is read once, however long it is.
-    const name = hash("sha256", usuario, "base64");
-    const keys: readonly Key[] = [
-      { scope: "pair", key: keyOf("pair", caller, name) },
-      { scope: "address", key: keyOf("address", caller) },
-      { scope: "account", key: keyOf("account", name) },
-    ];
+  /**
+   * An attempt at the account `usuario` from `address`, by the device `device` when a
+   * valid device cookie for that account vouches for it.
+   */
+  attempt(address: string, usuario: string, device?: string): Attempt {
+    const vouched = device !== undefined;
+    const keys: readonly Key[] = vouched
+      ? [{ scope: "device", key: this.keyOf("device", device) }]
+      : this.unvouchedKeys(callerOf(address), usuario);
     return {
       admit: () => this.admit(keys),
-      failed: () => this.failed(keys),
-      succeeded: () => this.table.trust(keys[0]!.key, this.clock()),
+      failed: () => this.failed(keys, vouched),
+      succeeded: () => this.table.forget(keys[0]!.key),
     };
   }
 
-  private admit(keys: readonly Key[]): boolean {
+  private unvouchedKeys(caller: string, usuario: string): readonly Key[] {
+    // The name is read once, however long it is.
+    const name = this.keyOf("name", usuario);
+    return [
+      { scope: "pair", key: this.keyOf("pair", caller, name) },
+      { scope: "address", key: this.keyOf("address", caller) },
+      { scope: "account", key: this.keyOf("account", name) },
+    ];
+  }
+
+  /** A fixed-size key of short parts: a caller, a digest. */
+  private keyOf(scope: string, ...parts: string[]): string {
+    return createHmac("sha256", this.keyKey)
+      .update([scope, ...parts].join("\0"))
+      .digest("base64");
+  }
+
+  private admit(keys: readonly Key[]): Admission {
     const now = this.clock();
-    // A trusted pair answers to its own key only.
-    const governing = this.table.trusted(keys[0]!.key, now) ? keys.slice(0, 1) : keys;
-    const gates = governing.map(({ key }) => this.table.gate(key, now));
-    const shut = (gate: GuessEntry | undefined): boolean =>
-      gate?.nextCheckAt !== undefined && gate.nextCheckAt > now;
-    if (gates.some(shut)) return false;
+    const gates = keys.map(({ key }) => this.table.gate(key, now));
+    const waits = gates.map((gate) => (gate?.nextCheckAt ?? now) - now);
+    const retryAfterMs = Math.max(...waits);
+    if (retryAfterMs > 0) return { admitted: false, retryAfterMs };
     for (const gate of gates) {
       if (gate?.nextCheckAt !== undefined) gate.nextCheckAt = now + this.rules.checkEveryMs;
     }
-    return true;
+    return { admitted: true };
   }
 
-  private failed(keys: readonly Key[]): void {
+  private failed(keys: readonly Key[], vouched: boolean): void {
     const now = this.clock();
-    for (const { scope, key } of keys) this.table.fail(key, now, this.rules.freeFailures[scope]);
+    for (const { scope, key } of keys) {
+      if (this.table.fail(key, now, this.rules.freeFailures[scope], vouched)) {
+        this.onLimited({ kind: scope, digest: key.slice(0, DIGEST_CHARS) });
+      }
+    }
   }
 }

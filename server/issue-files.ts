@@ -1,7 +1,8 @@
 /**
  * The issue files: an issue's PDF, delivered only against a valid download token, and its
  * cover. Only ids of the edition map to files; the request's text never becomes a path.
- * A token's credentials are a password check like a sign-in's, held back by the same guard.
+ * A token's credentials are a password check like a sign-in's, held back by the same guard;
+ * one held back is a failure to try again (503), never a refusal.
  */
 import type { Readable } from "node:stream";
 import fastifyStatic from "@fastify/static";
@@ -11,6 +12,7 @@ import type { CallLog } from "./calls";
 import type { Scrambler } from "../src/protocol/vigenere";
 import type { AccountData, IssueData } from "./demo/edition";
 import { COVER_EXTENSION, coverFileName } from "./demo/edition-files";
+import { DEVICE_COOKIE, type DeviceCookies } from "./device-cookie";
 import { withBodyFaults } from "./download-faults";
 import type { FaultState } from "./faults";
 import { sendFileFrom, sendText, setContentType } from "./file-sending";
@@ -28,6 +30,7 @@ export interface IssueFiles {
   /** Reads the tokens: the edition's scrambler. */
   readonly scrambler: Scrambler;
   readonly guesses: GuessGuard;
+  readonly devices: DeviceCookies;
   readonly calls: CallLog;
 }
 
@@ -37,6 +40,7 @@ const COVER_PATH = { folder: "/portadas/", extension: COVER_EXTENSION };
 const NOT_FOUND = "Ejemplar no encontrado";
 const REFUSED = "Descarga no autorizada";
 const FAILED = "Error del servidor";
+const HELD_BACK = "Servicio ocupado, vuelva a intentarlo";
 
 /** The issue named by the raw path, `<folder><id><extension>`, if the edition has it. */
 function issueOf(
@@ -59,6 +63,8 @@ interface Verdict {
   readonly usuario?: string;
   /** Why a download is refused; it names no value of the token. */
   readonly reason?: string;
+  /** The guard held the check back; it may be made after this many ms. */
+  readonly heldBackMs?: number;
 }
 
 /** Why a read token does not open the issue, or undefined when it does. */
@@ -76,13 +82,19 @@ function refusalOf(
     : "the token's credentials match no account";
 }
 
+/** Who fetches: the caller's address and the device cookie it sent, if any. */
+interface Fetcher {
+  readonly address: string;
+  readonly device: string | undefined;
+}
+
 /**
  * Whether the token of a raw query opens this issue. A token that carries credentials is a
- * guess at them from the caller's address; one the guard holds back is refused unchecked.
+ * guess at them by the fetcher; one the guard holds back is left unchecked.
  */
 function verdictOf(
   rawQuery: string,
-  address: string,
+  fetcher: Fetcher,
   issue: IssueData,
   files: IssueFiles,
 ): Verdict {
@@ -95,9 +107,16 @@ function verdictOf(
   }
   const { usuario } = record;
   const guessed = usuario !== "" && record.contrasena !== "";
-  const attempt = guessed ? files.guesses.attempt(address, usuario) : undefined;
-  if (attempt !== undefined && !attempt.admit()) {
-    return { allowed: false, usuario, reason: "too many failed checks: held back unchecked" };
+  const device = guessed ? files.devices.vouches(fetcher.device, usuario)?.device : undefined;
+  const attempt = guessed ? files.guesses.attempt(fetcher.address, usuario, device) : undefined;
+  const admission = attempt?.admit();
+  if (admission?.admitted === false) {
+    return {
+      allowed: false,
+      usuario,
+      reason: "too many failed checks: held back unchecked",
+      heldBackMs: admission.retryAfterMs,
+    };
   }
   const account = files.accounts.find(record);
   if (account === undefined) attempt?.failed();
@@ -117,11 +136,17 @@ async function servePdf(
     files.calls.describe(request.raw, { operation: "PDF" });
     return sendText(reply, 404, NOT_FOUND);
   }
-  const { allowed, usuario, reason } = verdictOf(rawQuery, request.ip, issue, files);
+  const fetcher = { address: request.ip, device: request.cookies[DEVICE_COOKIE] };
+  const { allowed, usuario, reason, heldBackMs } = verdictOf(rawQuery, fetcher, issue, files);
   files.calls.describe(request.raw, {
     operation: "PDF",
     ...(usuario === undefined ? {} : { usuario }),
   });
+  if (heldBackMs !== undefined) {
+    request.log.warn({ req: request, reason }, "held back a download");
+    reply.header("Retry-After", String(Math.max(1, Math.ceil(heldBackMs / 1000))));
+    return sendText(reply, 503, HELD_BACK);
+  }
   if (!allowed) {
     request.log.warn({ req: request, reason }, "refused a download");
     return sendText(reply, 403, REFUSED);

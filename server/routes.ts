@@ -2,10 +2,13 @@
  * The service's addresses: the two SOAP endpoints, the probe, the link pages and the app's
  * own files, and what is answered to a request that fits none of them or fails.
  */
+import type { IncomingMessage } from "node:http";
 import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
+import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CallLog } from "./calls";
 import { linkPaths } from "./datos-comunes";
+import { DEVICE_COOKIE } from "./device-cookie";
 import type { EditionData } from "./demo/edition";
 import { sendText } from "./file-sending";
 import { splitUrl } from "./request-url";
@@ -95,6 +98,7 @@ export async function soapRoutes(
   endpoint: SoapEndpoint,
   origin: OriginRules,
   calls: CallLog,
+  deviceCookie: (request: IncomingMessage) => CookieSerializeOptions,
 ): Promise<void> {
   await app.register(async (soap) => {
     await soap.register(fastifyCompress, SOAP_COMPRESSION);
@@ -108,11 +112,14 @@ export async function soapRoutes(
           address: request.ip,
           origin: requestOrigin(request.raw, origin),
           soapAction: request.headers.soapaction,
+          device: request.cookies[DEVICE_COOKIE],
         };
         const {
           status,
           body: answer,
           reason,
+          retryAfterS,
+          device,
           ...who
         } = await answerSoapCall(body, operation, caller, endpoint);
         calls.describe(request.raw, { operation, ...who });
@@ -120,6 +127,8 @@ export async function soapRoutes(
         if (reason !== undefined) {
           request.log.warn({ req: request, operation, reason }, "answered a SOAP fault");
         }
+        if (retryAfterS !== undefined) reply.header("Retry-After", String(retryAfterS));
+        if (device !== undefined) reply.setCookie(DEVICE_COOKIE, device, deviceCookie(request.raw));
         if (answer === undefined) return reply.code(status).send();
         return reply.code(status).type(XML_CONTENT_TYPE).send(answer);
       });

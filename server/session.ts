@@ -19,7 +19,8 @@ const HALF = 8;
  * so a signature of 64 bits is plenty.
  */
 export class Sessions {
-  private readonly key = randomBytes(32);
+  /** `key` is the service's signing key, shared with the device cookies. */
+  constructor(private readonly key: Buffer) {}
 
   stateOf(id: string | undefined): CookieState {
     if (id === undefined) return "none";

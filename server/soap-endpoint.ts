@@ -4,6 +4,7 @@
  * a client fault; none of them brings the service down.
  */
 import { answerDatosComunes } from "./datos-comunes";
+import type { DeviceCookies } from "./device-cookie";
 import type { FaultState } from "./faults";
 import type { GuessGuard } from "./guessing";
 import { readRequestRecord, RecordError, type RecordRules } from "./records";
@@ -16,6 +17,7 @@ export interface SoapEndpoint {
   readonly faults: FaultState;
   readonly rules: () => RecordRules;
   readonly guesses: GuessGuard;
+  readonly devices: DeviceCookies;
 }
 
 /** Who sent the call and how it reached the service. */
@@ -24,16 +26,22 @@ export interface Caller {
   /** The origin that names the namespace and the links. */
   readonly origin: string;
   readonly soapAction: string | string[] | undefined;
+  /** The device cookie it sent, if any. */
+  readonly device?: string;
 }
 
 export interface SoapOutcome {
-  readonly status: 200 | 204 | 500;
+  readonly status: 200 | 204 | 500 | 503;
   /** The XML to send; none with 204. */
   readonly body?: Buffer;
   readonly kind?: string;
   readonly usuario?: string;
   /** Why a fault was answered: its faultstring, which names no value of the call. */
   readonly reason?: string;
+  /** With 503: in how many seconds the call may be checked. */
+  readonly retryAfterS?: number;
+  /** A new device cookie for the caller. */
+  readonly device?: string;
 }
 
 /** What a call asked for: its whole answer, or why it cannot be answered. */
@@ -42,7 +50,12 @@ interface Reading {
   readonly problem?: string;
   readonly kind?: string;
   readonly usuario?: string;
+  /** The guard held the call back; it may be checked after this many ms. */
+  readonly heldBackMs?: number;
+  readonly device?: string;
 }
+
+export const HELD_BACK = "too many failed checks: held back unchecked, try again later";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -56,24 +69,33 @@ function namesOperation(header: string | string[] | undefined, operation: Operat
 
 /**
  * Answers a checked SE record. Credentials that match no account count as a failed guess
- * for that account from that address, whatever the request kind: a listing shows as
- * plainly as a sign-in whether they matched. A guess the guard holds back is answered as
- * one that matched nothing, unchecked.
+ * for that account, whatever the request kind: a listing shows as plainly as a sign-in
+ * whether they matched. A guess the guard holds back gets no verdict at all, since the app
+ * takes "N" as a sign-out: it is a failed call, to be tried again. A sign-in that succeeds
+ * gives its device a device cookie for the account, or a new one once it is past half its life.
  */
 function answerRecord(info: string, caller: Caller, endpoint: SoapEndpoint): Reading {
   const record = readRequestRecord(endpoint.context.scrambler.unscramble(info), endpoint.rules());
-  const guessed = record.usuario !== "" && record.contrasena !== "";
-  const attempt = guessed ? endpoint.guesses.attempt(caller.address, record.usuario) : undefined;
-  const checked = attempt === undefined || attempt.admit();
-  const account = checked ? endpoint.context.accounts.find(record) : undefined;
-  if (checked && attempt !== undefined) {
-    if (account === undefined) attempt.failed();
-    else attempt.succeeded();
+  const who = { kind: record.kind, usuario: record.usuario };
+  if (record.usuario === "" || record.contrasena === "") {
+    return { answer: answerSE(record.kind, undefined, endpoint.context, caller.origin), ...who };
   }
+  const vouched = endpoint.devices.vouches(caller.device, record.usuario);
+  const attempt = endpoint.guesses.attempt(caller.address, record.usuario, vouched?.device);
+  const admission = attempt.admit();
+  if (!admission.admitted) return { heldBackMs: admission.retryAfterMs, ...who };
+  const account = endpoint.context.accounts.find(record);
+  if (account === undefined) attempt.failed();
+  else attempt.succeeded();
+  const signedIn = account !== undefined && record.kind !== "LISTAR";
+  const device =
+    signedIn && (vouched === undefined || vouched.renewDue)
+      ? endpoint.devices.issue(record.usuario)
+      : undefined;
   return {
     answer: answerSE(record.kind, account, endpoint.context, caller.origin),
-    kind: record.kind,
-    usuario: record.usuario,
+    ...who,
+    ...(device === undefined ? {} : { device }),
   };
 }
 
@@ -128,9 +150,23 @@ export async function answerSoapCall(
     return { status: 500, body: Buffer.from(soapFault("Server", reason)), reason, ...who };
   }
   if (endpoint.faults.takeNoContent(operation)) return { status: 204, ...who };
+  if (reading.heldBackMs !== undefined) {
+    return {
+      status: 503,
+      body: Buffer.from(soapFault("Server", HELD_BACK)),
+      reason: HELD_BACK,
+      retryAfterS: Math.max(1, Math.ceil(reading.heldBackMs / 1000)),
+      ...who,
+    };
+  }
   if (reading.answer === undefined) {
     const reason = reading.problem ?? "the call cannot be read";
     return { status: 500, body: Buffer.from(soapFault("Client", reason)), reason, ...who };
   }
-  return { status: 200, body: reading.answer, ...who };
+  return {
+    status: 200,
+    body: reading.answer,
+    ...who,
+    ...(reading.device === undefined ? {} : { device: reading.device }),
+  };
 }

@@ -110,7 +110,8 @@ describe("callers sending user names that fill the body", () => {
     const statuses = await sendAll();
 
     const grown = heapAfterCollection() - before;
-    expect(statuses).toEqual(Array(CALLS).fill(200));
+    // Past the guard's free failures the calls are held back, answered 503 to be tried again.
+    expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
     // What the calls left behind, against the hundreds of megabytes their names weigh.
     expect(grown).toBeLessThan(16 * 1024 * 1024);
     const names = test.service.calls.slice(-CALLS).map((call) => call.usuario);

@@ -17,7 +17,7 @@ import {
 let test: TestService;
 beforeAll(async () => {
   // The refusals come one after another from one address; how they are slowed is tested apart.
-  const unbounded = { pair: Infinity, address: Infinity, account: Infinity };
+  const unbounded = { device: Infinity, pair: Infinity, address: Infinity, account: Infinity };
   test = await startTestService({ guessing: { ...GUESS_RULES, freeFailures: unbounded } });
 });
 afterAll(() => test.stop());

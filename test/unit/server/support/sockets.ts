@@ -2,7 +2,7 @@
  * Raw loopback connections to the service, for the tests of how it treats callers that
  * misbehave. Every socket made here is kept, so a test can close them all at its end.
  */
-import { request as httpRequest } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { connect, type Socket } from "node:net";
 
 export class Sockets {
@@ -38,6 +38,7 @@ export function closedAt(socket: Socket, since: number): Promise<number> {
 export interface Answer {
   readonly status: number;
   readonly body: string;
+  readonly headers: IncomingHttpHeaders;
 }
 
 /** A request sent from a loopback source address of choice, answered in full. */
@@ -62,7 +63,11 @@ export function requestFrom(
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
         response.on("end", () =>
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            headers: response.headers,
+          }),
         );
         response.on("error", reject);
       },
