@@ -4,6 +4,7 @@
  * reachability probe), over plain HTTP or TLS. The framework carries the HTTP plumbing; what
  * is written here is this service's own.
  */
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
@@ -15,8 +16,9 @@ import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
 import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
 import { demoFilesDir } from "./demo/edition-files";
+import { DeviceCookies } from "./device-cookie";
 import { FaultState, type FaultSwitches } from "./faults";
-import { GuessGuard, type GuessRules } from "./guessing";
+import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
@@ -95,8 +97,9 @@ function keepSessions(
   app: FastifyInstance,
   calls: CallLog,
   scopeOf: (request: IncomingMessage) => CookieScope,
+  signingKey: Buffer,
 ): void {
-  const sessions = new Sessions();
+  const sessions = new Sessions(signingKey);
   app.addHook("onRequest", (request, reply, done) => {
     const cookie = sessions.stateOf(request.cookies[SESSION_COOKIE]);
     calls.begin(request.raw, cookie);
@@ -164,7 +167,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     crossOrigin: corsOrigins.size > 0,
   });
   // Sign-ins and download tokens check the same passwords, so their guesses count together.
-  const guesses = new GuessGuard(clock, options.guessing);
+  // A key that becomes limited is logged by the service's logger, made below.
+  const guessing = options.guessing ?? GUESS_RULES;
+  const guesses = new GuessGuard(clock, guessing, (limited) =>
+    app.log.warn(limited, "the guessing guard limits a key"),
+  );
+  // Signs the session and device cookies.
+  const signingKey = randomBytes(32);
+  const devices = new DeviceCookies(signingKey, guessing.trustForMs, clock);
   const files: IssueFiles = {
     issues: issuesById(edition),
     accounts,
@@ -173,6 +183,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     rules,
     scrambler,
     guesses,
+    devices,
     calls,
   };
   const soap: SoapEndpoint = {
@@ -186,6 +197,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     faults,
     rules,
     guesses,
+    devices,
   };
   const origin: OriginRules = {
     tls,
@@ -207,9 +219,9 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
     frameworkErrors: answerBadUrl,
   });
   await registerPlugins(app, corsOrigins, tls);
-  keepSessions(app, calls, cookieScopeOf);
+  keepSessions(app, calls, cookieScopeOf, signingKey);
   answerRefusals(app);
-  await soapRoutes(app, soap, origin, calls);
+  await soapRoutes(app, soap, origin, calls, (request) => devices.options(cookieScopeOf(request)));
   await issueFileRoutes(app, files);
   await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
   await app.ready();
