@@ -378,7 +378,7 @@ describe("the demo's files for another edition", () => {
   }, 30_000);
 
   it("are named by the edition's code and carry its name on the masthead", async () => {
-    const names = (await readdir(folder)).filter((name) => name !== stampName);
+    const names = (await readdir(folder)).filter((name) => !name.startsWith("."));
     expect(names.sort()).toEqual(
       drawn.issues
         .flatMap((issue) => [`${issue.identificador}.pdf`, coverFileName(issue.identificador)])
