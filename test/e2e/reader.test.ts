@@ -254,7 +254,8 @@ describe("reading an issue", () => {
     await openedAt(app, ["1"], "1 / 6");
     const { page } = app;
     const fitted = await scaleOf(page);
-    expect(await sharp(page)).toBe(true);
+    // On a busy machine the first drawing may still be on its way.
+    await until(app, sharp, true);
     const box = (await page.locator('#lector .page[data-page-number="1"]').boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
