@@ -5,6 +5,7 @@
  */
 import { hash, timingSafeEqual } from "node:crypto";
 import type { AccountData, IssueData } from "./demo/edition";
+import { CREDENTIAL_LIMIT } from "./limits";
 import type { Credentials } from "./records";
 
 interface StoredAccount {
@@ -12,12 +13,6 @@ interface StoredAccount {
   readonly usuario: Buffer;
   readonly contrasena: Buffer;
 }
-
-/**
- * The longest user name or password that is checked; a longer one fails like a wrong password.
- * The app's fields take at most 100 characters.
- */
-export const CREDENTIAL_LIMIT = 256;
 
 const overlong = (text: string): boolean => text.length > CREDENTIAL_LIMIT;
 

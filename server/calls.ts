@@ -1,6 +1,6 @@
 /** The log of calls a running service keeps for tests: what was asked, never a secret. */
 import type { IncomingMessage } from "node:http";
-import { CREDENTIAL_LIMIT } from "./accounts";
+import { CREDENTIAL_LIMIT } from "./limits";
 import type { CookieState } from "./session";
 
 export interface CallRecord {

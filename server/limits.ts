@@ -5,6 +5,12 @@
  * descriptors.
  */
 
+/**
+ * The longest user name or password that is checked; a longer one fails like a wrong password.
+ * The app's fields take at most 100 characters.
+ */
+export const CREDENTIAL_LIMIT = 256;
+
 /** The largest call body; the app's calls are a few KiB. */
 export const BODY_LIMIT = 256 * 1024;
 

@@ -7,12 +7,8 @@
  */
 import type { IncomingMessage } from "node:http";
 import { isIP } from "node:net";
+import { hostParts } from "./host-header";
 import type { ProxyTrust } from "./proxy";
-
-const HOST = /^(?<name>[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(?<port>\d+))?$/;
-
-/** A port as an address writes it: 1 to 65535 in decimal digits, without leading zeros. */
-const isPort = (text: string): boolean => /^[1-9]\d{0,4}$/.test(text) && Number(text) <= 65535;
 
 export interface OriginRules {
   /** The origin to use whatever the request says (behind a proxy, say). */
@@ -39,16 +35,10 @@ function reachedHost(request: IncomingMessage): string {
   return `${bracketed(address)}:${request.socket.localPort ?? ""}`;
 }
 
-/** Whether a text is a host name or address with an optional port, as a Host header holds. */
-export function isHostHeader(host: string): boolean {
-  const parts = HOST.exec(host)?.groups;
-  return parts !== undefined && (parts.port === undefined || isPort(parts.port));
-}
-
 function namesThisService(host: string, request: IncomingMessage, rules: OriginRules): boolean {
-  if (!isHostHeader(host)) return false;
-  const parts = HOST.exec(host)!.groups!;
-  const name = parts.name!.toLowerCase();
+  const parts = hostParts(host);
+  if (parts === undefined) return false;
+  const name = parts.name.toLowerCase();
   if (isLoopbackName(name)) return true;
   const port = parts.port ?? (rules.tls ? "443" : "80");
   if (port !== String(request.socket.localPort)) return false;

@@ -7,7 +7,7 @@
  */
 import type { IncomingMessage } from "node:http";
 import { BlockList, isIP } from "node:net";
-import { isHostHeader } from "./origin";
+import { isHostHeader } from "./host-header";
 
 export type Scheme = "http" | "https";
 

@@ -6,7 +6,7 @@
  * user name or password adds fields: the fixed fields are read from both ends and what lies
  * between is the credentials.
  */
-import { CREDENTIAL_LIMIT } from "./accounts";
+import { CREDENTIAL_LIMIT } from "./limits";
 
 export type RequestKind = "LISTAR" | "LOGIN" | "LOGINBG";
 

@@ -7,7 +7,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KW } from "../../../src/config/settings";
-import { CREDENTIAL_LIMIT } from "../../../server/accounts";
+import { CREDENTIAL_LIMIT } from "../../../server/limits";
 import { deviceInfo, envelope, fecha, scramble } from "./support/client";
 import { injectedService } from "./support/built-service";
 import { EDICION, NOW, startTestService, type TestService } from "./support/fixture";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CREDENTIAL_LIMIT } from "../../../server/accounts";
+import { CREDENTIAL_LIMIT } from "../../../server/limits";
 import { parseEdition } from "../../../server/demo/edition";
 import { childText, envelope, parseXml, postSoap, unscramble, type Answer } from "./support/client";
 import { edition, startTestService, type TestService } from "./support/fixture";
