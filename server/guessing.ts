@@ -6,6 +6,8 @@
  * address, the address over every account, and the account over every address. A key past
  * its free failures gets one check an interval, however many attempts arrive at once; an
  * attempt beyond that is held back unchecked, and its caller is told when to come again.
+ * A check takes a while (the password is hashed), so checks under way count against a key's
+ * free failures: a burst of attempts gets no more checks than the same attempts one by one.
  */
 import { createHmac, randomBytes } from "node:crypto";
 import { isIPv6 } from "node:net";
@@ -68,7 +70,10 @@ export interface LimitedKey {
 export type Admission =
   { readonly admitted: true } | { readonly admitted: false; readonly retryAfterMs: number };
 
-/** One try of a password, by a caller at an address, at an account. */
+/**
+ * One try of a password, by a caller at an address, at an account. An admitted attempt ends
+ * with `failed` or `succeeded`, once.
+ */
 export interface Attempt {
   /** Whether it may be checked now; if so, its slowed keys spend their check. */
   admit(): Admission;
@@ -78,12 +83,16 @@ export interface Attempt {
 }
 
 const DIGEST_CHARS = 12;
+/** How long an attempt waits for the checks under way that may slow one of its keys. */
+const UNDECIDED_WAIT_MS = 1000;
 
 export class GuessGuard {
   private readonly table: GuessTable;
   // Keys are keyed digests, so neither the table nor a logged digest can be matched
   // against a list of likely user names.
   private readonly keyKey = randomBytes(32);
+  // Keys with checks under way, and how many; as many entries at most as attempts being checked.
+  private readonly checking = new Map<string, number>();
 
   constructor(
     private readonly clock: () => number,
@@ -104,8 +113,14 @@ export class GuessGuard {
       : this.unvouchedKeys(callerOf(address), usuario);
     return {
       admit: () => this.admit(keys),
-      failed: () => this.failed(keys, vouched),
-      succeeded: () => this.table.forget(keys[0]!.key),
+      failed: () => {
+        this.checked(keys);
+        this.failed(keys, vouched);
+      },
+      succeeded: () => {
+        this.checked(keys);
+        this.table.forget(keys[0]!.key);
+      },
     };
   }
 
@@ -130,12 +145,28 @@ export class GuessGuard {
     const now = this.clock();
     const gates = keys.map(({ key }) => this.table.gate(key, now));
     const waits = gates.map((gate) => (gate?.nextCheckAt ?? now) - now);
-    const retryAfterMs = Math.max(...waits);
+    // A key not slowed yet, whose checks under way may all fail and use up its free failures,
+    // waits for them, as the next attempt would if they came one after another.
+    const undecided = keys.some(
+      ({ scope, key }, i) =>
+        gates[i]?.nextCheckAt === undefined &&
+        (gates[i]?.failures ?? 0) + (this.checking.get(key) ?? 0) >= this.rules.freeFailures[scope],
+    );
+    const retryAfterMs = Math.max(...waits, undecided ? UNDECIDED_WAIT_MS : 0);
     if (retryAfterMs > 0) return { admitted: false, retryAfterMs };
     for (const gate of gates) {
       if (gate?.nextCheckAt !== undefined) gate.nextCheckAt = now + this.rules.checkEveryMs;
     }
+    for (const { key } of keys) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
     return { admitted: true };
+  }
+
+  private checked(keys: readonly Key[]): void {
+    for (const { key } of keys) {
+      const left = (this.checking.get(key) ?? 1) - 1;
+      if (left > 0) this.checking.set(key, left);
+      else this.checking.delete(key);
+    }
   }
 
   private failed(keys: readonly Key[], vouched: boolean): void {

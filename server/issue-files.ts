@@ -7,10 +7,10 @@
 import type { Readable } from "node:stream";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { opensIssue, type Accounts } from "./accounts";
+import { opensIssue, type Account, type Accounts } from "./accounts";
 import type { CallLog } from "./calls";
 import type { Scrambler } from "../src/protocol/vigenere";
-import type { AccountData, IssueData } from "./demo/edition";
+import type { IssueData } from "./demo/edition";
 import { COVER_EXTENSION, coverFileName } from "./demo/edition-files";
 import { DEVICE_COOKIE, type DeviceCookies } from "./device-cookie";
 import { withBodyFaults } from "./download-faults";
@@ -71,7 +71,7 @@ interface Verdict {
 function refusalOf(
   record: PdfRecord,
   issue: IssueData,
-  account: AccountData | undefined,
+  account: Account | undefined,
 ): string | undefined {
   if (record.identificador !== issue.identificador) return "the token is for another issue";
   if (record.edicion !== (issue.edicion ?? "")) return "the token names another edition";
@@ -92,12 +92,12 @@ interface Fetcher {
  * Whether the token of a raw query opens this issue. A token that carries credentials is a
  * guess at them by the fetcher; one the guard holds back is left unchecked.
  */
-function verdictOf(
+async function verdictOf(
   rawQuery: string,
   fetcher: Fetcher,
   issue: IssueData,
   files: IssueFiles,
-): Verdict {
+): Promise<Verdict> {
   let record: PdfRecord;
   try {
     record = readDownloadToken(rawQuery, files.rules(), files.scrambler);
@@ -118,7 +118,7 @@ function verdictOf(
       heldBackMs: admission.retryAfterMs,
     };
   }
-  const account = files.accounts.find(record);
+  const account = await files.accounts.find(record);
   if (account === undefined) attempt?.failed();
   else attempt?.succeeded();
   const reason = refusalOf(record, issue, account);
@@ -137,7 +137,7 @@ async function servePdf(
     return sendText(reply, 404, NOT_FOUND);
   }
   const fetcher = { address: request.ip, device: request.cookies[DEVICE_COOKIE] };
-  const { allowed, usuario, reason, heldBackMs } = verdictOf(rawQuery, fetcher, issue, files);
+  const { allowed, usuario, reason, heldBackMs } = await verdictOf(rawQuery, fetcher, issue, files);
   files.calls.describe(request.raw, {
     operation: "PDF",
     ...(usuario === undefined ? {} : { usuario }),

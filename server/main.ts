@@ -7,7 +7,6 @@
  */
 import { readFileSync } from "node:fs";
 import { loadEdition } from "../build/edition/load";
-import type { EditionData } from "./demo/edition";
 import { startEditionService } from "./demo/serve";
 import { favourMemory } from "./heap";
 import { parseServerSettings, type ServerSettings } from "./settings";
@@ -17,18 +16,12 @@ function tlsOf(settings: ServerSettings): { cert: Buffer; key: Buffer } | undefi
   return { cert: readFileSync(settings.tlsFiles.cert), key: readFileSync(settings.tlsFiles.key) };
 }
 
-function accountsTable(edition: EditionData): string {
-  const rows = edition.accounts.map(
-    (account) => `  ${account.usuario}  ${account.contrasena}  ${account.estado}`,
-  );
-  return ["Demo accounts (user, password, verdict):", ...rows].join("\n");
-}
-
 async function main(): Promise<void> {
   favourMemory();
   const settings = parseServerSettings(process.env);
   const edition = loadEdition();
-  const service = await startEditionService(edition, {
+  // Printed once and not kept: they may show the demo's passwords.
+  const { startupLines, ...service } = await startEditionService(edition, {
     port: settings.port,
     host: settings.host,
     corsOrigins: settings.corsOrigins,
@@ -38,8 +31,7 @@ async function main(): Promise<void> {
     maxConnections: settings.maxConnections,
     trustProxy: settings.trustProxy,
   });
-  console.log(`${edition.name}: listening at ${service.url}`);
-  console.log(accountsTable(service.demo));
+  for (const line of startupLines) console.log(line);
 
   const stop = (): void => {
     service.close().then(

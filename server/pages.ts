@@ -1,9 +1,9 @@
 /** The small pages behind the edition's links: plain HTML in Spanish, no script. */
-import type { EditionData } from "./demo/edition";
+import type { ServedEdition } from "./demo/edition";
 import { escapeXml } from "./soap-answer";
 import { linkPaths } from "./datos-comunes";
 
-function page(edition: EditionData, heading: string, body: string): string {
+function page(edition: ServedEdition, heading: string, body: string): string {
   const nombre = escapeXml(edition.nombre);
   return (
     '<!doctype html>\n<html lang="es">\n<head>\n<meta charset="utf-8">\n' +
@@ -17,7 +17,7 @@ function paragraph(text: string): string {
   return `<p>${escapeXml(text)}</p>`;
 }
 
-function restaurar(edition: EditionData): string {
+function restaurar(edition: ServedEdition): string {
   return page(
     edition,
     edition.links.MenuRestaurarPasswordTexto,
@@ -28,7 +28,7 @@ function restaurar(edition: EditionData): string {
   );
 }
 
-function registro(edition: EditionData): string {
+function registro(edition: ServedEdition): string {
   return page(
     edition,
     edition.links.MenuRegistroTexto,
@@ -39,7 +39,7 @@ function registro(edition: EditionData): string {
   );
 }
 
-function web(edition: EditionData): string {
+function web(edition: ServedEdition): string {
   const items = edition.issues
     .filter((issue) => issue.tdv === "A")
     .map((issue) => `<li>${escapeXml(issue.nombreMostrar)}: ${escapeXml(issue.titular)}</li>`);
@@ -51,7 +51,7 @@ function web(edition: EditionData): string {
 }
 
 /** The page served at a path, or undefined when the path is not one of the links. */
-export function linkPage(path: string, edition: EditionData): string | undefined {
+export function linkPage(path: string, edition: ServedEdition): string | undefined {
   switch (path) {
     case linkPaths.restaurar:
       return restaurar(edition);

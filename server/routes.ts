@@ -9,7 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { CallLog } from "./calls";
 import { linkPaths } from "./datos-comunes";
 import { DEVICE_COOKIE } from "./device-cookie";
-import type { EditionData } from "./demo/edition";
+import type { ServedEdition } from "./demo/edition";
 import { sendText } from "./file-sending";
 import { splitUrl } from "./request-url";
 import { requestOrigin, type OriginRules } from "./origin";
@@ -147,7 +147,7 @@ export async function soapRoutes(
  */
 export async function pageRoutes(
   app: FastifyInstance,
-  edition: EditionData,
+  edition: ServedEdition,
   staticDir: string,
 ): Promise<void> {
   app.get("/sondeo", (_request, reply) => reply.code(204).send());

@@ -3,14 +3,14 @@
  * "LOGINBG"), every value scrambled the way the app unscrambles it.
  */
 import type { Scrambler } from "../src/protocol/vigenere";
-import { opensIssue, type Accounts } from "./accounts";
-import type { AccountData, EditionData, IssueData } from "./demo/edition";
+import { opensIssue, type Account, type Accounts } from "./accounts";
+import type { IssueData, ServedEdition } from "./demo/edition";
 import { coverFileName } from "./demo/edition-files";
 import type { RequestKind } from "./records";
 import { soapAnswer, textElement } from "./soap-answer";
 
 export interface EditionContext {
-  readonly edition: EditionData;
+  readonly edition: ServedEdition;
   /** The edition's own scrambler, over its alphabet and key word. */
   readonly scrambler: Scrambler;
   /** Issues listed before the edition's own (a test's newly published ones). */
@@ -79,11 +79,7 @@ function listedIssue(
   );
 }
 
-function listing(
-  account: AccountData | undefined,
-  context: EditionContext,
-  origin: string,
-): Buffer {
+function listing(account: Account | undefined, context: EditionContext, origin: string): Buffer {
   const added = context.addedIssues();
   const key = `${account?.usuario ?? ""}\n${origin}\n${added.map((issue) => issue.identificador).join("\n")}`;
   return context.listings.get(key, () => {
@@ -95,7 +91,7 @@ function listing(
   });
 }
 
-function verdict(account: AccountData | undefined, context: EditionContext): string {
+function verdict(account: Account | undefined, context: EditionContext): string {
   const { unrecognised } = context.edition;
   const scrambled = scrambledWith(context.scrambler);
   return (
@@ -116,7 +112,7 @@ function verdict(account: AccountData | undefined, context: EditionContext): str
 /** The whole SE answer for a checked request of a kind, from the account its credentials match. */
 export function answerSE(
   kind: RequestKind,
-  account: AccountData | undefined,
+  account: Account | undefined,
   context: EditionContext,
   origin: string,
 ): Buffer {

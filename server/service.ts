@@ -14,7 +14,14 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { Scrambler } from "../src/protocol/vigenere";
 import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
-import { checkIssueId, loadEdition, type EditionData, type IssueData } from "./demo/edition";
+import {
+  checkIssueId,
+  loadEdition,
+  type AccountData,
+  type EditionData,
+  type IssueData,
+  type ServedEdition,
+} from "./demo/edition";
 import { demoFilesDir } from "./demo/edition-files";
 import { DeviceCookies } from "./device-cookie";
 import { FaultState, type FaultSwitches } from "./faults";
@@ -32,6 +39,7 @@ import { addSecurityHeaders } from "./security-headers";
 import { SESSION_COOKIE, sessionCookieOptions, Sessions, type CookieScope } from "./session";
 import { DEFAULT_HOST, DEFAULT_PORT, parseOrigin } from "./settings";
 import type { SoapEndpoint } from "./soap-endpoint";
+import type { VerifiedPairRules } from "./verified-pairs";
 
 export type { CallRecord } from "./calls";
 export type { FaultSwitches } from "./faults";
@@ -65,6 +73,14 @@ export interface ServiceOptions {
    * ranges; from any other peer those headers are ignored.
    */
   readonly trustProxy?: readonly string[];
+  /** How many verified pairs of credentials are kept unhashed, and for how long. */
+  readonly verifiedPairs?: VerifiedPairRules;
+}
+
+/** Changes to the accounts while the service runs. */
+export interface AccountChanges {
+  /** Puts an account in, in place of the one of its user name; its password is hashed. */
+  change(account: AccountData): Promise<void>;
 }
 
 export interface RunningService {
@@ -73,13 +89,14 @@ export interface RunningService {
   readonly faults: FaultSwitches;
   /** The calls of SE, DatosComunes, PDFs and covers, oldest first. */
   readonly calls: readonly CallRecord[];
+  readonly accounts: AccountChanges;
   close(): Promise<void>;
 }
 
 const DEFAULT_WINDOW_MS = 10 * 60 * 1000;
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 
-function issuesById(edition: EditionData): ReadonlyMap<string, IssueData> {
+function issuesById(edition: ServedEdition): ReadonlyMap<string, IssueData> {
   for (const issue of edition.issues) checkIssueId(issue.identificador);
   return new Map(edition.issues.map((issue) => [issue.identificador, issue]));
 }
@@ -137,13 +154,15 @@ export interface BuiltService {
   readonly app: FastifyInstance;
   readonly faults: FaultSwitches;
   readonly calls: readonly CallRecord[];
+  readonly accounts: AccountChanges;
 }
 
 export async function buildService(options: ServiceOptions = {}): Promise<BuiltService> {
-  const edition = options.edition ?? loadEdition();
+  // The accounts are kept apart, their passwords hashed; the rest is served as it is.
+  const { accounts: accountData, ...edition } = options.edition ?? loadEdition();
   const clock = options.clock ?? Date.now;
   const windowMs = options.recordWindowMs ?? DEFAULT_WINDOW_MS;
-  const accounts = new Accounts(edition.accounts);
+  const accounts = await Accounts.load(accountData, clock, options.verifiedPairs);
   const namesAccount = (usuario: string): boolean => accounts.names(usuario);
   const rules = (): RecordRules => ({
     edicion: edition.edicion,
@@ -154,7 +173,10 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   const scrambler = new Scrambler(edition.dictionary, edition.KW);
   const faults = new FaultState();
   const calls = new CallLog();
-  const tls = options.tls !== undefined;
+  // Taken out of the options, which hold the accounts' plain passwords: the server's factory
+  // lives as long as the service.
+  const { tls: tlsPair, maxConnections } = options;
+  const tls = tlsPair !== undefined;
   const host = options.host ?? DEFAULT_HOST;
   const publicOrigin =
     options.publicOrigin === undefined
@@ -208,9 +230,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
 
   const app = Fastify({
     serverFactory: (handler) =>
-      createNodeServer(handler, options.tls, options.maxConnections, (address) =>
-        proxies.trusts(address),
-      ),
+      createNodeServer(handler, tlsPair, maxConnections, (address) => proxies.trusts(address)),
     // Without trusted proxies the framework reads no forwarded header at all.
     ...(proxies.any ? { trustProxy: (address: string) => proxies.trusts(address) } : {}),
     logger: loggerOptions(options.log),
@@ -225,11 +245,16 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   await issueFileRoutes(app, files);
   await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
   await app.ready();
-  return { app, faults, calls: calls.records };
+  return {
+    app,
+    faults,
+    calls: calls.records,
+    accounts: { change: (account) => accounts.change(account) },
+  };
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
-  const { app, faults, calls } = await buildService(options);
+  const { app, faults, calls, accounts } = await buildService(options);
   const host = options.host ?? DEFAULT_HOST;
   await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   const { port } = app.server.address() as AddressInfo;
@@ -237,6 +262,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url: `${options.tls === undefined ? "http" : "https"}://${hostForUrl(host)}:${port}`,
     faults,
     calls,
+    accounts,
     close: () => app.close(),
   };
 }

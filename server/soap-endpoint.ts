@@ -74,7 +74,11 @@ function namesOperation(header: string | string[] | undefined, operation: Operat
  * takes "N" as a sign-out: it is a failed call, to be tried again. A sign-in that succeeds
  * gives its device a device cookie for the account, or a new one once it is past half its life.
  */
-function answerRecord(info: string, caller: Caller, endpoint: SoapEndpoint): Reading {
+async function answerRecord(
+  info: string,
+  caller: Caller,
+  endpoint: SoapEndpoint,
+): Promise<Reading> {
   const record = readRequestRecord(endpoint.context.scrambler.unscramble(info), endpoint.rules());
   const who = { kind: record.kind, usuario: record.usuario };
   if (record.usuario === "" || record.contrasena === "") {
@@ -84,7 +88,7 @@ function answerRecord(info: string, caller: Caller, endpoint: SoapEndpoint): Rea
   const attempt = endpoint.guesses.attempt(caller.address, record.usuario, vouched?.device);
   const admission = attempt.admit();
   if (!admission.admitted) return { heldBackMs: admission.retryAfterMs, ...who };
-  const account = endpoint.context.accounts.find(record);
+  const account = await endpoint.context.accounts.find(record);
   if (account === undefined) attempt.failed();
   else attempt.succeeded();
   const signedIn = account !== undefined && record.kind !== "LISTAR";
@@ -99,12 +103,12 @@ function answerRecord(info: string, caller: Caller, endpoint: SoapEndpoint): Rea
   };
 }
 
-function readCall(
+async function readCall(
   body: Buffer,
   operation: Operation,
   caller: Caller,
   endpoint: SoapEndpoint,
-): Reading {
+): Promise<Reading> {
   let text: string;
   try {
     text = strictUtf8.decode(body);
@@ -124,7 +128,7 @@ function readCall(
     if (info === undefined) return { problem: "Info is missing" };
     // The XML reader has already joined the CDATA sections and dropped their markers; stripping
     // markers again would cut a "]]>" that the record itself holds (a password may).
-    return answerRecord(info, caller, endpoint);
+    return await answerRecord(info, caller, endpoint);
   } catch (error) {
     if (error instanceof SoapRequestError || error instanceof RecordError) {
       return { problem: error.message };
@@ -140,7 +144,7 @@ export async function answerSoapCall(
   endpoint: SoapEndpoint,
 ): Promise<SoapOutcome> {
   const reading: Reading = namesOperation(caller.soapAction, operation)
-    ? readCall(body, operation, caller, endpoint)
+    ? await readCall(body, operation, caller, endpoint)
     : { problem: `SOAPAction does not name ${operation}` };
   const who: { kind?: string; usuario?: string } = {};
   if (reading.kind !== undefined) who.kind = reading.kind;

@@ -55,7 +55,12 @@ export interface EditionData {
   readonly accounts: readonly AccountData[];
   readonly unrecognised: { readonly informacion: string; readonly informacionTitulo: string };
   readonly links: LinkLabels;
+  /** Set on the demo's own data only: its accounts are demo settings, safe to show. */
+  readonly demo?: true;
 }
+
+/** What the service keeps of the data it serves: the accounts go to the accounts, hashed. */
+export type ServedEdition = Omit<EditionData, "accounts">;
 
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
@@ -174,13 +179,14 @@ export function demoEditionOf(edition: Edition, templateFile: string = demoDataF
   } catch (error) {
     throw new Error(`Cannot read the demo data ${templateFile}: ${(error as Error).message}`);
   }
-  return parseEdition({
+  const data = parseEdition({
     ...(filled(template, edition) as object),
     edicion: edition.edicion,
     nombre: edition.name,
     KW: edition.KW,
     dictionary: edition.dictionary,
   });
+  return { ...data, demo: true };
 }
 
 /** The demo edition, as its own folder holds it. */

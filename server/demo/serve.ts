@@ -5,14 +5,18 @@
  */
 import type { Edition } from "../../build/edition/load";
 import { startService, type RunningService, type ServiceOptions } from "../service";
-import { demoEditionOf, type EditionData } from "./edition";
+import { startupLines } from "../startup-lines";
+import { demoEditionOf } from "./edition";
 import { demoFilesDir, generateEditionFiles } from "./edition-files";
 
 export type EditionServiceOptions = Omit<ServiceOptions, "edition" | "filesDir">;
 
 export interface EditionService extends RunningService {
-  /** The demo data it serves: the issues, the accounts and the links' texts. */
-  readonly demo: EditionData;
+  /**
+   * The lines to print once at start; the demo's accounts among them. The service itself
+   * holds their passwords only hashed.
+   */
+  readonly startupLines: readonly string[];
 }
 
 export async function startEditionService(
@@ -23,5 +27,5 @@ export async function startEditionService(
   const filesDir = demoFilesDir(edition.edicion);
   await generateEditionFiles(demo, filesDir);
   const service = await startService({ ...options, edition: demo, filesDir });
-  return { ...service, demo };
+  return { ...service, startupLines: startupLines(service.url, demo) };
 }

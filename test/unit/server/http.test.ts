@@ -103,12 +103,13 @@ describe("routes and methods", () => {
   });
 
   it("answers 500 to a failure of its own and keeps running", async () => {
-    const broken = { ...edition };
-    Object.defineProperty(broken, "links", {
+    const links = { ...edition.links };
+    Object.defineProperty(links, "MenuWebTexto", {
       get: () => {
-        throw new Error("the labels are gone");
+        throw new Error("the label is gone");
       },
     });
+    const broken = { ...edition, links };
     const log = new LogLines();
     const faulty = await startTestService({ edition: broken, log: log.settings() });
     try {
