@@ -1,25 +1,36 @@
 /**
  * Runs one HTTP server for the service benchmark in its own process, so the load generator
- * does not share its event loop: either the reference service or a bare server answering
- * one fixed text. Prints its origin as one JSON line, then serves until killed.
+ * does not share its event loop: either the reference service (over the demo data, with that
+ * many bench accounts added) or a bare server answering one fixed text. Prints its origin as
+ * one JSON line, then serves until killed.
  */
 import { createServer } from "node:http";
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { demoFilesDir, generateEditionFiles } from "../server/demo/edition-files";
 import { favourMemory } from "../server/heap";
-import { startEditionService } from "../server/demo/serve";
-import { edition } from "./edition";
+import { startService } from "../server/service";
+import { benchAccounts } from "./bench-accounts";
+import { demo, edicion } from "./edition";
 
-const [mode, fixedAnswerFile] = process.argv.slice(2);
+const [mode, argument] = process.argv.slice(2);
 
 async function main(): Promise<string> {
   if (mode === "service") {
     favourMemory();
-    const service = await startEditionService(edition, { port: 0, host: "127.0.0.1" });
+    const filesDir = demoFilesDir(edicion);
+    await generateEditionFiles(demo, filesDir);
+    const accounts = [...demo.accounts, ...benchAccounts(Number(argument ?? 0))];
+    const service = await startService({
+      port: 0,
+      host: "127.0.0.1",
+      edition: { ...demo, accounts },
+      filesDir,
+    });
     return service.url;
   }
-  if (mode === "bare" && fixedAnswerFile !== undefined) {
-    const body = readFileSync(fixedAnswerFile);
+  if (mode === "bare" && argument !== undefined) {
+    const body = readFileSync(argument);
     const server = createServer((request, response) => {
       request.resume();
       request.on("end", () => {
@@ -33,7 +44,7 @@ async function main(): Promise<string> {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
-  throw new Error("usage: service-host.ts service | bare <answer-file>");
+  throw new Error("usage: service-host.ts service [bench accounts] | bare <answer-file>");
 }
 
 main().then(

@@ -10,7 +10,9 @@ import { seEnvelope } from "../src/protocol/envelope";
 import { timestampDigits } from "../src/protocol/fecha";
 import { requestInfoRecord } from "../src/protocol/records";
 import { createVigenere } from "../src/protocol/vigenere";
+import { SUBSCRIBER } from "./attack-calls";
 import { edicion, scrambler, Version_app } from "./edition";
+import { seCall, signInFlood, signInsInTurn, type Latencies } from "./sign-ins";
 
 // No text here is absent, so the scrambler has nothing to tell.
 const { codificarCadenaV2 } = createVigenere(() => undefined, scrambler);
@@ -32,6 +34,14 @@ const idleSettleMs = 250;
 // bound on quiet connections, so none of the idle ones is closed for being quiet.
 const probeConnections = 10;
 const probeSeconds = 3;
+
+// Fresh sign-ins, each hashed: some one after another, then a steady rate of them from other
+// addresses, begun a moment before the listing client starts and outlasting its run.
+const signInsInARow = 100;
+const floodRate = 100;
+const floodSeconds = 4;
+const floodLeadMs = 500;
+const benchAccounts = signInsInARow + floodRate * floodSeconds;
 
 interface Host {
   url: string;
@@ -73,28 +83,24 @@ function failures(result: autocannon.Result): number {
  * Alternates the two servers over several rounds and takes each one's median rate, so that
  * a drift of the machine's load falls on both alike.
  */
-async function compare(service: Target, bare: Target): Promise<{ service: Load; bare: Load }> {
-  await run(service, 2);
-  await run(bare, 2);
-  const figures = {
-    service: { rates: [] as number[], failed: 0 },
-    bare: { rates: [] as number[], failed: 0 },
-  };
+async function compare<Name extends string>(
+  targets: Record<Name, Target>,
+): Promise<Record<Name, Load>> {
+  const named = Object.entries(targets) as [Name, Target][];
+  for (const [, target] of named) await run(target, 2);
+  const rates = new Map<Name, number[]>(named.map(([name]) => [name, []]));
+  const failed = new Map<Name, number>(named.map(([name]) => [name, 0]));
   for (let round = 0; round < rounds; round++) {
-    for (const [name, target] of [
-      ["service", service],
-      ["bare", bare],
-    ] as const) {
+    for (const [name, target] of named) {
       const result = await run(target, seconds);
-      figures[name].rates.push(result.requests.average);
-      figures[name].failed += failures(result);
+      rates.get(name)!.push(result.requests.average);
+      failed.set(name, failed.get(name)! + failures(result));
     }
   }
-  const median = (rates: number[]): number => rates.sort((a, b) => a - b)[rates.length >> 1]!;
-  return {
-    service: { rate: median(figures.service.rates), failed: figures.service.failed },
-    bare: { rate: median(figures.bare.rates), failed: figures.bare.failed },
-  };
+  const median = (values: number[]): number => values.sort((a, b) => a - b)[values.length >> 1]!;
+  return Object.fromEntries(
+    named.map(([name]) => [name, { rate: median(rates.get(name)!), failed: failed.get(name)! }]),
+  ) as Record<Name, Load>;
 }
 
 interface Latency {
@@ -209,18 +215,55 @@ async function holdIdle(target: Target, port: number): Promise<HoldFigures> {
   }
 }
 
+interface HashingFigures {
+  inARow: Latencies;
+  listingAlone: Latency;
+  listingDuring: Latency;
+  flood: Latencies;
+}
+
+/** A listing as the app sends it once signed in: the pair, and the cookies its sign-in got. */
+async function signedInListing(origin: string): Promise<Target> {
+  const login = seCall(origin, "LOGIN", SUBSCRIBER);
+  const answer = await fetch(login.url, {
+    method: "POST",
+    headers: login.headers,
+    body: login.body,
+  });
+  await answer.text();
+  if (answer.status !== 200) throw new Error(`the service refused the sign-in: ${answer.status}`);
+  const cookie = answer.headers
+    .getSetCookie()
+    .map((line) => line.split(";")[0])
+    .join("; ");
+  const listing = seCall(origin, "LISTAR", SUBSCRIBER);
+  return { ...listing, headers: { ...listing.headers, cookie } };
+}
+
+/** Fresh sign-ins in a row; then the signed-in listing alone, and beside a flood of them. */
+async function hashing(origin: string, signed: Target): Promise<HashingFigures> {
+  const inARow = await signInsInTurn(origin, 0, signInsInARow);
+  const listingAlone = await probe(signed);
+  const flood = signInFlood(origin, signInsInARow, floodRate, floodSeconds);
+  await delay(floodLeadMs);
+  const listingDuring = await probe(signed);
+  return { inARow, listingAlone, listingDuring, flood: await flood };
+}
+
 export interface ServiceFigures {
   service: Load;
+  signed: Load;
   bare: Load;
   answerBytes: number;
   idle: HoldFigures;
+  hashing: HashingFigures;
 }
 
 export async function benchService(): Promise<ServiceFigures> {
   const hosts: Host[] = [];
   const folder = mkdtempSync(join(tmpdir(), "bench-service-"));
   try {
-    const service = await startHost(["service"]);
+    const service = await startHost(["service", String(benchAccounts)]);
     hosts.push(service);
     const endpoint = `${service.url}/murfelPROV2.asmx?op=SE`;
     // One record serves the whole run: its timestamp stays inside the service's window.
@@ -243,9 +286,15 @@ export async function benchService(): Promise<ServiceFigures> {
     hosts.push(bare);
 
     const target = { url: endpoint, headers, body };
-    const figures = await compare(target, { url: `${bare.url}/`, headers, body });
+    const signed = await signedInListing(service.url);
+    const figures = await compare({
+      service: target,
+      signed,
+      bare: { url: `${bare.url}/`, headers, body },
+    });
     const idle = await holdIdle(target, Number(new URL(service.url).port));
-    return { ...figures, answerBytes: Buffer.byteLength(answer), idle };
+    const hashed = await hashing(service.url, signed);
+    return { ...figures, answerBytes: Buffer.byteLength(answer), idle, hashing: hashed };
   } finally {
     for (const host of hosts) host.process.kill();
     rmSync(folder, { recursive: true, force: true });
@@ -256,11 +305,17 @@ export function reportService(f: ServiceFigures): string[] {
   const ratio = f.service.rate / f.bare.rate;
   const whole = (rate: number): string => Math.round(rate).toLocaleString("en");
   const ms = (value: number): string => `${value.toFixed(2)} ms`;
-  const { idle } = f;
+  const { idle, hashing: h } = f;
+  const answered = (l: Latencies): string =>
+    `median ${ms(l.median)}, p99 ${ms(l.p99)}, ${l.answered} answered, ${l.failed} failed`;
   return [
     `service: ${ratio.toFixed(2)} of the bare server's rate (target at least 0.33, no failed answer)`,
     `  LISTAR answers, ${connections} connections, median of ${rounds} rounds of ${seconds} s: ${whole(f.service.rate)} /s, ${f.service.failed} failed`,
+    `  LISTAR signed in as the app sends it (credentials and cookies in every call): ${whole(f.signed.rate)} /s, ${f.signed.failed} failed (${(f.signed.rate / f.service.rate).toFixed(2)} of the anonymous rate)`,
     `  bare server, same answer (${f.answerBytes.toLocaleString("en")} bytes): ${whole(f.bare.rate)} /s, ${f.bare.failed} failed`,
     `  ${whole(idleTotal)} idle connections from ${idleAddresses} addresses (${whole(idle.openAtStart)} open at the start, ${whole(idle.connectFailed)} failed to connect, ${whole(idle.closedDuring)} closed during, held ${idle.heldSeconds.toFixed(1)} s): LISTAR from ${probeConnections} connections for ${probeSeconds} s p99 ${ms(idle.held.p99)} (median ${ms(idle.held.median)}) vs ${ms(idle.without.p99)} (${ms(idle.without.median)}) without, ${idle.held.failed} failed (${idle.without.failed} without)`,
+    `  sign-in with its password hashed, ${signInsInARow} fresh ones in a row: ${answered(h.inARow)}`,
+    `  LISTAR signed in from ${probeConnections} connections for ${probeSeconds} s while ${floodRate} fresh sign-ins a second from other addresses are hashed: p99 ${ms(h.listingDuring.p99)} (median ${ms(h.listingDuring.median)}) vs ${ms(h.listingAlone.p99)} (${ms(h.listingAlone.median)}) alone, ${h.listingDuring.failed} failed (${h.listingAlone.failed} alone)`,
+    `    the ${floodRate * floodSeconds} sign-ins of those ${floodSeconds} s: ${answered(h.flood)}`,
   ];
 }
