@@ -5,7 +5,7 @@
  */
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { startEditionService } from "../server/demo/serve";
+import { startEditionService } from "../server/demo-service";
 import type { RunningService } from "../server/service";
 import { edition } from "./edition";
 

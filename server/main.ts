@@ -7,7 +7,7 @@
  */
 import { readFileSync } from "node:fs";
 import { loadEdition } from "../build/edition/load";
-import { startEditionService } from "./demo/serve";
+import { startEditionService } from "./demo-service";
 import { favourMemory } from "./heap";
 import { parseServerSettings, type ServerSettings } from "./settings";
 

@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import type { Edition } from "../../../build/edition/load";
 import { demoEdition } from "../../../server/demo/edition";
-import { startEditionService } from "../../../server/demo/serve";
+import { startEditionService } from "../../../server/demo-service";
 import type { RunningService } from "../../../server/service";
 import { infoFields } from "../../support/service-answers";
 import { STEP_BOUND_MS } from "./bounds";

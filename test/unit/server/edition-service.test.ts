@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadEdition } from "../../../build/edition/load";
 import { loadEdition as demoData } from "../../../server/demo/edition";
 import { demoFilesDir } from "../../../server/demo/edition-files";
-import { startEditionService, type EditionService } from "../../../server/demo/serve";
+import { startEditionService, type EditionService } from "../../../server/demo-service";
 import {
   childText,
   datosEnvelope,

@@ -3,11 +3,11 @@
  * issue files made in its own folder (unless they are up to date), and the service started
  * over them.
  */
-import type { Edition } from "../../build/edition/load";
-import { startService, type RunningService, type ServiceOptions } from "../service";
-import { startupLines } from "../startup-lines";
-import { demoEditionOf } from "./edition";
-import { demoFilesDir, generateEditionFiles } from "./edition-files";
+import type { Edition } from "../build/edition/load";
+import { startService, type RunningService, type ServiceOptions } from "./service";
+import { startupLines } from "./startup-lines";
+import { demoEditionOf } from "./demo/edition";
+import { demoFilesDir, generateEditionFiles } from "./demo/edition-files";
 
 export type EditionServiceOptions = Omit<ServiceOptions, "edition" | "filesDir">;
 
