@@ -7,14 +7,23 @@ import { loadImage, type Image } from "@napi-rs/canvas";
 
 const ROOT_TAG = /<svg\b[^>]*>/;
 
-/** The mark's picture `size` pixels wide and high. */
-export function markAt(svg: string, size: number): Promise<Image> {
+/**
+ * The mark's document from its root on, the root placed at `x`, `y` and `size` pixels wide
+ * and high; its view box scales the drawing to that.
+ */
+export function markPlaced(svg: string, size: number, x = 0, y = 0): string {
   const tag = ROOT_TAG.exec(svg)?.[0];
   if (tag === undefined || !/\bviewBox=/.test(tag)) {
     throw new Error("the edition's mark must be an SVG picture with a viewBox");
   }
-  const sized = tag
-    .replace(/\s(width|height)="[^"]*"/g, "")
-    .replace(/^<svg\b/, `<svg width="${size}" height="${size}"`);
-  return loadImage(Buffer.from(svg.replace(tag, sized)));
+  const placement = x === 0 && y === 0 ? "" : `x="${x}" y="${y}" `;
+  const placed = tag
+    .replace(/\s(x|y|width|height)="[^"]*"/g, "")
+    .replace(/^<svg\b/, `<svg ${placement}width="${size}" height="${size}"`);
+  return svg.slice(svg.indexOf(tag)).replace(tag, placed);
+}
+
+/** The mark's picture `size` pixels wide and high. */
+export function markAt(svg: string, size: number): Promise<Image> {
+  return loadImage(Buffer.from(markPlaced(svg, size)));
 }

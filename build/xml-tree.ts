@@ -8,6 +8,8 @@ import { SaxesParser } from "saxes";
 
 export interface XmlElement {
   readonly name: string;
+  /** The element's attributes by their names as written, `xmlns` ones included. */
+  readonly attributes: Readonly<Record<string, string>>;
   readonly children: XmlElement[];
   /** The element's own text, its children's left out. */
   text: string;
@@ -22,7 +24,9 @@ export function parseXml(text: string): XmlElement {
     throw error;
   });
   parser.on("opentag", (tag) => {
-    const element: XmlElement = { name: tag.name, children: [], text: "" };
+    // Without namespace processing saxes gives each attribute as its plain text.
+    const attributes = tag.attributes as Record<string, string>;
+    const element: XmlElement = { name: tag.name, attributes, children: [], text: "" };
     const parent = open.at(-1);
     if (parent === undefined) root = element;
     else parent.children.push(element);

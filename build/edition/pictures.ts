@@ -5,6 +5,7 @@
  * written beside the edition's logo into the build's `assets/`.
  */
 import { readFileSync } from "node:fs";
+import { markPlaced } from "../mark.ts";
 import type { Edition } from "./load.ts";
 
 /** A cover's box is a newspaper page: the placeholder has its proportions. */
@@ -12,8 +13,6 @@ const PAGE = { width: 200, height: 283 } as const;
 /** The mark's share of the placeholder's width, and how faint it shows. */
 const MARK_SHARE = 0.32;
 const MARK_OPACITY = 0.18;
-
-const ROOT_TAG = /<svg\b[^>]*>/;
 
 export function closePicture(accent: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40" role="img" aria-label="Cerrar">
@@ -26,16 +25,13 @@ export function closePicture(accent: string): string {
 
 /** The mark's own document nested, placed and sized by its root's attributes. */
 export function placeholderPicture(mark: string, paper: string): string {
-  const tag = ROOT_TAG.exec(mark)?.[0];
-  if (tag === undefined) throw new Error("the edition's mark has no <svg> root");
   const side = Math.round(PAGE.width * MARK_SHARE);
-  const placed = tag
-    .replace(/\s(x|y|width|height)="[^"]*"/g, "")
-    .replace(
-      /^<svg\b/,
-      `<svg x="${(PAGE.width - side) / 2}" y="${Math.round((PAGE.height - side) / 2)}" width="${side}" height="${side}"`,
-    );
-  const body = mark.slice(mark.indexOf(tag)).replace(tag, placed);
+  const body = markPlaced(
+    mark,
+    side,
+    (PAGE.width - side) / 2,
+    Math.round((PAGE.height - side) / 2),
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE.width}" height="${PAGE.height}" viewBox="0 0 ${PAGE.width} ${PAGE.height}">
   <rect width="${PAGE.width}" height="${PAGE.height}" fill="${paper}"/>
   <g opacity="${MARK_OPACITY}">${body.trim()}</g>

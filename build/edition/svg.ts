@@ -2,24 +2,9 @@
  * The edition's pictures read as SVG documents: well-formed XML whose root is an `svg`
  * element of the SVG namespace, with the sizes the build draws it at.
  */
-import { SaxesParser, type SaxesTagPlain } from "saxes";
+import { parseXml, type XmlElement } from "../xml-tree.ts";
 
 const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
-
-/** The root element of a well-formed document; throws with the parser's message otherwise. */
-function rootOf(svg: string): SaxesTagPlain {
-  const parser = new SaxesParser({ position: true });
-  let root: SaxesTagPlain | undefined;
-  parser.on("error", (error) => {
-    throw error;
-  });
-  parser.on("opentag", (tag) => {
-    root ??= tag as SaxesTagPlain;
-  });
-  parser.write(svg).close();
-  if (root === undefined) throw new Error("no root element");
-  return root;
-}
 
 const NUMBER = /^\d+(\.\d+)?$/;
 
@@ -35,9 +20,9 @@ function numbers(text: string | undefined): number[] | undefined {
  * a view box (the mark is drawn at many sizes), "size" for a width and height in pixels.
  */
 export function svgProblem(svg: string, needs: "viewBox" | "size"): string | undefined {
-  let root: SaxesTagPlain;
+  let root: XmlElement;
   try {
-    root = rootOf(svg);
+    root = parseXml(svg);
   } catch (error) {
     return `is not well-formed XML: ${(error as Error).message}`;
   }
@@ -63,6 +48,6 @@ export function svgProblem(svg: string, needs: "viewBox" | "size"): string | und
 
 /** The width and height of a picture that passed the "size" check. */
 export function svgSize(svg: string): { width: number; height: number } {
-  const { width, height } = rootOf(svg).attributes;
+  const { width, height } = parseXml(svg).attributes;
   return { width: Number(width), height: Number(height) };
 }
