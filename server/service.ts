@@ -16,7 +16,7 @@ import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
 import {
   checkIssueId,
-  loadEdition,
+  demoData,
   type AccountData,
   type EditionData,
   type IssueData,
@@ -159,7 +159,7 @@ export interface BuiltService {
 
 export async function buildService(options: ServiceOptions = {}): Promise<BuiltService> {
   // The accounts are kept apart, their passwords hashed; the rest is served as it is.
-  const { accounts: accountData, ...edition } = options.edition ?? loadEdition();
+  const { accounts: accountData, ...edition } = options.edition ?? demoData();
   const clock = options.clock ?? Date.now;
   const windowMs = options.recordWindowMs ?? DEFAULT_WINDOW_MS;
   const accounts = await Accounts.load(accountData, clock, options.verifiedPairs);

@@ -195,6 +195,6 @@ export function demoEdition(): Edition {
 }
 
 /** The demo data of the demo edition: what a service started without an edition serves. */
-export function loadEdition(): EditionData {
+export function demoData(): EditionData {
   return demoEditionOf(demoEdition());
 }

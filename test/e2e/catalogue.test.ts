@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { loadEdition } from "../../server/demo/edition";
+import { demoData } from "../../server/demo/edition";
 import {
   SIGNED_IN_FORM,
   SIGNED_OUT_FORM,
@@ -28,7 +28,7 @@ import { pullDown } from "./support/gestures";
 import { settle, useAppWorld, type AppPage, type OpenOptions } from "./support/harness";
 
 const world = useAppWorld();
-const edition = loadEdition();
+const edition = demoData();
 const listed = edition.issues.filter((issue) => issue.tdv === "A");
 const closedIds = listed.filter((issue) => issue.tda === "C").map((issue) => issue.identificador);
 const account = (estado: string) => edition.accounts.find((found) => found.estado === estado)!;

@@ -6,14 +6,14 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Locator, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { loadEdition } from "../../server/demo/edition";
+import { demoData } from "../../server/demo/edition";
 import { seAnswersHandled } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
 
 const world = useAppWorld();
 
 /** The first issue of the demo listing: its card comes first, on the first screen. */
-const FIRST = loadEdition().issues[0]!.identificador;
+const FIRST = demoData().issues[0]!.identificador;
 
 interface Box {
   readonly width: number;

@@ -4,7 +4,7 @@
  * the app's renewals are answered for her device as ever.
  */
 import { describe, expect, it } from "vitest";
-import { loadEdition } from "../../server/demo/edition";
+import { demoData } from "../../server/demo/edition";
 import {
   childText,
   deviceInfo,
@@ -18,7 +18,7 @@ import { overlayText, seAnswersHandled, signIn, statusText } from "./support/cat
 import { useAppWorld, type AppPage } from "./support/harness";
 
 const world = useAppWorld();
-const edition = loadEdition();
+const edition = demoData();
 const subscriber = edition.accounts.find((account) => account.estado === "S")!;
 
 /** One sign-in sent from a loopback address of its own, as another device would send it. */

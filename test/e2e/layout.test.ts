@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { loadEdition } from "../../server/demo/edition";
+import { demoData } from "../../server/demo/edition";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -350,7 +350,7 @@ describe("the demo edition's cards", () => {
         fits: name.scrollWidth <= name.clientWidth,
       })),
     );
-    const carded = loadEdition().issues.filter((issue) => issue.tdv === "A");
+    const carded = demoData().issues.filter((issue) => issue.tdv === "A");
     expect(lines).toEqual(carded.map((issue) => ({ text: issue.nombreMostrar, fits: true })));
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeEncodedCopies } from "../../build/precompress";
-import { loadEdition } from "../../server/demo/edition";
+import { demoData } from "../../server/demo/edition";
 import type { RunningService } from "../../server/service";
 import { distDir, openApp, startDemoService, useAppWorld, type AppPage } from "./support/harness";
 import { downloadAndClose, openByShownCover, shownCards } from "./support/issues";
@@ -153,7 +153,7 @@ describe("a new version of the app", () => {
       // under the running app.
       const beside = await app.context.newPage();
       await beside.goto(`${service.url}/web`);
-      expect(await beside.locator("h1").textContent()).toBe(loadEdition().links.MenuWebTexto);
+      expect(await beside.locator("h1").textContent()).toBe(demoData().links.MenuWebTexto);
       await beside.close();
       expect(await waitingVersion(app)).toBe(true);
 

@@ -6,7 +6,7 @@
  * of the demo edition gives.
  */
 import type { Page } from "playwright-core";
-import { loadEdition } from "../../../server/demo/edition";
+import { demoData } from "../../../server/demo/edition";
 
 export interface SampleCard {
   readonly id: string;
@@ -21,7 +21,7 @@ export const LONG_NAME =
 
 /** Six demo issues; the second carries a very long name, the first and fourth are stored. */
 export function sampleCards(): SampleCard[] {
-  return loadEdition()
+  return demoData()
     .issues.slice(0, 6)
     .map((issue, index) => ({
       id: issue.identificador,

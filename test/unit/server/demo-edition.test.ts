@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadEdition } from "../../../server/demo/edition";
+import { demoData } from "../../../server/demo/edition";
 import { coverFileName, demoFilesDir } from "../../../server/demo/edition-files";
 import { createLlamadasWS2, type AnswerOwners } from "../../../src/protocol/llamadasWS2";
 import { demoVigenere } from "../../support/demo-scrambler";
@@ -26,7 +26,7 @@ import { startTestService, type TestService } from "./support/fixture";
 import { SignInState } from "../../../src/state/sign-in";
 
 // The demo edition as `npm start` serves it: its data file and the files the generator made.
-const demo = loadEdition();
+const demo = demoData();
 const filesDir = demoFilesDir(demo.edicion);
 const MINUTE = 60_000;
 

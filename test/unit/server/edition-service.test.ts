@@ -2,7 +2,7 @@ import { readdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadEdition } from "../../../build/edition/load";
-import { loadEdition as demoData } from "../../../server/demo/edition";
+import { demoData } from "../../../server/demo/edition";
 import { demoFilesDir } from "../../../server/demo/edition-files";
 import { startEditionService, type EditionService } from "../../../server/demo-service";
 import {

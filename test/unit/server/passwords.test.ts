@@ -1,6 +1,6 @@
 import type * as Crypto from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadEdition } from "../../../server/demo/edition";
+import { demoData } from "../../../server/demo/edition";
 import { GUESS_RULES } from "../../../server/guessing";
 import { hashPassword, verifyPassword } from "../../../server/password-hash";
 import { startupLines } from "../../../server/startup-lines";
@@ -178,7 +178,7 @@ describe("the password check", () => {
 
 describe("the demo's accounts", () => {
   it("are held hashed and still sign in with their demo passwords", async () => {
-    const demo = loadEdition();
+    const demo = demoData();
     const service = await startTestService({ edition: demo, clock: () => NOW });
     try {
       for (const account of demo.accounts) {
@@ -191,7 +191,7 @@ describe("the demo's accounts", () => {
   });
 
   it("are shown at start, and an operator's never are", () => {
-    const demo = loadEdition();
+    const demo = demoData();
     const shown = startupLines("http://localhost:8080", demo).join("\n");
     for (const account of demo.accounts) expect(shown).toContain(account.contrasena);
     const operators = startupLines("http://localhost:8080", edition).join("\n");
