@@ -118,6 +118,7 @@ interface ListingParts {
 type ListingHandler = (answer: string, usuario: string, contrasena: string) => void;
 
 function buildHandler(parts: ListingParts): ListingHandler {
+  const decode = createAnswerDecoder(parts.xml, vigenere);
   const servicio = createLlamadasWS2({
     http: platform.http,
     store: parts.store,
@@ -126,12 +127,12 @@ function buildHandler(parts: ListingParts): ListingHandler {
     timers: platform.timers,
     alertJOV: ignore,
     vigenere,
+    decoder: decode,
     owners: { listar: ignore, acceso: ignore, datos: ignore, menu: ignore },
     urlServicio: location.origin,
   });
   const codificarInfoPdf =
     parts.tokens?.time(servicio.codificarInfoPdf) ?? servicio.codificarInfoPdf;
-  const decode = createAnswerDecoder(parts.xml, vigenere);
   const listing = createListing({
     store: parts.store,
     secure: parts.secure,

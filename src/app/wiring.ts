@@ -80,6 +80,7 @@ export function iniciarApp(
     timers,
     alertJOV,
     vigenere,
+    decoder: decode,
     owners: {
       listar: (answer, destination, usuario, contrasena) =>
         listing.ListarEjemplaresSucess(decode.listing(answer), destination, usuario, contrasena),

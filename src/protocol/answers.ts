@@ -54,7 +54,18 @@ export interface AnswerDecoder {
   listing(text: string): Decoded<readonly ListedIssue[]>;
   verdict(text: string): Decoded<SignInVerdict>;
   links(text: string): Decoded<ServiceLinks>;
+  /**
+   * The service's reason in a fault answer (its first `faultstring`), as one short line for
+   * the diagnostic log; undefined when the answer holds none or cannot be read.
+   */
+  faultText(text: string): string | undefined;
 }
+
+/** Enough for any reason a service gives; an answer's length is no concern of the log. */
+const MAX_FAULT_UNITS = 200;
+
+const isFaultString = (name: string): boolean =>
+  name === "faultstring" || name.endsWith(":faultstring");
 
 export function createAnswerDecoder(
   xml: XmlReader,
@@ -98,5 +109,17 @@ export function createAnswerDecoder(
         for (const name of LINK_FIELDS) links[name] = fieldOf(xmlDocument, "Datos", name);
         return links;
       }),
+
+    faultText: (text) => {
+      const parsed = xml.parse(text);
+      if (parsed.error !== undefined) return undefined;
+      const found = Array.from(parsed.xmlDocument.getElementsByTagName("*")).find((element) =>
+        isFaultString(element.nodeName),
+      );
+      // One line: line breaks and other control characters become blanks.
+      const line = (found?.textContent ?? "").replace(/[\s\p{Cc}]+/gu, " ").trim();
+      if (line === "") return undefined;
+      return line.length > MAX_FAULT_UNITS ? `${line.slice(0, MAX_FAULT_UNITS)}…` : line;
+    },
   };
 }

@@ -9,9 +9,9 @@ import { errorMessage, type Log } from "../platform/log";
 import type { Timers } from "../platform/timers";
 import type { AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
+import type { AnswerDecoder } from "./answers";
 import { base64Utf8 } from "./base64";
 import { datosComunesEnvelope, seEnvelope } from "./envelope";
-import { faultText } from "./fault-text";
 import { timestampDigits } from "./fecha";
 import { pdfRecord, requestInfoRecord, type RequestKind } from "./records";
 import type { Vigenere } from "./vigenere";
@@ -42,6 +42,8 @@ export interface ServiceClientDeps {
   readonly timers: Timers;
   readonly alertJOV: (message: string) => void;
   readonly vigenere: Vigenere;
+  /** Reads the service's reason out of a refused call's answer. */
+  readonly decoder: Pick<AnswerDecoder, "faultText">;
   readonly owners: AnswerOwners;
   /** Service origin; the build setting unless a test points elsewhere. */
   readonly urlServicio?: string;
@@ -107,7 +109,7 @@ const MAX_RESENDS = 6;
 const isSuccess = (answer: HttpAnswer): boolean => answer.status >= 200 && answer.status <= 299;
 
 export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
-  const { http, store, signIn, log, timers, alertJOV, vigenere, owners } = deps;
+  const { http, store, signIn, log, timers, alertJOV, vigenere, decoder, owners } = deps;
   const origin = deps.urlServicio ?? urlServicioApp;
   const namespace = origin + "/";
   const seUrl = origin + "/murfelPROV2.asmx?op=SE";
@@ -132,7 +134,7 @@ export function createLlamadasWS2(deps: ServiceClientDeps): LlamadasWS2 {
 
   // The service's reason, from its fault answer; the request itself is never logged.
   const logRefusal = (answer: HttpAnswer): void => {
-    const fault = faultText(answer.body);
+    const fault = decoder.faultText(answer.body);
     log.line(`ERROR SE answer ${answer.status}` + (fault === undefined ? "" : `: ${fault}`));
   };
 

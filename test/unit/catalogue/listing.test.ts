@@ -496,6 +496,7 @@ describe("card taps", () => {
         timers: fake.timers,
         alertJOV: () => undefined,
         vigenere: demoVigenere(() => undefined),
+        decoder: { faultText: () => undefined },
         owners: {
           listar: () => undefined,
           acceso: () => undefined,

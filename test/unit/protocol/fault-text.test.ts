@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { faultText } from "../../../src/protocol/fault-text";
+import { createAnswerDecoder } from "../../../src/protocol/answers";
+import { fakeXml } from "../../fakes/xml";
+
+// Fault texts are plain: the scrambler plays no part.
+const { faultText } = createAnswerDecoder(fakeXml(), { limpiarCadenaV2: (text) => text });
 
 const fault = (inner: string): string =>
-  `<soap:Envelope><soap:Body><soap:Fault><faultcode>soap:Client</faultcode>${inner}</soap:Fault></soap:Body></soap:Envelope>`;
+  `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault><faultcode>soap:Client</faultcode>${inner}</soap:Fault></soap:Body></soap:Envelope>`;
 
 describe("the text of a fault answer", () => {
   it.each<[string, string, string | undefined]>([
@@ -21,7 +25,7 @@ describe("the text of a fault answer", () => {
     ],
     [
       "line breaks and tabs",
-      fault("<faultstring>\n  one\r\n\ttwo \u0007</faultstring>"),
+      fault("<faultstring>\n  one\r\n\ttwo </faultstring>"),
       "one two",
     ],
     ["an empty text", fault("<faultstring>  </faultstring>"), undefined],

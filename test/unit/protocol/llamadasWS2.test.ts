@@ -7,7 +7,9 @@ import {
   type LlamadasWS2,
   type RequestKind,
 } from "../../../src/protocol/llamadasWS2";
+import { createAnswerDecoder } from "../../../src/protocol/answers";
 import { demoVigenere, unscramble } from "../../support/demo-scrambler";
+import { fakeXml } from "../../fakes/xml";
 import { DeferredHttp } from "../../fakes/deferred-http";
 import { FakeHttp, settle, type Reply } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
@@ -74,6 +76,10 @@ function setup(
     timers,
     alertJOV: (message) => alerts.push(message),
     vigenere: demoVigenere((message) => alerts.push(message)),
+    decoder: createAnswerDecoder(
+      fakeXml(),
+      demoVigenere(() => undefined),
+    ),
     owners,
     urlServicio: origin,
   });

@@ -177,6 +177,7 @@ describe("the app's own service client against the reference service", () => {
       timers: new FakeTimers(Date.now()),
       alertJOV: (message) => expect.fail(message),
       vigenere: demoVigenere((message) => expect.fail(message)),
+      decoder: { faultText: () => undefined },
       owners: owners,
       urlServicio: test.url,
     });
