@@ -18,7 +18,9 @@ try {
       : `Demo files of ${edition.name}: wrote ${written.length} files into ${shown}`,
   );
   if (kept.length > 0) {
-    console.log(`Left as they are, not drawn by the generator: ${kept.join(", ")}`);
+    console.log(
+      `Left as they are, not drawn by the generator (remove one to have it drawn again): ${kept.join(", ")}`,
+    );
   }
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
