@@ -12,6 +12,7 @@ import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from "node:fs/p
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
+import { dataFolderAt } from "../data/service-data";
 import { checkIssueId, type EditionData } from "./edition";
 import { parseIssueDate } from "./issue-date";
 
@@ -32,10 +33,15 @@ export function coverFileName(identificador: string): string {
   return identificador + COVER_EXTENSION;
 }
 
+/** The demo's data folder of the edition with this code. */
+export function demoDataDir(edicion: string): string {
+  checkIssueId(edicion);
+  return join(fileURLToPath(new URL("./data/", import.meta.url)), edicion);
+}
+
 /** Where the demo's files of the edition with this code are made and served from. */
 export function demoFilesDir(edicion: string): string {
-  checkIssueId(edicion);
-  return join(fileURLToPath(new URL("./files/", import.meta.url)), edicion);
+  return dataFolderAt(demoDataDir(edicion)).issuesDir;
 }
 
 const partialFile = /^\..+\.(\d+)\.tmp$/;
