@@ -1,5 +1,5 @@
 /** The DatosComunes operation: the edition's three links with their labels, in plain text. */
-import type { LinkLabels } from "./demo/edition";
+import type { LinkLabels } from "./service-texts";
 import { soapAnswer, textElement } from "./soap-answer";
 
 /** Paths of the pages the links lead to, served by this service. */

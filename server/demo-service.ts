@@ -27,5 +27,12 @@ export async function startEditionService(
   const filesDir = demoFilesDir(edition.edicion);
   await generateEditionFiles(demo, filesDir);
   const service = await startService({ ...options, edition: demo, filesDir });
-  return { ...service, startupLines: startupLines(service.url, demo) };
+  return {
+    ...service,
+    startupLines: startupLines({
+      url: service.url,
+      nombre: demo.nombre,
+      demoAccounts: demo.accounts,
+    }),
+  };
 }

@@ -3,7 +3,8 @@
  * download, refuse covers, or list an issue that the edition does not hold. They exist only
  * on a service started in code, never from the command line.
  */
-import { checkIssueId, type IssueData } from "./demo/edition";
+import { checkIssueId, type ListedIssue } from "./data/issue-store";
+import { coverFileName } from "./demo/edition-files";
 import type { Operation } from "./soap-answer";
 
 export interface FaultSwitches {
@@ -43,7 +44,7 @@ export class FaultState implements FaultSwitches {
   private cut: number | undefined;
   private pause = 0;
   private coversRefused = false;
-  private added: IssueData[] = [];
+  private added: ListedIssue[] = [];
 
   failNext(operation: Operation, n: number): void {
     this.failures.set(operation, count(n, "n"));
@@ -71,16 +72,13 @@ export class FaultState implements FaultSwitches {
 
   listNewIssue(identificador: string, nombreMostrar: string): void {
     checkIssueId(identificador);
-    const issue: IssueData = {
+    const issue: ListedIssue = {
       identificador,
       fecha: "",
       nombreMostrar,
       tdv: "A",
       tda: "A",
-      paginas: 1,
-      titular: "",
-      entradilla: "",
-      temas: [],
+      cover: coverFileName(identificador),
     };
     this.added = [issue, ...this.added];
   }
@@ -128,7 +126,7 @@ export class FaultState implements FaultSwitches {
   }
 
   /** The issues listed before the edition's, newest first. */
-  get addedIssues(): readonly IssueData[] {
+  get addedIssues(): readonly ListedIssue[] {
     return this.added;
   }
 }

@@ -10,8 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { opensIssue, type Account, type Accounts } from "./accounts";
 import type { CallLog } from "./calls";
 import type { Scrambler } from "../src/protocol/vigenere";
-import type { IssueData } from "./demo/edition";
-import { COVER_EXTENSION, coverFileName } from "./demo/edition-files";
+import type { IssueStore, ListedIssue } from "./data/issue-store";
 import { DEVICE_COOKIE, type DeviceCookies } from "./device-cookie";
 import { withBodyFaults } from "./download-faults";
 import type { FaultState } from "./faults";
@@ -22,7 +21,7 @@ import { splitUrl } from "./request-url";
 import { readDownloadToken, TokenError } from "./tokens";
 
 export interface IssueFiles {
-  readonly issues: ReadonlyMap<string, IssueData>;
+  readonly issues: IssueStore;
   readonly accounts: Accounts;
   readonly filesDir: string;
   readonly faults: FaultState;
@@ -34,28 +33,41 @@ export interface IssueFiles {
   readonly calls: CallLog;
 }
 
-const PDF_PATH = { folder: "/ejemplares/", extension: ".pdf" };
-const COVER_PATH = { folder: "/portadas/", extension: COVER_EXTENSION };
+const PDF_FOLDER = "/ejemplares/";
+const PDF_EXTENSION = ".pdf";
+const COVER_FOLDER = "/portadas/";
 
 const NOT_FOUND = "Ejemplar no encontrado";
 const REFUSED = "Descarga no autorizada";
 const FAILED = "Error del servidor";
 const HELD_BACK = "Servicio ocupado, vuelva a intentarlo";
 
-/** The issue named by the raw path, `<folder><id><extension>`, if the edition has it. */
-function issueOf(
-  { folder, extension }: { readonly folder: string; readonly extension: string },
-  path: string,
-  files: IssueFiles,
-): IssueData | undefined {
-  if (!path.startsWith(folder) || !path.endsWith(extension)) return undefined;
-  const segment = path.slice(folder.length, path.length - extension.length);
+/** The file name a raw path names in a folder, or undefined when it names none. */
+function fileNameOf(folder: string, path: string): string | undefined {
+  if (!path.startsWith(folder)) return undefined;
+  const segment = path.slice(folder.length);
   if (segment === "" || segment.includes("/")) return undefined;
   try {
-    return files.issues.get(decodeURIComponent(segment));
+    return decodeURIComponent(segment);
   } catch {
     return undefined;
   }
+}
+
+/** The issue whose PDF the raw path names, `/ejemplares/<id>.pdf`, if it is listed. */
+function pdfIssueOf(path: string, files: IssueFiles): ListedIssue | undefined {
+  const name = fileNameOf(PDF_FOLDER, path);
+  if (name === undefined || !name.endsWith(PDF_EXTENSION)) return undefined;
+  return files.issues.current().byId.get(name.slice(0, -PDF_EXTENSION.length));
+}
+
+/** The issue whose cover the raw path names, `/portadas/<cover file>`, if it is listed. */
+function coverIssueOf(path: string, files: IssueFiles): ListedIssue | undefined {
+  const name = fileNameOf(COVER_FOLDER, path);
+  const dot = name?.lastIndexOf(".") ?? -1;
+  if (name === undefined || dot <= 0) return undefined;
+  const issue = files.issues.current().byId.get(name.slice(0, dot));
+  return issue?.cover === name ? issue : undefined;
 }
 
 interface Verdict {
@@ -70,7 +82,7 @@ interface Verdict {
 /** Why a read token does not open the issue, or undefined when it does. */
 function refusalOf(
   record: PdfRecord,
-  issue: IssueData,
+  issue: ListedIssue,
   account: Account | undefined,
 ): string | undefined {
   if (record.identificador !== issue.identificador) return "the token is for another issue";
@@ -95,7 +107,7 @@ interface Fetcher {
 async function verdictOf(
   rawQuery: string,
   fetcher: Fetcher,
-  issue: IssueData,
+  issue: ListedIssue,
   files: IssueFiles,
 ): Promise<Verdict> {
   let record: PdfRecord;
@@ -131,7 +143,7 @@ async function servePdf(
   files: IssueFiles,
 ): Promise<FastifyReply> {
   const { path, rawQuery } = splitUrl(request);
-  const issue = issueOf(PDF_PATH, path, files);
+  const issue = pdfIssueOf(path, files);
   if (issue === undefined) {
     files.calls.describe(request.raw, { operation: "PDF" });
     return sendText(reply, 404, NOT_FOUND);
@@ -162,17 +174,11 @@ async function serveCover(
   files: IssueFiles,
 ): Promise<FastifyReply> {
   files.calls.describe(request.raw, { operation: "cover" });
-  const issue = issueOf(COVER_PATH, splitUrl(request).path, files);
+  const issue = coverIssueOf(splitUrl(request).path, files);
   if (issue === undefined || files.faults.refusingCovers) return sendText(reply, 404, NOT_FOUND);
   // Shown again at every listing: asked after each time, answered 304 while it is unchanged.
   reply.header("Cache-Control", "no-cache");
-  return sendFileFrom(
-    request,
-    reply,
-    files.filesDir,
-    coverFileName(issue.identificador),
-    NOT_FOUND,
-  );
+  return sendFileFrom(request, reply, files.filesDir, issue.cover, NOT_FOUND);
 }
 
 /** A PDF body with the download faults that are switched on; a HEAD answer takes none. */

@@ -1,4 +1,5 @@
 /** The small pages behind the edition's links: plain HTML in Spanish, no script. */
+import type { ListedIssue } from "./data/issue-store";
 import type { ServedEdition } from "./demo/edition";
 import { escapeXml } from "./soap-answer";
 import { linkPaths } from "./datos-comunes";
@@ -39,10 +40,10 @@ function registro(edition: ServedEdition): string {
   );
 }
 
-function web(edition: ServedEdition): string {
-  const items = edition.issues
+function web(edition: ServedEdition, issues: readonly ListedIssue[]): string {
+  const items = issues
     .filter((issue) => issue.tdv === "A")
-    .map((issue) => `<li>${escapeXml(issue.nombreMostrar)}: ${escapeXml(issue.titular)}</li>`);
+    .map((issue) => `<li>${escapeXml(issue.nombreMostrar)} (${escapeXml(issue.fecha)})</li>`);
   return page(
     edition,
     edition.links.MenuWebTexto,
@@ -51,14 +52,18 @@ function web(edition: ServedEdition): string {
 }
 
 /** The page served at a path, or undefined when the path is not one of the links. */
-export function linkPage(path: string, edition: ServedEdition): string | undefined {
+export function linkPage(
+  path: string,
+  edition: ServedEdition,
+  issues: readonly ListedIssue[],
+): string | undefined {
   switch (path) {
     case linkPaths.restaurar:
       return restaurar(edition);
     case linkPaths.registro:
       return registro(edition);
     case linkPaths.web:
-      return web(edition);
+      return web(edition, issues);
     default:
       return undefined;
   }

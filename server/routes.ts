@@ -9,6 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { CallLog } from "./calls";
 import { linkPaths } from "./datos-comunes";
 import { DEVICE_COOKIE } from "./device-cookie";
+import type { IssueStore } from "./data/issue-store";
 import type { ServedEdition } from "./demo/edition";
 import { sendText } from "./file-sending";
 import { splitUrl } from "./request-url";
@@ -148,12 +149,13 @@ export async function soapRoutes(
 export async function pageRoutes(
   app: FastifyInstance,
   edition: ServedEdition,
+  issues: IssueStore,
   staticDir: string,
 ): Promise<void> {
   app.get("/sondeo", (_request, reply) => reply.code(204).send());
   for (const path of Object.values(linkPaths)) {
     app.get(path, withPolicy(NOTHING_ALLOWED), (_request, reply) =>
-      reply.type("text/html; charset=utf-8").send(linkPage(path, edition)),
+      reply.type("text/html; charset=utf-8").send(linkPage(path, edition, issues.current().issues)),
     );
   }
   const appPolicy = (await pagePolicy(staticDir)) ?? NOTHING_ALLOWED;

@@ -4,8 +4,8 @@
  */
 import type { Scrambler } from "../src/protocol/vigenere";
 import { opensIssue, type Account, type Accounts } from "./accounts";
-import type { IssueData, ServedEdition } from "./demo/edition";
-import { coverFileName } from "./demo/edition-files";
+import type { IssueStore, ListedIssue } from "./data/issue-store";
+import type { ServedEdition } from "./demo/edition";
 import type { RequestKind } from "./records";
 import { soapAnswer, textElement } from "./soap-answer";
 
@@ -13,16 +13,17 @@ export interface EditionContext {
   readonly edition: ServedEdition;
   /** The edition's own scrambler, over its alphabet and key word. */
   readonly scrambler: Scrambler;
+  readonly issues: IssueStore;
   /** Issues listed before the edition's own (a test's newly published ones). */
-  readonly addedIssues: () => readonly IssueData[];
+  readonly addedIssues: () => readonly ListedIssue[];
   readonly accounts: Accounts;
   readonly listings: ListingCache;
 }
 
 /**
- * Listing answers, ready to send, by origin and account. A listing depends on nothing else
- * and the scrambler is deterministic, so each is made once; the Host header can vary
- * freely, hence the bound.
+ * Listing answers, ready to send, by origin, account and the issues' generation. A listing
+ * depends on nothing else and the scrambler is deterministic, so each is made once; the
+ * Host header can vary freely, hence the bound.
  */
 export class ListingCache {
   private readonly made = new Map<string, Buffer>();
@@ -56,12 +57,12 @@ function issueLink(origin: string, identificador: string): string {
   return `${origin}/ejemplares/${encodeURIComponent(identificador)}.pdf?token=`;
 }
 
-function coverLink(origin: string, identificador: string): string {
-  return `${origin}/portadas/${encodeURIComponent(coverFileName(identificador))}`;
+function coverLink(origin: string, cover: string): string {
+  return `${origin}/portadas/${encodeURIComponent(cover)}`;
 }
 
 function listedIssue(
-  issue: IssueData,
+  issue: ListedIssue,
   open: boolean,
   origin: string,
   scrambled: ScrambledElement,
@@ -72,7 +73,7 @@ function listedIssue(
     scrambled("tdv", issue.tdv) +
     scrambled("tda", open ? "A" : "C") +
     scrambled("link", issueLink(origin, issue.identificador), true) +
-    scrambled("cover", coverLink(origin, issue.identificador), true) +
+    scrambled("cover", coverLink(origin, issue.cover), true) +
     scrambled("nombreMostrar", issue.nombreMostrar, true) +
     scrambled("edicion", issue.edicion ?? "") +
     "</pdf>"
@@ -81,10 +82,19 @@ function listedIssue(
 
 function listing(account: Account | undefined, context: EditionContext, origin: string): Buffer {
   const added = context.addedIssues();
-  const key = `${account?.usuario ?? ""}\n${origin}\n${added.map((issue) => issue.identificador).join("\n")}`;
+  const { generation, issues: published } = context.issues.current();
+  // The account's state and products decide its letters.
+  const key = [
+    generation,
+    account?.usuario ?? "",
+    account?.estado ?? "",
+    account?.productos.join(",") ?? "",
+    origin,
+    ...added.map((issue) => issue.identificador),
+  ].join("\n");
   return context.listings.get(key, () => {
     const scrambled = scrambledWith(context.scrambler);
-    const issues = [...added, ...context.edition.issues].map((issue) =>
+    const issues = [...added, ...published].map((issue) =>
       listedIssue(issue, opensIssue(issue, account), origin, scrambled),
     );
     return seAnswer(origin, `<response>${issues.join("")}</response>`);

@@ -4,7 +4,6 @@
  * reachability probe), over plain HTTP or TLS. The framework carries the HTTP plumbing; what
  * is written here is this service's own.
  */
-import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
@@ -14,21 +13,18 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { Scrambler } from "../src/protocol/vigenere";
 import { Accounts } from "./accounts";
 import { CallLog, type CallRecord } from "./calls";
-import {
-  checkIssueId,
-  demoData,
-  type AccountData,
-  type EditionData,
-  type IssueData,
-  type ServedEdition,
-} from "./demo/edition";
+import type { StoredAccount } from "./data/account-store";
+import { inMemoryData, type ServiceData } from "./data/service-data";
+import { demoData, type AccountData, type EditionData, type ServedEdition } from "./demo/edition";
 import { demoFilesDir } from "./demo/edition-files";
+import { putEditionData } from "./demo/seed";
 import { DeviceCookies } from "./device-cookie";
 import { FaultState, type FaultSwitches } from "./faults";
 import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
+import { hashPassword } from "./password-hash";
 import { createNodeServer, type TlsPair } from "./node-server";
 import type { OriginRules } from "./origin";
 import { ProxyTrust } from "./proxy";
@@ -48,9 +44,17 @@ export interface ServiceOptions {
   /** 0 takes a free port. */
   readonly port?: number;
   readonly host?: string;
-  /** What the service serves and how it scrambles; the demo edition's demo data by default. */
-  readonly edition?: EditionData;
-  /** Folder of the issue files, `<id>.pdf` and `<id>.webp`; by default the demo's of the edition. */
+  /**
+   * What the service serves and how it scrambles; the demo edition's demo data by default.
+   * Without `data`, its issues and accounts are served from memory.
+   */
+  readonly edition?: EditionData | ServedEdition;
+  /** An opened data folder: its issues, accounts and signing key; it stays open at close. */
+  readonly data?: ServiceData;
+  /**
+   * Folder of the issue files (each issue's PDF and cover) without `data`; by default the
+   * demo's of the edition.
+   */
   readonly filesDir?: string;
   /** Folder of the built app; when it is missing, app files answer 404. */
   readonly staticDir?: string;
@@ -96,9 +100,22 @@ export interface RunningService {
 const DEFAULT_WINDOW_MS = 10 * 60 * 1000;
 const DEFAULT_STATIC_DIR = fileURLToPath(new URL("../dist", import.meta.url));
 
-function issuesById(edition: ServedEdition): ReadonlyMap<string, IssueData> {
-  for (const issue of edition.issues) checkIssueId(issue.identificador);
-  return new Map(edition.issues.map((issue) => [issue.identificador, issue]));
+const holdsData = (edition: EditionData | ServedEdition): edition is EditionData =>
+  "issues" in edition && "accounts" in edition;
+
+/** The data the options name, or the edition's own in memory. */
+async function dataOf(options: ServiceOptions): Promise<ServiceData> {
+  if (options.data !== undefined) return options.data;
+  const edition = options.edition ?? demoData();
+  if (!holdsData(edition)) throw new Error("An edition without its data needs a data folder");
+  const data = inMemoryData(options.filesDir ?? demoFilesDir(edition.edicion));
+  await putEditionData(data, edition);
+  return data;
+}
+
+function servedOf(edition: EditionData | ServedEdition): ServedEdition {
+  const { edicion, nombre, KW, dictionary, unrecognised, links, demo } = edition;
+  return { edicion, nombre, KW, dictionary, unrecognised, links, ...(demo ? { demo } : {}) };
 }
 
 function hostForUrl(host: string): string {
@@ -149,6 +166,11 @@ async function registerPlugins(
   }
 }
 
+async function changeAccount(data: ServiceData, { contrasena, ...account }: AccountData) {
+  const stored: StoredAccount = { account, hashed: await hashPassword(contrasena) };
+  data.accounts.put(stored);
+}
+
 export interface BuiltService {
   /** The service put together and ready, not listening: requests reach it by `inject`. */
   readonly app: FastifyInstance;
@@ -158,11 +180,11 @@ export interface BuiltService {
 }
 
 export async function buildService(options: ServiceOptions = {}): Promise<BuiltService> {
-  // The accounts are kept apart, their passwords hashed; the rest is served as it is.
-  const { accounts: accountData, ...edition } = options.edition ?? demoData();
+  const data = await dataOf(options);
+  const edition = servedOf(options.edition ?? demoData());
   const clock = options.clock ?? Date.now;
   const windowMs = options.recordWindowMs ?? DEFAULT_WINDOW_MS;
-  const accounts = await Accounts.load(accountData, clock, options.verifiedPairs);
+  const accounts = await Accounts.over(data.accounts, clock, options.verifiedPairs);
   const namesAccount = (usuario: string): boolean => accounts.names(usuario);
   const rules = (): RecordRules => ({
     edicion: edition.edicion,
@@ -194,13 +216,12 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   const guesses = new GuessGuard(clock, guessing, (limited) =>
     app.log.warn(limited, "the guessing guard limits a key"),
   );
-  // Signs the session and device cookies.
-  const signingKey = randomBytes(32);
+  const { signingKey } = data;
   const devices = new DeviceCookies(signingKey, guessing.trustForMs, clock);
   const files: IssueFiles = {
-    issues: issuesById(edition),
+    issues: data.issues,
     accounts,
-    filesDir: options.filesDir ?? demoFilesDir(edition.edicion),
+    filesDir: data.issuesDir,
     faults,
     rules,
     scrambler,
@@ -213,6 +234,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
       edition,
       scrambler,
       accounts,
+      issues: data.issues,
       listings: new ListingCache(),
       addedIssues: () => faults.addedIssues,
     },
@@ -243,13 +265,15 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   answerRefusals(app);
   await soapRoutes(app, soap, origin, calls, (request) => devices.options(cookieScopeOf(request)));
   await issueFileRoutes(app, files);
-  await pageRoutes(app, edition, options.staticDir ?? DEFAULT_STATIC_DIR);
+  await pageRoutes(app, edition, data.issues, options.staticDir ?? DEFAULT_STATIC_DIR);
+  // Memory of its own goes with the service; a data folder stays its opener's.
+  if (options.data === undefined) app.addHook("onClose", (_app, done) => (data.close(), done()));
   await app.ready();
   return {
     app,
     faults,
     calls: calls.records,
-    accounts: { change: (account) => accounts.change(account) },
+    accounts: { change: (account) => changeAccount(data, account) },
   };
 }
 

@@ -1,14 +1,25 @@
 /**
- * What the service prints as it starts: where it listens and, only for the demo's own data,
- * the demo accounts, whose passwords are demo settings. An operator's accounts are never shown.
+ * What the service prints as it starts: where it listens, from which data folder and, only
+ * for the demo's own data, the demo accounts, whose passwords are demo settings. An
+ * operator's accounts are never shown.
  */
-import type { EditionData } from "./demo/edition";
+import type { AccountData } from "./demo/edition";
 
-export function startupLines(url: string, data: EditionData): string[] {
-  const listening = `${data.nombre}: listening at ${url}`;
-  if (data.demo !== true) return [listening];
-  const rows = data.accounts.map(
+export interface StartupFacts {
+  readonly url: string;
+  readonly nombre: string;
+  /** The data folder, if the service runs over one. */
+  readonly dataDir?: string;
+  /** The demo's accounts, when the demo's own data is served. */
+  readonly demoAccounts?: readonly AccountData[];
+}
+
+export function startupLines(facts: StartupFacts): string[] {
+  const lines = [`${facts.nombre}: listening at ${facts.url}`];
+  if (facts.dataDir !== undefined) lines.push(`Data folder: ${facts.dataDir}`);
+  if (facts.demoAccounts === undefined) return lines;
+  const rows = facts.demoAccounts.map(
     (account) => `  ${account.usuario}  ${account.contrasena}  ${account.estado}`,
   );
-  return [listening, "Demo accounts (user, password, verdict):", ...rows];
+  return [...lines, "Demo accounts (user, password, verdict):", ...rows];
 }

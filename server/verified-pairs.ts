@@ -50,13 +50,6 @@ export class VerifiedPairs<Holder> {
     this.entries.set(key, { holder, verifiedAt: this.clock() });
   }
 
-  /** Every pair that opened this holder must be checked afresh. */
-  forget(holder: Holder): void {
-    for (const [key, entry] of this.entries) {
-      if (entry.holder === holder) this.entries.delete(key);
-    }
-  }
-
   private keyOf({ usuario, contrasena }: Credentials): string {
     // The name's length first, so no other split of the same characters makes the same key.
     return createHmac("sha256", this.key)

@@ -5,6 +5,24 @@
  */
 import type { Database, Statement } from "better-sqlite3";
 
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
+/** A cover's file name in the issue files' folder: a safe id, a dot, an extension. */
+function checkFileName(name: string): void {
+  if (!/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name)) {
+    throw new Error(`Cover file name ${JSON.stringify(name)} is not a plain file name`);
+  }
+}
+
+/** An issue id names files, so it may hold only letters, digits, "-" and "_". */
+export function checkIssueId(id: string): void {
+  if (!SAFE_ID.test(id)) {
+    throw new Error(
+      `Issue id ${JSON.stringify(id)} cannot name a file: use only letters, digits, "-" and "_"`,
+    );
+  }
+}
+
 export interface ListedIssue {
   readonly identificador: string;
   /** Publication date, YYYY-MM-DD. */
@@ -103,7 +121,12 @@ export class IssueStore {
   }
 
   /** Lists an issue, in place of the one of its id if `replace`; false when that one is there. */
-  put(issue: ListedIssue, options: { readonly replace: boolean; readonly demo?: boolean }): boolean {
+  put(
+    issue: ListedIssue,
+    options: { readonly replace: boolean; readonly demo?: boolean },
+  ): boolean {
+    checkIssueId(issue.identificador);
+    checkFileName(issue.cover);
     const row = {
       edicion: null,
       producto: null,

@@ -9,7 +9,8 @@ import type { Database } from "better-sqlite3";
 const SIGNING_KEY = "signing-key";
 const EDITION = "edition";
 
-function read(db: Database, name: string): Buffer | undefined {
+/** A value kept under a name, if one is. */
+export function stateValue(db: Database, name: string): Buffer | undefined {
   const row = db
     .prepare<[string], { value: Buffer }>("SELECT value FROM state WHERE name = ?")
     .get(name);
@@ -22,12 +23,18 @@ function settle(db: Database, name: string, value: Buffer): Buffer {
     name,
     value,
   );
-  return read(db, name) ?? value;
+  return stateValue(db, name) ?? value;
+}
+
+export function setStateValue(db: Database, name: string, value: Buffer): void {
+  db.prepare(
+    "INSERT INTO state (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+  ).run(name, value);
 }
 
 /** The service's signing key, made on the first start. */
 export function signingKeyOf(db: Database): Buffer {
-  return read(db, SIGNING_KEY) ?? settle(db, SIGNING_KEY, randomBytes(32));
+  return stateValue(db, SIGNING_KEY) ?? settle(db, SIGNING_KEY, randomBytes(32));
 }
 
 export class EditionMismatch extends Error {}

@@ -9,6 +9,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { DEMO_EDITION_DIR, loadEdition as loadEditionFolder } from "../../build/edition/load";
 import type { Edition } from "../../build/edition/load";
+export { checkIssueId } from "../data/issue-store";
+import { serviceTextsFor, type LinkLabels, type StateTexts } from "../service-texts";
 
 export interface IssueData {
   readonly identificador: string;
@@ -39,38 +41,36 @@ export interface AccountData {
   readonly productos: readonly string[];
 }
 
-export interface LinkLabels {
-  readonly MenuRestaurarPasswordTexto: string;
-  readonly MenuRegistroTexto: string;
-  readonly MenuWebTexto: string;
-}
-
-export interface EditionData {
+/** What the service serves of an edition besides its issues and accounts. */
+export interface ServedEdition {
   readonly edicion: string;
   readonly nombre: string;
   /** The scrambler's key word and alphabet, shared with the edition's app. */
   readonly KW: string;
   readonly dictionary: string;
-  readonly issues: readonly IssueData[];
-  readonly accounts: readonly AccountData[];
-  readonly unrecognised: { readonly informacion: string; readonly informacionTitulo: string };
+  readonly unrecognised: StateTexts;
   readonly links: LinkLabels;
   /** Set on the demo's own data only: its accounts are demo settings, safe to show. */
   readonly demo?: true;
 }
 
-/** What the service keeps of the data it serves: the accounts go to the accounts, hashed. */
-export type ServedEdition = Omit<EditionData, "accounts">;
+/** An edition's data whole, as the demo data file gives it: put into a database to serve. */
+export interface EditionData extends ServedEdition {
+  readonly issues: readonly IssueData[];
+  readonly accounts: readonly AccountData[];
+}
 
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
-
-/** An issue id names files, so it may hold only letters, digits, "-" and "_". */
-export function checkIssueId(id: string): void {
-  if (!SAFE_ID.test(id)) {
-    throw new Error(
-      `Issue id ${JSON.stringify(id)} cannot name a file: use only letters, digits, "-" and "_"`,
-    );
-  }
+/** What an operator's service serves of an edition: its settings and the service's texts. */
+export function servedEditionOf(edition: Edition): ServedEdition {
+  const { unrecognised, links } = serviceTextsFor(edition.name);
+  return {
+    edicion: edition.edicion,
+    nombre: edition.name,
+    KW: edition.KW,
+    dictionary: edition.dictionary,
+    unrecognised,
+    links,
+  };
 }
 
 export const demoDataFile = fileURLToPath(new URL("./demo-data.json", import.meta.url));
@@ -181,10 +181,7 @@ export function demoEditionOf(edition: Edition, templateFile: string = demoDataF
   }
   const data = parseEdition({
     ...(filled(template, edition) as object),
-    edicion: edition.edicion,
-    nombre: edition.name,
-    KW: edition.KW,
-    dictionary: edition.dictionary,
+    ...servedEditionOf(edition),
   });
   return { ...data, demo: true };
 }

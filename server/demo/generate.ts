@@ -1,6 +1,6 @@
 /**
  * `npm run demo:assets`: makes the demo's PDFs and covers for the edition EDITION names (the
- * demo edition by default) in server/demo/files/<its code>/.
+ * demo edition by default) in server/demo/data/<its code>/issues/.
  */
 import { relative } from "node:path";
 import { EditionError, loadEdition } from "../../build/edition/load";

@@ -391,9 +391,9 @@ describe("the demo's files for another edition", () => {
     expect(doc.getAuthor()).toBe("La Gaceta Norte");
   }, 10_000);
 
-  it("live in the edition's own folder of the demo's files", () => {
-    expect(demoFilesDir("GACE")).toMatch(/server\/demo\/files\/GACE$/);
-    expect(demoFilesDir("FARO")).toMatch(/server\/demo\/files\/FARO$/);
+  it("live in the issues folder of the edition's own demo data folder", () => {
+    expect(demoFilesDir("GACE")).toMatch(/server\/demo\/data\/GACE\/issues$/);
+    expect(demoFilesDir("FARO")).toMatch(/server\/demo\/data\/FARO\/issues$/);
   });
 
   it("keep a partial file another running process is writing, and clear one whose writer is gone", async () => {

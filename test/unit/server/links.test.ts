@@ -88,7 +88,7 @@ describe("the link pages", () => {
 
   it("lists the listed issues on the web page", async () => {
     const html = await (await fetch(`${test.url}/web`)).text();
-    expect(html).toContain("Lunes: Titular");
+    expect(html).toContain("<li>Lunes (2026-12-23)</li>");
     expect(html).not.toContain("Suplemento");
   });
 });

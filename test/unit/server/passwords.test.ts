@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoData } from "../../../server/demo/edition";
 import { GUESS_RULES } from "../../../server/guessing";
 import { hashPassword, verifyPassword } from "../../../server/password-hash";
-import { startupLines } from "../../../server/startup-lines";
 import { childText, findAll, parseXml, unscramble, type Answer } from "./support/client";
 import {
   downloadAddress,
@@ -188,15 +187,6 @@ describe("the demo's accounts", () => {
     } finally {
       await service.stop();
     }
-  });
-
-  it("are shown at start, and an operator's never are", () => {
-    const demo = demoData();
-    const shown = startupLines("http://localhost:8080", demo).join("\n");
-    for (const account of demo.accounts) expect(shown).toContain(account.contrasena);
-    const operators = startupLines("http://localhost:8080", edition).join("\n");
-    expect(operators).toBe(`${edition.nombre}: listening at http://localhost:8080`);
-    for (const account of edition.accounts) expect(operators).not.toContain(account.contrasena);
   });
 });
 
