@@ -7,6 +7,7 @@ import { addAccountCommands } from "./account-commands";
 import { addBackupCommand } from "./backup-command";
 import type { CommandIo } from "./command-io";
 import { addIssueCommands } from "./issue-commands";
+import { printable } from "./printable";
 
 /** Commands whose help, when a command is missing, is one line of refusal. */
 class OneLineCommand extends Command {
@@ -25,15 +26,8 @@ class OneLineCommand extends Command {
 
 /** An error's text on one line, with nothing a terminal would act on. */
 function oneLine(text: string): string {
-  const line = text
-    .split(/\r?\n/)
-    .map((part) => part.trim())
-    .filter((part) => part !== "")
-    .join("; ");
-  return line.replace(
-    /\p{Cc}/gu,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
-  );
+  const parts = text.split(/\r?\n/).map((part) => part.trim());
+  return printable(parts.filter((part) => part !== "").join("; "));
 }
 
 /** Commander's own message, on one line; an unknown `--option=value` keeps its value unshown. */
