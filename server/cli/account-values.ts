@@ -2,16 +2,15 @@
 import type { AccountState } from "../data/account-store";
 import { CREDENTIAL_LIMIT } from "../limits";
 import { CommandError } from "./command-error";
-import { checkedText } from "./text-checks";
+import { checkedText, hasControlCharacter } from "./text-checks";
 
-const CONTROL = /\p{Cc}/u;
 /** A person's names, as a sign-in's verdict shows them. */
 const NAME_LIMIT = 80;
 
 export function checkedUserName(text: string): string {
   const shown = JSON.stringify(text);
   if (text === "") throw new CommandError("the user name is empty");
-  if (/[\s\p{Cc}]/u.test(text)) {
+  if (/\s/u.test(text) || hasControlCharacter(text)) {
     throw new CommandError(`the user name ${shown} holds a space or a control character`);
   }
   if (!text.includes("@")) throw new CommandError(`the user name ${shown} is not an email address`);
@@ -28,7 +27,7 @@ export function checkedPassword(text: string): string {
   if (text.length > CREDENTIAL_LIMIT) {
     throw new CommandError(`the password is longer than ${CREDENTIAL_LIMIT} characters`);
   }
-  if (CONTROL.test(text)) throw new CommandError("the password holds a control character");
+  if (hasControlCharacter(text)) throw new CommandError("the password holds a control character");
   return text;
 }
 

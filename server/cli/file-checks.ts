@@ -37,12 +37,9 @@ async function endsOf(
   headBytes: number,
   tailBytes: number,
 ): Promise<FileEnds> {
-  let file;
-  try {
-    file = await open(path, "r");
-  } catch (error) {
+  const file = await open(path, "r").catch((error: unknown) => {
     throw unreadable(what, path, error);
-  }
+  });
   try {
     const stats = await file.stat();
     if (!stats.isFile()) throw new CommandError(`${what} ${path} is not a file`);

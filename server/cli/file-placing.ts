@@ -22,7 +22,7 @@ interface Placing {
   readonly partial: string;
   readonly kept: string;
   /** Whether a file was in the way, now kept aside. */
-  hadOne: boolean;
+  keptOne: boolean;
   renamed: boolean;
 }
 
@@ -31,7 +31,7 @@ function placingOf(dir: string, name: string): Placing {
     final: join(dir, name),
     partial: join(dir, `.${name}.${process.pid}.tmp`),
     kept: join(dir, `.${name}.old.${process.pid}.tmp`),
-    hadOne: false,
+    keptOne: false,
     renamed: false,
   };
 }
@@ -60,7 +60,7 @@ async function keepAside(placing: Placing): Promise<void> {
   await rm(placing.kept, { force: true });
   try {
     await link(placing.final, placing.kept);
-    placing.hadOne = true;
+    placing.keptOne = true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
@@ -71,7 +71,7 @@ async function undo(placings: readonly Placing[]): Promise<void> {
   const failures: string[] = [];
   for (const placing of [...placings].reverse()) {
     try {
-      if (placing.renamed && placing.hadOne) await rename(placing.kept, placing.final);
+      if (placing.renamed && placing.keptOne) await rename(placing.kept, placing.final);
       else if (placing.renamed) await rm(placing.final, { force: true });
       await rm(placing.partial, { force: true });
       await rm(placing.kept, { force: true });
@@ -88,13 +88,12 @@ async function undo(placings: readonly Placing[]): Promise<void> {
  * Places the files, then makes `change` (the database's), and keeps the files only when it
  * succeeds; when anything fails, the folder is left as it was and the failure is thrown.
  */
-export async function withPlacedFiles<T>(
+export async function withPlacedFiles(
   dir: string,
   files: readonly FileToPlace[],
-  change: () => T,
-): Promise<T> {
+  change: () => void,
+): Promise<void> {
   const placings = files.map((file) => placingOf(dir, file.name));
-  let result: T;
   try {
     for (const [i, file] of files.entries()) await copyFlushed(file.source, placings[i]!.partial);
     for (const placing of placings) {
@@ -103,7 +102,7 @@ export async function withPlacedFiles<T>(
       placing.renamed = true;
     }
     await flushFolder(dir);
-    result = change();
+    change();
   } catch (error) {
     try {
       await undo(placings);
@@ -113,5 +112,4 @@ export async function withPlacedFiles<T>(
     throw error;
   }
   await Promise.all(placings.map((placing) => rm(placing.kept, { force: true })));
-  return result;
 }

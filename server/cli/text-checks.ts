@@ -1,12 +1,14 @@
 /** Checks shared by the values an operator types: each failure is a one-line refusal. */
 import { CommandError } from "./command-error";
 
-const CONTROL = /\p{Cc}/u;
+export function hasControlCharacter(text: string): boolean {
+  return /\p{Cc}/u.test(text);
+}
 
 /** A short one-line text: not blank, no control characters, at most `limit` characters. */
 export function checkedText(what: string, text: string, limit: number): string {
   if (text.trim() === "") throw new CommandError(`${what} is empty`);
-  if (CONTROL.test(text)) throw new CommandError(`${what} holds a control character`);
+  if (hasControlCharacter(text)) throw new CommandError(`${what} holds a control character`);
   if ([...text].length > limit) {
     throw new CommandError(`${what} is longer than ${limit} characters`);
   }
