@@ -46,6 +46,9 @@ function storedOf(row: AccountRow): StoredAccount {
   return { account: { ...rest, productos: productsOf(productos) }, hashed };
 }
 
+const CHANGEABLE = ["estado", "informacion", "informacionTitulo", "hashed"] as const;
+type ChangeableField = (typeof CHANGEABLE)[number];
+
 const COLUMNS =
   "usuario, hashed, estado, nombre, apellidos, informacion, informacionTitulo, productos";
 
@@ -81,17 +84,15 @@ export class AccountStore {
   }
 
   /** Changes some of an account's fields; false when there is no such account. */
-  change(
-    usuario: string,
-    fields: Partial<Pick<AccountRow, "estado" | "informacion" | "informacionTitulo" | "hashed">>,
-  ): boolean {
-    const names = Object.keys(fields);
+  change(usuario: string, fields: Partial<Record<ChangeableField, string>>): boolean {
+    // Only the fixed column names ever reach the statement, whatever keys the object holds.
+    const names = CHANGEABLE.filter((name) => fields[name] !== undefined);
     if (names.length === 0) return this.find(usuario) !== undefined;
-    // The column names come from the fixed set above, never from the caller's text.
     const set = names.map((name) => `${name} = @${name}`).join(", ");
+    const values = Object.fromEntries(names.map((name) => [name, fields[name]]));
     const result = this.db
       .prepare(`UPDATE accounts SET ${set} WHERE usuario = @usuario`)
-      .run({ ...fields, usuario });
+      .run({ ...values, usuario });
     return result.changes > 0;
   }
 
