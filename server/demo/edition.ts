@@ -9,6 +9,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { DEMO_EDITION_DIR, loadEdition as loadEditionFolder } from "../../build/edition/load";
 import type { Edition } from "../../build/edition/load";
+import type { Account } from "../data/account-store";
 export { checkIssueId } from "../data/issue-store";
 import { serviceTextsFor, type LinkLabels, type StateTexts } from "../service-texts";
 
@@ -30,15 +31,9 @@ export interface IssueData {
   readonly producto?: string;
 }
 
-export interface AccountData {
-  readonly usuario: string;
+/** An account as the demo data gives it: with its password, which is stored only hashed. */
+export interface AccountData extends Account {
   readonly contrasena: string;
-  readonly estado: string;
-  readonly nombre: string;
-  readonly apellidos: string;
-  readonly informacion: string;
-  readonly informacionTitulo: string;
-  readonly productos: readonly string[];
 }
 
 /** What the service serves of an edition besides its issues and accounts. */

@@ -23,11 +23,7 @@ describe("the text of a fault answer", () => {
       fault("<faultstring><![CDATA[a &lt; b]]></faultstring>"),
       "a &lt; b",
     ],
-    [
-      "line breaks and tabs",
-      fault("<faultstring>\n  one\r\n\ttwo </faultstring>"),
-      "one two",
-    ],
+    ["line breaks and tabs", fault("<faultstring>\n  one\r\n\ttwo </faultstring>"), "one two"],
     ["an empty text", fault("<faultstring>  </faultstring>"), undefined],
     ["no fault text", "<html><body>Bad Gateway</body></html>", undefined],
     [
