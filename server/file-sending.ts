@@ -37,6 +37,16 @@ export function setContentType(reply: FastifyReply, path: string): void {
   reply.header("Content-Type", CONTENT_TYPES[extname(path).toLowerCase()] ?? OTHER_CONTENT);
 }
 
+/**
+ * A strong entity tag of a file: its inode, size and modification time to the microsecond.
+ * Files are put in place by a rename, so a new content comes with a new inode; an edit in
+ * place changes the time. A resumed download appends a range only under a strong tag.
+ */
+export function strongTagOf(file: Stats): string {
+  const modified = Math.round(file.mtimeMs * 1000).toString(36);
+  return `"${file.ino.toString(36)}-${file.size.toString(36)}-${modified}"`;
+}
+
 const TEXT = "text/plain; charset=utf-8";
 
 export function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -57,12 +67,18 @@ async function regularFile(path: string): Promise<Stats | undefined> {
  * sender's own rule takes a weak entity tag, or any date since the change, as leave to send a
  * range.
  */
-function rangeToSend(headers: IncomingHttpHeaders, file: Stats, now: number): string | undefined {
+function rangeToSend(
+  headers: IncomingHttpHeaders,
+  file: Stats,
+  now: number,
+  strong: boolean,
+): string | undefined {
   const ifRange = headers["if-range"];
   delete headers["if-range"];
+  const tag = strong ? strongTagOf(file) : undefined;
   const holds =
     ifRange === undefined ||
-    (typeof ifRange === "string" && rangeStillValid(ifRange, file.mtime, now));
+    (typeof ifRange === "string" && rangeStillValid(ifRange, file.mtime, now, tag));
   return holds ? canonicalRange(headers.range, file.size) : undefined;
 }
 
@@ -76,6 +92,8 @@ export async function sendFileFrom(
   folder: string,
   name: string,
   notFound: string,
+  /** Whether the file is sent under its strong entity tag (the caller's headers set it). */
+  strong = false,
 ): Promise<FastifyReply> {
   if (!(await answerTurn(reply))) return reply.hijack();
   const file = await regularFile(join(folder, name));
@@ -83,7 +101,7 @@ export async function sendFileFrom(
   // The answer is dated when its validators are judged, so that its Date tells which rule held.
   const now = Date.now();
   reply.header("Date", new Date(now).toUTCString());
-  const range = rangeToSend(request.raw.headers, file, now);
+  const range = rangeToSend(request.raw.headers, file, now, strong);
   if (range === undefined) delete request.raw.headers.range;
   else request.raw.headers.range = range;
   return reply.sendFile(name, folder);

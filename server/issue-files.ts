@@ -4,6 +4,7 @@
  * A token's credentials are a password check like a sign-in's, held back by the same guard;
  * one held back is a failure to try again (503), never a refusal.
  */
+import type { Stats } from "node:fs";
 import type { Readable } from "node:stream";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -14,7 +15,7 @@ import type { IssueStore, ListedIssue } from "./data/issue-store";
 import { DEVICE_COOKIE, type DeviceCookies } from "./device-cookie";
 import { withBodyFaults } from "./download-faults";
 import type { FaultState } from "./faults";
-import { sendFileFrom, sendText, setContentType } from "./file-sending";
+import { sendFileFrom, sendText, setContentType, strongTagOf } from "./file-sending";
 import type { GuessGuard } from "./guessing";
 import type { PdfRecord, RecordRules } from "./records";
 import { splitUrl } from "./request-url";
@@ -165,7 +166,14 @@ async function servePdf(
   }
   if (files.faults.takeDownloadFailure()) return sendText(reply, 500, FAILED);
   reply.header("Cache-Control", "private, no-store");
-  return sendFileFrom(request, reply, files.filesDir, `${issue.identificador}.pdf`, NOT_FOUND);
+  return sendFileFrom(
+    request,
+    reply,
+    files.filesDir,
+    `${issue.identificador}.pdf`,
+    NOT_FOUND,
+    true,
+  );
 }
 
 async function serveCover(
@@ -200,13 +208,23 @@ function faultyPdfBody(
   });
 }
 
+/**
+ * A PDF goes out under its strong entity tag, made from the file being sent, in place of the
+ * sender's weak one: a cut download resumes only under a strong validator. Covers keep the
+ * sender's tag, which its answers of 304 are judged by.
+ */
+function setIssueFileHeaders(reply: FastifyReply, path: string, file: Stats): void {
+  setContentType(reply, path);
+  if (path.endsWith(PDF_EXTENSION)) reply.header("ETag", strongTagOf(file));
+}
+
 /** Sent as they are: no compressed copies, nothing compressed on the way. */
 export async function issueFileRoutes(app: FastifyInstance, files: IssueFiles): Promise<void> {
   await app.register(async (issueFiles) => {
     await issueFiles.register(fastifyStatic, {
       serve: false,
       cacheControl: false,
-      setHeaders: setContentType,
+      setHeaders: setIssueFileHeaders,
     });
     issueFiles.get("/ejemplares/*", {
       handler: (request, reply) => servePdf(request, reply, files),

@@ -50,12 +50,18 @@ export function canonicalRange(header: string | undefined, size: number): string
 /**
  * Whether an If-Range lets a range of a file last changed at `modified` be sent `now` (ms):
  * only a strong validator that matches may (RFC 9110 §13.1.5), so a mismatch gets the whole
- * file. The file sender's entity tags are weak, so an entity tag never matches. A date does
- * when it is exactly the file's Last-Modified and that second was over before the answer's
- * Date, so that a change later in that same second cannot hide behind it.
+ * file. An entity tag matches only the file's strong tag, where it has one (the file
+ * sender's own tags are weak). A date does when it is exactly the file's Last-Modified and
+ * that second was over before the answer's Date, so that a change later in that same second
+ * cannot hide behind it.
  */
-export function rangeStillValid(ifRange: string, modified: Date, now: number): boolean {
-  if (ifRange.includes('"')) return false;
+export function rangeStillValid(
+  ifRange: string,
+  modified: Date,
+  now: number,
+  strongTag?: string,
+): boolean {
+  if (ifRange.includes('"')) return strongTag !== undefined && ifRange === strongTag;
   const lastModified = Math.floor(modified.getTime() / 1000);
   return ifRange === modified.toUTCString() && Math.floor(now / 1000) > lastModified;
 }

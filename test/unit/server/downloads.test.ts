@@ -1,4 +1,4 @@
-import { stat, utimes } from "node:fs/promises";
+import { readFile, rename, stat, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deviceInfo, downloadToken, fecha, pdfRecord, rawRequest } from "./support/client";
@@ -183,14 +183,29 @@ describe("a range that holds only while the file is unchanged", () => {
 
   it.each([
     ["the file's own date", 206, () => validators.lastModified],
-    ["the file's own entity tag, which is weak", 200, () => validators.etag],
-    ["that tag made strong", 200, () => validators.etag.replace(/^W\//, "")],
+    ["the file's own entity tag, which is strong", 206, () => validators.etag],
+    ["that tag made weak", 200, () => `W/${validators.etag}`],
     ["another validator", 200, () => '"otra-version"'],
     ["a date before the file changed", 200, () => new Date(0).toUTCString()],
     ["a date after the file changed", 200, () => new Date().toUTCString()],
     ["a date that cannot be read", 200, () => "ayer"],
   ])("with %s in If-Range gets %i", async (_case, status, ifRange) => {
     await expectAnswer(await askWith(ifRange()), status);
+  });
+
+  it("sends the whole file for the entity tag of the file it replaced", async () => {
+    const saved = await readFile(pdfPath());
+    const replacement = `${pdfPath()}.new`;
+    try {
+      await writeFile(replacement, saved);
+      // Put in place as the command line does: the same bytes under a new file.
+      await rename(replacement, pdfPath());
+      const answer = await askWith(validators.etag);
+      expect(answer.headers.get("etag")).not.toBe(validators.etag);
+      await expectAnswer(answer, 200);
+    } finally {
+      await writeFile(pdfPath(), saved);
+    }
   });
 
   it.each([
