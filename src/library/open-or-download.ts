@@ -21,7 +21,7 @@
  * one issue would register it twice, and removing it once would then leave it registered
  * without its file.
  */
-import type { DownloadProgress, Files, Transfer } from "../platform/files";
+import type { DownloadProgress, Files, PartialDownload, Transfer } from "../platform/files";
 import type { Locks } from "../platform/locks";
 import { errorMessage, type Log } from "../platform/log";
 import type { Timers } from "../platform/timers";
@@ -89,6 +89,8 @@ interface IssueRequest {
   readonly name: string | undefined;
   /** A stale file outlived its removal: finding it again ends the request. */
   cleanupFailed: boolean;
+  /** What the request's last attempt received before it was cut, for its next attempt. */
+  partial: PartialDownload | undefined;
 }
 
 /** A download attempt under way. */
@@ -150,8 +152,10 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     const issue = current!;
     const labelledVer = deps.buttonLabel(issue.id) === "Ver";
     const estado = deps.signIn.estado();
+    const downloads = createcount <= 1 && labelledVer && estado !== "H" && estado !== "D";
+    if (!downloads) dropPartial(issue);
     if (createcount > 1) deps.alertJOV(secondFailureText);
-    else if (labelledVer && estado !== "H" && estado !== "D") descargarEjemplar(issue);
+    else if (downloads) descargarEjemplar(issue);
     else if (!labelledVer && (estado === "H" || estado === "X" || estado === "D"))
       deps.alertJOV(noAccessText);
     else {
@@ -166,12 +170,21 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     address: string,
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
+    resume?: PartialDownload,
   ): Transfer {
     const fetchable = fetchableAddress(address);
     if (fetchable === undefined) {
+      void resume?.discard();
       return failedTransfer(new Error("the address is not an absolute web address"));
     }
-    return files.download(fetchable, issuesFolder, nombre, onProgress);
+    return files.download(fetchable, issuesFolder, nombre, onProgress, resume);
+  }
+
+  /** Drops what a request's cut attempt kept: it will not try again. */
+  function dropPartial(issue: IssueRequest): void {
+    const { partial } = issue;
+    issue.partial = undefined;
+    void partial?.discard();
   }
 
   function descargarEjemplar(issue: IssueRequest): void {
@@ -202,9 +215,18 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       cancel,
     };
     attempts.set(issue.id, attempt);
-    log.line(`INFO download attempt ${downloadcount + 1} of the issue`);
-    const transferUnderWay = transfer(issue.link, nombre, (progress) =>
-      attempt.waiting.setProgress(progress.loaded, progress.total),
+    const resume = issue.partial;
+    issue.partial = undefined;
+    log.line(
+      resume === undefined
+        ? `INFO download attempt ${downloadcount + 1} of the issue`
+        : `INFO download attempt ${downloadcount + 1} of the issue, from byte ${resume.loaded}`,
+    );
+    const transferUnderWay = transfer(
+      issue.link,
+      nombre,
+      (progress) => attempt.waiting.setProgress(progress.loaded, progress.total),
+      resume,
     );
     const coverStored = transfer(issue.cover, coverName(issue.id)).done.then(
       () => {
@@ -221,6 +243,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       },
       (error: unknown) => {
         log.line(`ERROR the download of the issue failed: ${errorMessage(error)}`);
+        issue.partial = transferUnderWay.partial();
         // A failed transfer leaves nothing at the target; a file there is someone else's.
         // An unregistered one goes; a registered one is a stored issue and stays.
         const cleared = deps.registration.registered(issue.id)
@@ -229,7 +252,10 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         return cleared.then(() => {
           attempts.delete(issue.id);
           if (attempt.nextRequest === undefined) failed(attempt, error);
-          else if (attempt.nextRequest === current) descargarEjemplar(attempt.nextRequest);
+          else {
+            dropPartial(issue);
+            if (attempt.nextRequest === current) descargarEjemplar(attempt.nextRequest);
+          }
         });
       },
     );
@@ -258,18 +284,27 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   const wanted = (attempt: Attempt): boolean => !attempt.cancelled && attempt.issue === current;
 
   function failed(attempt: Attempt, error: unknown): void {
-    if (!wanted(attempt)) return;
+    const { issue } = attempt;
+    if (!wanted(attempt)) {
+      dropPartial(issue);
+      return;
+    }
     if (error instanceof StoragePermissionRefusal) {
+      dropPartial(issue);
       deps.alertJOV(storagePermissionText);
       return;
     }
     if (downloadcount > LAST_RETRY) {
+      dropPartial(issue);
       deps.alertJOV(downloadFailedText);
       return;
     }
     downloadcount++;
     deps.timers.setTimeout(() => {
-      if (!wanted(attempt)) return;
+      if (!wanted(attempt)) {
+        dropPartial(issue);
+        return;
+      }
       createcount = 0;
       VerEjemplarPDF();
     }, pauseBefore(downloadcount));
@@ -279,7 +314,16 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     abrirPDF(link, identificador, tda, cover, name) {
       const start = (): void => {
         deps.configurarLector();
-        current = { link, id: identificador, cover, name, cleanupFailed: false };
+        // A request of its own: what an earlier one kept is not carried over.
+        if (current !== undefined) dropPartial(current);
+        current = {
+          link,
+          id: identificador,
+          cover,
+          name,
+          cleanupFailed: false,
+          partial: undefined,
+        };
         createcount = 0;
         downloadcount = 0;
         VerEjemplarPDF();

@@ -19,8 +19,14 @@
  * that was there keeps its content until the new one replaces it whole. It succeeds only for
  * a 2xx answer whose whole body was written (a body shorter than its Content-Length fails);
  * anything else, a refusal of the storage quota or an abort included, fails and leaves
- * nothing behind. The request carries no header of the app's own; the address is given as
- * it is to be fetched (already encoded) and never appears in a failure's message.
+ * nothing behind, but for a body cut short under a strong entity tag: its bytes are kept
+ * aside as a partial download, which the next attempt of the same request hands back to go
+ * on from where it stopped (asking only for the rest, with `Range` and `If-Range`), or drops.
+ * A resumed body is appended only when the answer is a 206 whose `Content-Range` starts
+ * where the kept bytes end and whose entity tag is the kept one; a whole answer starts the
+ * file afresh, and any other fails the attempt and drops the bytes. The request carries no
+ * other header of the app's own; the address is given as it is to be fetched (already
+ * encoded) and never appears in a failure's message.
  */
 export interface Files {
   /** The address by which the screen and the reader know a file; undefined for a refused name. */
@@ -52,13 +58,26 @@ export interface Files {
   shareLeft?(): Promise<number | undefined>;
   /** Removes the file; rejects with the platform's error, for one not there too. */
   removeFile(carpeta: string, nombre: string): Promise<void>;
-  /** Fetches the address into the file, reporting progress as it goes. */
+  /**
+   * Fetches the address into the file, reporting progress as it goes; with the partial
+   * download an earlier attempt of the same request left, goes on from it (the transfer
+   * takes it over, whatever comes of it).
+   */
   download(
     address: string,
     carpeta: string,
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
+    resume?: PartialDownload,
   ): Transfer;
+}
+
+/** The bytes a cut download received, kept aside for the next attempt of its request. */
+export interface PartialDownload {
+  /** How many bytes are kept. */
+  readonly loaded: number;
+  /** Drops the bytes, for a request that will not try again; never fails. */
+  discard(): Promise<void>;
 }
 
 /** A file in a folder, and its size. */
@@ -84,6 +103,12 @@ export interface Transfer {
    * put in place changes nothing, and the transfer has succeeded.
    */
   abort(): void;
+  /**
+   * Once `done` has rejected because the body was cut: the bytes kept for the next attempt,
+   * which it may hand back to `download` or drop. Undefined before that, and after any other
+   * end (nothing is kept then).
+   */
+  partial(): PartialDownload | undefined;
 }
 
 // Path separators of any platform, the registry's separator, C0 and C1 controls.

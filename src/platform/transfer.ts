@@ -5,13 +5,34 @@
  * the part is being put in place changes nothing. Failure messages are the transfer's own,
  * never the platform's: those may quote the address, which carries a download token.
  */
-import type { Transfer } from "./files";
+import type { PartialDownload, Transfer } from "./files";
 import { errorName } from "./log";
+
+/** What a cut part holds: its length, and the strong entity tag of the answer it came in. */
+export interface KeptBytes {
+  readonly loaded: number;
+  readonly validator: string;
+}
+
+/** A body cut short whose part is kept, for the next attempt to go on from. */
+export class CutDownload extends Error {
+  override readonly name = "CutDownload";
+
+  constructor(
+    message: string,
+    readonly kept: KeptBytes,
+  ) {
+    super(message);
+  }
+}
 
 /** How one adapter fetches a part and puts it in place. */
 export interface TransferSteps {
-  /** Fetches the body into the part, whole; a failure first removes what it wrote. */
-  fetchPart(partName: string, signal: AbortSignal): Promise<void>;
+  /**
+   * Fetches the body into the part, whole, going on from the bytes `from` says it holds; a
+   * failure first removes what it wrote, but for a `CutDownload`, which keeps the part.
+   */
+  fetchPart(partName: string, signal: AbortSignal, from?: KeptBytes): Promise<void>;
   /** Checks the whole part and gives the step that puts it under the file's name. */
   checkPart(partName: string, signal: AbortSignal): Promise<() => Promise<void>>;
   /** Removes the part; never fails, and a part that is not there is no failure. */
@@ -40,10 +61,49 @@ export class TransferRun {
 
   constructor(private readonly aside: AsideFolder) {}
 
-  start(steps: TransferSteps): Transfer {
+  /** Starts a transfer, going on from a partial download of this run's if one is handed. */
+  start(steps: TransferSteps, resume?: PartialDownload): Transfer {
     const cleared = (this.cleared ??= this.aside.clear());
-    const partName = `${Date.now().toString(36)}-${this.mark}-${++this.parts}.part`;
-    return startTransfer(steps, partName, () => cleared.then(() => this.aside.make()));
+    const kept = resume instanceof KeptPart ? resume.take(this) : undefined;
+    // One that is not this run's, or taken already, is dropped: the file starts afresh.
+    if (resume !== undefined && kept === undefined) void resume.discard();
+    const partName =
+      kept?.partName ?? `${Date.now().toString(36)}-${this.mark}-${++this.parts}.part`;
+    return startTransfer(
+      steps,
+      partName,
+      () => cleared.then(() => this.aside.make()),
+      kept?.bytes,
+      (bytes) => new KeptPart(this, partName, bytes, () => steps.removePart(partName)),
+    );
+  }
+}
+
+/** A cut part kept aside; it goes to one taker, or is removed. */
+class KeptPart implements PartialDownload {
+  private taken = false;
+
+  constructor(
+    private readonly run: TransferRun,
+    readonly partName: string,
+    readonly bytes: KeptBytes,
+    private readonly remove: () => Promise<void>,
+  ) {}
+
+  get loaded(): number {
+    return this.bytes.loaded;
+  }
+
+  take(run: TransferRun): KeptPart | undefined {
+    if (this.taken || run !== this.run) return undefined;
+    this.taken = true;
+    return this;
+  }
+
+  discard(): Promise<void> {
+    if (this.taken) return Promise.resolve();
+    this.taken = true;
+    return this.remove();
   }
 }
 
@@ -56,16 +116,38 @@ function startTransfer(
   steps: TransferSteps,
   partName: string,
   makeAside: () => Promise<void>,
+  from: KeptBytes | undefined,
+  keep: (bytes: KeptBytes) => PartialDownload,
 ): Transfer {
   const controller = new AbortController();
   const { signal } = controller;
   let committed = false;
+  let partial: PartialDownload | undefined;
   let abortNow: (error: Error) => void = () => undefined;
   const aborted = new Promise<never>((_resolve, reject) => (abortNow = reject));
   const work = (async () => {
-    await makeAside();
-    if (signal.aborted) throw abortError();
-    await steps.fetchPart(partName, signal);
+    try {
+      await makeAside();
+    } catch (error) {
+      // The kept bytes may not be reached again this run.
+      if (from !== undefined) await steps.removePart(partName);
+      throw error;
+    }
+    if (signal.aborted) {
+      if (from !== undefined) await steps.removePart(partName);
+      throw abortError();
+    }
+    try {
+      await steps.fetchPart(partName, signal, from);
+    } catch (error) {
+      if (!(error instanceof CutDownload)) throw error;
+      if (signal.aborted) {
+        await steps.removePart(partName);
+        throw abortError();
+      }
+      partial = keep(error.kept);
+      throw error;
+    }
     let putInPlace: () => Promise<void>;
     try {
       putInPlace = await steps.checkPart(partName, signal);
@@ -90,6 +172,7 @@ function startTransfer(
       controller.abort();
       abortNow(abortError());
     },
+    partial: () => partial,
   };
 }
 
@@ -131,5 +214,5 @@ export function abortError(): Error {
 
 /** A transfer that has failed before it began. */
 export function failedTransfer(error: Error): Transfer {
-  return { done: Promise.reject(error), abort: () => undefined };
+  return { done: Promise.reject(error), abort: () => undefined, partial: () => undefined };
 }

@@ -3,6 +3,7 @@ import {
   nameRefusal,
   refusalOf,
   type DownloadProgress,
+  type PartialDownload,
   type StoredFile,
   type Transfer,
 } from "../../src/platform/files";
@@ -10,9 +11,23 @@ import { abortError, failedTransfer } from "../../src/platform/transfer";
 import { WebFiles } from "../../src/platform/web/files";
 import { namesAt } from "../../src/platform/web/local-address";
 
+/** The bytes a scripted download kept when the test cut it. */
+export class KeptBytes implements PartialDownload {
+  discarded = false;
+
+  constructor(readonly loaded: number) {}
+
+  discard(): Promise<void> {
+    this.discarded = true;
+    return Promise.resolve();
+  }
+}
+
 /** A download the test ends by hand, as the network and the storage would. */
 export class ScriptedDownload {
   aborted = false;
+  /** What the test's cut kept, once it cut the body. */
+  kept: KeptBytes | undefined;
   private settled = false;
   private resolve!: () => void;
   private reject!: (error: Error) => void;
@@ -24,6 +39,8 @@ export class ScriptedDownload {
     readonly carpeta: string,
     readonly nombre: string,
     private readonly onProgress: ((progress: DownloadProgress) => void) | undefined,
+    /** The partial download it was handed to go on from. */
+    readonly resumedFrom: PartialDownload | undefined,
   ) {
     const done = new Promise<void>((resolve, reject) => {
       this.resolve = resolve;
@@ -35,6 +52,7 @@ export class ScriptedDownload {
         this.aborted = true;
         this.fail(abortError());
       },
+      partial: () => this.kept,
     };
   }
 
@@ -57,6 +75,13 @@ export class ScriptedDownload {
     this.files.put(this.carpeta, this.nombre);
     this.files.setSize(this.carpeta, this.nombre, bytes);
     this.resolve();
+  }
+
+  /** The body was cut after that many bytes, which are kept for the next attempt. */
+  cut(loaded: number): void {
+    if (this.settled) return;
+    this.kept = new KeptBytes(loaded);
+    this.fail(new Error(`the download was cut after ${loaded} bytes`));
   }
 
   /** The transfer failed; nothing is left behind. */
@@ -172,10 +197,11 @@ export class MemoryFiles extends WebFiles {
     carpeta: string,
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
+    resume?: PartialDownload,
   ): Transfer {
     const refusal = refusalOf(carpeta, nombre);
     if (refusal !== undefined) return failedTransfer(refusal);
-    const download = new ScriptedDownload(this, address, carpeta, nombre, onProgress);
+    const download = new ScriptedDownload(this, address, carpeta, nombre, onProgress, resume);
     this.downloads.push(download);
     return download.transfer;
   }

@@ -266,6 +266,13 @@ class MemoryAccessHandle implements SyncAccessHandle {
     if (this.opfs.refuseQuota === "close") throw failure("QuotaExceededError", "no room");
   }
 
+  truncate(size: number): void {
+    this.check();
+    const kept = new Uint8Array(size);
+    kept.set(this.file.data.subarray(0, size));
+    this.file.data = kept;
+  }
+
   close(): void {
     if (!this.open) return;
     this.open = false;

@@ -30,7 +30,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { Directory, FilesystemPlugin, StatResult } from "@capacitor/filesystem";
-import type { DownloadProgress, Transfer } from "../files";
+import type { DownloadProgress, PartialDownload, Transfer } from "../files";
 import type { Log } from "../log";
 import { throttleProgress, type ProgressSink } from "../progress-throttle";
 import {
@@ -88,6 +88,7 @@ export class NativeDownloads {
     carpeta: string,
     nombre: string,
     onProgress: ((progress: DownloadProgress) => void) | undefined,
+    resume?: PartialDownload,
   ): Transfer {
     const { places } = this;
     const job: Job = {
@@ -112,7 +113,8 @@ export class NativeDownloads {
       },
       removePart: (partName) => this.removePart(partName),
     };
-    return this.run.start(steps);
+    // No cut part is kept here, so a partial download handed in is always dropped.
+    return this.run.start(steps, resume);
   }
 
   /** The plugin has no abort: an aborted transfer's part goes once the plugin lets go of it. */

@@ -24,6 +24,7 @@ import {
   nameRefusal,
   refusalOf,
   type DownloadProgress,
+  type PartialDownload,
   type Files,
   type StoredFile,
   type Transfer,
@@ -185,10 +186,14 @@ export class NativeFiles implements Files {
     carpeta: string,
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
+    resume?: PartialDownload,
   ): Transfer {
     const refusal = refusalOf(carpeta, nombre);
-    if (refusal !== undefined) return failedTransfer(refusal);
-    return this.downloads.start(address, carpeta, nombre, onProgress);
+    if (refusal !== undefined) {
+      void resume?.discard();
+      return failedTransfer(refusal);
+    }
+    return this.downloads.start(address, carpeta, nombre, onProgress, resume);
   }
 
   private folderPath(carpeta: string): string {

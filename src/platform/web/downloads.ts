@@ -10,7 +10,7 @@
  * and what is left waits for a later run. The same first download asks the browser to keep
  * the storage persistent; the answer is only logged.
  */
-import type { DownloadProgress, Transfer } from "../files";
+import type { DownloadProgress, PartialDownload, Transfer } from "../files";
 import type { Log } from "../log";
 import { step, TransferRun, type AsideFolder, type TransferSteps } from "../transfer";
 import { APP_FOLDER, folderAt, type DirectoryHandle, type StorageManagerLike } from "./opfs";
@@ -35,11 +35,12 @@ export class Downloads {
     folder: () => Promise<DirectoryHandle>,
     nombre: string,
     onProgress: ((progress: DownloadProgress) => void) | undefined,
+    resume?: PartialDownload,
   ): Transfer {
     let target: DirectoryHandle | undefined;
     let aside: DirectoryHandle | undefined;
     const steps: TransferSteps = {
-      fetchPart: async (partName, signal) => {
+      fetchPart: async (partName, signal, from) => {
         // A folder that is not there fails the transfer before anything is fetched.
         target = await step(folder(), "the file's folder cannot be reached", signal);
         aside = await step(
@@ -47,7 +48,11 @@ export class Downloads {
           NO_PLACE,
           signal,
         );
-        await this.writePart({ address, aside, partName }, signal, onProgress);
+        await this.writePart(
+          { address, aside, partName, ...(from === undefined ? {} : { from }) },
+          signal,
+          onProgress,
+        );
       },
       checkPart: async (partName, signal) => {
         const part = await step(aside!.getFileHandle(partName), PUT_IN_PLACE, signal);
@@ -58,7 +63,7 @@ export class Downloads {
       // Only once the part is fetched, so the aside folder is known.
       removePart: (partName) => aside!.removeEntry(partName).catch(() => undefined),
     };
-    return this.run.start(steps);
+    return this.run.start(steps, resume);
   }
 
   private asideFolder(): AsideFolder {

@@ -18,6 +18,7 @@ import {
   nameRefusal,
   refusalOf,
   type DownloadProgress,
+  type PartialDownload,
   type Files,
   type StoredFile,
   type Transfer,
@@ -152,11 +153,15 @@ export class WebFiles implements Files {
     carpeta: string,
     nombre: string,
     onProgress?: (progress: DownloadProgress) => void,
+    resume?: PartialDownload,
   ): Transfer {
     const refusal = refusalOf(carpeta, nombre);
-    if (refusal !== undefined) return failedTransfer(refusal);
+    if (refusal !== undefined) {
+      void resume?.discard();
+      return failedTransfer(refusal);
+    }
     const folder = async () => (await this.persistentRoot()).getDirectoryHandle(carpeta);
-    return this.transfers.start(address, folder, nombre, onProgress);
+    return this.transfers.start(address, folder, nombre, onProgress, resume);
   }
 
   /** The folder's handle, or undefined when it is not there (or cannot be reached). */

@@ -27,6 +27,8 @@ export interface FileHandle {
 export interface SyncAccessHandle {
   /** The number of bytes written. */
   write(data: Uint8Array, options: { at: number }): number;
+  /** Cuts the file to that many bytes (or grows it with zeros). */
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }

@@ -11,6 +11,7 @@ import type { Endpoint, PageMessage, WorkerMessage } from "./part-messages";
 import { writePart, type PartRequest, type PartWriter } from "./part-writer";
 import type { ProgressSink } from "../progress-throttle";
 import { errorName } from "../log";
+import { CutDownload } from "../transfer";
 
 export interface WorkerLike extends Endpoint<PageMessage, WorkerMessage> {
   addEventListener(type: "message", listener: (event: MessageEvent<WorkerMessage>) => void): void;
@@ -78,6 +79,8 @@ export class WorkerParts {
     }
     this.pending.delete(message.id);
     if (message.kind === "written") pending.resolve();
+    else if (message.kept !== undefined)
+      pending.reject(new CutDownload(message.message, message.kept));
     else pending.reject(new Error(message.message));
   }
 

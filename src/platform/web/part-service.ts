@@ -5,6 +5,7 @@
  */
 import type { Endpoint, PageMessage, WorkerMessage } from "./part-messages";
 import { writePart } from "./part-writer";
+import { CutDownload } from "../transfer";
 
 export function serveParts(
   page: Endpoint<WorkerMessage, PageMessage>,
@@ -16,12 +17,13 @@ export function serveParts(
       running.get(message.id)?.abort();
       return;
     }
-    const { id, address, aside, partName } = message;
+    const { id, address, aside, partName, from } = message;
     const controller = new AbortController();
     running.set(id, controller);
     const progress = (event: { loaded: number; total: number | undefined }): void =>
       page.postMessage({ kind: "progress", id, loaded: event.loaded, total: event.total });
-    writePart(fetchImpl, { address, aside, partName }, controller.signal, progress)
+    const request = { address, aside, partName, ...(from === undefined ? {} : { from }) };
+    writePart(fetchImpl, request, controller.signal, progress)
       .then(
         () => page.postMessage({ kind: "written", id }),
         (error: unknown) =>
@@ -29,6 +31,7 @@ export function serveParts(
             kind: "failed",
             id,
             message: error instanceof Error ? error.message : "the download failed",
+            ...(error instanceof CutDownload ? { kept: error.kept } : {}),
           }),
       )
       .finally(() => running.delete(id));

@@ -13,14 +13,33 @@ export interface PartSink {
   abort(): Promise<void>;
 }
 
-export async function openPartSink(part: FileHandle): Promise<PartSink> {
+/**
+ * Whether a part's sink can go on from bytes it holds: a sync access handle writes in
+ * place; a writable stream would stage every byte again.
+ */
+export function canContinue(part: FileHandle): boolean {
+  return part.createSyncAccessHandle !== undefined;
+}
+
+/** Opens the part to write from `from` on, keeping the bytes before it (with `canContinue`). */
+export async function openPartSink(part: FileHandle, from = 0): Promise<PartSink> {
   const open = part.createSyncAccessHandle;
-  if (open !== undefined) return accessHandleSink(await open.call(part));
+  if (open !== undefined) {
+    const handle = await open.call(part);
+    try {
+      handle.truncate(from);
+    } catch (error) {
+      handle.close();
+      throw error;
+    }
+    return accessHandleSink(handle, from);
+  }
+  if (from !== 0) throw new Error("this part cannot be continued");
   return writableSink((await part.createWritable()).getWriter());
 }
 
-function accessHandleSink(handle: SyncAccessHandle): PartSink {
-  let at = 0;
+function accessHandleSink(handle: SyncAccessHandle, from: number): PartSink {
+  let at = from;
   return {
     async write(chunk) {
       const written = handle.write(chunk, { at });

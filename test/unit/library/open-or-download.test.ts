@@ -295,6 +295,46 @@ describe("failed attempts", () => {
     expect(overlayText()).toBe(reads(downloadFailedText));
   });
 
+  it("a cut attempt hands what it received to the next, and the last one's to nothing", async () => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    lastPdf(w).cut(600);
+    await settleAll();
+    w.fake.timers.advance(LONGEST_PAUSE);
+    await settleAll();
+    const [first, second] = pdfDownloads(w);
+    expect(second!.resumedFrom).toBe(first!.kept);
+    expect(w.fake.log.lines).toContain("INFO download attempt 2 of the issue, from byte 600");
+    // An attempt that fails otherwise keeps nothing: the next starts afresh.
+    second!.fail();
+    await failAttempt(w);
+    expect(pdfDownloads(w)[2]!.resumedFrom).toBeUndefined();
+    for (let attempt = 3; attempt < 10; attempt++) await failAttempt(w);
+    lastPdf(w).cut(900);
+    await settleAll();
+    expect(overlayText()).toBe(reads(downloadFailedText));
+    expect(lastPdf(w).kept?.discarded).toBe(true);
+    expect(first!.kept?.discarded).toBe(false);
+  });
+
+  it.each([
+    ["its close control during the pause", (): void => closeOverlay()],
+    ["a tap on another issue", (): void => tap(OTRO)],
+  ])("drops the kept bytes of a cut attempt at %s", async (_case, leave) => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    const cut = lastPdf(w);
+    cut.cut(600);
+    await settleAll();
+    leave();
+    w.fake.timers.advance(5000);
+    await settleAll();
+    expect(cut.kept?.discarded).toBe(true);
+    expect(pdfDownloads(w).every((download) => download.resumedFrom === undefined)).toBe(true);
+  });
+
   it("the close control during a pause ends it without a word: no further attempt", async () => {
     const w = await world();
     tap(ABIERTO);

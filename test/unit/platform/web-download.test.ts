@@ -601,3 +601,131 @@ describe("two tabs downloading in the same millisecond", () => {
     });
   });
 });
+
+const [RESUMING_PATH, ...WRITABLE_PATHS] = PATHS;
+const TAG = '"v1-10"';
+const aside = (): string[] =>
+  Object.keys(opfs.files()).filter((name) => name.startsWith("files/downloading/"));
+
+/** A first attempt cut after "%PDF-1" of ten bytes, under that entity tag. */
+async function cutAttempt(etag = TAG): Promise<Transfer> {
+  const transfer = await started();
+  const body = fetcher.last().answer(200, { "Content-Length": "10", ETag: etag });
+  body.push("%PDF-1");
+  await expect.poll(() => progress.length).toBe(1);
+  body.cut();
+  await failure(transfer);
+  return transfer;
+}
+
+describe.each(WRITABLE_PATHS)("a cut download written $name", (path) => {
+  it("keeps nothing, as a writable cannot go on in place", async () => {
+    setUp(path);
+    await files.createFolder("FARO");
+    expect((await cutAttempt()).partial()).toBeUndefined();
+    await nothingLeft({});
+  });
+});
+
+describe(`a cut download written ${RESUMING_PATH!.name}`, () => {
+  beforeEach(async () => {
+    setUp(RESUMING_PATH!);
+    await files.createFolder("FARO");
+  });
+
+  function resumed(first: Transfer): Promise<Transfer> {
+    const transfer = files.download(
+      ADDRESS,
+      "FARO",
+      "FARO-1.pdf",
+      (event) => progress.push(event),
+      first.partial(),
+    );
+    return expect
+      .poll(() => fetcher.calls.length)
+      .toBe(2)
+      .then(() => transfer);
+  }
+
+  it("keeps what it received and asks only for the rest", async () => {
+    const first = await cutAttempt();
+    expect(first.partial()?.loaded).toBe(6);
+    expect(opfs.files()[TARGET]).toBeUndefined();
+    const second = await resumed(first);
+    expect(fetcher.last().init?.headers).toEqual({ Range: "bytes=6-", "If-Range": TAG });
+    const rest = fetcher.last().answer(206, { "Content-Range": "bytes 6-9/10", ETag: TAG });
+    rest.push("2345");
+    rest.end();
+    await second.done;
+    expect(opfs.files()).toEqual({ [TARGET]: "%PDF-12345" });
+    expect(progress.at(-1)).toEqual({ loaded: 10, total: 10 });
+  });
+
+  it.each([
+    ["a weak entity tag", 'W/"v1-10"'],
+    ["no entity tag", ""],
+  ])("under %s keeps nothing", async (_case, etag) => {
+    const transfer = await started();
+    const headers: Record<string, string> = {
+      "Content-Length": "10",
+      ...(etag ? { ETag: etag } : {}),
+    };
+    const body = fetcher.last().answer(200, headers);
+    body.push("%PDF-1");
+    await expect.poll(() => progress.length).toBe(1);
+    body.cut();
+    await failure(transfer);
+    expect(transfer.partial()).toBeUndefined();
+    await nothingLeft({});
+  });
+
+  it("starts afresh when the file changed and the whole of it comes", async () => {
+    const second = await resumed(await cutAttempt());
+    const whole = fetcher.last().answer(200, { "Content-Length": "7", ETag: '"v2-7"' });
+    whole.push("%PDF-v2");
+    whole.end();
+    await second.done;
+    expect(opfs.files()).toEqual({ [TARGET]: "%PDF-v2" });
+  });
+
+  it.each([
+    ["starts elsewhere", { "Content-Range": "bytes 5-9/10", ETag: TAG }],
+    ["stops short of the end", { "Content-Range": "bytes 6-8/10", ETag: TAG }],
+    ["is of another file", { "Content-Range": "bytes 6-9/10", ETag: '"v2-10"' }],
+    ["names no range", { ETag: TAG }],
+  ])("fails, keeping nothing, on a part that %s", async (_case, headers) => {
+    const second = await resumed(await cutAttempt());
+    fetcher.last().answer(206, headers).push("2345");
+    expect((await failure(second)).message).toBe(
+      "the download's answer was a part that does not continue the kept bytes",
+    );
+    expect(second.partial()).toBeUndefined();
+    await nothingLeft({});
+  });
+
+  it("asks for the whole file again when the kept bytes are gone", async () => {
+    const first = await cutAttempt();
+    const root = await opfs.getDirectory();
+    const folder = await (await root.getDirectoryHandle("files")).getDirectoryHandle("downloading");
+    for (const name of aside()) await folder.removeEntry(name.split("/").at(-1)!);
+    await resumed(first);
+    expect(fetcher.last().init?.headers).toBeUndefined();
+  });
+
+  it("keeps what a resumed attempt received when it is cut again", async () => {
+    const second = await resumed(await cutAttempt());
+    const rest = fetcher.last().answer(206, { "Content-Range": "bytes 6-9/10", ETag: TAG });
+    rest.push("23");
+    await expect.poll(() => aside().map((name) => opfs.files()[name])).toEqual(["%PDF-123"]);
+    rest.cut();
+    await failure(second);
+    expect(second.partial()?.loaded).toBe(8);
+  });
+
+  it("drops the kept bytes when the request gives up", async () => {
+    const first = await cutAttempt();
+    expect(aside()).toHaveLength(1);
+    await first.partial()?.discard();
+    await nothingLeft({});
+  });
+});
