@@ -1,4 +1,5 @@
-import { statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { issue, listingAnswer } from "../support/service-answers";
@@ -19,6 +20,7 @@ import {
   readerOpen,
   shownCards,
   startSlowDownload,
+  storedDigest,
   storedSize,
   tapCover,
 } from "./support/issues";
@@ -157,13 +159,22 @@ describe("downloading an issue", () => {
     expect(app.console.join("\n")).not.toContain("token=");
   });
 
-  it("a download cut half way is tried again and ends with the whole file", async () => {
+  it("a download cut half way goes on from where it stopped and ends with the whole file", async () => {
     const app = await listed();
-    world.service.faults.cutDownloadAfter(Math.floor(demoSize(`${OPEN}.pdf`) / 2));
+    const half = Math.floor(demoSize(`${OPEN}.pdf`) / 2);
+    world.service.faults.cutDownloadAfter(half);
     await tapCover(app, OPEN);
     await readerOpen(app);
-    expect(pdfCalls()).toBe(2);
-    expect(await storedSize(app.page, `${OPEN}.pdf`)).toBe(demoSize(`${OPEN}.pdf`));
+    const statuses = world.service.calls
+      .filter((call) => call.operation === "PDF")
+      .slice(-2)
+      .map((call) => call.status);
+    expect([pdfCalls(), statuses]).toEqual([2, [200, 206]]);
+    expect(app.console).toContain(`INFO download attempt 2 of the issue, from byte ${half}`);
+    const demoDigest = createHash("sha256")
+      .update(readFileSync(demoFiles + `${OPEN}.pdf`))
+      .digest("hex");
+    expect(await storedDigest(app.page, `${OPEN}.pdf`)).toBe(demoDigest);
     expect(await registry(app.page)).toBe(`|${OPEN}`);
   });
 

@@ -82,3 +82,18 @@ export const storedSize = (page: Page, name: string): Promise<number | null> =>
       return null;
     }
   }, name);
+
+/** The SHA-256 of a stored issue file, in hex; null when it is not there. */
+export const storedDigest = (page: Page, name: string): Promise<string | null> =>
+  page.evaluate(async (wanted) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of ["files", "files", "FARO"])
+        folder = await folder.getDirectoryHandle(segment);
+      const bytes = await (await (await folder.getFileHandle(wanted)).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+      return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+    } catch {
+      return null;
+    }
+  }, name);
