@@ -9,7 +9,7 @@ import { errorMessage, type Log } from "../platform/log";
 import type { MainScreen } from "../screens/main-screen";
 import { cardsOf, describeDeleteButton } from "../screens/cards";
 import type { DownloadRegistry } from "../state/download-registry";
-import { formatBytes, formatShare } from "./byte-size";
+import { formatBytes, formatShare } from "../screens/byte-size";
 import { coverName, issuesFolder, pdfName } from "./issue-folder";
 import { issueSizeText, shareLeftText, spaceUsedText } from "./texts";
 

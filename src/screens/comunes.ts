@@ -8,6 +8,7 @@
  * of a run of overlays that replaced one another.
  */
 import type { Timers } from "../platform/timers";
+import { formatReceived } from "./byte-size";
 import { createCloseButton, createElement } from "./dom";
 import { createIcon } from "./icons";
 import { setRichText } from "./rich-text";
@@ -57,10 +58,11 @@ const focusable = (element: Element | null): Focusable | undefined =>
 function createWaitingOverlay(doc: Document, loadingArea: HTMLElement): WaitingOverlay {
   let bar: HTMLProgressElement | undefined;
   let text: HTMLElement | undefined;
+  let size: HTMLElement | undefined;
   return {
     setProgress(loaded, total) {
       if (!loadingArea.isConnected || total === undefined || !(total > 0)) return;
-      if (bar === undefined || text === undefined) {
+      if (bar === undefined || text === undefined || size === undefined) {
         // Drawn for the eye; the area itself tells its value.
         bar = doc.createElement("progress");
         bar.className = "jovProgreso";
@@ -68,15 +70,20 @@ function createWaitingOverlay(doc: Document, loadingArea: HTMLElement): WaitingO
         bar.setAttribute("aria-hidden", "true");
         text = createElement(doc, "div", { className: "jovPorcentaje" });
         text.setAttribute("aria-hidden", "true");
+        size = createElement(doc, "div", { className: "jovTamano" });
+        size.setAttribute("aria-hidden", "true");
         loadingArea.classList.add("jovConProgreso");
         loadingArea.setAttribute("aria-valuemin", "0");
         loadingArea.setAttribute("aria-valuemax", "100");
-        loadingArea.replaceChildren(bar, text);
+        loadingArea.replaceChildren(bar, text, size);
       }
       const value = percentOf(loaded, total);
+      const received = formatReceived(loaded, total);
       bar.value = value;
       text.textContent = `${value}\u00a0%`;
+      size.textContent = received;
       loadingArea.setAttribute("aria-valuenow", String(value));
+      loadingArea.setAttribute("aria-valuetext", `${value}\u00a0%, ${received}`);
     },
   };
 }

@@ -6,7 +6,7 @@
 import { statSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { formatBytes } from "../../src/library/byte-size";
+import { formatBytes } from "../../src/screens/byte-size";
 import { seAnswersHandled } from "./support/catalogue";
 import { useAppWorld, type AppPage } from "./support/harness";
 import { cancelDownload, downloadAndClose, startSlowDownload, storedSize } from "./support/issues";

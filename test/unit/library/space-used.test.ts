@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { formatBytes, formatShare } from "../../../src/library/byte-size";
+import { formatBytes, formatReceived, formatShare } from "../../../src/screens/byte-size";
 import type { MemoryFiles } from "../../fakes/files";
 import { issue } from "../../support/service-answers";
 import { settleAll, startApp } from "../../support/started-app";
@@ -108,6 +108,18 @@ describe("sizes and shares as the reader reads them", () => {
     { bytes: 12_345_000_000, text: "12,35\u00a0GB" },
   ])("$bytes bytes: $text", ({ bytes, text }) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+
+  it.each([
+    { loaded: 12_345_678, total: 45_000_000, text: "12,3 de 45,0\u00a0MB" },
+    { loaded: 0, total: 44_859_202, text: "0,0 de 44,9\u00a0MB" },
+    { loaded: 120_400, total: 359_567, text: "120 de 360\u00a0KB" },
+    { loaded: 700_000_000, total: 1_250_000_000, text: "0,70 de 1,25\u00a0GB" },
+    { loaded: 400, total: 999, text: "0 de 1\u00a0KB" },
+    { loaded: 300, total: 499, text: "300 de 499\u00a0B" },
+    { loaded: 50_000_000, total: 45_000_000, text: "45,0 de 45,0\u00a0MB" },
+  ])("received $loaded of $total: $text", ({ loaded, total, text }) => {
+    expect(formatReceived(loaded, total)).toBe(text);
   });
 
   it.each([

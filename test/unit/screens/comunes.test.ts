@@ -287,6 +287,7 @@ describe("names for assistive technology", () => {
     // The drawn bar and percentage would only repeat it.
     expect(carga.querySelector("progress")?.getAttribute("aria-hidden")).toBe("true");
     expect(carga.querySelector(".jovPorcentaje")?.getAttribute("aria-hidden")).toBe("true");
+    expect(carga.getAttribute("aria-valuetext")).toBe("15\u00a0%, 30 de 200\u00a0B");
     waiting.setProgress(200, 200);
     expect(carga.getAttribute("aria-valuenow")).toBe("100");
   });
@@ -336,6 +337,10 @@ describe("the progress of a wait", () => {
     expect(bar.value).toBe(c.shown);
     expect(bar.max).toBe(100);
     expect(carga().querySelector(".jovPorcentaje")?.textContent).toBe(`${c.shown}\u00a0%`);
+    // Under the percentage, what has come of the whole.
+    expect(carga().querySelector(".jovPorcentaje + .jovTamano")?.textContent).toBe(
+      `${Math.min(c.loaded, c.total)} de ${c.total}\u00a0B`,
+    );
     expect(carga().querySelector(".icono")).toBeNull();
     expect(shown().querySelector(".jovMensaje")?.firstChild?.textContent).toBe(
       "Descargando ejemplar...",
