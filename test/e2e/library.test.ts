@@ -159,6 +159,40 @@ describe("downloading an issue", () => {
     expect(app.console.join("\n")).not.toContain("token=");
   });
 
+  it.each([
+    { held: "upright", viewport: { width: 390, height: 844 } },
+    { held: "sideways", viewport: { width: 844, height: 390 } },
+  ])(
+    "a slow download's overlay, held $held, stacks the bar, the percentage and what has come inside its box",
+    async ({ viewport }) => {
+      const app = await listed({ viewport });
+      const { page } = app;
+      await startSlowDownload(app, world.service, OPEN, 400);
+      await progressShown(app);
+      await expect
+        .poll(() => page.locator("#divAlert .jovTamano").textContent())
+        .toMatch(/^\d+ de \d+\u00a0KB$/);
+      const [ventana, bar, percent, received] = await Promise.all(
+        [".jovVentana", "progress", ".jovPorcentaje", ".jovTamano"].map(async (selector) => {
+          const found = await page.locator(`#divAlert ${selector}`).boundingBox();
+          if (found === null) throw new Error(`${selector} is not laid out`);
+          return found;
+        }),
+      );
+      await page.screenshot({
+        path: `test-results/screens/${viewport.width}x${viewport.height}-download.png`,
+      });
+      for (const part of [bar!, percent!, received!]) {
+        expect(part.x).toBeGreaterThanOrEqual(ventana!.x);
+        expect(part.x + part.width).toBeLessThanOrEqual(ventana!.x + ventana!.width);
+        expect(part.y + part.height).toBeLessThanOrEqual(ventana!.y + ventana!.height);
+      }
+      expect(percent!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+      expect(received!.y).toBeGreaterThanOrEqual(percent!.y + percent!.height);
+      await cancelDownload(app);
+    },
+  );
+
   it("a download cut half way goes on from where it stopped and ends with the whole file", async () => {
     const app = await listed();
     const half = Math.floor(demoSize(`${OPEN}.pdf`) / 2);
