@@ -196,6 +196,8 @@ describe("downloading an issue", () => {
   it("a download cut half way goes on from where it stopped and ends with the whole file", async () => {
     const app = await listed();
     const half = Math.floor(demoSize(`${OPEN}.pdf`) / 2);
+    // Slowly, as over a network: the bytes before the cut reach the app before the cut does.
+    world.service.faults.slowDownload(300);
     world.service.faults.cutDownloadAfter(half);
     await tapCover(app, OPEN);
     await readerOpen(app);
@@ -204,7 +206,12 @@ describe("downloading an issue", () => {
       .slice(-2)
       .map((call) => call.status);
     expect([pdfCalls(), statuses]).toEqual([2, [200, 206]]);
-    expect(app.console).toContain(`INFO download attempt 2 of the issue, from byte ${half}`);
+    // What reached the app before the cut: the bytes sent just before it may not have.
+    const resumedAt = app.console
+      .map((line) => /^INFO download attempt 2 of the issue, from byte (\d+)$/.exec(line)?.[1])
+      .find((at) => at !== undefined);
+    expect(Number(resumedAt)).toBeGreaterThan(0);
+    expect(Number(resumedAt)).toBeLessThanOrEqual(half);
     const demoDigest = createHash("sha256")
       .update(readFileSync(demoFiles + `${OPEN}.pdf`))
       .digest("hex");
