@@ -73,8 +73,13 @@ export interface LoopbackProxy {
 
 /** A paced piece is small enough that connections sharing the link take turns finely. */
 const PIECE_BYTES = 16 * 1024;
-/** What one direction of a connection holds before it stops reading its source. */
-const HOLD_BYTES = 64 * 1024;
+/**
+ * What a paced direction of a connection holds waiting for the link before it stops reading
+ * its source, beside what is on its way through the delay.
+ */
+const BACKLOG_BYTES = 64 * 1024;
+/** What an unpaced direction holds through the delay before it stops reading its source. */
+const UNPACED_HOLD_BYTES = 1024 * 1024;
 const KEPT_EXCHANGES = 1_000;
 const HOP_BY_HOP = new Set([
   "connection",
@@ -103,6 +108,11 @@ class PacedLink {
 
   constructor(private readonly bytesPerSecond: number) {}
 
+  /** The bytes on their way through a delay of `ms` while the link is busy. */
+  inFlight(ms: number): number {
+    return (this.bytesPerSecond * ms) / 1000;
+  }
+
   /** When a piece of `bytes` handed over now has left. */
   departure(bytes: number): number {
     const start = Math.max(performance.now(), this.freeAt);
@@ -123,6 +133,8 @@ interface Piece {
 class DelayLine {
   private readonly queue: Piece[] = [];
   private held = 0;
+  /** Holding more than this stops the source; it reads again once a backlog's half has gone. */
+  private readonly limit: number;
   private ended = false;
   private blocked = false;
   private finished = false;
@@ -135,6 +147,9 @@ class DelayLine {
     private readonly link: PacedLink | undefined,
     private readonly counted: (bytes: number) => void,
   ) {
+    // A paced line must keep the link busy through the delay: what is in flight does not
+    // count against its backlog.
+    this.limit = link === undefined ? UNPACED_HOLD_BYTES : BACKLOG_BYTES + link.inFlight(delayMs);
     source.on("data", (chunk: Buffer) => this.take(chunk));
     source.on("end", () => this.finish());
     source.on("close", () => this.finish());
@@ -152,7 +167,7 @@ class DelayLine {
       this.queue.push({ bytes, due: leaves + this.delayMs });
       this.held += bytes.length;
     }
-    if (this.held > HOLD_BYTES) this.source.pause();
+    if (this.held > this.limit) this.source.pause();
     this.pump();
   }
 
@@ -172,7 +187,9 @@ class DelayLine {
       if (!this.destination.write(next.bytes)) this.blocked = true;
       next = this.blocked ? undefined : this.queue[0];
     }
-    if (this.held <= HOLD_BYTES / 2 && this.source.isPaused()) this.source.resume();
+    if (this.held <= this.limit - BACKLOG_BYTES / 2 && this.source.isPaused()) {
+      this.source.resume();
+    }
     if (this.blocked) return;
     if (next !== undefined) {
       this.timer = setTimeout(() => {
