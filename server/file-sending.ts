@@ -82,6 +82,19 @@ function rangeToSend(
   return holds ? canonicalRange(headers.range, file.size) : undefined;
 }
 
+const PRECONDITION_FAILED = "El ejemplar ha cambiado";
+
+/**
+ * Whether an If-Match lets the file under this strong tag be sent, by the strong comparison;
+ * taken out of the headers, as the file sender would judge it against its own weak tag.
+ */
+function matchesIfMatch(headers: IncomingHttpHeaders, tag: string): boolean {
+  const ifMatch = headers["if-match"];
+  delete headers["if-match"];
+  if (ifMatch === undefined || ifMatch.trim() === "*") return true;
+  return ifMatch.split(",").some((candidate) => candidate.trim() === tag);
+}
+
 /**
  * Sends `name` from `folder`, or the 404 text when it is no regular file. Nothing is opened
  * before this answer's turn on the connection; a client that has gone gets nothing.
@@ -101,6 +114,9 @@ export async function sendFileFrom(
   // The answer is dated when its validators are judged, so that its Date tells which rule held.
   const now = Date.now();
   reply.header("Date", new Date(now).toUTCString());
+  if (strong && !matchesIfMatch(request.raw.headers, strongTagOf(file))) {
+    return sendText(reply, 412, PRECONDITION_FAILED);
+  }
   const range = rangeToSend(request.raw.headers, file, now, strong);
   if (range === undefined) delete request.raw.headers.range;
   else request.raw.headers.range = range;

@@ -193,6 +193,19 @@ describe("a range that holds only while the file is unchanged", () => {
     await expectAnswer(await askWith(ifRange()), status);
   });
 
+  it.each([
+    ["its own tag", () => validators.etag, 200],
+    ["its own tag among others", () => `"otra", ${validators.etag}`, 200],
+    ["any tag", () => "*", 200],
+    ["another tag", () => '"otra-version"', 412],
+    ["its tag made weak", () => `W/${validators.etag}`, 412],
+  ])("answers an If-Match of %s with %i", async (_case, ifMatch, status) => {
+    const answer = await download("P-1", token("P-1"), { headers: { "If-Match": ifMatch() } });
+    expect(answer.status).toBe(status);
+    const body = Buffer.from(await answer.arrayBuffer());
+    if (status === 200) expect(body.equals(pdf)).toBe(true);
+  });
+
   it("sends the whole file for the entity tag of the file it replaced", async () => {
     const saved = await readFile(pdfPath());
     const replacement = `${pdfPath()}.new`;
