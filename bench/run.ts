@@ -9,6 +9,7 @@ import { benchReader, reportReader } from "./reader";
 import { benchScrambler, reportScrambler } from "./scrambler";
 import { benchService, reportService } from "./service";
 import { benchServiceAttacks, reportServiceAttacks } from "./service-attacks";
+import { benchSlowNetwork, reportSlowNetwork } from "./slow-network";
 import { benchStartup, reportStartup } from "./startup";
 
 // Figures only: a benchmark never fails a build on a time. Each prints one block.
@@ -30,6 +31,7 @@ const benchmarks: (() => Promise<string[]>)[] = [
   async () => reportReader(await benchReader()),
   // The download benchmark builds the app and makes its 200 MB issue in a temporary folder.
   async () => reportDownload(await benchDownload()),
+  async () => reportSlowNetwork(await benchSlowNetwork()),
 ];
 
 for (const benchmark of benchmarks) {
