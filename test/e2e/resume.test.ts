@@ -113,8 +113,8 @@ const pdfRequests = () =>
   pdfExchanges().map(({ status, range, rangeStripped }) => ({ status, range, rangeStripped }));
 
 /** The byte the app's second attempt went on from, as it logged it; undefined without one. */
-function resumedFrom(app: AppPage): number | undefined {
-  for (const line of app.console) {
+function resumedFrom(opened: AppPage): number | undefined {
+  for (const line of opened.console) {
     const from = /^INFO download attempt 2 of the issue, from byte (\d+)$/.exec(line)?.[1];
     if (from !== undefined) return Number(from);
   }
@@ -122,8 +122,8 @@ function resumedFrom(app: AppPage): number | undefined {
 }
 
 /** The app went on from a byte it had, at most where the proxy cut the answer. */
-function expectResumedWithin(app: AppPage, cutAt: number): number {
-  const from = resumedFrom(app) ?? 0;
+function expectResumedWithin(opened: AppPage, cutAt: number): number {
+  const from = resumedFrom(opened) ?? 0;
   expect(from).toBeGreaterThan(0);
   expect(from).toBeLessThanOrEqual(cutAt);
   return from;
