@@ -3,14 +3,21 @@
  * zoom around their centre, a double tap zooms in there and back out, one finger pans a
  * zoomed page (the view's own scrolling), and a single tap (one that no second tap follows)
  * is handed on. While a pinch goes on the pages are only scaled; they are drawn sharp again
- * once it ends. A click of a mouse is a single tap too; a tap on a link of the page is the
- * link's.
+ * once it ends, or fitted if it ends near the fit. A click of a mouse is a single tap too; a
+ * tap on a link of the page is the link's.
  */
+import { listenToTouches } from "./touch-events";
+
 export interface PageControls {
   next(): void;
   previous(): void;
-  /** Multiplies the zoom around a point of the window, drawing sharp after `drawingDelay` ms. */
-  scaleBy(factor: number, origin: [number, number], drawingDelay?: number): void;
+  /** The zoom now. */
+  zoom(): number;
+  /**
+   * Zooms to `scale` around a point of the window, within the zoom's bounds, drawing sharp
+   * after `drawingDelay` ms; returns `scale`, or the bound that holds the zoom short of it.
+   */
+  zoomTo(scale: number, origin: [number, number], drawingDelay?: number): number;
   /** Whether the pages are no wider than the view, so a swipe turns pages instead of panning. */
   isFitted(): boolean;
   /** Whether the zoom is the fit itself: a double tap zooms in from there, and back to it. */
@@ -18,6 +25,8 @@ export interface PageControls {
   fit(): void;
   /** Draws the pages at the present zoom, sharp. */
   redraw(): void;
+  /** Once a pinch ends: the fit where the pinch left the zoom near it, else `redraw`. */
+  settle(): void;
 }
 
 const SWIPE_PX = 60;
@@ -51,7 +60,8 @@ export function installTouch(
 ): () => void {
   const win = area.ownerDocument.defaultView!;
   let start: Start | undefined;
-  let pinch: { last: number } | undefined;
+  /** The fingers' gap and the zoom that goes with it: the zoom follows the gap's ratio to it. */
+  let pinch: { gap: number; scale: number } | undefined;
   let lastTap: Start | undefined;
   let pendingTap: number | undefined;
   const dropPendingTap = (): void => {
@@ -67,7 +77,7 @@ export function installTouch(
       start = undefined;
       lastTap = undefined;
       dropPendingTap();
-      pinch = { last: distance(a, b) };
+      pinch = { gap: distance(a, b), scale: pages.zoom() };
       return;
     }
     if (event.touches.length === 1 && a !== undefined) {
@@ -87,16 +97,20 @@ export function installTouch(
     // The browser's own zoom of the whole page stays off.
     event.preventDefault();
     const now = distance(a, b);
-    if (pinch.last > 0 && now > 0)
-      pages.scaleBy(now / pinch.last, centre(a, b), PINCH_DRAW_DELAY_MS);
-    pinch.last = now;
+    if (pinch.gap <= 0 || now <= 0) return;
+    // Worked out from the pinch's start rather than move by move: the viewer rounds each
+    // zoom, and the small moves of slow fingers would each be rounded away.
+    const wanted = (pinch.scale * now) / pinch.gap;
+    const held = pages.zoomTo(wanted, centre(a, b), PINCH_DRAW_DELAY_MS);
+    // Held at a bound, the zoom follows the fingers from there as soon as they turn back.
+    if (held !== wanted) pinch = { gap: now, scale: held };
   };
 
   const onEnd = (event: TouchEvent): void => {
     if (pinch !== undefined) {
       if (event.touches.length < 2) {
         pinch = undefined;
-        pages.redraw();
+        pages.settle();
       }
       return;
     }
@@ -117,7 +131,7 @@ export function installTouch(
       dropPendingTap();
       if (double) {
         event.preventDefault();
-        if (pages.atFit()) pages.scaleBy(DOUBLE_TAP_ZOOM, [here.x, here.y]);
+        if (pages.atFit()) pages.zoomTo(pages.zoom() * DOUBLE_TAP_ZOOM, [here.x, here.y]);
         else pages.fit();
       } else if (!ownTap(event.target)) {
         pendingTap = win.setTimeout(() => {
@@ -152,17 +166,16 @@ export function installTouch(
     singleTap();
   };
 
-  area.addEventListener("touchstart", onStart, { passive: true });
-  area.addEventListener("touchmove", onMove, { passive: false });
-  area.addEventListener("touchend", onEnd, { passive: false });
-  area.addEventListener("touchcancel", cancel, { passive: true });
+  const stopListening = listenToTouches(area, {
+    start: onStart,
+    move: onMove,
+    end: onEnd,
+    cancel,
+  });
   area.addEventListener("click", onClick);
   return () => {
     dropPendingTap();
     area.removeEventListener("click", onClick);
-    area.removeEventListener("touchstart", onStart);
-    area.removeEventListener("touchmove", onMove);
-    area.removeEventListener("touchend", onEnd);
-    area.removeEventListener("touchcancel", cancel);
+    stopListening();
   };
 }

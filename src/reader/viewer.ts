@@ -20,7 +20,7 @@ import { checkPageTree } from "./page-tree";
 import { createPageRelease, type PageView } from "./page-release";
 import { keepTextOutOfTurns } from "./turn-text";
 import type { PageControls } from "./touch";
-import { boundedScale, zoomBounds } from "./zoom";
+import { boundedScale, nearFit, zoomBounds, type ZoomBounds } from "./zoom";
 
 /** pdf.js's own limit for phones: larger pages are drawn in parts, near the view. */
 const MAX_CANVAS_PIXELS = 5_242_880;
@@ -180,14 +180,13 @@ export async function openViewer(
     fit();
   }
 
-  /** Zooms by `factor` within the bounds of the current page and view. */
-  function scaleBy(factor: number, origin: [number, number], drawingDelay?: number): void {
+  /** The zoom's bounds for the current page and view, once the page is laid out. */
+  function bounds(): ZoomBounds | undefined {
     // The viewer's page views carry no typing of their own.
     const page = viewer.getPageView(viewer.currentPageNumber - 1) as
       { width: number; height: number; scale: number } | undefined;
-    if (page === undefined || page.width === 0 || page.height === 0) return;
-    const current = viewer.currentScale;
-    const bounds = zoomBounds(
+    if (page === undefined || page.width === 0 || page.height === 0) return undefined;
+    return zoomBounds(
       {
         viewWidth: container.clientWidth,
         viewHeight: container.clientHeight,
@@ -200,12 +199,28 @@ export async function openViewer(
       },
       MAX_CANVAS_PIXELS,
     );
-    const scale = boundedScale(current * factor, bounds);
+  }
+
+  function zoomTo(wanted: number, origin: [number, number], drawingDelay?: number): number {
+    const within = bounds();
+    if (within === undefined) return wanted;
+    const current = viewer.currentScale;
+    const scale = boundedScale(wanted, within);
     if (scale === undefined) {
       if (!atFit()) fit();
     } else if (scale !== current) {
       viewer.updateScale({ scaleFactor: scale / current, origin, drawingDelay });
     }
+    return Math.min(Math.max(wanted, within.floor), within.ceiling);
+  }
+
+  function settle(): void {
+    const within = bounds();
+    if (within !== undefined && !atFit() && nearFit(viewer.currentScale, within)) fit();
+    else viewer.refresh();
+    // The fit keeps the zoom's scrolling, which may leave the foot of a page held one screen at
+    // a time out of view: it is put in view whole, as a turn puts it.
+    if (atFit() && paged()) viewer.scrollPageIntoView({ pageNumber: viewer.currentPageNumber });
   }
 
   function pagesShown(): number[] {
@@ -249,11 +264,13 @@ export async function openViewer(
       turning();
       viewer.previousPage();
     },
-    scaleBy,
+    zoom: () => viewer.currentScale,
+    zoomTo,
     isFitted: () => container.scrollWidth <= container.clientWidth + 1,
     fit,
     atFit,
     redraw: () => viewer.refresh(),
+    settle,
     async release() {
       released = true;
       // pdf.js takes null to let go of the document; its typing does not say so.

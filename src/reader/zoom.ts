@@ -1,11 +1,11 @@
 /**
  * How far the pages may zoom. The floor is the fit of the current view, worked out the way
  * pdf.js's viewer works out its "page-fit" and "page-width" values, so that a pinch out
- * stops exactly where a refit would put the page. The ceiling keeps the page's drawing
- * within the viewer's canvas limit: past that many pixels the viewer draws the page whole at
- * the capped size, and the part in view sharp beside it; the whole drawing is what shows
- * while a zoomed page pans, so the page grows no further than that drawing being a set
- * number of times coarser than the screen.
+ * stops exactly where a refit would put the page; one that ends near it lands on it. The
+ * ceiling keeps the page's drawing within the viewer's canvas limit: past that many pixels
+ * the viewer draws the page whole at the capped size, and the part in view sharp beside it;
+ * the whole drawing is what shows while a zoomed page pans, so the page grows no further
+ * than that drawing being a set number of times coarser than the screen.
  */
 
 /** The viewer's own room around a fitted page, across and down (its scroll bar, its gap). */
@@ -15,6 +15,14 @@ const DOWN_PADDING_PX = 5;
 const COARSEST_DRAWING = 4;
 /** Scales are kept to two decimals by the viewer. */
 const STEP = 0.01;
+/**
+ * How far above the fit a pinch may end and still be taken for one back to the whole page:
+ * fingers lift a little off where they meant, and a page up to a fifth larger than the fit
+ * reads hardly better (its type at most a fifth bigger) while it hides up to a sixth of
+ * itself and has a swipe pan instead of turning the page. A pinch meant to read closer goes
+ * well past it.
+ */
+const NEAR_FIT = 1.2;
 
 export interface PageBox {
   /** The view's room for the pages, in CSS pixels. */
@@ -53,4 +61,9 @@ export function zoomBounds(box: PageBox, maxCanvasPixels: number): ZoomBounds {
 export function boundedScale(wanted: number, bounds: ZoomBounds): number | undefined {
   const held = Math.min(Math.round(wanted / STEP), Math.floor(bounds.ceiling / STEP)) * STEP;
   return held > bounds.floor ? held : undefined;
+}
+
+/** Whether a pinch that leaves the zoom at `scale` is one back to the fit. */
+export function nearFit(scale: number, bounds: ZoomBounds): boolean {
+  return scale <= bounds.floor * NEAR_FIT;
 }

@@ -27,6 +27,8 @@ const engineWorkers = (page: Page): Worker[] =>
 /** An open demo issue of six pages: spreads 1, 2|3, 4|5, 6. */
 const ISSUE = "FARO-20261221";
 const SIDEWAYS = { width: PHONE.height, height: PHONE.width };
+const TABLET = { width: 768, height: 1024 };
+const TABLET_SIDEWAYS = { width: TABLET.height, height: TABLET.width };
 
 async function started(options: OpenOptions = {}): Promise<AppPage> {
   const app = await world.open(options);
@@ -145,6 +147,46 @@ const firstPageBox = async (
     .boundingBox())!;
   return { top: box.y, bottom: box.y + box.height, height: box.height };
 };
+
+/** Whether page 1 shows whole in the pages' area, none of it scrolled out of view. */
+const wholePageShown = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const view = document.querySelector("#lector .lectorVisor")!.getBoundingClientRect();
+    const shown = document
+      .querySelector('#lector .page[data-page-number="1"] .canvasWrapper')!
+      .getBoundingClientRect();
+    return (
+      shown.left >= view.left &&
+      shown.right <= view.right &&
+      shown.top >= view.top &&
+      shown.bottom <= view.bottom
+    );
+  });
+
+/** The issue open at page 1, zoomed by a pinch to about 3.5 times the fit. */
+interface ZoomedIn {
+  /** The fit's scale. */
+  readonly fitted: number;
+  /** Where the fingers pinched: the middle of page 1 at the fit. */
+  readonly centre: { x: number; y: number };
+}
+
+async function zoomedIn(app: AppPage): Promise<ZoomedIn> {
+  const { page } = app;
+  await openIssue(app);
+  await openedAt(app, ["1"], "1 / 6");
+  await until(app, sharp, true);
+  const fitted = await scaleOf(page);
+  const box = (await page.locator('#lector .page[data-page-number="1"]').boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await pinch(app, centre, 60, 210);
+  await until(app, async (p) => Math.abs((await scaleOf(p)) / fitted - 3.5) < 0.1, true);
+  // Past the pinch's drawing delay, with the page drawn at its zoom: nothing is left to draw.
+  await app.runFor(500);
+  await until(app, shownPages, ["1"]);
+  await until(app, sharp, true);
+  return { fitted, centre };
+}
 
 describe("reading an issue", () => {
   it("opens read-only in spreads with the first page alone, the hidden buttons absent, thumbnails on their colour", async () => {
@@ -527,6 +569,62 @@ describe("reading comfort", () => {
     await until(app, async (p) => Math.abs((await scaleOf(p)) - fitted) < 0.001, true);
     await until(app, sharp, true);
   });
+
+  it.each([
+    ["an upright phone", PHONE],
+    ["a phone held sideways", SIDEWAYS],
+    ["an upright tablet", TABLET],
+    ["a tablet held sideways", TABLET_SIDEWAYS],
+  ])(
+    "on %s, a pinch out from 3.5× ends at the fit, though the page is drawn again under the fingers on the way",
+    async (_name, viewport) => {
+      const app = await started({ viewport });
+      const { page } = app;
+      const { fitted, centre } = await zoomedIn(app);
+
+      // The fingers come down on the page's drawing and stay halfway while the viewer draws
+      // the page again at that zoom, in a new drawing that takes the touched one's place.
+      const touched = await page.evaluateHandle(
+        ({ x, y }) => document.elementFromPoint(x, y),
+        centre,
+      );
+      expect(await touched.evaluate((element) => element?.tagName)).toBe("CANVAS");
+      await pinch(app, centre, 240, 140, { release: false });
+      await app.runFor(500);
+      await until(app, () => touched.evaluate((element) => element?.isConnected), false);
+      await pinch(app, centre, 140, 40, { start: false });
+      await until(app, async (p) => Math.abs((await scaleOf(p)) - fitted) < 0.001, true);
+      expect(await wholePageShown(page)).toBe(true);
+      await until(app, sharp, true);
+    },
+  );
+
+  it.each([
+    ["upright", PHONE],
+    ["sideways", SIDEWAYS],
+  ])(
+    "%s, a pinch let go of clearly above the fit stays where the fingers left it, however slowly they moved; one let go of near the fit lands on it",
+    async (_name, viewport) => {
+      const app = await started({ viewport });
+      const { page } = app;
+      const { fitted, centre } = await zoomedIn(app);
+      const zoomed = await scaleOf(page);
+
+      // Half a pixel a move, to half the gap: each move is less than the viewer's rounding.
+      await pinch(app, centre, 240, 120, { moves: 240 });
+      const halved = async (p: Page): Promise<boolean> =>
+        Math.abs((await scaleOf(p)) / (zoomed / 2) - 1) < 0.02;
+      await until(app, halved, true);
+      await until(app, sharp, true);
+      expect(await halved(page)).toBe(true);
+
+      // From 1.75 times the fit to 1.1 times.
+      await pinch(app, centre, 200, 125);
+      await until(app, async (p) => Math.abs((await scaleOf(p)) - fitted) < 0.001, true);
+      expect(await wholePageShown(page)).toBe(true);
+      await until(app, sharp, true);
+    },
+  );
 
   it("the bar shows the issue's name beside the page number, cut short where the bar is narrow", async () => {
     const app = await started();

@@ -67,22 +67,36 @@ export async function swipe(app: AppPage, from: Point, dx: number, dy = 0): Prom
   await touch(app, "touchEnd", []);
 }
 
-/** Two fingers around `centre`, from `startGap` apart to `endGap` apart, then lifted. */
+export interface PinchOptions {
+  /** Fingers down at the start (false: go on with fingers already down `startGap` apart). */
+  readonly start?: boolean;
+  /** Fingers up at the end (false: keep holding). */
+  readonly release?: boolean;
+  /** How many moves the fingers make on their way: the more, the slower they go. */
+  readonly moves?: number;
+}
+
+/**
+ * Two fingers around `centre`, from `startGap` apart to `endGap` apart, then, unless told
+ * otherwise, lifted.
+ */
 export async function pinch(
   app: AppPage,
   centre: Point,
   startGap: number,
   endGap: number,
+  options: PinchOptions = {},
 ): Promise<void> {
+  const { start = true, release = true, moves = 6 } = options;
   const fingers = (gap: number): Point[] => [
     { x: centre.x - gap / 2, y: centre.y },
     { x: centre.x + gap / 2, y: centre.y },
   ];
-  await touch(app, "touchStart", fingers(startGap));
-  for (let step = 1; step <= 6; step++) {
-    await touch(app, "touchMove", fingers(startGap + ((endGap - startGap) * step) / 6));
+  if (start) await touch(app, "touchStart", fingers(startGap));
+  for (let step = 1; step <= moves; step++) {
+    await touch(app, "touchMove", fingers(startGap + ((endGap - startGap) * step) / moves));
   }
-  await touch(app, "touchEnd", []);
+  if (release) await touch(app, "touchEnd", []);
 }
 
 /** Two quick taps at one point. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boundedScale, zoomBounds, type PageBox } from "../../../src/reader/zoom";
+import { boundedScale, nearFit, zoomBounds, type PageBox } from "../../../src/reader/zoom";
 
 const MAX_PIXELS = 5_242_880;
 /** An upright phone's view of an A4 page drawn at scale 1 (595 × 842 points, 4/3 px each). */
@@ -62,5 +62,16 @@ describe("the zoom's bounds", () => {
     const scale = boundedScale(wanted, { floor: 0.44, ceiling: 3.004 });
     if (landed === undefined) expect(scale).toBeUndefined();
     else expect(scale).toBeCloseTo(landed, 6);
+  });
+
+  it.each([
+    ["below the fit", 0.3, true],
+    ["at the fit", 0.44, true],
+    ["a tenth above it", 0.484, true],
+    ["just under a fifth above it", 0.527, true],
+    ["a quarter above it", 0.55, false],
+    ["twice the fit", 0.88, false],
+  ])("a pinch that ends %s is one back to the fit, or not", (_name, scale, back) => {
+    expect(nearFit(scale, { floor: 0.44, ceiling: 3.004 })).toBe(back);
   });
 });
