@@ -5,7 +5,6 @@
  * set during the app's downloads. The service serves a copy of the demo edition in which one
  * open issue's PDF is the large file, made here in a temporary folder with the build.
  */
-import { spawn } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -14,6 +13,7 @@ import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { generateEditionFiles } from "../server/demo/edition-files";
 import { startService, type RunningService } from "../server/service";
+import { curlInto } from "./curl";
 import { median } from "./measure";
 import { PHONE } from "./phone";
 import { ensureChromium } from "../test/e2e/support/chromium";
@@ -211,34 +211,6 @@ async function appRound(service: RunningService, profileDir: string): Promise<Ap
   }
 }
 
-// Only the loopback service is reached: no proxy from the environment, no user settings file.
-function curlEnvironment(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !/_proxy$/i.test(name)));
-}
-
-/** curl writing the address into `file`: the time from its start to its exit, in ms. */
-async function curlRound(address: string, file: string): Promise<number> {
-  const start = performance.now();
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn("curl", ["-q", "-s", "--noproxy", "*", "-o", file, address], {
-      stdio: "ignore",
-      env: curlEnvironment(),
-    });
-    child.on("error", (error) => reject(new Error(`curl did not start (${error.name})`)));
-    child.on("exit", resolve);
-  });
-  const ms = performance.now() - start;
-  try {
-    // The address stays out of the message: curl's own lines are never shown either.
-    if (code !== 0) throw new Error(`curl exited with ${code ?? "a signal"}`);
-    const { size } = await stat(file);
-    if (size !== ISSUE_BYTES) throw new Error(`curl wrote ${size} bytes, not ${ISSUE_BYTES}`);
-    return ms;
-  } finally {
-    await rm(file, { force: true });
-  }
-}
-
 /** The demo build, into `outDir`, with its service worker beside the page. */
 async function buildApp(outDir: string): Promise<void> {
   await build({
@@ -289,7 +261,7 @@ export async function benchDownload(): Promise<DownloadFigures> {
     for (let round = 0; round <= ROUNDS; round++) {
       const { address, ...app } = await appRound(service, join(dir, `profile-${round}`));
       // The address the app was just given, so its token is as fresh as the app's was.
-      const curlMs = await curlRound(address, curlFile);
+      const curlMs = await curlInto(address, curlFile, ISSUE_BYTES);
       if (round > 0) rounds.push({ ...app, curlMs });
     }
     return { bytes: ISSUE_BYTES, rounds };

@@ -7,8 +7,7 @@
  * service serves a copy of the demo edition in which one open issue's PDF is the large file,
  * made here in a temporary folder.
  */
-import { spawn } from "node:child_process";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -21,6 +20,7 @@ import {
   type LoopbackProxy,
 } from "../test/support/loopback-proxy";
 import { ensureChromium } from "../test/e2e/support/chromium";
+import { curlInto } from "./curl";
 import { demoBuild } from "./demo-service";
 import { demo, edicion } from "./edition";
 import { PHONE } from "./phone";
@@ -146,11 +146,6 @@ async function appRound(
   }
 }
 
-// Only the loopback proxy is reached: no proxy from the environment, no user settings file.
-function curlEnvironment(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !/_proxy$/i.test(name)));
-}
-
 /** curl writing the address into `file` through the proxy; the file must hold `bytes`. */
 async function curlRound(
   proxy: LoopbackProxy,
@@ -160,26 +155,9 @@ async function curlRound(
 ): Promise<Round> {
   const seen = proxy.exchanges.length;
   const before = proxy.moved.toClients;
-  const start = performance.now();
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn("curl", ["-q", "-s", "--noproxy", "*", "-o", file, address], {
-      stdio: "ignore",
-      env: curlEnvironment(),
-    });
-    child.on("error", (error) => reject(new Error(`curl did not start (${error.name})`)));
-    child.on("exit", resolve);
-  });
-  const ms = performance.now() - start;
-  try {
-    // The address stays out of the message: it carries a download token.
-    if (code !== 0) throw new Error(`curl exited with ${code ?? "a signal"}`);
-    const { size } = await stat(file);
-    if (size !== bytes) throw new Error(`curl wrote ${size} bytes, not ${bytes}`);
-    const pdfBytes = answerBytes(pdfExchanges(proxy, seen));
-    return { ms, bytes: proxy.moved.toClients - before, pdfBytes };
-  } finally {
-    await rm(file, { force: true });
-  }
+  const ms = await curlInto(address, file, bytes);
+  const pdfBytes = answerBytes(pdfExchanges(proxy, seen));
+  return { ms, bytes: proxy.moved.toClients - before, pdfBytes };
 }
 
 export interface SlowNetworkFigures {

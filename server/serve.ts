@@ -4,7 +4,7 @@
  * issues are drawn first. Settings come from the environment (see server/settings.ts).
  */
 import { readFileSync } from "node:fs";
-import { editionDirOf, loadEdition, type Environment } from "../build/edition/load";
+import { loadEdition, type Environment } from "../build/edition/load";
 import { chooseDataFolder } from "./data-choice";
 import { openDataFolder } from "./data/service-data";
 import { demoEditionOf, servedEditionOf } from "./demo/edition";
@@ -31,7 +31,7 @@ export interface Served {
 /** The service started as the environment says, not yet printing anything. */
 export async function startServing(env: Environment): Promise<Served> {
   const settings = parseServerSettings(env);
-  const edition = loadEdition(editionDirOf(env), env);
+  const edition = loadEdition(undefined, env);
   const { folder, demo } = chooseDataFolder(env, edition.edicion);
   const data = openDataFolder(folder, edition.edicion);
   try {

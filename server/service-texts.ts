@@ -25,11 +25,21 @@ export interface ServiceTexts {
 
 const TEXTS_FILE = new URL("./service-texts.json", import.meta.url);
 
-function filled(value: unknown, nombre: string): unknown {
-  if (typeof value === "string") return value.replaceAll("{nombre}", nombre);
+/**
+ * Every "{name}" in the texts of a parsed template, within lists and objects at any depth,
+ * replaced by the value given for that name.
+ */
+export function fillTemplate(value: unknown, values: Readonly<Record<string, string>>): unknown {
+  if (typeof value === "string") {
+    return Object.entries(values).reduce(
+      (text, [name, replacement]) => text.replaceAll(`{${name}}`, replacement),
+      value,
+    );
+  }
+  if (Array.isArray(value)) return value.map((item) => fillTemplate(item, values));
   if (typeof value === "object" && value !== null) {
     return Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [key, filled(item, nombre)]),
+      Object.entries(value).map(([key, item]) => [key, fillTemplate(item, values)]),
     );
   }
   return value;
@@ -38,5 +48,5 @@ function filled(value: unknown, nombre: string): unknown {
 /** The texts of an edition of this name. */
 export function serviceTextsFor(nombre: string): ServiceTexts {
   // A file of this repository, whose shape the tests hold to.
-  return filled(JSON.parse(readFileSync(TEXTS_FILE, "utf8")), nombre) as ServiceTexts;
+  return fillTemplate(JSON.parse(readFileSync(TEXTS_FILE, "utf8")), { nombre }) as ServiceTexts;
 }

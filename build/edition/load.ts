@@ -81,8 +81,12 @@ function withSecrets(data: unknown, env: Environment): unknown {
   return record;
 }
 
-/** Reads and checks the edition in `dir`; throws an EditionError listing every problem. */
-export function loadEdition(dir: string = editionDirOf(), env: Environment = process.env): Edition {
+/**
+ * Reads and checks the edition in `dir` (by default the one `env` names); throws an
+ * EditionError listing every problem.
+ */
+export function loadEdition(given?: string, env: Environment = process.env): Edition {
+  const dir = given ?? editionDirOf(env);
   const file = join(dir, "edition.json");
   const checked = checkEditionFile(withSecrets(readJson(file), env));
   const at = (line: string): string => `${shown(file)}: ${line}`;

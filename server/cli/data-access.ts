@@ -3,19 +3,13 @@
  * demo's by default) and its data folder, DATA_DIR or the demo's own.
  */
 import { existsSync } from "node:fs";
-import {
-  editionDirOf,
-  loadEdition,
-  type Edition,
-  type Environment,
-} from "../../build/edition/load";
+import { loadEdition, type Edition, type Environment } from "../../build/edition/load";
 import { chooseDataFolder } from "../data-choice";
 import { openDataFolder, type DataFolder, type ServiceData } from "../data/service-data";
 import { CommandError } from "./command-error";
 
 export function editionOf(env: Environment): Edition {
-  // The folder is named by the command's own environment, which a test gives.
-  return loadEdition(editionDirOf(env), env);
+  return loadEdition(undefined, env);
 }
 
 export function dataFolderOf(env: Environment, edition: Edition): DataFolder {

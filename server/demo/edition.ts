@@ -11,7 +11,7 @@ import { DEMO_EDITION_DIR, loadEdition as loadEditionFolder } from "../../build/
 import type { Edition } from "../../build/edition/load";
 import type { Account } from "../data/account-store";
 export { checkIssueId } from "../data/issue-store";
-import { serviceTextsFor, type LinkLabels, type StateTexts } from "../service-texts";
+import { fillTemplate, serviceTextsFor, type LinkLabels, type StateTexts } from "../service-texts";
 
 export interface IssueData {
   readonly identificador: string;
@@ -152,20 +152,6 @@ export function parseEdition(data: unknown): EditionData {
   return data as EditionData;
 }
 
-/** Every "{edicion}" and "{nombre}" in the texts of a parsed template, filled in. */
-function filled(value: unknown, edition: Edition): unknown {
-  if (typeof value === "string") {
-    return value.replaceAll("{edicion}", edition.edicion).replaceAll("{nombre}", edition.name);
-  }
-  if (Array.isArray(value)) return value.map((item) => filled(item, edition));
-  if (typeof value === "object" && value !== null) {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [key, filled(item, edition)]),
-    );
-  }
-  return value;
-}
-
 /** The demo data for an edition: the template file filled with its code and name, checked. */
 export function demoEditionOf(edition: Edition, templateFile: string = demoDataFile): EditionData {
   let template: unknown;
@@ -175,7 +161,7 @@ export function demoEditionOf(edition: Edition, templateFile: string = demoDataF
     throw new Error(`Cannot read the demo data ${templateFile}: ${(error as Error).message}`);
   }
   const data = parseEdition({
-    ...(filled(template, edition) as object),
+    ...(fillTemplate(template, { edicion: edition.edicion, nombre: edition.name }) as object),
     ...servedEditionOf(edition),
   });
   return { ...data, demo: true };

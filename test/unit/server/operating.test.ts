@@ -16,12 +16,10 @@ import {
   findAll,
   parseXml,
   pdfRecord,
-  postSoap,
-  requestRecord,
-  seEnvelope,
   unscramble,
   type Answer,
 } from "./support/client";
+import { callSe } from "./support/fixture";
 
 const ROSA = { usuario: "rosa@correo.test", contrasena: "rosa|2027 de marzo" };
 // A demo issue's id: the generator would draw it, and must leave the published one.
@@ -71,16 +69,8 @@ async function command(argv: readonly string[], input = ""): Promise<Run> {
   return { status, out, err };
 }
 
-function se(kind: string, credentials: Partial<typeof ROSA> = {}): Promise<Answer> {
-  const url = served.service.url;
-  const record = requestRecord({
-    fecha: fecha(Date.now()),
-    kind,
-    info: deviceInfo("FARO"),
-    ...credentials,
-  });
-  return postSoap(`${url}/murfelPROV2.asmx?op=SE`, seEnvelope(`${url}/`, record), `${url}/SE`);
-}
+const se = (kind: string, credentials: Partial<typeof ROSA> = {}): Promise<Answer> =>
+  callSe(served.service.url, { kind, ...credentials }, Date.now());
 
 const value = (node: Parameters<typeof childText>[0], name: string): string =>
   unscramble(childText(node, name) ?? "");

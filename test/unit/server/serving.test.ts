@@ -6,18 +6,8 @@ import { dataFolderAt, openDataFolder } from "../../../server/data/service-data"
 import { demoData } from "../../../server/demo/edition";
 import { hashPassword } from "../../../server/password-hash";
 import { startServing, type Served } from "../../../server/serve";
-import {
-  CookieJar,
-  childText,
-  deviceInfo,
-  fecha,
-  parseXml,
-  postSoap,
-  requestRecord,
-  seEnvelope,
-  unscramble,
-  type Answer,
-} from "./support/client";
+import { CookieJar, childText, parseXml, unscramble, type Answer } from "./support/client";
+import { callSe } from "./support/fixture";
 
 const BASE_ENV = { PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "silent" };
 const MARTA = { usuario: "marta@correo.test", contrasena: "la|clave de Marta" };
@@ -40,16 +30,8 @@ async function serveOver(env: Record<string, string>): Promise<Served> {
   return running;
 }
 
-function signIn(url: string, credentials: typeof MARTA, jar?: CookieJar): Promise<Answer> {
-  const ns = `${url}/`;
-  const record = requestRecord({
-    fecha: fecha(Date.now()),
-    kind: "LOGIN",
-    info: deviceInfo("FARO"),
-    ...credentials,
-  });
-  return postSoap(`${url}/murfelPROV2.asmx?op=SE`, seEnvelope(ns, record), `${ns}SE`, jar);
-}
+const signIn = (url: string, credentials: typeof MARTA, jar?: CookieJar): Promise<Answer> =>
+  callSe(url, { kind: "LOGIN", ...credentials }, Date.now(), jar);
 
 const estado = (answer: Answer): string | undefined => {
   const value = childText(parseXml(answer.text), "estado");

@@ -130,6 +130,18 @@ export function downloadAddress(
   return `${url}/ejemplares/${id}.pdf?token=${encodeURIComponent(downloadToken(record))}`;
 }
 
+/** An SE call of the edition to the service at `url`, its record dated `at` (ms). */
+export function callSe(
+  url: string,
+  fields: Partial<RecordFields> & { kind: string },
+  at: number,
+  jar?: CookieJar,
+): Promise<Answer> {
+  const ns = `${url}/`;
+  const record = requestRecord({ fecha: fecha(at), info: deviceInfo(EDICION), ...fields });
+  return postSoap(`${url}/murfelPROV2.asmx?op=SE`, seEnvelope(ns, record), `${ns}SE`, jar);
+}
+
 export interface TestService {
   readonly service: RunningService;
   readonly url: string;
@@ -172,13 +184,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     url: service.url,
     ns,
     folder,
-    se: (fields, jar) =>
-      postSoap(
-        `${service.url}/murfelPROV2.asmx?op=SE`,
-        seEnvelope(ns, requestRecord({ fecha: fecha(NOW), info: deviceInfo(EDICION), ...fields })),
-        `${ns}SE`,
-        jar,
-      ),
+    se: (fields, jar) => callSe(service.url, fields, NOW, jar),
     datosComunes: (edicion, jar) =>
       postSoap(
         `${service.url}/murfelPRO.asmx?op=DatosComunes`,
