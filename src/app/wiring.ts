@@ -120,6 +120,14 @@ export function iniciarApp(
   });
   const openOrDownload = createOpenOrDownload({
     files: platform.files,
+    readAhead: {
+      http: platform.http,
+      latestAddress: (identificador) => listing.downloadAddress(identificador),
+      firstPageReady: (ranges, stop) =>
+        import("../reader/first-page").then(({ firstPageDrawable }) =>
+          firstPageDrawable(ranges, stop),
+        ),
+    },
     locks: platform.locks,
     log,
     timers,

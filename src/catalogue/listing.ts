@@ -64,6 +64,11 @@ export interface Listing {
   restaurarOffline(snapshot: string | null): void;
   /** Label of the main button of the card with that id, or "" when the grid has none. */
   buttonLabel(identificador: string): string;
+  /**
+   * The issue's download address as the latest listing gave it, with a token made then;
+   * undefined when that listing had no such issue. It carries credentials: never logged.
+   */
+  downloadAddress(identificador: string): string | undefined;
 }
 
 /**
@@ -82,6 +87,7 @@ export function createListing(deps: ListingDeps): Listing {
   const { store, secure, alert, log, screen } = deps;
   const grid = screen.grid;
   const doc = grid.ownerDocument;
+  let addresses = new Map<string, string>();
 
   const cardFor = (
     card: OfflineCard,
@@ -149,6 +155,7 @@ export function createListing(deps: ListingDeps): Listing {
 
     secure.set("offline", writeSnapshot(offline));
     store.set("num", String(count + 1));
+    addresses = new Map(offline.map((card) => [card.identificador, card.address]));
     grid.replaceChildren(online);
     deps.marks.listed(shownIds, doc.visibilityState !== "hidden");
     deps.mostrarEliminar();
@@ -177,6 +184,8 @@ export function createListing(deps: ListingDeps): Listing {
       }
       grid.replaceChildren(restored);
     },
+
+    downloadAddress: (identificador) => addresses.get(identificador),
 
     buttonLabel(identificador) {
       const card = cardOf(grid, identificador);

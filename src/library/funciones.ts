@@ -4,7 +4,7 @@
  * logged; nothing waits for it.
  */
 import { errorMessage, type Log } from "../platform/log";
-import type { PdfReader } from "../platform/reader";
+import type { ByteRanges, PdfReader } from "../platform/reader";
 
 export interface FuncionesDeps {
   readonly reader: PdfReader;
@@ -14,8 +14,11 @@ export interface FuncionesDeps {
 export interface Funciones {
   configurarLector(): void;
   ocultarBotonLector(code: string): void;
-  /** Opens the PDF at that full address in the reader, read-only, under the issue's name. */
-  openInReader(file: string, title?: string): void;
+  /**
+   * Opens the PDF at that full address in the reader, read-only, under the issue's name;
+   * with ranges, the file is read through them (an issue still arriving).
+   */
+  openInReader(file: string, title?: string, ranges?: ByteRanges): void;
 }
 
 /** The component's codes for the buttons the app hides, in the order they are hidden. */
@@ -60,7 +63,7 @@ export function createFunciones(deps: FuncionesDeps): Funciones {
       report(reader.setToolbarBackgroundColor(WHITE));
     },
     ocultarBotonLector,
-    openInReader: (file, title) =>
+    openInReader: (file, title, ranges) =>
       report(
         reader.open({
           file,
@@ -68,6 +71,7 @@ export function createFunciones(deps: FuncionesDeps): Funciones {
           engine: ENGINE,
           readOnly: true,
           ...(title ? { title } : {}),
+          ...(ranges === undefined ? {} : { ranges }),
         }),
       ),
   };

@@ -20,17 +20,24 @@
  * transfer under way, under a new overlay, rather than start a second one: two transfers of
  * one issue would register it twice, and removing it once would then leave it registered
  * without its file.
+ *
+ * Once the issue's first page can be drawn, the overlay offers "Leer ya" (`ReadAhead`): its
+ * tap takes the overlay down and opens the reader on the issue as it arrives. The download
+ * goes on unseen, retries too, and is registered when it ends, the reader keeping what it
+ * shows; a message the request would show meanwhile waits until the reader is closed.
  */
 import type { DownloadProgress, Files, PartialDownload, Transfer } from "../platform/files";
 import type { Locks } from "../platform/locks";
 import { errorMessage, type Log } from "../platform/log";
 import type { Timers } from "../platform/timers";
 import { failedTransfer, StoragePermissionRefusal } from "../platform/transfer";
+import type { ByteRanges } from "../platform/reader";
 import type { WaitingOverlay } from "../screens/comunes";
 import type { SignInState } from "../state/sign-in";
 import { coverName, downloadLockName, issuesFolder, pdfName } from "./issue-folder";
 import type { CleanupOutcome, Registration } from "./descargados";
 import { fetchableAddress } from "./download-address";
+import { ReadAhead, type ReadAheadDeps } from "./read-ahead";
 import {
   downloadFailedText,
   downloadingText,
@@ -50,6 +57,8 @@ const pauseBefore = (retry: number): number =>
 
 export interface OpenOrDownloadDeps {
   readonly files: Files;
+  /** What reading an issue before its download ends takes. */
+  readonly readAhead: Omit<ReadAheadDeps, "files" | "timers" | "log">;
   /** Marks each download under way, for the other tabs. */
   readonly locks: Pick<Locks, "holdUntil">;
   readonly log: Log;
@@ -60,7 +69,7 @@ export interface OpenOrDownloadDeps {
   /** The label of the main button of the card with that id, "" when the grid has none. */
   readonly buttonLabel: (identificador: string) => string;
   readonly configurarLector: () => void;
-  readonly openInReader: (file: string, title?: string) => void;
+  readonly openInReader: (file: string, title?: string, ranges?: ByteRanges) => void;
   readonly mostrarEliminar: () => void;
   /** Told when a registered issue's files change without its entry changing. */
   readonly storedFilesChanged: () => void;
@@ -91,7 +100,11 @@ interface IssueRequest {
   cleanupFailed: boolean;
   /** What the request's last attempt received before it was cut, for its next attempt. */
   partial: PartialDownload | undefined;
+  readonly ahead: ReadAhead;
 }
+
+/** The overlay of an attempt made while the reader shows the issue: nothing is shown. */
+const unseen: WaitingOverlay = { setProgress: () => undefined, offerReading: () => undefined };
 
 /** A download attempt under way. */
 interface Attempt {
@@ -129,6 +142,11 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
 
   function fileExists(issue: IssueRequest): void {
     if (issue !== current || createcount !== 0) return;
+    // Another tab has stored it meanwhile: the reader shows it already.
+    if (issue.ahead.reading && deps.registration.registered(issue.id)) {
+      endRequest(issue, "stored");
+      return;
+    }
     deps.cerrarAlertJOVCero();
     if (deps.registration.registered(issue.id)) {
       openLocal(issue);
@@ -136,7 +154,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     }
     if (issue.cleanupFailed) {
       log.line("ERROR a leftover file of the issue could not be removed; it is not downloaded");
-      deps.alertJOV(downloadFailedText);
+      tell(issue, downloadFailedText);
       return;
     }
     deps.limpiarEjemplar(issue.id, (outcome) => {
@@ -153,12 +171,12 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     const labelledVer = deps.buttonLabel(issue.id) === "Ver";
     const estado = deps.signIn.estado();
     const downloads = createcount <= 1 && labelledVer && estado !== "H" && estado !== "D";
-    if (!downloads) dropPartial(issue);
-    if (createcount > 1) deps.alertJOV(secondFailureText);
+    if (!downloads) endRequest(issue, "failed");
+    if (createcount > 1) tell(issue, secondFailureText);
     else if (downloads) descargarEjemplar(issue);
     else if (!labelledVer && (estado === "H" || estado === "X" || estado === "D"))
-      deps.alertJOV(noAccessText);
-    else {
+      tell(issue, noAccessText);
+    else if (!issue.ahead.reading) {
       // A retry that goes no further takes down the failed attempt's overlay.
       if (downloadcount > 0) deps.cerrarAlertJOVCero();
       if (!labelledVer && estado === "N") deps.mostrarLogin();
@@ -187,13 +205,47 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     void partial?.discard();
   }
 
+  /** The request's download ends for good. */
+  function endRequest(issue: IssueRequest, outcome: "stored" | "failed"): void {
+    dropPartial(issue);
+    issue.ahead.end(outcome);
+  }
+
+  /** Shows a message of the request; while the reader shows its issue, once it is closed. */
+  function tell(issue: IssueRequest, message: string): void {
+    if (!issue.ahead.reading) deps.alertJOV(message);
+    else issue.ahead.whenClosed(() => deps.alertJOV(message));
+  }
+
+  /** A waiting overlay for the attempt, offering "Leer ya" once the issue can be read. */
+  function waitingFor(attempt: Attempt, cancel: () => void): WaitingOverlay {
+    const { issue } = attempt;
+    if (issue.ahead.reading) return unseen;
+    const waiting = deps.alertJOVInfo(downloadingText, cancel);
+    issue.ahead.offerOn(waiting, () => readNow(attempt.issue));
+    return waiting;
+  }
+
+  /** "Leer ya": the overlay goes, the reader opens on the issue as it arrives. */
+  function readNow(issue: IssueRequest): void {
+    if (issue !== current) return;
+    const ranges = issue.ahead.open();
+    const file = files.localAddress(issuesFolder, pdfName(issue.id));
+    if (ranges === undefined || file === undefined) return;
+    log.line("INFO the issue is read as it arrives");
+    deps.cerrarAlertJOVCero();
+    const attempt = attempts.get(issue.id);
+    if (attempt !== undefined) attempt.waiting = unseen;
+    deps.openInReader(file, issue.name, ranges);
+  }
+
   function descargarEjemplar(issue: IssueRequest): void {
     const running = attempts.get(issue.id);
     if (running !== undefined) {
       if (running.cancelled) running.nextRequest = issue;
       else {
         running.issue = issue;
-        running.waiting = deps.alertJOVInfo(downloadingText, running.cancel);
+        running.waiting = waitingFor(running, running.cancel);
       }
       return;
     }
@@ -210,10 +262,11 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     const attempt: Attempt = {
       issue,
       cancelled: false,
-      waiting: deps.alertJOVInfo(downloadingText, cancel),
+      waiting: unseen,
       nextRequest: undefined,
       cancel,
     };
+    attempt.waiting = waitingFor(attempt, cancel);
     attempts.set(issue.id, attempt);
     const resume = issue.partial;
     issue.partial = undefined;
@@ -225,7 +278,10 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
     const transferUnderWay = transfer(
       issue.link,
       nombre,
-      (progress) => attempt.waiting.setProgress(progress.loaded, progress.total),
+      (progress) => {
+        attempt.waiting.setProgress(progress.loaded, progress.total);
+        attempt.issue.ahead.progress(progress, transferUnderWay);
+      },
       resume,
     );
     const coverStored = transfer(issue.cover, coverName(issue.id)).done.then(
@@ -253,7 +309,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
           attempts.delete(issue.id);
           if (attempt.nextRequest === undefined) failed(attempt, error);
           else {
-            dropPartial(issue);
+            endRequest(issue, "failed");
             if (attempt.nextRequest === current) descargarEjemplar(attempt.nextRequest);
           }
         });
@@ -271,11 +327,14 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         resolve();
       }),
     );
-    // Stored all the same; the screen belongs to the newer request.
-    if (attempt.issue === current) {
+    const { issue } = attempt;
+    const reading = issue.ahead.reading;
+    issue.ahead.end("stored");
+    // Stored all the same; the screen belongs to the newer request, or to the reader already.
+    if (issue === current && !reading) {
       createcount = 0;
       deps.cerrarAlertJOVCero();
-      openLocal(attempt.issue);
+      openLocal(issue);
     }
     return registered;
   }
@@ -286,23 +345,23 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   function failed(attempt: Attempt, error: unknown): void {
     const { issue } = attempt;
     if (!wanted(attempt)) {
-      dropPartial(issue);
+      endRequest(issue, "failed");
       return;
     }
     if (error instanceof StoragePermissionRefusal) {
-      dropPartial(issue);
-      deps.alertJOV(storagePermissionText);
+      endRequest(issue, "failed");
+      tell(issue, storagePermissionText);
       return;
     }
     if (downloadcount > LAST_RETRY) {
-      dropPartial(issue);
-      deps.alertJOV(downloadFailedText);
+      endRequest(issue, "failed");
+      tell(issue, downloadFailedText);
       return;
     }
     downloadcount++;
     deps.timers.setTimeout(() => {
       if (!wanted(attempt)) {
-        dropPartial(issue);
+        endRequest(issue, "failed");
         return;
       }
       createcount = 0;
@@ -315,7 +374,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       const start = (): void => {
         deps.configurarLector();
         // A request of its own: what an earlier one kept is not carried over.
-        if (current !== undefined) dropPartial(current);
+        if (current !== undefined) endRequest(current, "failed");
         current = {
           link,
           id: identificador,
@@ -323,6 +382,12 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
           name,
           cleanupFailed: false,
           partial: undefined,
+          ahead: new ReadAhead(
+            { ...deps.readAhead, files, timers: deps.timers, log },
+            identificador,
+            link,
+            files.localAddress(issuesFolder, pdfName(identificador)),
+          ),
         };
         createcount = 0;
         downloadcount = 0;

@@ -92,6 +92,21 @@ export interface DownloadProgress {
   readonly loaded: number;
   /** Bytes the answer announced, undefined when it gave no length. */
   readonly total: number | undefined;
+  /**
+   * The answer's strong entity tag where the part is written in place, so that it can be
+   * read as it grows (`Transfer.arriving`); absent otherwise.
+   */
+  readonly validator?: string;
+}
+
+/** What a download under way has written, from its first byte, readable before it ends. */
+export interface ArrivingFile {
+  /** The strong entity tag of the answer the bytes came in. */
+  readonly validator: string;
+  /** The whole file's length. */
+  readonly total: number;
+  /** The bytes written so far; read only as they are sliced. */
+  readonly written: Blob;
 }
 
 /** One download under way. */
@@ -109,6 +124,12 @@ export interface Transfer {
    * end (nothing is kept then).
    */
   partial(): PartialDownload | undefined;
+  /**
+   * What the transfer has written so far; undefined before its answer came, when that had
+   * no length or strong entity tag, and once the part is gone. Absent where the platform
+   * cannot read a download as it grows.
+   */
+  arriving?(): Promise<ArrivingFile | undefined>;
 }
 
 // Path separators of any platform, the registry's separator, C0 and C1 controls.

@@ -10,7 +10,12 @@
  * status, headers and body are never read. It resolves `true` for any answer, `false` when
  * none comes within the platform's time limit; it never rejects.
  *
- * On the phone both go through the native HTTP layer, which no cross-origin rule binds; its
+ * `getRange` asks for one byte range of a file (an issue being downloaded, read ahead of its
+ * download) with `Range` and, given the strong entity tag of the bytes it must match,
+ * `If-Range`; it resolves only for a 206 of exactly that range, and carries no cookie of the
+ * service beyond what a download carries. Its failures never quote the address.
+ *
+ * On the phone all three go through the native HTTP layer, which no cross-origin rule binds; its
  * probe is no opaque request: it carries the cookies kept for its address (see
  * `native/http.ts`).
  */
@@ -23,6 +28,15 @@ export interface HttpAnswer {
   readonly body: string;
 }
 
+/** One range of a file as the service answered it. */
+export interface RangeAnswer {
+  readonly bytes: Uint8Array;
+  /** The whole file's length, as `Content-Range` gave it. */
+  readonly total: number;
+  /** The answer's strong entity tag; undefined when it had none. */
+  readonly validator: string | undefined;
+}
+
 /** How long the reachability probe waits for an answer before it counts as none. */
 export const probeTimeLimitMs = 5000;
 
@@ -31,4 +45,43 @@ export interface Http {
   post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpAnswer>;
   /** Whether the address answers at all within the time limit; never rejects. */
   probe(url: string): Promise<boolean>;
+  /**
+   * Bytes `begin` up to `end` (not included) of the file at the address, under that strong
+   * entity tag when one is given; rejects for any other answer, its body left unread.
+   */
+  getRange(url: string, begin: number, end: number, validator?: string): Promise<RangeAnswer>;
+}
+
+/** The headers of a range request. */
+export function rangeHeaders(begin: number, end: number, validator?: string): Record<string, string> {
+  return {
+    Range: `bytes=${begin}-${end - 1}`,
+    ...(validator === undefined ? {} : { "If-Range": validator }),
+  };
+}
+
+/**
+ * What an answer to a range request holds, judged by its status and headers (names in lower
+ * case): the whole length and the strong tag; throws unless it is a 206 of exactly that
+ * range, unencoded, under the tag asked for.
+ */
+export function judgeRange(
+  status: number,
+  headers: (name: string) => string | undefined,
+  begin: number,
+  end: number,
+  validator: string | undefined,
+): { readonly total: number; readonly validator: string | undefined } {
+  if (status !== 206) throw new Error(`the range was answered with status ${status}`);
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers("content-range") ?? "");
+  const [first, last, total] = (range?.slice(1) ?? []).map(Number);
+  if (first !== begin || last !== end - 1 || total === undefined || headers("content-encoding") !== undefined) {
+    throw new Error("the answer is not the range asked for");
+  }
+  const tag = headers("etag");
+  const strong = tag !== undefined && /^"[^"]*"$/.test(tag) ? tag : undefined;
+  if (validator !== undefined && strong !== validator) {
+    throw new Error("the range came from another version of the file");
+  }
+  return { total, validator: strong };
 }

@@ -12,13 +12,14 @@ export type ProgressSink = (progress: DownloadProgress) => void;
 export function throttleProgress(
   sink: ProgressSink | undefined,
   total: number | undefined,
+  validator?: string,
 ): { note(loaded: number): void; end(loaded: number): void } {
   let sent = 0;
   let sentAt = -Infinity;
   const send = (loaded: number): void => {
     sent = loaded;
     sentAt = performance.now();
-    sink?.({ loaded, total });
+    sink?.(validator === undefined ? { loaded, total } : { loaded, total, validator });
   };
   return {
     note(loaded) {

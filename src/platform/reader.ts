@@ -26,6 +26,19 @@ export interface OpenRequest {
   readonly readOnly: boolean;
   /** The name the bar shows beside the page number, as plain text; none when left out. */
   readonly title?: string;
+  /** Of our own: the file read by ranges in place of its address (an issue still arriving). */
+  readonly ranges?: ByteRanges;
+}
+
+/** A file read by ranges: its length, and each range when the reader asks for it. */
+export interface ByteRanges {
+  readonly length: number;
+  /** Bytes `begin` up to `end` (not included); may wait for them; a rejection ends the reading. */
+  read(begin: number, end: number): Promise<Uint8Array>;
+  /** Told once, when the reader lets go of the file. */
+  close(): void;
+  /** Whether the file is still arriving: a page the reader does not show costs the network. */
+  arriving?(): boolean;
 }
 
 /** The component itself, answering at once or throwing; the adapters queue its requests. */

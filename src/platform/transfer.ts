@@ -5,7 +5,7 @@
  * the part is being put in place changes nothing. Failure messages are the transfer's own,
  * never the platform's: those may quote the address, which carries a download token.
  */
-import type { PartialDownload, Transfer } from "./files";
+import type { ArrivingFile, PartialDownload, Transfer } from "./files";
 import { errorName } from "./log";
 
 /** What a cut part holds: its length, and the strong entity tag of the answer it came in. */
@@ -37,6 +37,8 @@ export interface TransferSteps {
   checkPart(partName: string, signal: AbortSignal): Promise<() => Promise<void>>;
   /** Removes the part; never fails, and a part that is not there is no failure. */
   removePart(partName: string): Promise<void>;
+  /** What the part holds so far, where it can be read as it grows. */
+  arriving?(partName: string): Promise<ArrivingFile | undefined>;
 }
 
 /** The folder an adapter writes its parts in, beside the persistent root. */
@@ -164,7 +166,9 @@ function startTransfer(
       throw error;
     }
   })();
+  const { arriving } = steps;
   return {
+    ...(arriving === undefined ? {} : { arriving: () => arriving.call(steps, partName) }),
     done: Promise.race([work, aborted]),
     abort: () => {
       // Once the part is being put in place, the file is as good as there.

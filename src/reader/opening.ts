@@ -11,7 +11,8 @@ import { createSearchPanel, createOutlinePanel, type Panel } from "./panels";
 import { installTouch } from "./touch";
 import type { LastPages } from "./last-page";
 import { showMessage, type View } from "./view";
-import { openViewer, type Source, type Viewer } from "./viewer";
+import type { Source } from "./loading";
+import { openViewer, type Viewer } from "./viewer";
 
 export async function show(
   doc: Document,
@@ -88,6 +89,7 @@ export async function show(
         pdf,
         (page) => viewer.goTo(page),
         (page) => viewer.drawingOf(page),
+        () => typeof source !== "string" && source.arriving?.() === true,
       ).then((thumbnails) => {
         if (!target.root.isConnected) return thumbnails.release();
         target.thumbnails = thumbnails;

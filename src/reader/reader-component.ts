@@ -17,7 +17,8 @@ import { show } from "./opening";
 import { explainFailure, unreadableFile } from "./errors";
 import { lastPages } from "./last-page";
 import type { OpenRequest } from "./requests";
-import type { Source } from "./viewer";
+import type { Source } from "./loading";
+import { blobRanges } from "./range-transport";
 import { buildView, showMessage, type View } from "./view";
 import "./styles/lector.css";
 
@@ -110,7 +111,7 @@ export function createReaderComponent(doc: Document, storedFiles?: StoredFiles) 
       if (typeof request.title === "string") opened.toolbar.setTitle(request.title.trim());
       paint(opened);
       try {
-        const source = await sourceOf(request.file, storedFiles);
+        const source = request.ranges ?? (await sourceOf(request.file, storedFiles));
         return await show(doc, opened, request, source, settings, memory, () => relayout(opened));
       } catch (error) {
         const reason = explainFailure(error);
@@ -125,7 +126,7 @@ async function sourceOf(file: string, storedFiles: StoredFiles | undefined): Pro
   const stored = storedFiles?.(file);
   if (stored === undefined) return file;
   try {
-    return await stored;
+    return blobRanges(await stored);
   } catch (error) {
     throw unreadableFile(error);
   }

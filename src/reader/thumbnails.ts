@@ -1,7 +1,8 @@
 /**
  * The thumbnail strip: one small picture per page, drawn only while it is near the strip's
  * view and released when it leaves it, so a 200-page issue holds a few dozen at most. A tap
- * goes to that page; the pages on screen are marked and kept in view.
+ * goes to that page; the pages on screen are marked and kept in view. While the file still
+ * arrives, the strip shows only the pages the view has drawn.
  */
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
 import { createElement } from "./dom";
@@ -28,6 +29,8 @@ export async function createThumbnails(
   goTo: (page: number) => void,
   /** The canvas the view drew a page on, if it did: a copy spares the engine a drawing. */
   drawingOf: (page: number) => HTMLCanvasElement | undefined,
+  /** While the file arrives, a page is not drawn for the strip alone: that costs the network. */
+  copiesOnly: () => boolean = () => false,
 ): Promise<Thumbnails> {
   const first = (await pdf.getPage(1)).getViewport({ scale: 1 });
   const root = createElement(doc, "nav", "lectorMiniaturas");
@@ -54,7 +57,7 @@ export async function createThumbnails(
   const draw = (item: HTMLButtonElement): void => {
     queue = queue.then(async () => {
       if (released || !visible.has(item) || item.classList.contains("dibujada")) return;
-      if (copy(item)) return;
+      if (copy(item) || copiesOnly()) return;
       const canvas = item.querySelector("canvas")!;
       let page: PDFPageProxy;
       try {

@@ -12,7 +12,7 @@ import type {
   PDFViewer,
 } from "pdfjs-dist/web/pdf_viewer.mjs";
 import { layoutOf, type Settings } from "./settings";
-import { blobRanges } from "./blob-range";
+import { loadDocument, type Source } from "./loading";
 import { explainFailure, unreadableFile } from "./errors";
 import { loadComponents, loadEngine } from "./engine";
 import type { ViewerComponents } from "./engine";
@@ -24,8 +24,6 @@ import { boundedScale, nearFit, zoomBounds, type ZoomBounds } from "./zoom";
 
 /** pdf.js's own limit for phones: larger pages are drawn in parts, near the view. */
 const MAX_CANVAS_PIXELS = 5_242_880;
-/** Bytes asked for at a time: a page rarely needs more than a few such ranges. */
-const RANGE_CHUNK = 65_536;
 /**
  * A page narrower than this is not read without zooming, so two pages stand side by side
  * only where the view gives each at least this much, or the view is wider than tall.
@@ -49,9 +47,6 @@ export interface Viewer extends PageControls {
   release(): Promise<void>;
 }
 
-/** What a view shows: a file the page fetches by its address, or one it holds. */
-export type Source = string | Blob;
-
 export async function openViewer(
   container: HTMLDivElement,
   viewerElement: HTMLDivElement,
@@ -68,21 +63,7 @@ export async function openViewer(
   unreadable.catch(() => undefined);
   // Asked for at once: the worker starts and the file's first bytes come while the viewer's
   // components still load.
-  const task: PDFDocumentLoadingTask = engine.getDocument({
-    ...(typeof source === "string"
-      ? { url: source }
-      : { range: blobRanges(engine, source, failRead) }),
-    password,
-    // Ranges only: neither the whole file streamed at once nor fetched in the background.
-    disableStream: true,
-    disableAutoFetch: true,
-    rangeChunkSize: RANGE_CHUNK,
-    isEvalSupported: false,
-    // The engine's warnings are noise in the app's log, and may name the file.
-    verbosity: engine.VerbosityLevel.ERRORS,
-    enableXfa: false,
-    useWasm: false,
-  });
+  const task: PDFDocumentLoadingTask = loadDocument(engine, source, password, failRead);
   whenClosed.then(() => task.destroy()).catch(() => undefined);
   let components: ViewerComponents;
   try {

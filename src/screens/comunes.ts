@@ -12,7 +12,7 @@ import { formatReceived } from "./byte-size";
 import { createCloseButton, createElement } from "./dom";
 import { createIcon } from "./icons";
 import { setRichText } from "./rich-text";
-import { acceptText } from "./texts";
+import { acceptText, readNowText } from "./texts";
 
 /** How long a closed overlay fades before it is removed; styles/overlays.css fades as long. */
 export const FADE_MS = 500;
@@ -35,6 +35,8 @@ export interface Overlays {
 export interface WaitingOverlay {
   /** Replaces the spinner by a bar and a percentage when the total is known. */
   setProgress(loaded: number, total: number | undefined): void;
+  /** Offers "Leer ya" under the progress, once; `onTap` runs when it is tapped. */
+  offerReading(onTap: () => void): void;
 }
 
 /** The whole percent done, 0 to 100. */
@@ -54,8 +56,15 @@ const focusable = (element: Element | null): Focusable | undefined =>
     ? (element as Element & Focusable)
     : undefined;
 
-/** The bar and the percentage take the spinner's place once the total is known. */
-function createWaitingOverlay(doc: Document, loadingArea: HTMLElement): WaitingOverlay {
+/**
+ * The bar and the percentage take the spinner's place once the total is known. "Leer ya"
+ * comes into a polite live region that stands from the start, so that its coming is read out.
+ */
+function createWaitingOverlay(
+  doc: Document,
+  loadingArea: HTMLElement,
+  readingArea: HTMLElement,
+): WaitingOverlay {
   let bar: HTMLProgressElement | undefined;
   let text: HTMLElement | undefined;
   let size: HTMLElement | undefined;
@@ -84,6 +93,13 @@ function createWaitingOverlay(doc: Document, loadingArea: HTMLElement): WaitingO
       size.textContent = received;
       loadingArea.setAttribute("aria-valuenow", String(value));
       loadingArea.setAttribute("aria-valuetext", `${value}\u00a0%, ${received}`);
+    },
+    offerReading(onTap) {
+      if (!readingArea.isConnected || readingArea.firstChild !== null) return;
+      const button = createElement(doc, "button", { className: "jovLeerYa", text: readNowText });
+      button.type = "button";
+      button.addEventListener("click", onTap, { once: true });
+      readingArea.append(button);
     },
   };
 }
@@ -166,9 +182,11 @@ export function createOverlays(doc: Document, timers: Timers): Overlays {
       // A progress bar named by the message: without a value while the size is unknown.
       loadingArea.setAttribute("role", "progressbar");
       loadingArea.setAttribute("aria-labelledby", ID_TEXTO);
-      const [layer, closeButton] = show(message, [loadingArea]);
+      const readingArea = createElement(doc, "div", { className: "jovLeer" });
+      readingArea.setAttribute("aria-live", "polite");
+      const [layer, closeButton] = show(message, [loadingArea, readingArea]);
       closeOnTap(layer, [closeButton], onClose);
-      return createWaitingOverlay(doc, loadingArea);
+      return createWaitingOverlay(doc, loadingArea, readingArea);
     },
     cerrarAlertJOVCero: () => {
       removeAll();

@@ -1,5 +1,6 @@
 /** What the main screen and its overlays show. */
 export const acceptText = "Aceptar";
+export const readNowText = "Leer ya";
 export const closeText = "Cerrar";
 export const deleteText = "Eliminar";
 export const tapToConnectText = "Pulsa para conectar";

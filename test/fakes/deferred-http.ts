@@ -1,4 +1,4 @@
-import type { Http, HttpAnswer } from "../../src/platform/http";
+import type { Http, HttpAnswer, RangeAnswer } from "../../src/platform/http";
 import type { Reply, SentRequest } from "./http";
 
 /** One request under way: the test decides when and how it is answered. */
@@ -30,6 +30,10 @@ export class DeferredHttp implements Http {
 
   probe(url: string): Promise<boolean> {
     return new Promise((resolve) => this.probes.push({ url, settle: resolve }));
+  }
+
+  getRange(): Promise<RangeAnswer> {
+    return Promise.reject(new Error("no file answers ranges"));
   }
 
   /** The request sent in position `index` (0 is the first). */

@@ -16,7 +16,14 @@
  *   fails a HEAD answered 400 or more, which still counts as an answer.
  */
 import type { CapacitorHttp, HttpHeaders, HttpResponse } from "@capacitor/core";
-import { probeTimeLimitMs, type Http, type HttpAnswer } from "../http";
+import {
+  judgeRange,
+  probeTimeLimitMs,
+  rangeHeaders,
+  type Http,
+  type HttpAnswer,
+  type RangeAnswer,
+} from "../http";
 import type { Timers } from "../timers";
 
 export type CapacitorHttpLike = Pick<typeof CapacitorHttp, "request">;
@@ -67,6 +74,35 @@ export class NativeHttp implements Http {
           (error: unknown) => resolve(isAndroidErrorStatus(error)),
         );
     });
+  }
+
+  /** The native layer hands binary bodies over its bridge as Base64. */
+  async getRange(url: string, begin: number, end: number, validator?: string): Promise<RangeAnswer> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({
+        url,
+        method: "GET",
+        headers: rangeHeaders(begin, end, validator),
+        responseType: "arraybuffer",
+      });
+    } catch {
+      throw new Error("the range got no answer");
+    }
+    const headers = headerRecord(response.headers);
+    const judged = judgeRange(response.status, (name) => headers[name], begin, end, validator);
+    const data: unknown = response.data;
+    const bytes = typeof data === "string" ? base64Bytes(data) : undefined;
+    if (bytes?.byteLength !== end - begin) throw new Error("the range was cut");
+    return { ...judged, bytes };
+  }
+}
+
+function base64Bytes(text: string): Uint8Array | undefined {
+  try {
+    return Uint8Array.from(atob(text), (character) => character.charCodeAt(0));
+  } catch {
+    return undefined;
   }
 }
 

@@ -39,6 +39,12 @@ export class Downloads {
   ): Transfer {
     let target: DirectoryHandle | undefined;
     let aside: DirectoryHandle | undefined;
+    let answer: { readonly validator: string; readonly total: number } | undefined;
+    const progress = (reported: DownloadProgress): void => {
+      const { validator, total } = reported;
+      if (validator !== undefined && total !== undefined) answer = { validator, total };
+      onProgress?.(reported);
+    };
     const steps: TransferSteps = {
       fetchPart: async (partName, signal, from) => {
         // A folder that is not there fails the transfer before anything is fetched.
@@ -51,7 +57,7 @@ export class Downloads {
         await this.writePart(
           { address, aside, partName, ...(from === undefined ? {} : { from }) },
           signal,
-          onProgress,
+          progress,
         );
       },
       checkPart: async (partName, signal) => {
@@ -62,6 +68,16 @@ export class Downloads {
       },
       // Only once the part is fetched, so the aside folder is known.
       removePart: (partName) => aside!.removeEntry(partName).catch(() => undefined),
+      // The writer writes the part in place, so a snapshot of it holds every byte written.
+      arriving: async (partName) => {
+        if (answer === undefined || aside === undefined) return undefined;
+        try {
+          const written = await (await aside.getFileHandle(partName)).getFile();
+          return { ...answer, written };
+        } catch {
+          return undefined;
+        }
+      },
     };
     return this.run.start(steps, resume);
   }

@@ -3,7 +3,14 @@
  * cookies in the browser's own store and sends them with every request; the browser hides
  * `set-cookie` from script, so the headers the app sees never hold a cookie value.
  */
-import { probeTimeLimitMs, type Http, type HttpAnswer } from "../http";
+import {
+  judgeRange,
+  probeTimeLimitMs,
+  rangeHeaders,
+  type Http,
+  type HttpAnswer,
+  type RangeAnswer,
+} from "../http";
 import type { Timers } from "../timers";
 import { WebTimers } from "./timers";
 
@@ -57,6 +64,37 @@ export class WebHttp implements Http {
         () => resolve(false),
       );
     });
+  }
+
+  /** Cookies go as with a download: the browser's default for the address. */
+  async getRange(url: string, begin: number, end: number, validator?: string): Promise<RangeAnswer> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, {
+        cache: "no-store",
+        headers: rangeHeaders(begin, end, validator),
+      });
+    } catch {
+      throw new Error("the range got no answer");
+    }
+    let judged: Omit<RangeAnswer, "bytes">;
+    try {
+      judged = judgeRange(
+        response.status,
+        (name) => response.headers.get(name) ?? undefined,
+        begin,
+        end,
+        validator,
+      );
+    } catch (error) {
+      void response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
+    const bytes = await response.arrayBuffer().catch(() => {
+      throw new Error("the range was cut");
+    });
+    if (bytes.byteLength !== end - begin) throw new Error("the range was cut");
+    return { ...judged, bytes: new Uint8Array(bytes) };
   }
 }
 

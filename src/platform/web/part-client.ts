@@ -73,7 +73,8 @@ export class WorkerParts {
     if (pending === undefined) return;
     if (message.kind === "progress") {
       if (!pending.signal.aborted) {
-        pending.onProgress?.({ loaded: message.loaded, total: message.total });
+        const { loaded, total, validator } = message;
+        pending.onProgress?.(validator === undefined ? { loaded, total } : { loaded, total, validator });
       }
       return;
     }

@@ -3,6 +3,7 @@
  * and their end back. An abort for a part that is written already finds nothing to stop;
  * the page removes that part itself.
  */
+import type { DownloadProgress } from "../files";
 import type { Endpoint, PageMessage, WorkerMessage } from "./part-messages";
 import { writePart } from "./part-writer";
 import { CutDownload } from "../transfer";
@@ -20,8 +21,8 @@ export function serveParts(
     const { id, address, aside, partName, from } = message;
     const controller = new AbortController();
     running.set(id, controller);
-    const progress = (event: { loaded: number; total: number | undefined }): void =>
-      page.postMessage({ kind: "progress", id, loaded: event.loaded, total: event.total });
+    const progress = (event: DownloadProgress): void =>
+      page.postMessage({ kind: "progress", id, ...event });
     const request = { address, aside, partName, ...(from === undefined ? {} : { from }) };
     writePart(fetchImpl, request, controller.signal, progress)
       .then(

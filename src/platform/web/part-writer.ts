@@ -60,7 +60,7 @@ export async function writePart(
     const sink = await step(openPartSink(part, place.start), NOT_WRITTEN, signal);
     const validator = canContinue(part) ? strongTag(response.headers) : undefined;
     const reader = readBody(response.body);
-    const progress = throttleProgress(onProgress, place.total);
+    const progress = throttleProgress(onProgress, place.total, validator);
     let loaded = place.start;
     if (loaded > 0) progress.note(loaded);
     try {

@@ -8,6 +8,7 @@ function check(kind: string, probe: () => Promise<boolean> = () => Promise.resol
   const probes: string[] = [];
   const http: Http = {
     post: () => Promise.reject(new Error("no posts here")),
+    getRange: () => Promise.reject(new Error("no ranges here")),
     probe: (url) => {
       probes.push(url);
       return probe();

@@ -658,7 +658,7 @@ describe(`a cut download written ${RESUMING_PATH!.name}`, () => {
     rest.end();
     await second.done;
     expect(opfs.files()).toEqual({ [TARGET]: "%PDF-12345" });
-    expect(progress.at(-1)).toEqual({ loaded: 10, total: 10 });
+    expect(progress.at(-1)).toEqual({ loaded: 10, total: 10, validator: TAG });
   });
 
   it.each([

@@ -59,8 +59,15 @@ describe("showing an overlay", () => {
     expect(layer.id).toBe("divAlert");
     const message = layer.querySelector(".jovMensaje")!;
     expect(message.firstChild?.textContent).toBe("Descargando ejemplar...");
-    expect(message.lastElementChild?.className).toBe("jovCarga");
+    expect([...message.children].map((child) => child.className)).toEqual([
+      "",
+      "jovCarga",
+      "jovLeer",
+    ]);
     expect(message.querySelector(".jovCarga .icono-spinner")).not.toBeNull();
+    // Empty until the issue can be read, and read out when "Leer ya" comes into it.
+    expect(message.querySelector(".jovLeer")?.getAttribute("aria-live")).toBe("polite");
+    expect(message.querySelector(".jovLeer")?.childElementCount).toBe(0);
     expect(layer.querySelector(".jovAceptar")).toBeNull();
     expect(layer.querySelector(".jovCerrar")).not.toBeNull();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blobRanges } from "../../../src/reader/blob-range";
+import { blobRanges, rangeTransport } from "../../../src/reader/range-transport";
 import type { Engine } from "../../../src/reader/engine";
 
 /** The engine's range transport as far as the file's reader uses it. */
@@ -37,7 +37,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 describe("a stored file handed to the engine by ranges", () => {
   it("reads only the ranges asked for, each when it is asked for", async () => {
     const file = new CountedFile(["0123456789abcdefghij"]);
-    const transport = blobRanges(engine, file, () => undefined) as unknown as Transport;
+    const transport = rangeTransport(engine, blobRanges(file), () => undefined) as unknown as Transport;
     expect(transport.length).toBe(20);
     expect(file.sliced).toEqual([]);
 
@@ -57,7 +57,7 @@ describe("a stored file handed to the engine by ranges", () => {
   it("reports the first failed read once, and hands nothing on after it or after an abort", async () => {
     const file = new CountedFile(["0123456789"]);
     const failures: unknown[] = [];
-    const transport = blobRanges(engine, file, (error) =>
+    const transport = rangeTransport(engine, blobRanges(file), (error) =>
       failures.push(error),
     ) as unknown as Transport;
     file.failing = true;
@@ -67,7 +67,7 @@ describe("a stored file handed to the engine by ranges", () => {
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ name: "NotReadableError" });
 
-    const other = blobRanges(engine, new CountedFile(["0123456789"]), () => undefined);
+    const other = rangeTransport(engine, blobRanges(new CountedFile(["0123456789"])), () => undefined);
     other.requestDataRange(0, 5);
     other.abort();
     await settle();
