@@ -113,8 +113,9 @@ export class Arrival implements ByteRanges {
       const part = this.outcome === undefined ? await this.sources.written() : undefined;
       const written = part !== undefined && this.holds(part.validator) ? part.written.size : 0;
       if (part !== undefined && end <= written) return sliceOf(part.written, begin, end);
+      // A copy: the engine takes over the bytes it is handed.
       const kept = this.kept.get(`${begin}-${end}`);
-      if (kept !== undefined) return kept;
+      if (kept !== undefined) return kept.slice();
       const ahead = begin >= written + NEAR_BYTES || this.outcome !== undefined || !patient;
       if (this.serviceAnswers && ahead) {
         const answer = await this.fetch(begin, end);
@@ -149,7 +150,7 @@ export class Arrival implements ByteRanges {
       return undefined;
     }
     if (!this.holds(answer.validator)) return undefined;
-    this.keep(`${begin}-${end}`, answer.bytes);
+    this.keep(`${begin}-${end}`, answer.bytes.slice());
     return answer.bytes;
   }
 

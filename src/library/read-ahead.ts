@@ -113,7 +113,9 @@ export class ReadAhead {
       },
       (error: unknown) => {
         if (!arrival.ended) {
-          deps.log.line(`INFO the issue cannot be read before its download ends: ${errorMessage(error)}`);
+          deps.log.line(
+            `INFO the issue cannot be read before its download ends: ${errorMessage(error)}`,
+          );
         }
       },
     );

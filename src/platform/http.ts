@@ -53,7 +53,11 @@ export interface Http {
 }
 
 /** The headers of a range request. */
-export function rangeHeaders(begin: number, end: number, validator?: string): Record<string, string> {
+export function rangeHeaders(
+  begin: number,
+  end: number,
+  validator?: string,
+): Record<string, string> {
   return {
     Range: `bytes=${begin}-${end - 1}`,
     ...(validator === undefined ? {} : { "If-Range": validator }),
@@ -75,7 +79,12 @@ export function judgeRange(
   if (status !== 206) throw new Error(`the range was answered with status ${status}`);
   const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers("content-range") ?? "");
   const [first, last, total] = (range?.slice(1) ?? []).map(Number);
-  if (first !== begin || last !== end - 1 || total === undefined || headers("content-encoding") !== undefined) {
+  if (
+    first !== begin ||
+    last !== end - 1 ||
+    total === undefined ||
+    headers("content-encoding") !== undefined
+  ) {
     throw new Error("the answer is not the range asked for");
   }
   const tag = headers("etag");

@@ -77,7 +77,12 @@ export class NativeHttp implements Http {
   }
 
   /** The native layer hands binary bodies over its bridge as Base64. */
-  async getRange(url: string, begin: number, end: number, validator?: string): Promise<RangeAnswer> {
+  async getRange(
+    url: string,
+    begin: number,
+    end: number,
+    validator?: string,
+  ): Promise<RangeAnswer> {
     let response: HttpResponse;
     try {
       response = await this.http.request({

@@ -67,7 +67,12 @@ export class WebHttp implements Http {
   }
 
   /** Cookies go as with a download: the browser's default for the address. */
-  async getRange(url: string, begin: number, end: number, validator?: string): Promise<RangeAnswer> {
+  async getRange(
+    url: string,
+    begin: number,
+    end: number,
+    validator?: string,
+  ): Promise<RangeAnswer> {
     let response: Response;
     try {
       response = await this.fetchImpl(url, {

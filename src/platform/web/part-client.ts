@@ -74,7 +74,9 @@ export class WorkerParts {
     if (message.kind === "progress") {
       if (!pending.signal.aborted) {
         const { loaded, total, validator } = message;
-        pending.onProgress?.(validator === undefined ? { loaded, total } : { loaded, total, validator });
+        pending.onProgress?.(
+          validator === undefined ? { loaded, total } : { loaded, total, validator },
+        );
       }
       return;
     }
