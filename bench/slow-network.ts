@@ -3,7 +3,8 @@
  * service behind a loopback proxy that paces its answers at 400 KB/s and adds a 150 ms round
  * trip. The demo build in a phone-sized Chromium, from the tap on the issue's button until
  * its registry entry is written, beside curl fetching the same address through the same
- * proxy; then the app again with its download cut once at 60 %, beside the uncut one. The
+ * proxy; then the app again with its download cut once at 60 %, beside the uncut one; and
+ * once more with "Leer ya" tapped as soon as it shows, timed to the first page drawn. The
  * service serves a copy of the demo edition in which one open issue's PDF is the large file,
  * made here in a temporary folder.
  */
@@ -44,6 +45,8 @@ const DOWNLOAD_BOUND_MS = Math.ceil((ISSUE_BYTES / BYTES_PER_SECOND) * 1000 * 4)
 const TARGET_TIME_OF_CURL = 1.05;
 const TARGET_BYTES_OF_CURL = 1.02;
 const TARGET_CUT_OF_UNCUT = 1.1;
+const TARGET_FIRST_PAGE_MS = 5_000;
+const TARGET_READING_BYTES_OF_FILE = 1.1;
 
 const PDF_PATH = `/ejemplares/${ISSUE}.pdf`;
 
@@ -76,7 +79,15 @@ export interface Round {
 export interface AppRound extends Round {
   /** The status of each answer to a request for the issue's PDF, in order. */
   readonly pdfStatuses: readonly number[];
+  /** With "Leer ya" tapped: from the tap on the issue to its first page drawn. */
+  readonly firstPageMs?: number;
 }
+
+/**
+ * How a round goes: left alone, cut once, or read with "Leer ya" as soon as it shows, on a
+ * first visit or on a return (the app's worker holding its shell and engine).
+ */
+type RoundKind = "whole" | "cut" | "read" | "read-again";
 
 /** The exchanges for the issue's PDF after the first `seen` the proxy had. */
 const pdfExchanges = (proxy: LoopbackProxy, seen: number): Exchange[] =>
@@ -105,7 +116,7 @@ async function within<T>(promise: Promise<T>, ms: number, message: string): Prom
 async function appRound(
   proxy: LoopbackProxy,
   profileDir: string,
-  cut: boolean,
+  kind: RoundKind,
 ): Promise<{ round: AppRound; address: string }> {
   const context = await chromium.launchPersistentContext(profileDir, {
     ...PHONE,
@@ -124,13 +135,28 @@ async function appRound(
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(LISTING_BOUND_MS);
     await page.goto(`${proxy.url}/`);
+    if (kind === "read-again") {
+      // Once the app's worker has stored the shell, the subscriber comes back.
+      await page.evaluate("navigator.serviceWorker.ready.then(() => true)");
+      await page.reload();
+    }
     const button = page.locator(`[id="${ISSUE}"] .btnAccion`);
     await button.waitFor({ state: "visible" });
     const seen = proxy.exchanges.length;
     const before = proxy.moved.toClients;
-    const cutMade = cut ? proxy.cutNextPdf({ share: CUT_SHARE }) : Promise.resolve(undefined);
+    const cutMade =
+      kind === "cut" ? proxy.cutNextPdf({ share: CUT_SHARE }) : Promise.resolve(undefined);
     const start = performance.now();
     await button.tap();
+    let firstPageMs: number | undefined;
+    if (kind === "read" || kind === "read-again") {
+      await page.locator("#divAlert .jovLeerYa").tap({ timeout: DOWNLOAD_BOUND_MS });
+      // The strip is made once the first page has been drawn whole.
+      await page
+        .locator("#lector .lectorMiniaturas")
+        .waitFor({ state: "attached", timeout: DOWNLOAD_BOUND_MS });
+      firstPageMs = performance.now() - start;
+    }
     await within(entry, DOWNLOAD_BOUND_MS, `no registry entry within ${DOWNLOAD_BOUND_MS} ms`);
     const ms = performance.now() - start;
     const bytes = proxy.moved.toClients - before;
@@ -139,7 +165,8 @@ async function appRound(
     const address = addresses[0];
     if (address === undefined) throw new Error("the app sent no request for the PDF");
     const pdfStatuses = pdf.map((exchange) => exchange.status);
-    return { round: { ms, bytes, pdfBytes: answerBytes(pdf), pdfStatuses }, address };
+    const round = { ms, bytes, pdfBytes: answerBytes(pdf), pdfStatuses };
+    return { round: firstPageMs === undefined ? round : { ...round, firstPageMs }, address };
   } finally {
     await context.close();
     await rm(profileDir, { recursive: true, force: true });
@@ -165,6 +192,8 @@ export interface SlowNetworkFigures {
   readonly app: AppRound;
   readonly curl: Round;
   readonly cut: AppRound;
+  readonly read: AppRound;
+  readonly readAgain: AppRound;
 }
 
 export async function benchSlowNetwork(): Promise<SlowNetworkFigures> {
@@ -191,11 +220,20 @@ export async function benchSlowNetwork(): Promise<SlowNetworkFigures> {
       bytesPerSecond: BYTES_PER_SECOND,
       roundTripMs: ROUND_TRIP_MS,
     });
-    const uncut = await appRound(proxy, join(dir, "profile-uncut"), false);
+    const uncut = await appRound(proxy, join(dir, "profile-uncut"), "whole");
     // The address the app was just given, so its token is as fresh as the app's was.
     const curl = await curlRound(proxy, uncut.address, join(dir, "curl.pdf"), issue.bytes);
-    const cut = await appRound(proxy, join(dir, "profile-cut"), true);
-    return { issueBytes: issue.bytes, app: uncut.round, curl, cut: cut.round };
+    const cut = await appRound(proxy, join(dir, "profile-cut"), "cut");
+    const read = await appRound(proxy, join(dir, "profile-read"), "read");
+    const again = await appRound(proxy, join(dir, "profile-read-again"), "read-again");
+    return {
+      issueBytes: issue.bytes,
+      app: uncut.round,
+      curl,
+      cut: cut.round,
+      read: read.round,
+      readAgain: again.round,
+    };
   } finally {
     await proxy?.close();
     await service?.close();
@@ -204,12 +242,23 @@ export async function benchSlowNetwork(): Promise<SlowNetworkFigures> {
 }
 
 export function reportSlowNetwork(figures: SlowNetworkFigures): string[] {
-  const { app, curl, cut } = figures;
+  const { app, curl, cut, read, readAgain } = figures;
   const seconds = (round: Round): string => `${(round.ms / 1000).toFixed(1)} s`;
   const size = (bytes: number): string => `${(bytes / MB).toFixed(2)} MB`;
   const moved = (round: Round): string =>
     `${size(round.bytes)} moved (the PDF's answers ${size(round.pdfBytes)})`;
   const times = (value: number): string => `${value.toFixed(3)}x`;
+  const reading = (when: string, round: AppRound): string =>
+    `  with "Leer ya" tapped as soon as it shows, ${when}: the first page drawn ` +
+    `${firstPage(round)}; registered after ${seconds(round)}; the PDF's answers against the ` +
+    `file ${against(round.pdfBytes / figures.issueBytes, TARGET_READING_BYTES_OF_FILE)}`;
+  function firstPage(round: AppRound): string {
+    const ms = round.firstPageMs ?? Infinity;
+    return (
+      `${(ms / 1000).toFixed(2)} s after the tap on the issue (target at most ` +
+      `${TARGET_FIRST_PAGE_MS / 1000} s): ${ms <= TARGET_FIRST_PAGE_MS ? "met" : "missed"}`
+    );
+  }
   const against = (value: number, target: number): string =>
     `${times(value)} (target at most ${target}x): ${value <= target ? "met" : "missed"}`;
   return [
@@ -224,6 +273,8 @@ export function reportSlowNetwork(figures: SlowNetworkFigures): string[] {
       `PDF answers ${cut.pdfStatuses.join(", ")}; time against the uncut download's ` +
       `${against(cut.ms / app.ms, TARGET_CUT_OF_UNCUT)}; bytes ` +
       `${against(cut.bytes / app.bytes, TARGET_CUT_OF_UNCUT)}`,
+    reading("on a first visit", read),
+    reading("on a return, the app's shell stored", readAgain),
   ];
 }
 

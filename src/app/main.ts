@@ -4,7 +4,7 @@
  * the stores' load, and with it the whole start. The protected storage's database begins
  * to open before the rest of the code is evaluated (its module is imported first). The
  * app's service worker, which keeps the shell for starts without a connection, is registered
- * once the start has settled.
+ * once the start has settled and no issue is being downloaded.
  */
 import { secureDatabase } from "./early-open";
 import { buildMainScreen } from "../screens/main-screen";
@@ -15,10 +15,13 @@ import { iniciarApp } from "./wiring";
 
 void loadWebPlatform(window, secureDatabase).then((platform) => {
   const screen = buildMainScreen(document);
-  iniciarApp(platform, screen, document);
+  const app = iniciarApp(platform, screen, document);
   // Absent where the browser has none, and on an insecure origin.
   const workers = (navigator as Partial<Navigator>).serviceWorker;
-  afterStartSettles(screen.grid, platform.timers, () => {
-    void registerWorker(workers, platform.log);
-  });
+  afterStartSettles(
+    screen.grid,
+    platform.timers,
+    () => void registerWorker(workers, platform.log),
+    () => app.openOrDownload.downloading(),
+  );
 });

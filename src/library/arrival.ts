@@ -95,15 +95,6 @@ export class Arrival implements ByteRanges {
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 
-  /** The same file for another reading (a probe), whose letting go is no closing. */
-  view(): ByteRanges {
-    return {
-      length: this.length,
-      read: (begin, end) => this.read(begin, end),
-      close: () => undefined,
-    };
-  }
-
   async read(begin: number, end: number): Promise<Uint8Array> {
     let patient = true;
     for (;;) {

@@ -86,6 +86,8 @@ export interface OpenOrDownloadDeps {
 export interface OpenOrDownload {
   /** A tap on a card's cover or main button; `name` is the card's name line, as plain text. */
   abrirPDF(link: string, identificador: string, tda: string, cover: string, name?: string): void;
+  /** Whether an issue is being downloaded now. */
+  downloading(): boolean;
 }
 
 /** One open request: its issue as the card passed it. */
@@ -275,6 +277,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         ? `INFO download attempt ${downloadcount + 1} of the issue`
         : `INFO download attempt ${downloadcount + 1} of the issue, from byte ${resume.loaded}`,
     );
+    issue.ahead.attemptBegins();
     const transferUnderWay = transfer(
       issue.link,
       nombre,
@@ -370,6 +373,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
   }
 
   return {
+    downloading: () => attempts.size > 0,
     abrirPDF(link, identificador, tda, cover, name) {
       const start = (): void => {
         deps.configurarLector();

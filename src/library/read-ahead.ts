@@ -26,6 +26,8 @@ export interface ReadAheadDeps {
   readonly latestAddress: (identificador: string) => string | undefined;
   /** Resolves once the first page can be drawn; rejects when it cannot, or once stopped. */
   readonly firstPageReady: (ranges: ByteRanges, stop: Promise<void>) => Promise<void>;
+  /** Loads what that check needs ahead of it, never failing. */
+  readonly prepareCheck: () => void;
 }
 
 /** One open request's reading ahead. */
@@ -50,6 +52,11 @@ export class ReadAhead {
   /** Whether the reader is open on the arriving file. */
   get reading(): boolean {
     return this.opened && this.arrival?.isClosed === false;
+  }
+
+  /** An attempt of the request begins: what the check needs is loaded meanwhile. */
+  attemptBegins(): void {
+    if (this.arrival === undefined) this.deps.prepareCheck();
   }
 
   /** A progress of an attempt of the request: the first that tells the length starts it all. */
@@ -104,7 +111,7 @@ export class ReadAhead {
       timers: deps.timers,
     });
     this.arrival = arrival;
-    deps.firstPageReady(arrival.view(), this.stopped).then(
+    deps.firstPageReady(arrival, this.stopped).then(
       () => {
         if (arrival.ended) return;
         deps.log.line("INFO the issue's first page can be drawn before its download ends");

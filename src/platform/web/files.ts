@@ -37,20 +37,43 @@ import {
 } from "./opfs";
 import type { PartWriter } from "./part-writer";
 
-/** The browser's part writer, whose code (and worker) loads with the first download. */
+/**
+ * The browser's part writer, whose code (and worker) loads with the first download. The
+ * worker's code is asked for beside the page's side of it rather than after it: on a slow
+ * link each is a round trip before the first byte of the issue.
+ */
 function lazyPartWriter(fetchImpl: typeof fetch): PartWriter {
   let loading: Promise<PartWriter> | undefined;
   return (request, signal, onProgress) => {
-    loading ??= import("./part-client").then(
-      ({ browserPartWriter }) => browserPartWriter(fetchImpl),
-      (error: unknown) => {
-        // Tried again at the next download.
-        loading = undefined;
-        throw error;
-      },
-    );
+    loading ??= loadPartWriter(fetchImpl).catch((error: unknown) => {
+      // Tried again at the next download.
+      loading = undefined;
+      throw error;
+    });
     return loading.then((writePart) => writePart(request, signal, onProgress));
   };
+}
+
+function loadPartWriter(fetchImpl: typeof fetch): Promise<PartWriter> {
+  if (typeof Worker !== "function") {
+    return import("./part-client").then(({ browserPartWriter }) => browserPartWriter(fetchImpl));
+  }
+  const startWorker = (): Worker =>
+    new Worker(new URL("./part-worker.ts", import.meta.url), { type: "module" });
+  let first: Worker | undefined = startWorker();
+  // The first one started here; any later one (after a failure) when it is needed.
+  const nextWorker = (): Worker => {
+    const worker = first ?? startWorker();
+    first = undefined;
+    return worker;
+  };
+  return import("./part-client").then(
+    ({ browserPartWriter }) => browserPartWriter(fetchImpl, nextWorker),
+    (error: unknown) => {
+      first?.terminate();
+      throw error;
+    },
+  );
 }
 
 export class WebFiles implements Files {

@@ -27,14 +27,15 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export function browserPartWriter(fetchImpl: typeof fetch): PartWriter {
-  if (typeof Worker !== "function") {
+/** Writes through workers that `startWorker` starts; without it, on the page. */
+export function browserPartWriter(
+  fetchImpl: typeof fetch,
+  startWorker?: () => WorkerLike,
+): PartWriter {
+  if (startWorker === undefined) {
     return (request, signal, onProgress) => writePart(fetchImpl, request, signal, onProgress);
   }
-  const parts = new WorkerParts(
-    () => new Worker(new URL("./part-worker.ts", import.meta.url), { type: "module" }),
-  );
-  return parts.write;
+  return new WorkerParts(startWorker).write;
 }
 
 export class WorkerParts {

@@ -7,13 +7,20 @@ import { FakeTimers } from "../../fakes/timers";
 let grid: HTMLElement;
 let timers: FakeTimers;
 let stored: number[];
+let downloading: boolean;
 
 beforeEach(() => {
   grid = document.createElement("div");
   document.body.replaceChildren(grid);
   timers = new FakeTimers(0);
   stored = [];
-  afterStartSettles(grid, timers, () => stored.push(timers.now()));
+  downloading = false;
+  afterStartSettles(
+    grid,
+    timers,
+    () => stored.push(timers.now()),
+    () => downloading,
+  );
 });
 
 /** Puts a card whose cover is loading into the grid; the result ends its loading. */
@@ -62,4 +69,23 @@ describe("storing the app's shell once the start has settled", () => {
     timers.advance(1);
     expect(stored).toEqual([SETTLE_LATEST_MS]);
   });
+
+  it.each([
+    { caso: "after the first cards", arrange: () => cardLoadingItsCover()() },
+    { caso: "at its latest bound", arrange: () => undefined },
+  ])(
+    "waits $caso while an issue is being downloaded, and stores it once it ends",
+    ({ arrange }) => {
+      downloading = true;
+      arrange();
+      timers.advance(SETTLE_LATEST_MS + 5000);
+      expect(stored).toEqual([]);
+
+      downloading = false;
+      timers.advance(SETTLE_CHECK_MS);
+      expect(stored).toEqual([SETTLE_LATEST_MS + 5000 + SETTLE_CHECK_MS]);
+      timers.advance(SETTLE_LATEST_MS);
+      expect(stored).toHaveLength(1);
+    },
+  );
 });

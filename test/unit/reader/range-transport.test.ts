@@ -37,7 +37,11 @@ const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 describe("a stored file handed to the engine by ranges", () => {
   it("reads only the ranges asked for, each when it is asked for", async () => {
     const file = new CountedFile(["0123456789abcdefghij"]);
-    const transport = rangeTransport(engine, blobRanges(file), () => undefined) as unknown as Transport;
+    const transport = rangeTransport(
+      engine,
+      blobRanges(file),
+      () => undefined,
+    ) as unknown as Transport;
     expect(transport.length).toBe(20);
     expect(file.sliced).toEqual([]);
 
@@ -67,7 +71,11 @@ describe("a stored file handed to the engine by ranges", () => {
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ name: "NotReadableError" });
 
-    const other = rangeTransport(engine, blobRanges(new CountedFile(["0123456789"])), () => undefined);
+    const other = rangeTransport(
+      engine,
+      blobRanges(new CountedFile(["0123456789"])),
+      () => undefined,
+    );
     other.requestDataRange(0, 5);
     other.abort();
     await settle();
