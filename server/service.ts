@@ -160,7 +160,10 @@ async function registerPlugins(
       origin: (origin, allow) => allow(null, origin !== undefined && corsOrigins.has(origin)),
       credentials: true,
       methods: ["POST", "GET", "HEAD"],
-      allowedHeaders: ["Content-Type", "SOAPAction"],
+      // An issue's download goes on from a cut, and is read ahead of its end, by ranges
+      // bound to its strong tag, which the app must be let read.
+      allowedHeaders: ["Content-Type", "SOAPAction", "Range", "If-Range"],
+      exposedHeaders: ["ETag", "Content-Range"],
       maxAge: 600,
     });
   }

@@ -187,6 +187,11 @@ describe("cross-origin app builds", () => {
     expect(response.headers.get("vary")).toBe("Origin");
   });
 
+  it("lets a listed origin read the tag and range of an issue's part", async () => {
+    const response = await fetch(`${cors.url}/sondeo`, { headers: { Origin: APP } });
+    expect(response.headers.get("access-control-expose-headers")).toBe("ETag, Content-Range");
+  });
+
   it("gives an unlisted origin no CORS headers", async () => {
     const response = await fetch(`${cors.url}/sondeo`, { headers: { Origin: "http://otro.test" } });
     expect(response.headers.get("access-control-allow-origin")).toBeNull();
@@ -204,7 +209,9 @@ describe("cross-origin app builds", () => {
     expect(response.status).toBe(204);
     expect(response.headers.get("access-control-allow-methods")).toBe(methods);
     if (methods !== null) {
-      expect(response.headers.get("access-control-allow-headers")).toBe("Content-Type, SOAPAction");
+      expect(response.headers.get("access-control-allow-headers")).toBe(
+        "Content-Type, SOAPAction, Range, If-Range",
+      );
       expect(Number(response.headers.get("access-control-max-age"))).toBeGreaterThan(0);
     }
   });
