@@ -10,7 +10,7 @@
  * gives waits for good, so the reader stays on what it shows.
  */
 import type { ArrivingFile } from "../platform/files";
-import type { RangeAnswer } from "../platform/http";
+import { RangeRefused, type RangeAnswer } from "../platform/http";
 import type { ByteRanges } from "../platform/reader";
 import type { Timers } from "../platform/timers";
 
@@ -131,8 +131,12 @@ export class Arrival implements ByteRanges {
     let answer: RangeAnswer;
     try {
       answer = await this.sources.fetchRange(begin, end, this.validator);
-    } catch {
-      // Tried again at the next change; a refusal of the tag is found out then.
+    } catch (error) {
+      if (error instanceof RangeRefused) {
+        if (error.changed) this.changed = true;
+        else this.serviceAnswers = false;
+      }
+      // No answer, or one cut short: tried again at the next change.
       return undefined;
     }
     if (answer.validator === undefined || answer.total !== this.length) {

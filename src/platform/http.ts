@@ -52,6 +52,22 @@ export interface Http {
   getRange(url: string, begin: number, end: number, validator?: string): Promise<RangeAnswer>;
 }
 
+/**
+ * An answer that is not the range asked for: the service gives no ranges of the file (or
+ * not under that tag), so asking again would fare no better; `changed` when it gave one of
+ * another version of the file.
+ */
+export class RangeRefused extends Error {
+  override readonly name = "RangeRefused";
+
+  constructor(
+    message: string,
+    readonly changed = false,
+  ) {
+    super(message);
+  }
+}
+
 /** The headers of a range request. */
 export function rangeHeaders(
   begin: number,
@@ -76,7 +92,7 @@ export function judgeRange(
   end: number,
   validator: string | undefined,
 ): { readonly total: number; readonly validator: string | undefined } {
-  if (status !== 206) throw new Error(`the range was answered with status ${status}`);
+  if (status !== 206) throw new RangeRefused(`the range was answered with status ${status}`);
   const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers("content-range") ?? "");
   const [first, last, total] = (range?.slice(1) ?? []).map(Number);
   if (
@@ -85,12 +101,12 @@ export function judgeRange(
     total === undefined ||
     headers("content-encoding") !== undefined
   ) {
-    throw new Error("the answer is not the range asked for");
+    throw new RangeRefused("the answer is not the range asked for");
   }
   const tag = headers("etag");
   const strong = tag !== undefined && /^"[^"]*"$/.test(tag) ? tag : undefined;
   if (validator !== undefined && strong !== validator) {
-    throw new Error("the range came from another version of the file");
+    throw new RangeRefused("the range came from another version of the file", true);
   }
   return { total, validator: strong };
 }

@@ -11,11 +11,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { writePhotoIssue } from "../../bench/photo-issue";
 import { demoData } from "../../server/demo/edition";
 import { generateEditionFiles } from "../../server/demo/edition-files";
-import { startService, type RunningService } from "../../server/service";
+import type { RunningService } from "../../server/service";
 import { downloadFailedText, downloadingText } from "../../src/library/texts";
 import { startLoopbackProxy, type LoopbackProxy } from "../support/loopback-proxy";
 import { overlayText, renderedText, seAnswersHandled } from "./support/catalogue";
-import { distDir, launchBrowser, openApp, type AppPage } from "./support/harness";
+import { openApp, startOverFiles, type AppPage } from "./support/harness";
 import { readerOpen, storedDigest, storedSize, tapCover } from "./support/issues";
 import { until } from "./support/reader";
 
@@ -42,18 +42,7 @@ beforeAll(async () => {
   await generateEditionFiles(demo, filesDir);
   await writePhotoIssue(filesDir, OPEN, PAGES, ISSUE_BYTES);
   issueSize = (await stat(join(filesDir, PDF))).size;
-  [browser, service] = await Promise.all([
-    launchBrowser(),
-    startService({
-      port: 0,
-      host: "127.0.0.1",
-      edition: demo,
-      filesDir,
-      staticDir: distDir,
-      // The page's clock runs ahead of the service's as tests move it.
-      recordWindowMs: 24 * 60 * 60 * 1000,
-    }),
-  ]);
+  [browser, service] = await startOverFiles(filesDir);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), service?.close()]);

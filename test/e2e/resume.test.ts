@@ -13,10 +13,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { writePaddedPdf } from "../../bench/pdf-fixtures";
 import { demoData } from "../../server/demo/edition";
 import { generateEditionFiles } from "../../server/demo/edition-files";
-import { startService, type RunningService } from "../../server/service";
+import type { RunningService } from "../../server/service";
 import { startLoopbackProxy, type Exchange, type LoopbackProxy } from "../support/loopback-proxy";
 import { seAnswersHandled } from "./support/catalogue";
-import { distDir, launchBrowser, openApp, type AppPage } from "./support/harness";
+import { openApp, startOverFiles, type AppPage } from "./support/harness";
 import { readerOpen, storedDigest, tapCover } from "./support/issues";
 
 /** An open demo issue: anyone may download it. */
@@ -43,18 +43,7 @@ beforeAll(async () => {
   const demo = demoData();
   await generateEditionFiles(demo, filesDir);
   await writePaddedPdf(filesDir, OPEN, ISSUE_BYTES);
-  [browser, service] = await Promise.all([
-    launchBrowser(),
-    startService({
-      port: 0,
-      host: "127.0.0.1",
-      edition: demo,
-      filesDir,
-      staticDir: distDir,
-      // The page's clock runs ahead of the service's as tests move it.
-      recordWindowMs: 24 * 60 * 60 * 1000,
-    }),
-  ]);
+  [browser, service] = await startOverFiles(filesDir);
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), service?.close()]);
@@ -108,9 +97,13 @@ async function replaceIssuePdf(): Promise<string> {
 const pdfExchanges = (): Exchange[] =>
   proxy.exchanges.filter((exchange) => exchange.path === `/ejemplares/${PDF}`);
 
-/** Status, asked range and whether it was taken out, of each request for the issue's PDF. */
+/** The download's own requests: whole, or for the rest from a byte, not a range read ahead. */
+const downloadExchanges = (): Exchange[] =>
+  pdfExchanges().filter(({ range }) => range === undefined || /^bytes=\d+-$/.test(range));
+
+/** Status, asked range and whether it was taken out, of each of the download's requests. */
 const pdfRequests = () =>
-  pdfExchanges().map(({ status, range, rangeStripped }) => ({ status, range, rangeStripped }));
+  downloadExchanges().map(({ status, range, rangeStripped }) => ({ status, range, rangeStripped }));
 
 /** The byte the app's second attempt went on from, as it logged it; undefined without one. */
 function resumedFrom(opened: AppPage): number | undefined {

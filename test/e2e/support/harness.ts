@@ -7,9 +7,9 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import type { Edition } from "../../../build/edition/load";
-import { demoEdition } from "../../../server/demo/edition";
+import { demoData, demoEdition } from "../../../server/demo/edition";
 import { startEditionService } from "../../../server/demo-service";
-import type { RunningService } from "../../../server/service";
+import { startService, type RunningService } from "../../../server/service";
 import { infoFields } from "../../support/service-answers";
 import { STEP_BOUND_MS } from "./bounds";
 
@@ -34,6 +34,25 @@ export function startDemoService(
     // The page's clock runs ahead of the service's as tests move it.
     recordWindowMs: 24 * 60 * 60 * 1000,
   });
+}
+
+/**
+ * The service over a copy of the demo edition's data whose files are in `filesDir` (some of
+ * them made by the test), serving the demo build, with a browser to drive.
+ */
+export function startOverFiles(filesDir: string): Promise<[Browser, RunningService]> {
+  return Promise.all([
+    launchBrowser(),
+    startService({
+      port: 0,
+      host: "127.0.0.1",
+      edition: demoData(),
+      filesDir,
+      staticDir: distDir,
+      // The page's clock runs ahead of the service's as tests move it.
+      recordWindowMs: 24 * 60 * 60 * 1000,
+    }),
+  ]);
 }
 
 /** Lets the page's network and console events reach the test, to check that none came. */
