@@ -473,6 +473,19 @@ describe("card taps", () => {
     expect(deleted).toEqual(["10", "11"]);
   });
 
+  it("keep the latest listing's address of each issue for reading it ahead of its download", () => {
+    start({ estado: "N" });
+    const first = issue("10");
+    listarIssues([first, issue("11", { tda: "C", edicion: "OTRA" })]);
+    expect(listing.downloadAddress("10")).toBe(`${first.link}TOKEN-10-FARO`);
+    expect(listing.downloadAddress("11")).toBe(`${issue("11").link}TOKEN-11-OTRA`);
+
+    const moved = issue("10", { link: "https://otro.test/ejemplares/10.pdf?token=" });
+    listarIssues([moved]);
+    expect(listing.downloadAddress("10")).toBe(`${moved.link}TOKEN-10-FARO`);
+    expect(listing.downloadAddress("11")).toBeUndefined();
+  });
+
   it("asks a token of every usable issue with the request's credentials and its own edition", () => {
     listarIssues([
       issue("1"),
