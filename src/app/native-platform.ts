@@ -58,6 +58,7 @@ export async function loadNativePlatform(
       system: plugins.system,
       filesystem: plugins.filesystem,
       transfer: plugins.fileTransfer,
+      http: plugins.http,
       convertFileSrc: plugins.convertFileSrc,
       log,
     }).catch((error: unknown) => {

@@ -3,10 +3,22 @@
  * aside folder (on Android as the body arrives, on iOS from its temporary file once the answer
  * is whole). The first download of a run clears what an earlier run left there, and every
  * download makes the folder again unless it is there, as neither platform's plugin is sure
- * to; nothing is asked about persistence, as neither platform clears the app's data. Where
- * it differs:
+ * to; nothing is asked about persistence, as neither platform clears the app's data.
+ *
+ * The plugin reports none of its answer's headers (no status, ETag or Content-Range), and iOS
+ * writes nothing until the answer is whole, so a cut transfer of the whole file leaves
+ * nothing to go on from. So a HEAD through the native HTTP layer first asks the file's strong
+ * entity tag and its length; with both, the file comes in ranged pieces (`Range` and
+ * `If-Match`, which the service fails with 412 once the file changed), each fetched into a
+ * piece file aside and appended whole to the part. A cut (no answer, or a connection lost)
+ * keeps the part's whole pieces as a `CutDownload` under the tag; the next attempt goes on
+ * only if the part is still that long and a new HEAD gives the same tag, else it starts
+ * afresh. A piece that is not exactly its range (a service that ignores ranges sends the
+ * whole file, which the plugin accepts alike) drops the part and the file comes whole; so
+ * does a HEAD that says less. Every other failure removes the part, a kept one included.
+ * Where it differs:
  * - The plugin has no abort: the transfer runs on after `abort()`, no more progress is
- *   reported, and its part is removed when it ends.
+ *   reported, and its piece and part are removed when it ends.
  * - Both platforms' rename deletes an existing destination before it moves, which would lose
  *   the earlier file if the move failed; so the earlier file is moved aside first and put back
  *   if the move fails. For that moment no file stands under the name; a half one never does.
@@ -17,14 +29,17 @@
  *   does not follow) is the library's, outside the plugin's code.
  * - Android's client fails a body shorter than its Content-Length; iOS's is closed to read,
  *   so the written size is also checked against the length the progress events announced.
- * - The request carries the platform client's headers only; the plugin ends a transfer quiet
- *   for 60 s. On Android 10 and older it asks for the shared storage permission before every
- *   download, whatever the target (it looks at the system's version and the grant only, so
- *   the app's own storage does not spare it); a refusal, or every download once the reader
- *   chose not to be asked again, fails as a `StoragePermissionRefusal`.
+ * - A whole download carries the platform client's headers only, a piece its Range and
+ *   If-Match besides; the plugin ends a transfer quiet for 60 s. On Android 10 and older it
+ *   asks for the shared storage permission before every download, whatever the target (it
+ *   looks at the system's version and the grant only, so the app's own storage does not
+ *   spare it); a refusal, or every download once the reader chose not to be asked again,
+ *   fails as a `StoragePermissionRefusal`.
  * - The plugin's listener hears every transfer: events are told apart by their address, so two
- *   transfers of one address at once would hear each other (the app never runs two). It sends
- *   at most one per 100 ms, and a last one with the written length when whole.
+ *   transfers of one address at once would hear each other (the app never runs two; the
+ *   pieces of one download run in turn). It sends at most one per 100 ms, and a last one with
+ *   the written length when whole; a piece's count adds to the part's, against the file's
+ *   length.
  * Failures carry the plugin's error code as their kind: its messages quote the address and path.
  */
 import type { PluginListenerHandle } from "@capacitor/core";
@@ -35,18 +50,21 @@ import type { Log } from "../log";
 import { throttleProgress, type ProgressSink } from "../progress-throttle";
 import {
   abortError,
+  CutDownload,
   step,
   StoragePermissionRefusal,
   TransferRun,
+  type KeptBytes,
   type TransferSteps,
 } from "../transfer";
 import { errorKind } from "./error-kind";
+import type { FileHead, HeadFile } from "./file-head";
 
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 
 type DownloadFilesystem = Pick<
   FilesystemPlugin,
-  "mkdir" | "stat" | "rename" | "deleteFile" | "rmdir"
+  "mkdir" | "stat" | "rename" | "deleteFile" | "rmdir" | "readFile" | "appendFile"
 >;
 
 /** Where parts are written and where files go, as the file storage names them. */
@@ -60,9 +78,19 @@ export interface DownloadPlaces {
   filePath(carpeta: string, nombre: string): string;
 }
 
-/** The plugin's error codes for a transfer that reached no server, and for a refusal. */
+/**
+ * The plugin's error codes for a transfer that reached no server, for one that failed on
+ * the way (a connection lost mid-body among them), and for a refusal.
+ */
 const NO_ANSWER = "OS-PLUG-FLTR-0008";
+const FAILED_ON_THE_WAY = "OS-PLUG-FLTR-0011";
 const PERMISSION_DENIED = "OS-PLUG-FLTR-0006";
+
+/**
+ * The range each request asks for: few requests for an issue of tens of megabytes, little
+ * lost to a cut, and a piece's Base64 copy across the bridge only a few megabytes.
+ */
+export const PIECE_BYTES = 4 * 1024 * 1024;
 
 interface Job {
   readonly address: string;
@@ -79,6 +107,7 @@ export class NativeDownloads {
   constructor(
     private readonly filesystem: DownloadFilesystem,
     private readonly transfer: FileTransferLike,
+    private readonly head: HeadFile,
     private readonly places: DownloadPlaces,
     private readonly log: Log,
   ) {}
@@ -98,9 +127,9 @@ export class NativeDownloads {
     };
     const progress = new ProgressRoute(address, onProgress);
     const steps: TransferSteps = {
-      fetchPart: (partName, signal) => {
+      fetchPart: (partName, signal, from) => {
         signal.addEventListener("abort", () => progress.stop(), { once: true });
-        return this.fetchPart(job, partName, signal, progress);
+        return this.fetchPart(job, partName, signal, progress, from);
       },
       checkPart: async (partName) => {
         const size = await this.partSize(partName);
@@ -113,16 +142,35 @@ export class NativeDownloads {
       },
       removePart: (partName) => this.removePart(partName),
     };
-    // No cut part is kept here, so a partial download handed in is always dropped.
     return this.run.start(steps, resume);
   }
 
-  /** The plugin has no abort: an aborted transfer's part goes once the plugin lets go of it. */
+  /**
+   * The plugin has no abort: an aborted transfer's piece and part go once the plugin lets go
+   * of them. Any failure but a cut removes the part, a kept one included.
+   */
   private async fetchPart(
     job: Job,
     partName: string,
     signal: AbortSignal,
     progress: ProgressRoute,
+    from: KeptBytes | undefined,
+  ): Promise<void> {
+    try {
+      await this.fetchInto(job, partName, signal, progress, from);
+    } catch (error) {
+      await this.removePart(pieceOf(partName));
+      if (!(error instanceof CutDownload)) await this.removePart(partName);
+      throw error;
+    }
+  }
+
+  private async fetchInto(
+    job: Job,
+    partName: string,
+    signal: AbortSignal,
+    progress: ProgressRoute,
+    from: KeptBytes | undefined,
   ): Promise<void> {
     // A folder that is not there fails the transfer before anything is fetched.
     const folder = await this.attempt(
@@ -133,21 +181,116 @@ export class NativeDownloads {
       throw new Error("the file's folder cannot be reached (a file stands there)");
     }
     if (signal.aborted) throw abortError();
+    const kept =
+      from !== undefined && (await this.sizeOf(partName)) === from.loaded ? from : undefined;
+    const head = await this.head(job.address);
+    if (signal.aborted) throw abortError();
+    // The kept bytes go on only as the start of the very file the HEAD now describes.
+    const resumed =
+      kept !== undefined && kept.validator === head?.validator && kept.loaded < head.length
+        ? kept.loaded
+        : 0;
+    if (from !== undefined && resumed === 0) await this.removePart(partName);
     const listener = await this.attempt(
       this.transfer.addListener("progress", progress.hear),
       "the download's progress cannot be followed",
     );
     try {
       if (signal.aborted) throw abortError();
+      if (head !== undefined && head.length > 0) {
+        if (await this.fetchPieces(job, partName, signal, progress, head, resumed)) return;
+        this.log.line("INFO the service ignored a range; the download starts again, whole");
+        await this.removePart(partName);
+        progress.restart();
+      }
       const path = `${this.places.asideUri}/${partName}`;
       try {
         await this.transfer.downloadFile({ url: job.address, path, progress: true });
       } catch (error) {
-        await this.removePart(partName);
         throw signal.aborted ? abortError() : downloadFailure(error);
       }
     } finally {
       this.release(listener);
+    }
+  }
+
+  /**
+   * Fetches the rest of the file from `loaded` on, piece after piece, each into a piece file
+   * and then onto the part; false, with the piece gone, when a piece is not exactly the range
+   * asked for, so that ranges cannot be trusted. A cut keeps the whole pieces appended.
+   */
+  private async fetchPieces(
+    job: Job,
+    partName: string,
+    signal: AbortSignal,
+    progress: ProgressRoute,
+    head: FileHead,
+    from: number,
+  ): Promise<boolean> {
+    const pieceName = pieceOf(partName);
+    const path = `${this.places.asideUri}/${pieceName}`;
+    const { validator, length } = head;
+    progress.inPieces(length, from);
+    for (let loaded = from; loaded < length;) {
+      const end = Math.min(loaded + PIECE_BYTES, length);
+      progress.piece(loaded);
+      try {
+        await this.transfer.downloadFile({
+          url: job.address,
+          path,
+          progress: true,
+          // A changed file fails with 412 rather than mix two versions' bytes.
+          headers: { Range: `bytes=${loaded}-${end - 1}`, "If-Match": validator },
+        });
+      } catch (error) {
+        if (signal.aborted) throw abortError();
+        if (loaded > 0 && isCut(error)) {
+          const message = `the download was cut after ${loaded} of ${length} bytes`;
+          throw new CutDownload(`${message} (${errorKind(error)})`, { loaded, validator });
+        }
+        throw downloadFailure(error);
+      }
+      if (signal.aborted) throw abortError();
+      if ((await this.sizeOf(pieceName)) !== end - loaded) {
+        await this.removePart(pieceName);
+        return false;
+      }
+      await this.appendPiece(pieceName, partName, loaded === 0);
+      if (signal.aborted) throw abortError();
+      loaded = end;
+    }
+    return true;
+  }
+
+  /** The first piece becomes the part; a later one is read and appended to it. */
+  private async appendPiece(pieceName: string, partName: string, first: boolean): Promise<void> {
+    const { directory } = this.places;
+    const failure = "the file could not be written";
+    const piecePath = this.partPath(pieceName);
+    const partPath = this.partPath(partName);
+    if (first) {
+      await this.attempt(
+        this.filesystem.rename({ directory, from: piecePath, to: partPath }),
+        failure,
+      );
+      return;
+    }
+    // Without an encoding, the plugin reads and appends Base64: a piece is a few megabytes.
+    const { data } = await this.attempt(
+      this.filesystem.readFile({ directory, path: piecePath }),
+      failure,
+    );
+    if (typeof data !== "string") throw new Error(`${failure} (the piece came as no text)`);
+    await this.attempt(this.filesystem.appendFile({ directory, path: partPath, data }), failure);
+    await this.removePart(pieceName);
+  }
+
+  /** The size of a file in the aside folder; undefined when it cannot be read. */
+  private async sizeOf(name: string): Promise<number | undefined> {
+    try {
+      return await this.partSize(name);
+    } catch {
+      return undefined;
     }
   }
 
@@ -260,6 +403,9 @@ class ProgressRoute {
   private heard = 0;
   private announced: number | undefined;
   private thinned: ReturnType<typeof throttleProgress> | undefined;
+  /** In pieces: the whole file's length, and where the piece under way starts. */
+  private whole: number | undefined;
+  private offset = 0;
 
   constructor(
     private readonly address: string,
@@ -270,19 +416,44 @@ class ProgressRoute {
     if (this.stopped || event.type !== "download" || event.url !== this.address) return;
     const { bytes } = event;
     if (!Number.isSafeInteger(bytes) || bytes < 0) return;
-    const length = announcedLength(event);
-    if (length !== undefined) this.announced = Math.max(this.announced ?? 0, length);
-    this.thinned ??= throttleProgress(this.sink, length);
+    if (this.whole === undefined) {
+      const length = announcedLength(event);
+      if (length !== undefined) this.announced = Math.max(this.announced ?? 0, length);
+      this.thinned ??= throttleProgress(this.sink, length);
+    }
     // The last event repeats the count of the one before it.
     if (bytes <= this.heard) return;
     this.heard = bytes;
-    this.thinned.note(bytes);
+    // A service that ignores the range sends more than the piece; it is dropped.
+    this.thinned?.note(Math.min(this.offset + bytes, this.whole ?? Infinity));
   };
+
+  /** Reports go against the file's length, from the kept bytes on. */
+  inPieces(length: number, loaded: number): void {
+    this.whole = length;
+    this.announced = length;
+    this.thinned = throttleProgress(this.sink, length);
+    if (loaded > 0) this.thinned.note(loaded);
+  }
+
+  /** The piece's events count on from the bytes the part holds. */
+  piece(offset: number): void {
+    this.offset = offset;
+    this.heard = 0;
+  }
+
+  /** For a download started again whole: its own events tell its length. */
+  restart(): void {
+    this.whole = undefined;
+    this.announced = undefined;
+    this.thinned = undefined;
+    this.offset = 0;
+    this.heard = 0;
+  }
 
   stop(): void {
     this.stopped = true;
   }
-
   /** Why a part of that size is not the whole body, or undefined when it may be. */
   shortOf(size: number): string | undefined {
     const { announced } = this;
@@ -302,6 +473,17 @@ function announcedLength(event: ProgressStatus): number | undefined {
   return lengthComputable === true && Number.isSafeInteger(contentLength) && contentLength >= 0
     ? contentLength
     : undefined;
+}
+
+/** A transfer that got no answer or lost it mid-body: no status refused it, the rest may come. */
+function isCut(error: unknown): boolean {
+  const kind = errorKind(error);
+  return httpStatusOf(error) === undefined && (kind === NO_ANSWER || kind === FAILED_ON_THE_WAY);
+}
+
+/** The piece file a part's next range is fetched into, beside it in the aside folder. */
+function pieceOf(partName: string): string {
+  return `${partName}.piece`;
 }
 
 function downloadFailure(error: unknown): Error {

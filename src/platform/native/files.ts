@@ -34,12 +34,22 @@ import type { Log } from "../log";
 import { NativeDownloads, type FileTransferLike } from "./downloads";
 import { settleRoot, type Places } from "./earlier-root";
 import { errorKind } from "./error-kind";
+import { headOver } from "./file-head";
+import type { CapacitorHttpLike } from "./http";
 
 export type { FileTransferLike } from "./downloads";
 
 export type FilesystemLike = Pick<
   FilesystemPlugin,
-  "getUri" | "mkdir" | "stat" | "readdir" | "deleteFile" | "rename" | "rmdir"
+  | "getUri"
+  | "mkdir"
+  | "stat"
+  | "readdir"
+  | "deleteFile"
+  | "rename"
+  | "rmdir"
+  | "readFile"
+  | "appendFile"
 >;
 
 /** The phone's system, which decides where the files live. */
@@ -49,6 +59,8 @@ export interface NativeFilesDeps {
   readonly system: PhoneSystem;
   readonly filesystem: FilesystemLike;
   readonly transfer: FileTransferLike;
+  /** The native HTTP layer, which asks a download's address for its tag and length. */
+  readonly http: CapacitorHttpLike;
   /** The address at which the web view's local server answers a native file URI. */
   readonly convertFileSrc: (fileUri: string) => string;
   readonly log: Log;
@@ -119,6 +131,7 @@ export class NativeFiles implements Files {
     this.downloads = new NativeDownloads(
       deps.filesystem,
       deps.transfer,
+      headOver(deps.http),
       {
         directory: places.directory,
         asidePath: places.aside,

@@ -29,6 +29,22 @@ export type TransferOutcome =
   | { readonly kind: "no-answer" }
   | { readonly kind: "permission-refused" };
 
+/**
+ * A file a service serves at a url under a strong entity tag, for transfers that find no
+ * outcome scripted: one whose `If-Match` names another tag is refused 412; one asking
+ * `Range: bytes=a-b` gets those bytes, unless the service ignores ranges and sends the whole
+ * body (the plugin tells the two apart by nothing). `cutAt` loses the connection once, when
+ * a transfer has written the file up to that byte; `failFrom` gives its outcome once, to the
+ * transfer whose bytes begin there. Changing the fields changes the file.
+ */
+export interface ServedFile {
+  body: string;
+  etag: string;
+  ignoresRanges?: boolean;
+  cutAt?: number;
+  failFrom?: { readonly at: number; readonly outcome: TransferOutcome };
+}
+
 /** How a platform tells an unknown length: Android says so, iOS gives -1 as computable. */
 export type LengthStyle = "android" | "ios";
 
@@ -60,6 +76,8 @@ export class FakeFileTransfer implements FileTransferLike {
   private readonly scripts = new Map<string, Script[]>();
   private readonly listeners = new Set<ProgressListener>();
   private readonly holds: Hold[] = [];
+  private readonly served = new Map<string, ServedFile>();
+  private heldNext = 0;
 
   constructor(
     private readonly filesystem: FakeFilesystem,
@@ -70,6 +88,16 @@ export class FakeFileTransfer implements FileTransferLike {
     const queue = this.scripts.get(url) ?? [];
     queue.push({ outcome, held: options.held ?? false });
     this.scripts.set(url, queue);
+  }
+
+  /** Answers every unscripted transfer of that url from the file. */
+  serve(url: string, file: ServedFile): void {
+    this.served.set(url, file);
+  }
+
+  /** Holds the next transfer that is answered from a served file, as `answer` does. */
+  holdNext(): void {
+    this.heldNext++;
   }
 
   /** Whether a transfer of that url waits on `finish`. */
@@ -103,7 +131,10 @@ export class FakeFileTransfer implements FileTransferLike {
   async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
     this.calls.push({ method: "downloadFile", args: [options] });
     const { url, path } = options;
-    const script = this.scripts.get(url)?.shift();
+    const file = this.served.get(url);
+    const script =
+      this.scripts.get(url)?.shift() ??
+      (file === undefined ? undefined : this.fromFile(file, options.headers));
     const outcome = script?.outcome ?? { kind: "no-answer" };
     await Promise.resolve();
     if (outcome.kind === "no-answer") {
@@ -170,5 +201,30 @@ export class FakeFileTransfer implements FileTransferLike {
     }
     report(written, written, true);
     return { path };
+  }
+
+  private fromFile(file: ServedFile, headers: DownloadFileOptions["headers"]): Script {
+    const held = this.heldNext > 0;
+    if (held) this.heldNext--;
+    const ifMatch = headers?.["If-Match"];
+    if (ifMatch !== undefined && ifMatch !== file.etag) {
+      return { outcome: { kind: "status", status: 412 }, held };
+    }
+    const range = /^bytes=(\d+)-(\d+)$/.exec(headers?.["Range"] ?? "");
+    const ranged = range !== null && file.ignoresRanges !== true;
+    const offset = ranged ? Number(range[1]) : 0;
+    const body = ranged ? file.body.slice(offset, Number(range[2]) + 1) : file.body;
+    if (file.failFrom?.at === offset) {
+      const { outcome } = file.failFrom;
+      file.failFrom = undefined;
+      return { outcome, held };
+    }
+    const { cutAt } = file;
+    if (cutAt !== undefined && cutAt >= offset && cutAt < offset + body.length) {
+      file.cutAt = undefined;
+      const cut = body.slice(0, cutAt - offset);
+      return { outcome: { kind: "cut", body: cut, announced: body.length }, held };
+    }
+    return { outcome: { kind: "complete", body }, held };
   }
 }

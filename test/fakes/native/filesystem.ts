@@ -1,4 +1,5 @@
 import type {
+  AppendFileOptions,
   CopyOptions,
   DeleteFileOptions,
   FileInfo,
@@ -7,6 +8,8 @@ import type {
   MkdirOptions,
   ReaddirOptions,
   ReaddirResult,
+  ReadFileOptions,
+  ReadFileResult,
   RmdirOptions,
   StatOptions,
 } from "@capacitor/filesystem";
@@ -54,7 +57,8 @@ const encoder = new TextEncoder();
  * platforms behave where the adapter relies on them: making a folder that is there fails, a
  * look-up or removal of what is not there fails, removing a folder with something in it
  * fails unless recursive, and a rename onto a file deletes that file first, then moves (a
- * rename scripted to fail fails after that deletion).
+ * rename scripted to fail fails after that deletion). Without an encoding, as the adapter
+ * asks, a read gives the file's bytes in Base64 and an append decodes the Base64 it is given.
  * Every call is recorded; `failNext` makes the next matching call fail. Errors quote the
  * path, as the plugin's do.
  */
@@ -156,6 +160,35 @@ export class FakeFilesystem implements FilesystemLike {
       .filter((child) => child.split("/").length === depth)
       .map((child) => this.info(directory, child, this.entries.get(key(directory, child))!));
     return { files };
+  }
+
+  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    this.record("readFile", options);
+    const { directory, path } = this.place(options);
+    this.scripted("readFile", path);
+    const entry = this.existing("readFile", directory, path);
+    if (entry.kind === "directory") {
+      throw new PluginError("'readFile' failed: is a directory", "OS-PLUG-FILE-0009");
+    }
+    if (options.encoding !== undefined) throw new Error("the fake reads Base64 only");
+    return { data: Buffer.from(entry.content, "utf8").toString("base64") };
+  }
+
+  /** Appends to the file, making it when it is not there, as both platforms do. */
+  async appendFile(options: AppendFileOptions): Promise<void> {
+    this.record("appendFile", options);
+    const { directory, path } = this.place(options);
+    this.scripted("appendFile", path);
+    if (options.encoding !== undefined) throw new Error("the fake appends Base64 only");
+    this.parentDirectory(directory, path);
+    const entry = this.entries.get(key(directory, path));
+    if (entry?.kind === "directory") {
+      throw new PluginError("'appendFile' failed: is a directory", "OS-PLUG-FILE-0009");
+    }
+    const added = Buffer.from(options.data, "base64").toString("utf8");
+    if (entry === undefined)
+      this.entries.set(key(directory, path), { kind: "file", content: added });
+    else entry.content += added;
   }
 
   async deleteFile(options: DeleteFileOptions): Promise<void> {

@@ -3,6 +3,7 @@ import { UnavailableFiles } from "../../../src/platform/native/unavailable-files
 import { WebFiles } from "../../../src/platform/web/files";
 import { MemoryFiles } from "../../fakes/files";
 import { RecordingLog } from "../../fakes/log";
+import { FakeCapacitorHttp } from "../../fakes/native/capacitor-http";
 import { FakeFileTransfer } from "../../fakes/native/file-transfer";
 import { ANDROID_ROOTS, FakeFilesystem, IOS_ROOTS } from "../../fakes/native/filesystem";
 import { MemoryOpfs } from "../../fakes/opfs";
@@ -68,6 +69,7 @@ for (const { system, roots, directory } of PHONES) {
       system,
       filesystem,
       transfer,
+      http: new FakeCapacitorHttp(),
       convertFileSrc: (uri) => uri.replace("file://", "https://localhost/_capacitor_file_"),
       log: new RecordingLog(),
     });

@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import type { DownloadFileOptions } from "@capacitor/file-transfer";
-import type { DownloadProgress, Transfer } from "../../../src/platform/files";
+import type { DownloadProgress, PartialDownload, Transfer } from "../../../src/platform/files";
+import { PIECE_BYTES } from "../../../src/platform/native/downloads";
 import { loadNativeFiles, type NativeFiles } from "../../../src/platform/native/files";
-import { StoragePermissionRefusal } from "../../../src/platform/transfer";
+import { CutDownload, StoragePermissionRefusal } from "../../../src/platform/transfer";
 import { settle } from "../../fakes/http";
 import { RecordingLog } from "../../fakes/log";
+import { FakeCapacitorHttp, nativeError } from "../../fakes/native/capacitor-http";
 import {
   FakeFileTransfer,
   type LengthStyle,
+  type ServedFile,
   type TransferOutcome,
 } from "../../fakes/native/file-transfer";
 import { FakeFilesystem } from "../../fakes/native/filesystem";
@@ -20,6 +24,7 @@ const ASIDE_URI = "file:///data/user/0/es.elfarodiario.lector/files/downloading/
 
 let filesystem: FakeFilesystem;
 let transfer: FakeFileTransfer;
+let http: FakeCapacitorHttp;
 let log: RecordingLog;
 let files: NativeFiles;
 let progress: DownloadProgress[];
@@ -27,11 +32,13 @@ let progress: DownloadProgress[];
 async function setUp(lengthStyle: LengthStyle = "android"): Promise<void> {
   filesystem = new FakeFilesystem();
   transfer = new FakeFileTransfer(filesystem, lengthStyle);
+  http = new FakeCapacitorHttp();
   log = new RecordingLog();
   files = await loadNativeFiles({
     system: "android",
     filesystem,
     transfer,
+    http,
     convertFileSrc: (uri) => uri,
     log,
   });
@@ -39,8 +46,8 @@ async function setUp(lengthStyle: LengthStyle = "android"): Promise<void> {
   progress = [];
 }
 
-const start = (nombre = "FARO-1.pdf", address = ADDRESS): Transfer =>
-  files.download(address, "FARO", nombre, (event) => progress.push(event));
+const start = (nombre = "FARO-1.pdf", address = ADDRESS, resume?: PartialDownload): Transfer =>
+  files.download(address, "FARO", nombre, (event) => progress.push(event), resume);
 
 const downloads = (): DownloadFileOptions[] =>
   transfer.calls
@@ -381,3 +388,246 @@ describe("the first download of a run", () => {
     expect(filesystem.files()).toEqual({ [TARGET]: "pdf" });
   });
 });
+
+describe("a download in pieces, under the tag and length a HEAD gave", () => {
+  const TAG = '"v1-FARO-1"';
+  // A period prime to the piece size, so that a range one byte off changes the bytes.
+  const fileOf = (length: number, mark = ""): string =>
+    Array.from({ length: Math.ceil(length / 37) }, (_, i) => `${mark}${i % 10}`.padEnd(37, "-"))
+      .join("")
+      .slice(0, length);
+  // Two pieces and a half.
+  const LENGTH = 2 * PIECE_BYTES + PIECE_BYTES / 2;
+  const BODY = fileOf(LENGTH);
+  let served: ServedFile;
+
+  /** The service serves the file at the address, and a HEAD of it tells its tag and length. */
+  function serve(file: ServedFile, headHeaders?: Record<string, string>): void {
+    served = file;
+    transfer.serve(ADDRESS, file);
+    http.answerWith((options: HttpOptions): HttpResponse => {
+      const headers = headHeaders ?? { ETag: file.etag, "Content-Length": `${file.body.length}` };
+      return { status: 200, headers, data: "", url: options.url };
+    });
+  }
+
+  const ranges = (): (string | undefined)[] => downloads().map((options) => options.headers?.Range);
+
+  /** The stored file is the body, told without printing ten megabytes when it is not. */
+  function storedIs(body: string): void {
+    const stored = filesystem.files()[TARGET];
+    expect(stored?.length).toBe(body.length);
+    expect(stored === body).toBe(true);
+  }
+
+  /** A first attempt cut at that byte, whose kept bytes are handed back. */
+  async function cutAt(at: number): Promise<PartialDownload | undefined> {
+    served.cutAt = at;
+    const download = start();
+    const error = await failure(download);
+    expect(error.message).not.toContain("FARO-1.pdf");
+    return download.partial();
+  }
+
+  beforeEach(async () => {
+    await setUp();
+    serve({ body: BODY, etag: TAG });
+  });
+
+  it("asks each range under the tag and ends with the service's bytes, nothing left aside", async () => {
+    await start().done;
+
+    storedIs(BODY);
+    expect(filesystem.files()).toEqual({ [TARGET]: expect.any(String) });
+    expect(http.calls.map((call) => (call.args[0] as HttpOptions).method)).toEqual(["HEAD"]);
+    expect((http.calls[0]!.args[0] as HttpOptions).url).toBe(ADDRESS);
+    expect(downloads().map((options) => options.headers)).toEqual([
+      { Range: `bytes=0-${PIECE_BYTES - 1}`, "If-Match": TAG },
+      { Range: `bytes=${PIECE_BYTES}-${2 * PIECE_BYTES - 1}`, "If-Match": TAG },
+      { Range: `bytes=${2 * PIECE_BYTES}-${LENGTH - 1}`, "If-Match": TAG },
+    ]);
+    // Against the whole length, growing, and whole at the end.
+    expect(progress.every((event) => event.total === LENGTH)).toBe(true);
+    const counts = progress.map((event) => event.loaded);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts).toContain(PIECE_BYTES + PIECE_BYTES / 2);
+    expect(counts.at(-1)).toBe(LENGTH);
+    expect(transfer.listenerCount).toBe(0);
+  });
+
+  it("a cut in the third piece keeps two pieces; the next attempt asks only for the rest", async () => {
+    const partial = await cutAt(2 * PIECE_BYTES + 1000);
+    expect(partial?.loaded).toBe(2 * PIECE_BYTES);
+    const aside = Object.entries(filesystem.files()).filter(([name]) => name !== TARGET);
+    expect(aside.map(([name, content]) => [name.endsWith(".part"), content.length])).toEqual([
+      [true, 2 * PIECE_BYTES],
+    ]);
+    expect(transfer.listenerCount).toBe(0);
+
+    const before = downloads().length;
+    progress = [];
+    await start("FARO-1.pdf", ADDRESS, partial).done;
+
+    storedIs(BODY);
+    expect(filesystem.files()).toEqual({ [TARGET]: expect.any(String) });
+    expect(ranges().slice(before)).toEqual([`bytes=${2 * PIECE_BYTES}-${LENGTH - 1}`]);
+    expect(progress[0]).toEqual({ loaded: 2 * PIECE_BYTES, total: LENGTH });
+    expect(progress.at(-1)).toEqual({ loaded: LENGTH, total: LENGTH });
+  });
+
+  it("a cut in the first piece keeps nothing", async () => {
+    expect(await cutAt(1000)).toBeUndefined();
+    await nothingLeft({});
+  });
+
+  it.each<{ what: string; between: () => void }>([
+    {
+      what: "the file changed, under another tag",
+      between: () => serve({ body: fileOf(LENGTH, "n"), etag: '"v2-FARO-1"' }),
+    },
+    {
+      what: "the kept part is not the length it was kept at",
+      between: () => {
+        const [name] = Object.keys(filesystem.files()).filter((path) => path.endsWith(".part"));
+        filesystem.put("DATA", name!.slice("DATA/".length), "corto");
+      },
+    },
+  ])("the next attempt starts afresh when $what", async ({ between }) => {
+    const partial = await cutAt(PIECE_BYTES + 10);
+    expect(partial?.loaded).toBe(PIECE_BYTES);
+    between();
+    const before = downloads().length;
+    await start("FARO-1.pdf", ADDRESS, partial).done;
+
+    storedIs(served.body);
+    expect(filesystem.files()).toEqual({ [TARGET]: expect.any(String) });
+    expect(ranges().slice(before)[0]).toBe(`bytes=0-${PIECE_BYTES - 1}`);
+  });
+
+  it("the next attempt starts afresh, whole, when the HEAD no longer gives the tag", async () => {
+    const partial = await cutAt(PIECE_BYTES + 10);
+    http.answerWith(() => nativeError("Unable to resolve host", "UnknownHostException"));
+    transfer.answer(ADDRESS, { kind: "complete", body: "entero" });
+    await start("FARO-1.pdf", ADDRESS, partial).done;
+    expect(filesystem.files()).toEqual({ [TARGET]: "entero" });
+    expect(downloads().at(-1)?.headers).toBeUndefined();
+  });
+
+  it.each<{ what: string; resumed: boolean }>([
+    { what: "from its first byte", resumed: false },
+    { what: "on the attempt that goes on from a cut", resumed: true },
+  ])(
+    "a service that ignores ranges, $what, still ends whole, asked once whole",
+    async ({ resumed }) => {
+      const partial = resumed ? await cutAt(PIECE_BYTES + 10) : undefined;
+      served.ignoresRanges = true;
+      const before = downloads().length;
+      await start("FARO-1.pdf", ADDRESS, partial).done;
+
+      storedIs(BODY);
+      expect(filesystem.files()).toEqual({ [TARGET]: expect.any(String) });
+      const from = resumed ? PIECE_BYTES : 0;
+      expect(ranges().slice(before)).toEqual([
+        `bytes=${from}-${from + PIECE_BYTES - 1}`,
+        undefined,
+      ]);
+      expect(progress.at(-1)).toEqual({ loaded: LENGTH, total: LENGTH });
+    },
+  );
+
+  it.each<{ what: string; head: HttpResponse | Error }>([
+    { what: "no answer to the HEAD", head: nativeError("Unable to resolve host", "IOException") },
+    {
+      what: "a HEAD refused (Android fails it)",
+      head: nativeError("not found", "FileNotFoundException"),
+    },
+    { what: "a HEAD answered 404", head: headAnswer(404, { ETag: TAG, "Content-Length": "9" }) },
+    { what: "no tag", head: headAnswer(200, { "Content-Length": "9" }) },
+    { what: "a weak tag", head: headAnswer(200, { ETag: `W/${TAG}`, "Content-Length": "9" }) },
+    { what: "no length", head: headAnswer(200, { ETag: TAG }) },
+    {
+      what: "a length that is no decimal",
+      head: headAnswer(200, { ETag: TAG, "Content-Length": "1e3" }),
+    },
+    {
+      what: "a coded body",
+      head: headAnswer(200, { ETag: TAG, "Content-Length": "9", "Content-Encoding": "gzip" }),
+    },
+    { what: "an empty file", head: headAnswer(200, { ETag: TAG, "content-length": "0" }) },
+  ])("$what: downloads whole, as a cut of it keeps nothing", async ({ head }) => {
+    http.answerWith(() => head);
+    transfer.answer(ADDRESS, { kind: "complete", body: "entero" });
+    await start().done;
+    expect(filesystem.files()).toEqual({ [TARGET]: "entero" });
+    expect(Object.keys(downloads()[0]!).sort()).toEqual(["path", "progress", "url"]);
+
+    transfer.answer(ADDRESS, { kind: "cut", body: "ente", announced: 6 });
+    const cut = start();
+    await failure(cut);
+    expect(cut.partial()).toBeUndefined();
+    await nothingLeft({ [TARGET]: "entero" });
+  });
+
+  it("headers named in lower case serve as well", async () => {
+    serve({ body: BODY, etag: TAG }, { etag: TAG, "content-length": `${LENGTH}` });
+    await start().done;
+    storedIs(BODY);
+    expect(ranges()).toHaveLength(3);
+  });
+
+  it.each<{ what: string; outcome: TransferOutcome | "append-fails"; message: string }>([
+    {
+      what: "the file changed under its tag (412)",
+      outcome: { kind: "status", status: 412 },
+      message: "the download was refused with status 412",
+    },
+    {
+      what: "another status",
+      outcome: { kind: "status", status: 503 },
+      message: "the download was refused with status 503",
+    },
+    {
+      what: "the storage permission refused",
+      outcome: { kind: "permission-refused" },
+      message: "the download was refused the storage permission",
+    },
+    {
+      what: "the piece cannot be appended",
+      outcome: "append-fails",
+      message: "the file could not be written (OS-PLUG-FILE-0013)",
+    },
+  ])(
+    "a piece failing for good after a resumed one ($what) keeps nothing, the kept part neither",
+    async ({ outcome, message }) => {
+      // The next attempt goes on with the second piece, and fails at its third.
+      const partial = await cutAt(PIECE_BYTES + 10);
+      if (outcome === "append-fails") filesystem.failNext("appendFile");
+      else served.failFrom = { at: 2 * PIECE_BYTES, outcome };
+      const download = start("FARO-1.pdf", ADDRESS, partial);
+      const error = await failure(download);
+      expect(error.message).toBe(message);
+      expect(error).not.toBeInstanceOf(CutDownload);
+      expect(download.partial()).toBeUndefined();
+      await nothingLeft({});
+    },
+  );
+
+  it("an abort mid-piece ends at once; the piece and the part go once the plugin lets go", async () => {
+    const partial = await cutAt(PIECE_BYTES + 10);
+    transfer.holdNext();
+    const download = start("FARO-1.pdf", ADDRESS, partial);
+    await settle();
+    expect(transfer.held(ADDRESS)).toBe(true);
+    download.abort();
+    expect(await rejectedAtOnce(download)).toBe(true);
+    expect((await failure(download)).name).toBe("AbortError");
+    expect(download.partial()).toBeUndefined();
+    transfer.finish(ADDRESS);
+    await nothingLeft({});
+    expect(downloads()).toHaveLength(3);
+  });
+});
+
+function headAnswer(status: number, headers: Record<string, string>): HttpResponse {
+  return { status, headers, data: "", url: ADDRESS };
+}

@@ -6,6 +6,7 @@ import {
   type PhoneSystem,
 } from "../../../src/platform/native/files";
 import { RecordingLog } from "../../fakes/log";
+import { FakeCapacitorHttp } from "../../fakes/native/capacitor-http";
 import { FakeFileTransfer } from "../../fakes/native/file-transfer";
 import {
   ANDROID_ROOTS,
@@ -58,6 +59,7 @@ function depsOver(
     system,
     filesystem,
     transfer: new FakeFileTransfer(filesystem),
+    http: new FakeCapacitorHttp(),
     convertFileSrc: converter(server),
     log: new RecordingLog(),
   };

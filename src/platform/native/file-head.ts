@@ -1,0 +1,53 @@
+/**
+ * What a HEAD of a download's address tells of the file, through the native HTTP layer: its
+ * strong entity tag and its length. A download in pieces needs both before its first piece,
+ * since the transfer plugin reports none of its answers' headers. Anything short of both (no
+ * answer, a status outside 2xx, a weak or missing tag, a coded or unknown length) tells
+ * nothing, and the file is downloaded whole. It never rejects, and never quotes the address.
+ */
+import type { HttpHeaders } from "@capacitor/core";
+import type { CapacitorHttpLike } from "./http";
+
+export interface FileHead {
+  /** The strong entity tag, quotes included, as `If-Match` sends it back. */
+  readonly validator: string;
+  /** The file's length in bytes. */
+  readonly length: number;
+}
+
+/** Asks what the file at the address is; undefined when the answer does not say both. */
+export type HeadFile = (address: string) => Promise<FileHead | undefined>;
+
+/** Far below the transfer's own 60 s: a HEAD that lingers only delays the download. */
+const HEAD_TIME_LIMIT_MS = 15_000;
+
+export function headOver(http: CapacitorHttpLike): HeadFile {
+  return async (address) => {
+    try {
+      const answer = await http.request({
+        url: address,
+        method: "HEAD",
+        connectTimeout: HEAD_TIME_LIMIT_MS,
+        readTimeout: HEAD_TIME_LIMIT_MS,
+        responseType: "text",
+      });
+      return answer.status >= 200 && answer.status <= 299 ? headOf(answer.headers) : undefined;
+    } catch {
+      // Android fails a HEAD answered 400 or more; either way, nothing is known.
+      return undefined;
+    }
+  };
+}
+
+function headOf(headers: HttpHeaders): FileHead | undefined {
+  const named = (name: string): string | undefined =>
+    Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+  const tag = named("etag");
+  const length = named("content-length");
+  // A coded body's length is not the file's.
+  if (named("content-encoding") !== undefined) return undefined;
+  if (tag === undefined || !/^"[^"]*"$/.test(tag)) return undefined;
+  if (length === undefined || !/^\d+$/.test(length)) return undefined;
+  const bytes = Number(length);
+  return Number.isSafeInteger(bytes) ? { validator: tag, length: bytes } : undefined;
+}
