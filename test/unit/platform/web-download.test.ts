@@ -722,10 +722,90 @@ describe(`a cut download written ${RESUMING_PATH!.name}`, () => {
     expect(second.partial()?.loaded).toBe(8);
   });
 
+  it("reads, as it grows, from the kept bytes on", async () => {
+    const second = await resumed(await cutAttempt());
+    const rest = fetcher.last().answer(206, { "Content-Range": "bytes 6-9/10", ETag: TAG });
+    rest.push("23");
+    await expect.poll(async () => (await second.arriving?.())?.written.size).toBe(8);
+    const part = await second.arriving?.();
+    expect([part?.validator, part?.total]).toEqual([TAG, 10]);
+    expect(await part?.written.text()).toBe("%PDF-123");
+    rest.push("45");
+    rest.end();
+    await second.done;
+  });
+
   it("drops the kept bytes when the request gives up", async () => {
     const first = await cutAttempt();
     expect(aside()).toHaveLength(1);
     await first.partial()?.discard();
     await nothingLeft({});
+  });
+});
+
+describe(`a download written ${RESUMING_PATH!.name}, read while it arrives`, () => {
+  beforeEach(async () => {
+    setUp(RESUMING_PATH!);
+    await files.createFolder("FARO");
+  });
+
+  const arriving = (transfer: Transfer) => {
+    expect(transfer.arriving).toBeDefined();
+    return transfer.arriving!();
+  };
+
+  it("gives what the part holds under the answer's tag and length, until the file is in place", async () => {
+    const transfer = await started();
+    await expect(arriving(transfer)).resolves.toBeUndefined();
+    const body = fetcher.last().answer(200, { "Content-Length": "10", ETag: TAG });
+    body.push("%PDF-");
+    await expect.poll(() => progress.length).toBe(1);
+    const part = await arriving(transfer);
+    expect([part?.validator, part?.total]).toEqual([TAG, 10]);
+    expect(await part?.written.text()).toBe("%PDF-");
+
+    body.push("123");
+    await expect.poll(async () => (await arriving(transfer))?.written.size).toBe(8);
+    expect(await (await arriving(transfer))?.written.text()).toBe("%PDF-123");
+    body.push("45");
+    body.end();
+    await transfer.done;
+    expect(opfs.files()).toEqual({ [TARGET]: "%PDF-12345" });
+    await expect(arriving(transfer)).resolves.toBeUndefined();
+  });
+
+  it.each<{ case: string; headers: Record<string, string> }>([
+    { case: "a weak tag", headers: { "Content-Length": "10", ETag: 'W/"v1-10"' } },
+    { case: "no tag", headers: { "Content-Length": "10" } },
+    { case: "no length", headers: { ETag: TAG } },
+    {
+      case: "an encoded body, of unknown length",
+      headers: { "Content-Length": "10", "Content-Encoding": "gzip", ETag: TAG },
+    },
+  ])("gives nothing of a part written from an answer with $case", async ({ headers }) => {
+    const transfer = await started();
+    const body = fetcher.last().answer(200, headers);
+    body.push("%PDF-");
+    await expect.poll(() => progress.length).toBe(1);
+    expect(aside().map((name) => opfs.files()[name])).toEqual(["%PDF-"]);
+    await expect(arriving(transfer)).resolves.toBeUndefined();
+    body.push("12345");
+    body.end();
+    await transfer.done;
+  });
+});
+
+describe.each(WRITABLE_PATHS)("a download written $name", (path) => {
+  it("gives nothing of its part while it arrives, as a writable stages every byte", async () => {
+    setUp(path);
+    await files.createFolder("FARO");
+    const transfer = await started();
+    const body = fetcher.last().answer(200, { "Content-Length": "10", ETag: TAG });
+    body.push("%PDF-");
+    await expect.poll(() => progress.length).toBe(1);
+    await expect(transfer.arriving?.()).resolves.toBeUndefined();
+    body.push("12345");
+    body.end();
+    await transfer.done;
   });
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { RangeRefused } from "../../../src/platform/http";
 import { WebHttp } from "../../../src/platform/web/http";
 import { settle } from "../../fakes/http";
 import { FakeTimers } from "../../fakes/timers";
@@ -196,5 +197,225 @@ describe("WebHttp.probe", () => {
     await settle();
     expect(outcomes).toEqual([false]);
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe("WebHttp.getRange", () => {
+  const TOKEN = "tk-SECRETO-41";
+  const ADDRESS = `https://servicio.test/ejemplares/FARO-1.pdf?token=${TOKEN}`;
+  const FILE = Uint8Array.from({ length: 100 }, (_, index) => index);
+  const TAG = '"v1"';
+
+  interface Served {
+    readonly fetch: typeof fetch;
+    readonly calls: [RequestInfo | URL, RequestInit | undefined][];
+    /** How many times the body was read from, and whether it was cancelled. */
+    readonly pulls: () => number;
+    readonly cancelled: () => boolean;
+  }
+
+  /** fetch answering with that status, those headers and a body given only when read. */
+  function answering(
+    status: number,
+    headers: Record<string, string>,
+    bytes = FILE.slice(10, 20),
+  ): Served {
+    let pulls = 0;
+    let cancelled = false;
+    const calls: Served["calls"] = [];
+    const fake: typeof fetch = (input, init) => {
+      calls.push([input, init]);
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            pulls++;
+            controller.enqueue(bytes);
+            controller.close();
+          },
+          cancel() {
+            cancelled = true;
+          },
+        },
+        // Nothing is pulled before a reader asks.
+        { highWaterMark: 0 },
+      );
+      return Promise.resolve(new Response(body, { status, headers }));
+    };
+    return { fetch: fake, calls, pulls: () => pulls, cancelled: () => cancelled };
+  }
+
+  /** The failure, which must never quote the address: it holds a download token. */
+  async function failure(answer: Promise<unknown>): Promise<Error> {
+    const error = await answer.then(
+      () => {
+        throw new Error("the range was given");
+      },
+      (error: unknown) => error as Error,
+    );
+    expect(error.message).not.toContain(TOKEN);
+    expect(error.message).not.toContain("servicio.test");
+    return error;
+  }
+
+  it.each<{
+    case: string;
+    asked: string | undefined;
+    etag: string | undefined;
+    sent: Record<string, string>;
+    validator: string | undefined;
+  }>([
+    {
+      case: "without a tag to match, under a strong tag",
+      asked: undefined,
+      etag: TAG,
+      sent: { Range: "bytes=10-19" },
+      validator: TAG,
+    },
+    {
+      case: "under the tag asked for",
+      asked: TAG,
+      etag: TAG,
+      sent: { Range: "bytes=10-19", "If-Range": TAG },
+      validator: TAG,
+    },
+    {
+      case: "under a weak tag, which vouches for no byte",
+      asked: undefined,
+      etag: 'W/"v1"',
+      sent: { Range: "bytes=10-19" },
+      validator: undefined,
+    },
+    {
+      case: "under no tag",
+      asked: undefined,
+      etag: undefined,
+      sent: { Range: "bytes=10-19" },
+      validator: undefined,
+    },
+  ])(
+    "asks for the range and gives a 206 of it, $case",
+    async ({ asked, etag, sent, validator }) => {
+      const served = answering(206, {
+        "Content-Range": "bytes 10-19/100",
+        ...(etag === undefined ? {} : { ETag: etag }),
+      });
+      const answer = await new WebHttp(served.fetch).getRange(ADDRESS, 10, 20, asked);
+      expect(answer).toEqual({ bytes: FILE.slice(10, 20), total: 100, validator });
+      // No cookie of the service beyond the browser's default, as for a download.
+      expect(served.calls).toStrictEqual([[ADDRESS, { cache: "no-store", headers: sent }]]);
+    },
+  );
+
+  it.each<{
+    case: string;
+    status: number;
+    headers: Record<string, string>;
+    message: string;
+    changed: boolean;
+  }>([
+    {
+      case: "the whole file, from a service that ignores ranges or the tag",
+      status: 200,
+      headers: { "Content-Length": "100", ETag: TAG },
+      message: "the range was answered with status 200",
+      changed: false,
+    },
+    {
+      case: "a range the file does not hold",
+      status: 416,
+      headers: { "Content-Range": "bytes */100" },
+      message: "the range was answered with status 416",
+      changed: false,
+    },
+    {
+      case: "a range that stops short",
+      status: 206,
+      headers: { "Content-Range": "bytes 10-18/100", ETag: TAG },
+      message: "the answer is not the range asked for",
+      changed: false,
+    },
+    {
+      case: "a range that starts elsewhere",
+      status: 206,
+      headers: { "Content-Range": "bytes 11-19/100", ETag: TAG },
+      message: "the answer is not the range asked for",
+      changed: false,
+    },
+    {
+      case: "a range of a file of unknown length",
+      status: 206,
+      headers: { "Content-Range": "bytes 10-19/*", ETag: TAG },
+      message: "the answer is not the range asked for",
+      changed: false,
+    },
+    {
+      case: "a 206 that names no range",
+      status: 206,
+      headers: { ETag: TAG },
+      message: "the answer is not the range asked for",
+      changed: false,
+    },
+    {
+      case: "an encoded range",
+      status: 206,
+      headers: { "Content-Range": "bytes 10-19/100", "Content-Encoding": "gzip", ETag: TAG },
+      message: "the answer is not the range asked for",
+      changed: false,
+    },
+    {
+      case: "a range under another strong tag",
+      status: 206,
+      headers: { "Content-Range": "bytes 10-19/100", ETag: '"v2"' },
+      message: "the range came from another version of the file",
+      changed: true,
+    },
+  ])(
+    "refuses $case, its body cancelled and never read",
+    async ({ status, headers, message, changed }) => {
+      const served = answering(status, headers);
+      const error = await failure(new WebHttp(served.fetch).getRange(ADDRESS, 10, 20, TAG));
+      expect(error).toBeInstanceOf(RangeRefused);
+      expect(error.message).toBe(message);
+      expect((error as RangeRefused).changed).toBe(changed);
+      await settle();
+      expect(served.cancelled()).toBe(true);
+      expect(served.pulls()).toBe(0);
+    },
+  );
+
+  it.each<{ case: string; fetch: () => typeof fetch; message: string }>([
+    {
+      case: "a body shorter than the range",
+      fetch: () => answering(206, { "Content-Range": "bytes 10-19/100" }, FILE.slice(10, 19)).fetch,
+      message: "the range was cut",
+    },
+    {
+      case: "a body longer than the range",
+      fetch: () => answering(206, { "Content-Range": "bytes 10-19/100" }, FILE.slice(10, 21)).fetch,
+      message: "the range was cut",
+    },
+    {
+      case: "a body cut by the network",
+      fetch: () => () => {
+        const cut = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(FILE.slice(10, 15));
+            controller.error(new TypeError(`network error fetching ${ADDRESS}`));
+          },
+        });
+        const headers = { "Content-Range": "bytes 10-19/100" };
+        return Promise.resolve(new Response(cut, { status: 206, headers }));
+      },
+      message: "the range was cut",
+    },
+    {
+      case: "no answer at all",
+      fetch: () => () => Promise.reject(new TypeError(`Failed to fetch ${ADDRESS}`)),
+      message: "the range got no answer",
+    },
+  ])("fails on $case, as a failure worth another try", async ({ fetch, message }) => {
+    const error = await failure(new WebHttp(fetch()).getRange(ADDRESS, 10, 20));
+    expect(error.message).toBe(message);
+    expect(error).not.toBeInstanceOf(RangeRefused);
   });
 });

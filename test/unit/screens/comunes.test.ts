@@ -366,3 +366,54 @@ describe("the progress of a wait", () => {
     expect(carga().querySelector("progress")).toBeNull();
   });
 });
+
+describe("Leer ya on a waiting overlay", () => {
+  const region = (): HTMLElement => shown().querySelector<HTMLElement>(".jovLeer")!;
+  const buttons = (): HTMLButtonElement[] =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>(".jovLeerYa"));
+
+  it("comes into the polite live region only when offered, once however often offered", () => {
+    const taps: string[] = [];
+    const waiting = overlays.alertJOVInfo("Descargando ejemplar...");
+    waiting.setProgress(10, 100);
+    expect(buttons()).toEqual([]);
+
+    waiting.offerReading(() => taps.push("first"));
+    waiting.offerReading(() => taps.push("second"));
+    const [button, ...others] = buttons();
+    expect(others).toEqual([]);
+    expect(button?.parentElement).toBe(region());
+    expect(region().getAttribute("aria-live")).toBe("polite");
+    expect(button?.textContent).toBe("Leer ya");
+    // Not a submit button of some form it may stand in.
+    expect(button?.type).toBe("button");
+    expect(taps).toEqual([]);
+  });
+
+  it("runs what was offered once, however often it is tapped", () => {
+    const taps: string[] = [];
+    overlays.alertJOVInfo("Descargando ejemplar...").offerReading(() => taps.push("tap"));
+    tap(shown(), ".jovLeerYa");
+    tap(shown(), ".jovLeerYa");
+    expect(taps).toEqual(["tap"]);
+  });
+
+  it.each([
+    { gone: "removed at once", end: () => overlays.cerrarAlertJOVCero() },
+    {
+      gone: "closed and faded",
+      end: () => {
+        tap(shown(), ".jovCerrar");
+        timers.advance(FADE_MS);
+      },
+    },
+    { gone: "replaced by another wait", end: () => overlays.alertJOVInfo("Descargando...") },
+  ])("is not offered on an overlay $gone", ({ end }) => {
+    const waiting = overlays.alertJOVInfo("Descargando ejemplar...");
+    const itsRegion = region();
+    end();
+    waiting.offerReading(() => undefined);
+    expect(buttons()).toEqual([]);
+    expect(itsRegion.childElementCount).toBe(0);
+  });
+});
