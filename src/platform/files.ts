@@ -21,7 +21,8 @@
  * anything else, a refusal of the storage quota or an abort included, fails and leaves
  * nothing behind, but for a body cut short under a strong entity tag: its bytes are kept
  * aside as a partial download, which the next attempt of the same request hands back to go
- * on from where it stopped (asking only for the rest, with `Range` and `If-Range`), or drops.
+ * on from where it stopped (asking only for the rest, with `Range` bound to the kept bytes'
+ * entity tag: `If-Range` in a browser, `If-Match` on the phones), or drops.
  * A resumed body is appended only when the answer is a 206 whose `Content-Range` starts
  * where the kept bytes end and whose entity tag is the kept one; a whole answer starts the
  * file afresh, and any other fails the attempt and drops the bytes. The request carries no

@@ -106,7 +106,10 @@ export function judgeRange(
   const tag = headers("etag");
   const strong = tag !== undefined && /^"[^"]*"$/.test(tag) ? tag : undefined;
   if (validator !== undefined && strong !== validator) {
-    throw new RangeRefused("the range came from another version of the file", true);
+    // Only another strong tag shows another version; none at all says nothing of it.
+    throw strong === undefined
+      ? new RangeRefused("the range came without the tag asked for")
+      : new RangeRefused("the range came from another version of the file", true);
   }
   return { total, validator: strong };
 }

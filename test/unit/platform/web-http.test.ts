@@ -369,6 +369,14 @@ describe("WebHttp.getRange", () => {
       message: "the range came from another version of the file",
       changed: true,
     },
+    // Without a strong tag nothing shows another version: the service is only not asked again.
+    ...[{}, { ETag: 'W/"v1"' }].map((tag) => ({
+      case: `a range ${"ETag" in tag ? "under a weak tag" : "without a tag"} though one was asked`,
+      status: 206,
+      headers: { "Content-Range": "bytes 10-19/100", ...tag },
+      message: "the range came without the tag asked for",
+      changed: false,
+    })),
   ])(
     "refuses $case, its body cancelled and never read",
     async ({ status, headers, message, changed }) => {
