@@ -370,7 +370,7 @@ describe("WebHttp.getRange", () => {
       changed: true,
     },
     // Without a strong tag nothing shows another version: the service is only not asked again.
-    ...[{}, { ETag: 'W/"v1"' }].map((tag) => ({
+    ...([{}, { ETag: 'W/"v1"' }] as Record<string, string>[]).map((tag) => ({
       case: `a range ${"ETag" in tag ? "under a weak tag" : "without a tag"} though one was asked`,
       status: 206,
       headers: { "Content-Range": "bytes 10-19/100", ...tag },
