@@ -9,6 +9,7 @@ import {
 } from "../../fakes/native/capacitor-http";
 import { settle } from "../../fakes/http";
 import { FakeTimers } from "../../fakes/timers";
+import { ADDRESS, FILE, GIVEN_RANGES, REFUSED_RANGES, TAG, rangeFailure } from "./range-answers";
 
 const soapHeaders = {
   "Content-Type": "text/xml; charset=UTF-8",
@@ -197,10 +198,6 @@ describe("NativeHttp.probe", () => {
 });
 
 describe("NativeHttp.getRange", () => {
-  const TOKEN = "tk-SECRETO-41";
-  const ADDRESS = `https://servicio.test/ejemplares/FARO-1.pdf?token=${TOKEN}`;
-  const FILE = Uint8Array.from({ length: 100 }, (_, index) => index);
-  const TAG = '"v1"';
   /** How the bridge hands a binary body over. */
   const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
   const RANGE = base64(FILE.slice(10, 20));
@@ -209,55 +206,7 @@ describe("NativeHttp.getRange", () => {
   const answeringRange = (status: number, headers: Record<string, string>, data: unknown = RANGE) =>
     answering((options) => ({ status, headers, data, url: options.url }));
 
-  /** The failure, which must never quote the address: it holds a download token. */
-  async function failure(answer: Promise<unknown>): Promise<Error> {
-    const error = await answer.then(
-      () => {
-        throw new Error("the range was given");
-      },
-      (error: unknown) => error as Error,
-    );
-    expect(error.message).not.toContain(TOKEN);
-    expect(error.message).not.toContain("servicio.test");
-    return error;
-  }
-
-  it.each<{
-    case: string;
-    asked: string | undefined;
-    etag: string | undefined;
-    sent: Record<string, string>;
-    validator: string | undefined;
-  }>([
-    {
-      case: "without a tag to match, under a strong tag",
-      asked: undefined,
-      etag: TAG,
-      sent: { Range: "bytes=10-19" },
-      validator: TAG,
-    },
-    {
-      case: "under the tag asked for",
-      asked: TAG,
-      etag: TAG,
-      sent: { Range: "bytes=10-19", "If-Range": TAG },
-      validator: TAG,
-    },
-    {
-      case: "under a weak tag, which vouches for no byte",
-      asked: undefined,
-      etag: 'W/"v1"',
-      sent: { Range: "bytes=10-19" },
-      validator: undefined,
-    },
-    {
-      case: "under no tag",
-      asked: undefined,
-      etag: undefined,
-      sent: { Range: "bytes=10-19" },
-      validator: undefined,
-    },
-  ])(
+  it.each(GIVEN_RANGES)(
     "asks for the range as binary and gives a 206 of it, $case",
     async ({ asked, etag, sent, validator }) => {
       // Header names as the native layers give them, not in lower case.
@@ -278,58 +227,9 @@ describe("NativeHttp.getRange", () => {
     },
   );
 
-  it.each<{
-    case: string;
-    status: number;
-    headers: Record<string, string>;
-    message: string;
-    changed: boolean;
-  }>([
-    {
-      case: "the whole file, from a service that ignores ranges or the tag",
-      status: 200,
-      headers: { "Content-Length": "100", ETag: TAG },
-      message: "the range was answered with status 200",
-      changed: false,
-    },
-    {
-      case: "a range that stops short",
-      status: 206,
-      headers: { "Content-Range": "bytes 10-18/100", ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "a range that starts elsewhere",
-      status: 206,
-      headers: { "Content-Range": "bytes 11-19/100", ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "a 206 that names no range",
-      status: 206,
-      headers: { ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "an encoded range",
-      status: 206,
-      headers: { "Content-Range": "bytes 10-19/100", "Content-Encoding": "gzip", ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "a range under another strong tag",
-      status: 206,
-      headers: { "Content-Range": "bytes 10-19/100", ETag: '"v2"' },
-      message: "the range came from another version of the file",
-      changed: true,
-    },
-  ])("refuses $case", async ({ status, headers, message, changed }) => {
+  it.each(REFUSED_RANGES)("refuses $case", async ({ status, headers, message, changed }) => {
     const http = new NativeHttp(answeringRange(status, headers), new FakeTimers());
-    const error = await failure(http.getRange(ADDRESS, 10, 20, TAG));
+    const error = await rangeFailure(http.getRange(ADDRESS, 10, 20, TAG));
     expect(error).toBeInstanceOf(RangeRefused);
     expect(error.message).toBe(message);
     expect((error as RangeRefused).changed).toBe(changed);
@@ -364,7 +264,7 @@ describe("NativeHttp.getRange", () => {
     },
   ])("fails on $case, as a failure worth another try", async ({ reply, message }) => {
     const http = new NativeHttp(answering(reply), new FakeTimers());
-    const error = await failure(http.getRange(ADDRESS, 10, 20));
+    const error = await rangeFailure(http.getRange(ADDRESS, 10, 20));
     expect(error.message).toBe(message);
     expect(error).not.toBeInstanceOf(RangeRefused);
   });

@@ -5,6 +5,7 @@ import { RangeRefused } from "../../../src/platform/http";
 import { WebHttp } from "../../../src/platform/web/http";
 import { settle } from "../../fakes/http";
 import { FakeTimers } from "../../fakes/timers";
+import { ADDRESS, FILE, GIVEN_RANGES, REFUSED_RANGES, TAG, rangeFailure } from "./range-answers";
 
 interface Received {
   method: string | undefined;
@@ -201,11 +202,6 @@ describe("WebHttp.probe", () => {
 });
 
 describe("WebHttp.getRange", () => {
-  const TOKEN = "tk-SECRETO-41";
-  const ADDRESS = `https://servicio.test/ejemplares/FARO-1.pdf?token=${TOKEN}`;
-  const FILE = Uint8Array.from({ length: 100 }, (_, index) => index);
-  const TAG = '"v1"';
-
   interface Served {
     readonly fetch: typeof fetch;
     readonly calls: [RequestInfo | URL, RequestInit | undefined][];
@@ -244,55 +240,7 @@ describe("WebHttp.getRange", () => {
     return { fetch: fake, calls, pulls: () => pulls, cancelled: () => cancelled };
   }
 
-  /** The failure, which must never quote the address: it holds a download token. */
-  async function failure(answer: Promise<unknown>): Promise<Error> {
-    const error = await answer.then(
-      () => {
-        throw new Error("the range was given");
-      },
-      (error: unknown) => error as Error,
-    );
-    expect(error.message).not.toContain(TOKEN);
-    expect(error.message).not.toContain("servicio.test");
-    return error;
-  }
-
-  it.each<{
-    case: string;
-    asked: string | undefined;
-    etag: string | undefined;
-    sent: Record<string, string>;
-    validator: string | undefined;
-  }>([
-    {
-      case: "without a tag to match, under a strong tag",
-      asked: undefined,
-      etag: TAG,
-      sent: { Range: "bytes=10-19" },
-      validator: TAG,
-    },
-    {
-      case: "under the tag asked for",
-      asked: TAG,
-      etag: TAG,
-      sent: { Range: "bytes=10-19", "If-Range": TAG },
-      validator: TAG,
-    },
-    {
-      case: "under a weak tag, which vouches for no byte",
-      asked: undefined,
-      etag: 'W/"v1"',
-      sent: { Range: "bytes=10-19" },
-      validator: undefined,
-    },
-    {
-      case: "under no tag",
-      asked: undefined,
-      etag: undefined,
-      sent: { Range: "bytes=10-19" },
-      validator: undefined,
-    },
-  ])(
+  it.each(GIVEN_RANGES)(
     "asks for the range and gives a 206 of it, $case",
     async ({ asked, etag, sent, validator }) => {
       const served = answering(206, {
@@ -306,82 +254,11 @@ describe("WebHttp.getRange", () => {
     },
   );
 
-  it.each<{
-    case: string;
-    status: number;
-    headers: Record<string, string>;
-    message: string;
-    changed: boolean;
-  }>([
-    {
-      case: "the whole file, from a service that ignores ranges or the tag",
-      status: 200,
-      headers: { "Content-Length": "100", ETag: TAG },
-      message: "the range was answered with status 200",
-      changed: false,
-    },
-    {
-      case: "a range the file does not hold",
-      status: 416,
-      headers: { "Content-Range": "bytes */100" },
-      message: "the range was answered with status 416",
-      changed: false,
-    },
-    {
-      case: "a range that stops short",
-      status: 206,
-      headers: { "Content-Range": "bytes 10-18/100", ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "a range that starts elsewhere",
-      status: 206,
-      headers: { "Content-Range": "bytes 11-19/100", ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "a range of a file of unknown length",
-      status: 206,
-      headers: { "Content-Range": "bytes 10-19/*", ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "a 206 that names no range",
-      status: 206,
-      headers: { ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "an encoded range",
-      status: 206,
-      headers: { "Content-Range": "bytes 10-19/100", "Content-Encoding": "gzip", ETag: TAG },
-      message: "the answer is not the range asked for",
-      changed: false,
-    },
-    {
-      case: "a range under another strong tag",
-      status: 206,
-      headers: { "Content-Range": "bytes 10-19/100", ETag: '"v2"' },
-      message: "the range came from another version of the file",
-      changed: true,
-    },
-    // Without a strong tag nothing shows another version: the service is only not asked again.
-    ...([{}, { ETag: 'W/"v1"' }] as Record<string, string>[]).map((tag) => ({
-      case: `a range ${"ETag" in tag ? "under a weak tag" : "without a tag"} though one was asked`,
-      status: 206,
-      headers: { "Content-Range": "bytes 10-19/100", ...tag },
-      message: "the range came without the tag asked for",
-      changed: false,
-    })),
-  ])(
+  it.each(REFUSED_RANGES)(
     "refuses $case, its body cancelled and never read",
     async ({ status, headers, message, changed }) => {
       const served = answering(status, headers);
-      const error = await failure(new WebHttp(served.fetch).getRange(ADDRESS, 10, 20, TAG));
+      const error = await rangeFailure(new WebHttp(served.fetch).getRange(ADDRESS, 10, 20, TAG));
       expect(error).toBeInstanceOf(RangeRefused);
       expect(error.message).toBe(message);
       expect((error as RangeRefused).changed).toBe(changed);
@@ -422,7 +299,7 @@ describe("WebHttp.getRange", () => {
       message: "the range got no answer",
     },
   ])("fails on $case, as a failure worth another try", async ({ fetch, message }) => {
-    const error = await failure(new WebHttp(fetch()).getRange(ADDRESS, 10, 20));
+    const error = await rangeFailure(new WebHttp(fetch()).getRange(ADDRESS, 10, 20));
     expect(error.message).toBe(message);
     expect(error).not.toBeInstanceOf(RangeRefused);
   });
