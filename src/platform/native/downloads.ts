@@ -58,7 +58,7 @@ import {
   type TransferSteps,
 } from "../transfer";
 import { errorKind } from "./error-kind";
-import type { FileHead, HeadFile } from "./file-head";
+import { NO_HEAD_ANSWER, type FileHead, type HeadFile } from "./file-head";
 
 export type FileTransferLike = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
 
@@ -183,8 +183,13 @@ export class NativeDownloads {
     if (signal.aborted) throw abortError();
     const kept =
       from !== undefined && (await this.sizeOf(partName)) === from.loaded ? from : undefined;
-    const head = await this.head(job.address);
+    const asked = await this.head(job.address);
     if (signal.aborted) throw abortError();
+    // Offline for now: the kept bytes wait for a later attempt rather than go.
+    if (kept !== undefined && asked === NO_HEAD_ANSWER) {
+      throw new CutDownload("the download's file could not be asked about", kept);
+    }
+    const head = asked === NO_HEAD_ANSWER ? undefined : asked;
     // The kept bytes go on only as the start of the very file the HEAD now describes.
     const resumed =
       kept !== undefined && kept.validator === head?.validator && kept.loaded < head.length

@@ -3,10 +3,12 @@
  * strong entity tag and its length. A download in pieces needs both before its first piece,
  * since the transfer plugin reports none of its answers' headers. Anything short of both (no
  * answer, a status outside 2xx, a weak or missing tag, a coded or unknown length) tells
- * nothing, and the file is downloaded whole. It never rejects, and never quotes the address.
+ * nothing, and the file is downloaded whole; no answer at all is told apart, as a download
+ * that would go on from kept bytes keeps them for a later attempt rather than start afresh.
+ * It never rejects, and never quotes the address.
  */
 import type { HttpHeaders } from "@capacitor/core";
-import type { CapacitorHttpLike } from "./http";
+import { isAndroidErrorStatus, type CapacitorHttpLike } from "./http";
 
 export interface FileHead {
   /** The strong entity tag, quotes included, as `If-Match` sends it back. */
@@ -15,8 +17,13 @@ export interface FileHead {
   readonly length: number;
 }
 
-/** Asks what the file at the address is; undefined when the answer does not say both. */
-export type HeadFile = (address: string) => Promise<FileHead | undefined>;
+/** What a HEAD told: the file's tag and length, nothing of use, or that no answer came. */
+export type HeadOutcome = FileHead | undefined | typeof NO_HEAD_ANSWER;
+
+export const NO_HEAD_ANSWER = "no answer";
+
+/** Asks what the file at the address is. */
+export type HeadFile = (address: string) => Promise<HeadOutcome>;
 
 /** Far below the transfer's own 60 s: a HEAD that lingers only delays the download. */
 const HEAD_TIME_LIMIT_MS = 15_000;
@@ -32,9 +39,9 @@ export function headOver(http: CapacitorHttpLike): HeadFile {
         responseType: "text",
       });
       return answer.status >= 200 && answer.status <= 299 ? headOf(answer.headers) : undefined;
-    } catch {
-      // Android fails a HEAD answered 400 or more; either way, nothing is known.
-      return undefined;
+    } catch (error) {
+      // Android fails a HEAD answered 400 or more: an answer, of no use.
+      return isAndroidErrorStatus(error) ? undefined : NO_HEAD_ANSWER;
     }
   };
 }

@@ -139,7 +139,7 @@ function headerRecord(headers: HttpHeaders): Record<string, string> {
 }
 
 /** The failure Android's client gives a HEAD answered 400 or more, named by its exception. */
-function isAndroidErrorStatus(error: unknown): boolean {
+export function isAndroidErrorStatus(error: unknown): boolean {
   const code: unknown =
     typeof error === "object" && error !== null ? Reflect.get(error, "code") : undefined;
   return code === "FileNotFoundException";

@@ -506,11 +506,26 @@ describe("a download in pieces, under the tag and length a HEAD gave", () => {
 
   it("the next attempt starts afresh, whole, when the HEAD no longer gives the tag", async () => {
     const partial = await cutAt(PIECE_BYTES + 10);
-    http.answerWith(() => nativeError("Unable to resolve host", "UnknownHostException"));
+    http.answerWith(() => headAnswer(200, { "Content-Length": `${LENGTH}` }));
     transfer.answer(ADDRESS, { kind: "complete", body: "entero" });
     await start("FARO-1.pdf", ADDRESS, partial).done;
     expect(filesystem.files()).toEqual({ [TARGET]: "entero" });
     expect(downloads().at(-1)?.headers).toBeUndefined();
+  });
+
+  it("an attempt whose HEAD gets no answer keeps the kept bytes for the one after it", async () => {
+    const partial = await cutAt(PIECE_BYTES + 10);
+    http.answerWith(() => nativeError("Unable to resolve host", "UnknownHostException"));
+    const offline = start("FARO-1.pdf", ADDRESS, partial);
+    await expect(offline.done).rejects.toThrow("the download's file could not be asked about");
+    const kept = offline.partial();
+    expect(kept?.loaded).toBe(PIECE_BYTES);
+    const before = downloads().length;
+
+    serve(served);
+    await start("FARO-1.pdf", ADDRESS, kept).done;
+    storedIs(BODY);
+    expect(ranges().slice(before)[0]).toBe(`bytes=${PIECE_BYTES}-${2 * PIECE_BYTES - 1}`);
   });
 
   it.each<{ what: string; resumed: boolean }>([
