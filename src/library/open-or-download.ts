@@ -102,6 +102,8 @@ interface IssueRequest {
   cleanupFailed: boolean;
   /** What the request's last attempt received before it was cut, for its next attempt. */
   partial: PartialDownload | undefined;
+  /** The cover's transfer, under way or done: an attempt fetches it only when there is none. */
+  coverFetch: Promise<void> | undefined;
   readonly ahead: ReadAhead;
 }
 
@@ -287,14 +289,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       },
       resume,
     );
-    const coverStored = transfer(issue.cover, coverName(issue.id)).done.then(
-      () => {
-        log.line("INFO cover of the issue stored");
-        // Come in after its issue was registered, it counts in what the issue takes.
-        if (deps.registration.registered(issue.id)) deps.storedFilesChanged();
-      },
-      (error: unknown) => log.line(`ERROR the cover could not be stored: ${errorMessage(error)}`),
-    );
+    const coverStored = fetchCover(issue);
     const ended = transferUnderWay.done.then(
       () => {
         attempts.delete(issue.id);
@@ -319,6 +314,27 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
       },
     );
     deps.locks.holdUntil(downloadLockName(issue.id), Promise.all([coverStored, ended]));
+  }
+
+  /**
+   * The request's cover, fetched once: an attempt whose cover is stored or under way does not
+   * fetch it again, but one after a failed cover does. Never rejects.
+   */
+  function fetchCover(issue: IssueRequest): Promise<void> {
+    if (issue.coverFetch !== undefined) return issue.coverFetch;
+    const fetched = transfer(issue.cover, coverName(issue.id)).done.then(
+      () => {
+        log.line("INFO cover of the issue stored");
+        // Come in after its issue was registered, it counts in what the issue takes.
+        if (deps.registration.registered(issue.id)) deps.storedFilesChanged();
+      },
+      (error: unknown) => {
+        log.line(`ERROR the cover could not be stored: ${errorMessage(error)}`);
+        if (issue.coverFetch === fetched) issue.coverFetch = undefined;
+      },
+    );
+    issue.coverFetch = fetched;
+    return fetched;
   }
 
   /** Registers the download; resolves once it is registered, or could not be. */
@@ -386,6 +402,7 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
           name,
           cleanupFailed: false,
           partial: undefined,
+          coverFetch: undefined,
           ahead: new ReadAhead(
             { ...deps.readAhead, files, timers: deps.timers, log },
             identificador,

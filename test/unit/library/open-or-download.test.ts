@@ -264,11 +264,29 @@ describe("failed attempts", () => {
     }
     expect(new Set(layers).size).toBe(10);
     expect(pdfDownloads(w)).toHaveLength(10);
-    expect(w.fake.files.downloads.filter((d) => d.nombre.endsWith(".png"))).toHaveLength(10);
+    // The cover, still on its way, is not fetched again by each attempt.
+    expect(w.fake.files.downloads.filter((d) => d.nombre.endsWith(".png"))).toHaveLength(1);
     expect(overlayText()).toBe(reads(downloadFailedText));
     expect(registry(w)).toBe("");
     expect(w.fake.files.names("FARO")).toEqual([]);
     expect(opened(w)).toEqual([]);
+  });
+
+  it.each([
+    { case: "is stored", end: (cover: ScriptedDownload) => cover.succeed(), fetches: 1 },
+    { case: "failed", end: (cover: ScriptedDownload) => cover.fail(), fetches: 2 },
+  ])("an attempt after one whose cover $case fetches it again only after a failure", async (c) => {
+    const w = await world();
+    tap(ABIERTO);
+    await settleAll();
+    const covers = (): ScriptedDownload[] =>
+      w.fake.files.downloads.filter((download) => download.nombre.endsWith(".png"));
+    c.end(covers()[0]!);
+    await settleAll();
+    await failAttempt(w);
+    await failAttempt(w);
+    expect(pdfDownloads(w)).toHaveLength(3);
+    expect(covers()).toHaveLength(c.fetches);
   });
 
   it("waits before each retry, 250 ms doubling to 1 s, under the overlay of the failed attempt", async () => {
