@@ -17,6 +17,7 @@ import type { AppSecureStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
 import { checkConnectionError } from "../catalogue/texts";
 import { tapToConnectText } from "../screens/texts";
+import { REFRESH_SHOWN_MAX_MS } from "./refresh-indicator";
 import { noConnectionText } from "./texts";
 
 const REFRESH_MS = 60000;
@@ -171,6 +172,27 @@ export function createLifecycle(
     cargaInicialUpdate(deps.beginRefresh());
   }
 
+  /**
+   * The refresh of a connection come back, shown as the reader's own; a link that drops and
+   * returns again while it waits for its answer asks for no other. It counts as over once its
+   * answer is handled, or after as long as the spinner counts it, whichever comes first.
+   */
+  let returning = false;
+  function refreshOnReturn(): void {
+    if (returning) return;
+    returning = true;
+    const shown = deps.beginRefresh();
+    let over = false;
+    const end = (): void => {
+      if (over) return;
+      over = true;
+      returning = false;
+      shown();
+    };
+    timers.setTimeout(end, REFRESH_SHOWN_MAX_MS);
+    cargaInicialUpdate(end);
+  }
+
   /** The load itself, once the phone's connection is known; only the first hides the menu. */
   function load(renew: () => void, first: boolean, onDone: () => void): void {
     deps.comprobarConexion((connected) => {
@@ -215,7 +237,7 @@ export function createLifecycle(
     onReconnect() {
       // Before the first load there is nothing to renew: that load is still to come, and it
       // finds the connection itself.
-      if (loaded) refreshShown();
+      if (loaded) refreshOnReturn();
     },
     onOrientationChange(orientation) {
       if (orientation === "landscape") {

@@ -226,7 +226,8 @@ describe("refreshes the reader sees", () => {
     lifecycle.onReconnect();
     expect(shown).toHaveLength(2);
     expect(world.calls.filter((call) => call.includes("LISTAR"))).toHaveLength(5);
-    expect(timers.size).toBe(1);
+    // The chain's next turn, and how long the return's refresh holds back another.
+    expect(timers.size).toBe(2);
   });
 
   it.each([

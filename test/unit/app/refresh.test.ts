@@ -239,6 +239,32 @@ describe("a connection that comes back", () => {
     expect(spinnerShown()).toBe(false);
   });
 
+  it("a link that flaps asks for one refresh while that one waits for its answer", async () => {
+    await offlineStart();
+    fake.timers.advance(10_000);
+    for (let flap = 0; flap < 5; flap++) {
+      fake.network.reconnect();
+      fake.timers.advance(100);
+    }
+    expect(kinds()).toEqual(["LISTAR"]);
+
+    await answer(lastSe(), ok(listing));
+    fake.network.reconnect();
+    expect(kinds()).toEqual(["LISTAR", "LISTAR"]);
+  });
+
+  it("a return whose refresh gets no answer holds back the next returns only so long", async () => {
+    await offlineStart();
+    fake.timers.advance(10_000);
+    fake.network.reconnect();
+    fake.timers.advance(REFRESH_SHOWN_MAX_MS - 1);
+    fake.network.reconnect();
+    expect(kinds()).toEqual(["LISTAR"]);
+    fake.timers.advance(1);
+    fake.network.reconnect();
+    expect(kinds()).toEqual(["LISTAR", "LISTAR"]);
+  });
+
   it("does nothing before the first load, which finds the connection itself", async () => {
     fake.events.raiseReady();
     fake.timers.advance(300);
