@@ -118,13 +118,23 @@ export function createRegistration(deps: RegistrationDeps): Registration {
   const adding = new Map<string, number>();
 
   /**
-   * When the registry holds more issues than the latest listing, the oldest goes (one per
-   * call), by the silent removal.
+   * When the registry holds more issues than the latest listing, the oldest goes (one stored
+   * issue per call), by the silent removal. An oldest entry whose PDF has gone holds nothing
+   * to evict, and would stand oldest for good, every later download adding one and evicting
+   * none: it is taken out, and the next oldest is looked at, until the registry fits.
    */
   function controlDescargados(): void {
     // No listing yet gives no size to hold the registry to.
     const oldest = descargados.oldestBeyond(Number.parseInt(store.get("num") ?? "", 10));
-    if (oldest !== undefined) deps.limpiarEjemplar(oldest, () => undefined);
+    if (oldest === undefined) return;
+    deps.limpiarEjemplar(oldest, (outcome) => {
+      if (outcome !== "ausente") return;
+      log.line("INFO a registry entry without its file is taken out");
+      // Each turn takes one entry out, so the turns end; a refused write ends them at once.
+      descargados.remove(oldest).then(controlDescargados, (error: unknown) => {
+        log.line(`ERROR the download registry could not be updated: ${errorMessage(error)}`);
+      });
+    });
   }
 
   function added(identificador: string): void {

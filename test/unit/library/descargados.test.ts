@@ -73,6 +73,58 @@ describe("the retention rule, after each download", () => {
     expect(await evictedAdding(descargados, num)).toEqual(evicted);
   });
 
+  it("takes out entries whose PDF has gone and evicts the next oldest, so the registry fits", async () => {
+    const files = new MemoryFiles();
+    files.put("FARO", "a.pdf", "b.pdf", "c.pdf", "d.pdf", "e.pdf");
+    const store = new MemoryStore({ descargados: "|ghost|a", num: "3" });
+    const log = new RecordingLog();
+    const descargados = new DownloadRegistry(store, new FakeLocks());
+    const removal = createRemoval({
+      files,
+      descargados,
+      log,
+      alertJOV: () => undefined,
+      mostrarEliminar: () => undefined,
+      cargaInicialUpdate: () => undefined,
+    });
+    const registration = createRegistration({
+      descargados,
+      store,
+      log,
+      limpiarEjemplar: removal.limpiarEjemplar,
+    });
+    for (const id of ["b", "c", "d", "e"]) {
+      add(registration, id);
+      for (let turn = 0; turn < 10; turn++) await settle();
+    }
+    // A listing of two: the registry holds two issues, each of them stored.
+    expect(store.get("descargados")).toBe("|d|e");
+    expect(files.names("FARO")).toEqual(["d.pdf", "e.pdf"]);
+  });
+
+  it("stops when the entry without its file cannot be taken out", async () => {
+    const store = new MemoryStore({ descargados: "|ghost|other", num: "2" });
+    const log = new RecordingLog();
+    const descargados = new DownloadRegistry(store, new FakeLocks());
+    const outcomes: string[] = [];
+    const registration = createRegistration({
+      descargados,
+      store,
+      log,
+      limpiarEjemplar: (id, onDone) => {
+        outcomes.push(id);
+        store.refuse = new Error("QuotaExceededError");
+        onDone("ausente");
+      },
+    });
+    add(registration, "9");
+    for (let turn = 0; turn < 10; turn++) await settle();
+    expect(outcomes).toEqual(["ghost"]);
+    expect(log.lines).toContain(
+      "ERROR the download registry could not be updated: QuotaExceededError",
+    );
+  });
+
   it("tries a failed eviction again at the next download, the entry still the oldest", async () => {
     const files = new MemoryFiles();
     files.put("FARO", "1.pdf", "1.png", "2.pdf", "3.pdf");
