@@ -16,24 +16,41 @@ function world(registration = "|12|34") {
   const store = new MemoryStore({ descargados: registration });
   const log = new RecordingLog();
   const calls: string[] = [];
+  // The calls and each file removed, with the registry as it stood then, in one order.
+  const steps: string[] = [];
+  const removeFile = files.removeFile.bind(files);
+  files.removeFile = (carpeta, nombre) => {
+    steps.push(`removeFile ${nombre} ${store.get("descargados")}`);
+    return removeFile(carpeta, nombre);
+  };
+  const call = (step: string): void => {
+    calls.push(step);
+    steps.push(step);
+  };
   const removal = createRemoval({
     files,
     descargados: new DownloadRegistry(store, new FakeLocks()),
     log,
-    alertJOV: (message) => calls.push(`alertJOV ${message}`),
-    mostrarEliminar: () => calls.push(`mostrarEliminar ${store.get("descargados")}`),
-    cargaInicialUpdate: () => calls.push("cargaInicialUpdate"),
+    alertJOV: (message) => call(`alertJOV ${message}`),
+    mostrarEliminar: () => call(`mostrarEliminar ${store.get("descargados")}`),
+    cargaInicialUpdate: () => call("cargaInicialUpdate"),
   });
-  return { files, store, log, calls, removal };
+  return { files, store, log, calls, steps, removal };
 }
 
 describe("the reader's removal of an issue", () => {
   it("removes the PDF, then the entry, the buttons, the message, a refresh, and the cover", async () => {
-    const { files, store, calls, removal } = world();
+    const { files, store, steps, removal } = world();
     files.put("FARO", "12.pdf", "12.png", "34.pdf", "34.png");
     removal.limpiarEjemplares("12");
     await settle();
-    expect(calls).toEqual(["mostrarEliminar |34", `alertJOV ${deletedText}`, "cargaInicialUpdate"]);
+    expect(steps).toEqual([
+      "removeFile 12.pdf |12|34",
+      "mostrarEliminar |34",
+      `alertJOV ${deletedText}`,
+      "cargaInicialUpdate",
+      "removeFile 12.png |34",
+    ]);
     expect(store.get("descargados")).toBe("|34");
     expect(files.names("FARO")).toEqual(["34.pdf", "34.png"]);
   });
