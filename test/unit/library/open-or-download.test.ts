@@ -144,7 +144,7 @@ describe("a missing issue", () => {
     );
   });
 
-  it("encodes the addresses: a space and a non-ASCII letter percent-encoded, the token's signs kept", async () => {
+  it("encodes the addresses: a space and a non-ASCII letter percent-encoded, the token as the listing made it", async () => {
     const w = await world({
       issues: [
         issue("12", {
@@ -159,8 +159,10 @@ describe("a missing issue", () => {
     expect(
       pdf!.address.startsWith("https://servicio.test/ejemplares/A%C3%B1o%201%20100%25.pdf?token="),
     ).toBe(true);
-    const token = new URL(pdf!.address).search.slice("?token=".length);
-    expect(token).toMatch(/^[A-Za-z0-9+/=]+$/);
+    const listed = w.app.listing.downloadAddress("12")!;
+    const token = listed.slice(listed.indexOf("?token=") + "?token=".length);
+    expect(token).not.toBe("");
+    expect(pdf!.address.endsWith(`?token=${token}`)).toBe(true);
     expect(cover!.address).toBe("https://servicio.test/portadas/A%C3%B1o%201.png");
   });
 
