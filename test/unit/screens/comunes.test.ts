@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { closeImage } from "../../../src/screens/assets";
+import { readFileSync } from "node:fs";
 import { createOverlays, FADE_MS, type Overlays } from "../../../src/screens/comunes";
 import { buildMainScreen } from "../../../src/screens/main-screen";
 import { FakeTimers } from "../../fakes/timers";
+
+/** How long a closed overlay fades, as the reader sees it. */
+const FADE = 500;
 
 let timers: FakeTimers;
 let overlays: Overlays;
@@ -107,7 +111,7 @@ describe("closing through a control", () => {
       const layer = shown();
       tap(layer, control);
       expect(fading(layer)).toBe(true);
-      timers.advance(FADE_MS - 1);
+      timers.advance(FADE - 1);
       expect(layer.isConnected).toBe(true);
       timers.advance(1);
       expect(layer.isConnected).toBe(false);
@@ -123,7 +127,7 @@ describe("closing through a control", () => {
     overlays.alertJOV("dos");
     expect(old.isConnected).toBe(false);
     const fresh = shown();
-    timers.advance(FADE_MS);
+    timers.advance(FADE);
     expect(shown()).toBe(fresh);
     expect(fading(fresh)).toBe(false);
   });
@@ -135,7 +139,7 @@ describe("closing through a control", () => {
     timers.advance(300);
     tap(layer, ".jovCerrar");
     tap(layer, ".jovAceptar");
-    timers.advance(FADE_MS - 300);
+    timers.advance(FADE - 300);
     expect(layer.isConnected).toBe(false);
     expect(timers.size).toBe(0);
   });
@@ -147,7 +151,7 @@ describe("closing through a control", () => {
     tap(layer, ".jovCerrar");
     expect(seen).toEqual([true]);
     tap(layer, ".jovCerrar");
-    timers.advance(FADE_MS);
+    timers.advance(FADE);
     expect(seen).toEqual([true]);
     expect(layer.isConnected).toBe(false);
   });
@@ -156,7 +160,7 @@ describe("closing through a control", () => {
     overlays.alertJOVInfo("Espera");
     const layer = shown();
     tap(layer, ".jovCerrar");
-    timers.advance(FADE_MS);
+    timers.advance(FADE);
     expect(layer.isConnected).toBe(false);
   });
 
@@ -166,7 +170,7 @@ describe("closing through a control", () => {
     const layer = shown();
     if (layer.matches(target)) layer.click();
     else tap(layer, target);
-    timers.advance(FADE_MS);
+    timers.advance(FADE);
     expect(shown()).toBe(layer);
     expect(fading(layer)).toBe(false);
     expect(closed).toEqual([]);
@@ -190,7 +194,7 @@ describe("cerrarAlertJOVCero", () => {
     overlays.cerrarAlertJOVCero();
     expect(layers()).toHaveLength(0);
     overlays.alertJOV("dos");
-    timers.advance(FADE_MS);
+    timers.advance(FADE);
     expect(shown().textContent).toContain("dos");
   });
 
@@ -204,7 +208,7 @@ describe("cerrarAlertJOVCero", () => {
     const closed: string[] = [];
     overlays.alertJOVInfo("Descargando ejemplar...", () => closed.push("closed"));
     overlays.cerrarAlertJOVCero();
-    timers.advance(FADE_MS);
+    timers.advance(FADE);
     expect(closed).toEqual([]);
   });
 });
@@ -404,7 +408,7 @@ describe("Leer ya on a waiting overlay", () => {
       gone: "closed and faded",
       end: () => {
         tap(shown(), ".jovCerrar");
-        timers.advance(FADE_MS);
+        timers.advance(FADE);
       },
     },
     { gone: "replaced by another wait", end: () => overlays.alertJOVInfo("Descargando...") },
@@ -415,5 +419,14 @@ describe("Leer ya on a waiting overlay", () => {
     waiting.offerReading(() => undefined);
     expect(buttons()).toEqual([]);
     expect(itsRegion.childElementCount).toBe(0);
+  });
+});
+
+describe("the fade of a closed overlay", () => {
+  it("lasts as long in the styles as the overlay waits before it goes", () => {
+    const styles = readFileSync("src/screens/styles/overlays.css", "utf8");
+    const fades = [...styles.matchAll(/transition:\s*opacity\s+(\d+)ms/g)].map((m) => Number(m[1]));
+    expect(fades).toEqual([FADE]);
+    expect(FADE_MS).toBe(FADE);
   });
 });
