@@ -127,11 +127,6 @@ export function iniciarApp(
         import("../reader/first-page").then(({ firstPageDrawable }) =>
           firstPageDrawable(ranges, stop),
         ),
-      prepareCheck: () =>
-        void import("../reader/first-page").then(
-          ({ loadEngineAhead }) => loadEngineAhead(),
-          () => undefined,
-        ),
     },
     locks: platform.locks,
     log,

@@ -279,7 +279,6 @@ export function createOpenOrDownload(deps: OpenOrDownloadDeps): OpenOrDownload {
         ? `INFO download attempt ${downloadcount + 1} of the issue`
         : `INFO download attempt ${downloadcount + 1} of the issue, from byte ${resume.loaded}`,
     );
-    issue.ahead.attemptBegins();
     const transferUnderWay = transfer(
       issue.link,
       nombre,

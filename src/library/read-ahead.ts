@@ -1,7 +1,9 @@
 /**
  * Reading an issue before its download ends. Once an attempt's answer tells the file's
- * length, the issue is read as it arrives (`Arrival`) and checked for a first page that can
- * be drawn; from then on every waiting overlay of the request offers "Leer ya". A tap opens
+ * length, and the download looks set to last a while longer, the issue is read as it arrives
+ * (`Arrival`) and checked for a first page that can be drawn; from then on every waiting
+ * overlay of the request offers "Leer ya". A download about to end is left alone: the check
+ * loads the PDF engine, which would only cost it memory and time. A tap opens
  * the reader on the arriving file while the download goes on; the reader keeps that file to
  * the end, read from storage once the download has put it in place.
  *
@@ -17,6 +19,11 @@ import type { WaitingOverlay } from "../screens/comunes";
 import { Arrival, type ArrivalEnd } from "./arrival";
 import { fetchableAddress } from "./download-address";
 
+/** How long the download's pace is watched before its end is foreseen. */
+export const PACE_MS = 150;
+/** A download foreseen to end sooner than this is not read ahead of its end. */
+export const WORTH_MS = 3000;
+
 export interface ReadAheadDeps {
   readonly files: Pick<Files, "readLocal">;
   readonly http: Pick<Http, "getRange">;
@@ -26,8 +33,6 @@ export interface ReadAheadDeps {
   readonly latestAddress: (identificador: string) => string | undefined;
   /** Resolves once the first page can be drawn; rejects when it cannot, or once stopped. */
   readonly firstPageReady: (ranges: ByteRanges, stop: Promise<void>) => Promise<void>;
-  /** Loads what that check needs ahead of it, never failing. */
-  readonly prepareCheck: () => void;
 }
 
 /** One open request's reading ahead. */
@@ -38,6 +43,9 @@ export class ReadAhead {
   private opened = false;
   private readonly offers: { waiting: WaitingOverlay; onTap: () => void }[] = [];
   private stop: () => void = () => undefined;
+  private watching = false;
+  private ended = false;
+  private latest: DownloadProgress | undefined;
   private readonly stopped = new Promise<void>((resolve) => (this.stop = resolve));
 
   constructor(
@@ -54,18 +62,28 @@ export class ReadAhead {
     return this.opened && this.arrival?.isClosed === false;
   }
 
-  /** An attempt of the request begins: what the check needs is loaded meanwhile. */
-  attemptBegins(): void {
-    if (this.arrival === undefined) this.deps.prepareCheck();
-  }
-
-  /** A progress of an attempt of the request: the first that tells the length starts it all. */
+  /**
+   * A progress of an attempt of the request. The first that tells the length starts a watch
+   * of the pace; a download foreseen to last a while longer is then read as it arrives.
+   */
   progress(progress: DownloadProgress, transfer: Transfer): void {
     this.transfer = transfer;
-    if (this.arrival === undefined && progress.total !== undefined && progress.total > 0) {
-      this.start(progress.total);
+    this.latest = progress;
+    if (this.arrival === undefined && !this.watching && (progress.total ?? 0) > 0) {
+      this.watching = true;
+      const from = progress;
+      this.deps.timers.setTimeout(() => this.foresee(from), PACE_MS);
     }
     this.arrival?.grew();
+  }
+
+  private foresee(from: DownloadProgress): void {
+    this.watching = false;
+    const now = this.latest;
+    if (this.ended || now?.total === undefined || this.arrival !== undefined) return;
+    const rate = (now.loaded - from.loaded) / PACE_MS;
+    const left = rate > 0 ? (now.total - now.loaded) / rate : Infinity;
+    if (left >= WORTH_MS) this.start(now.total);
   }
 
   /** Offers "Leer ya" on that overlay once the first page can be drawn; `onTap` opens it. */
@@ -90,6 +108,7 @@ export class ReadAhead {
 
   /** The request's download has ended for good. */
   end(outcome: ArrivalEnd): void {
+    this.ended = true;
     this.transfer = undefined;
     this.offers.length = 0;
     this.arrival?.end(outcome);

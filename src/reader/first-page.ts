@@ -3,15 +3,9 @@
  * opens and the first page's content, with every picture and font it draws, has been read.
  * Nothing is drawn. The document is then kept for the reader, so that its opening finds the
  * page worked out already, and let go once told to stop unless the reader took it; the
- * viewer's own parts load meanwhile. The engine can be loaded ahead of the check, as soon as
- * a download begins (`loadEngineAhead`): on a first visit its code shares a slow link with
- * the issue.
+ * viewer's own parts load meanwhile.
  */
 import { loadComponents, loadEngine } from "./engine";
-
-export function loadEngineAhead(): void {
-  loadEngine().catch(() => undefined);
-}
 import { openAhead } from "./loading";
 import type { ByteRanges } from "./requests";
 
