@@ -65,13 +65,15 @@ export async function show(
     );
   });
   let settled = false;
+  /** A jump from the thumbnail strip: the reader browsing it keeps it. */
+  let fromStrip = false;
   eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) => {
     memory.set(request.file, pageNumber);
     pagesShown();
     // A page turned puts the chrome away, unless a panel is in use; the turn back to the
-    // last page read, at the opening, is not one.
+    // last page read, at the opening, is not one, nor a jump from the strip.
     // Once the viewer has done with the turn: a refit amid it would go back to the page left.
-    if (settled && !target.panels.some((panel) => panel.abierto))
+    if (settled && !fromStrip && !target.panels.some((panel) => panel.abierto))
       win.setTimeout(() => target.showChrome(false), 0);
   });
   eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) =>
@@ -87,7 +89,15 @@ export async function show(
       void createThumbnails(
         doc,
         pdf,
-        (page) => viewer.goTo(page),
+        (page) => {
+          // The viewer tells of the turn before it returns.
+          fromStrip = true;
+          try {
+            viewer.goTo(page);
+          } finally {
+            fromStrip = false;
+          }
+        },
         (page) => viewer.drawingOf(page),
         () => typeof source !== "string" && source.arriving?.() === true,
       ).then((thumbnails) => {

@@ -240,9 +240,12 @@ describe("signing in", () => {
     await page.locator("#txtPassword").press("Enter");
     expect(await overlayText(page)).toBe("Rellena los campos de validación");
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("jovAceptar");
+    // The overlay's close control alone shows over the box, not the box's beside it.
+    expect(await page.locator("#cerrarlogin").isVisible()).toBe(false);
     await page.keyboard.press("Enter");
     await app.runFor(500);
     expect(await page.locator("#divAlert").count()).toBe(0);
+    expect(await page.locator("#cerrarlogin").isVisible()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("txtPassword");
     expect(app.sent("SE")).toHaveLength(1);
 

@@ -3,7 +3,7 @@ import { demoData } from "../../server/demo/edition";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { LONG_NAME, putCards, sampleCards } from "./support/cards";
+import { listCards, LONG_NAME, putCards, sampleCards, type SampleCard } from "./support/cards";
 import { listNoIssues, seAnswersHandled } from "./support/catalogue";
 import { PHONE, useAppWorld } from "./support/harness";
 
@@ -84,8 +84,13 @@ interface Box {
  * listings hold no issue, so the grid holds only the cards a test puts there; the first one
  * has been handled, or given up when a test makes the service fail.
  */
-async function openAt(viewport: WindowCase["viewport"]): Promise<Page> {
-  const app = await world.open({ viewport, deviceScaleFactor: 2, prepare: listNoIssues });
+/** The app at that size, its first listing handled: no issue, or the cards, built by the app. */
+async function openAt(
+  viewport: WindowCase["viewport"],
+  cards?: readonly SampleCard[],
+): Promise<Page> {
+  const prepare = cards === undefined ? listNoIssues : listCards(cards);
+  const app = await world.open({ viewport, deviceScaleFactor: 2, prepare });
   await app.runFor(1000);
   await expect
     .poll(() =>
@@ -215,22 +220,22 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
     atLeast((await box(page, "#default")).height, 0.9 * height);
 
     const cards = sampleCards();
-    await putCards(page, cards);
-    await shoot(page, win.size, "grid");
+    const listed = await openAt(win.viewport, cards);
+    await shoot(listed, win.size, "grid");
 
-    const grid = await box(page, "#default");
+    const grid = await box(listed, "#default");
     atLeast(grid.height, 0.9 * height);
     const part = Math.min(win.parte, 0.9 * 0.4 * grid.width);
-    const marcos = await boxes(page, ".marcoRevista");
+    const marcos = await boxes(listed, ".marcoRevista");
     expect(marcos).toHaveLength(cards.length);
     for (const marco of marcos) atMost(marco.width, 0.4 * grid.width);
-    for (const portada of await boxes(page, ".portadaRevista")) near(portada.width, part);
-    const nombres = await boxes(page, ".nombreRevista");
+    for (const portada of await boxes(listed, ".portadaRevista")) near(portada.width, part);
+    const nombres = await boxes(listed, ".nombreRevista");
     for (const nombre of nombres) near(nombre.width, part);
 
     // One line each, the long one cut with an ellipsis; no card grows.
     expect(new Set(nombres.map((nombre) => nombre.height)).size).toBe(1);
-    const long = page.locator(".nombreRevista", { hasText: LONG_NAME });
+    const long = listed.locator(".nombreRevista", { hasText: LONG_NAME });
     expect(
       await long.evaluate((element) => ({
         overflow: getComputedStyle(element).textOverflow,
@@ -239,7 +244,7 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
     ).toEqual({ overflow: "ellipsis", cut: true });
     expect(new Set(marcos.map((marco) => marco.height)).size).toBe(1);
 
-    const deletes = await page
+    const deletes = await listed
       .locator(".btnAccion2")
       .evaluateAll((buttons) =>
         buttons.map((button) => [
@@ -258,7 +263,7 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
     const rowRight = firstRow.at(-1)!.x + firstRow.at(-1)!.width;
     expect(Math.abs(rowLeft - grid.x - (grid.x + grid.width - rowRight))).toBeLessThanOrEqual(1);
 
-    const sideways = await page.evaluate(() => ({
+    const sideways = await listed.evaluate(() => ({
       scrollWidth: document.documentElement.scrollWidth,
       rightmost: Math.max(
         ...Array.from(document.querySelectorAll(".marcoRevista *"), (element) => {
@@ -271,8 +276,7 @@ describe.each(WINDOWS)("main screen at $size", (win) => {
   });
 
   it("bottom menu and login box: menu fixed at the bottom over the grid, login box centred above the header", async () => {
-    const page = await openAt(win.viewport);
-    await putCards(page, sampleCards());
+    const page = await openAt(win.viewport, sampleCards());
     // The menu as the links answer of the start-up left it: shown upright; sideways hidden, as
     // a turn to landscape leaves it, and shown here only to measure it.
     const sideways = win.viewport.width > win.viewport.height;

@@ -48,6 +48,15 @@ describe("issues new since the last visit", () => {
     expect(mark!.x).toBeGreaterThanOrEqual(cover!.x);
     expect(mark!.x + mark!.width).toBeLessThanOrEqual(cover!.x + cover!.width);
     expect(mark!.y + mark!.height).toBeLessThan(name!.y);
+    // In the cover's lower corner, clear of the masthead at its head.
+    expect(mark!.y).toBeGreaterThan(cover!.y + cover!.height / 2);
+    expect(mark!.y + mark!.height).toBeLessThanOrEqual(cover!.y + cover!.height);
+    expect(mark!.x).toBeGreaterThan(cover!.x + cover!.width / 2);
+    // And it adds nothing to its card's height.
+    const heights = await app.page
+      .locator(".marcoRevista:visible")
+      .evaluateAll((cards) => cards.map((shown) => shown.getBoundingClientRect().height));
+    expect(new Set(heights).size).toBe(1);
 
     // Seen in that visit, the next start shows it without the mark.
     await restarted(app);

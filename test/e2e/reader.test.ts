@@ -473,7 +473,7 @@ describe("reading comfort", () => {
     ["upright", PHONE, true],
     ["sideways", SIDEWAYS, false],
   ])(
-    "%s, a single tap puts the chrome away and brings it back, a page turned puts it away, and the close control works with it away",
+    "%s, a single tap puts the chrome away and brings it back, a page turned puts it away, a jump from the strip keeps it, and the close control works",
     async (_name, viewport, shownAtOpening) => {
       const app = await started({ viewport });
       const { page } = app;
@@ -503,6 +503,14 @@ describe("reading comfort", () => {
       await page.keyboard.press("ArrowRight");
       await until(app, indicator, viewport === PHONE ? "2 / 6" : "2-3 / 6");
       await until(app, chromeShown, false);
+
+      // A jump from the strip keeps the strip for the reader browsing it.
+      await tapOnPage(app);
+      await until(app, chromeShown, true);
+      await page.locator('#lector .lectorMiniatura[data-pagina="6"]').tap();
+      await until(app, indicator, "6 / 6");
+      await app.runFor(400);
+      expect(await chromeShown(page)).toBe(true);
 
       const close = page.getByRole("button", { name: "Cerrar el ejemplar" });
       expect(await close.isVisible()).toBe(true);

@@ -1,12 +1,14 @@
 /**
- * Sample issue cards for layout tests, put straight into the grid in the structure the listing
- * builds: div.marcoRevista#<id> > img.portadaRevista, div.nombreRevista, button.btnAccion,
- * button.btnAccion2 (shown with the class `visible`). Covers come from the demo service.
- * Built by hand because the layout needs exact cards, stored ones among them, that no listing
- * of the demo edition gives.
+ * Sample issue cards for layout tests. `listCards` has the app list them, so its own card
+ * builder makes them, stored ones among them; `putCards` puts copies straight into the grid
+ * in the structure the listing builds (div.marcoRevista#<id> > img.portadaRevista,
+ * div.nombreRevista, button.btnAccion, button.btnAccion2 shown with the class `visible`), for
+ * a backdrop behind a start whose listing fails. Covers come from the demo service.
  */
 import type { Page } from "playwright-core";
 import { demoData } from "../../../server/demo/edition";
+import { issue, listingAnswer, SERVICE_FORMS } from "../../support/service-answers";
+import { answerListings } from "./catalogue";
 
 export interface SampleCard {
   readonly id: string;
@@ -32,7 +34,35 @@ export function sampleCards(): SampleCard[] {
 }
 
 /**
- * Replaces the grid's content with the cards and resolves once every cover has loaded. Only
+ * Prepares a page so that the app lists the cards as its first listing (which marks none of
+ * them new), the stored ones in its registry before it starts.
+ */
+export function listCards(cards: readonly SampleCard[]): (page: Page) => Promise<void> {
+  const registry = cards
+    .filter((card) => card.guardado)
+    .map((card) => `|${card.id}`)
+    .join("");
+  return async (page) => {
+    await page.addInitScript(
+      (stored) => localStorage.setItem("FARO:descargados", stored),
+      registry,
+    );
+    await answerListings(page, () => {
+      const origin = new URL(page.url()).origin;
+      const issues = cards.map((card) =>
+        issue(
+          card.id,
+          { nombreMostrar: card.nombre, tda: card.boton === "Ver" ? "A" : "C" },
+          origin,
+        ),
+      );
+      return listingAnswer(issues, { origin, form: SERVICE_FORMS });
+    });
+  };
+}
+
+/**
+ * Replaces the grid's content with copies of the cards and resolves once every cover has loaded. Only
  * after the first load's listing is over, handled (`num` stored) or given up (its overlay
  * shown), so that the app's own listing cannot replace them; the next one would come with a
  * refresh or a pull-down.
