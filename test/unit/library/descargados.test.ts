@@ -47,6 +47,30 @@ describe("adding a downloaded id", () => {
   });
 });
 
+/** One tab's registration whose evictions are the real silent removal, over those files. */
+function evictingForReal(entries: Record<string, string>, stored: string[]) {
+  const files = new MemoryFiles();
+  files.put("FARO", ...stored);
+  const store = new MemoryStore(entries);
+  const log = new RecordingLog();
+  const descargados = new DownloadRegistry(store, new FakeLocks());
+  const removal = createRemoval({
+    files,
+    descargados,
+    log,
+    alertJOV: () => undefined,
+    mostrarEliminar: () => undefined,
+    cargaInicialUpdate: () => undefined,
+  });
+  const registration = createRegistration({
+    descargados,
+    store,
+    log,
+    limpiarEjemplar: removal.limpiarEjemplar,
+  });
+  return { files, store, log, registration };
+}
+
 describe("the retention rule, after each download", () => {
   async function evictedAdding(descargados: string, num: string | undefined): Promise<string[]> {
     const evicted: string[] = [];
@@ -74,25 +98,13 @@ describe("the retention rule, after each download", () => {
   });
 
   it("takes out entries whose PDF has gone and evicts the next oldest, so the registry fits", async () => {
-    const files = new MemoryFiles();
-    files.put("FARO", "a.pdf", "b.pdf", "c.pdf", "d.pdf", "e.pdf");
-    const store = new MemoryStore({ descargados: "|ghost|a", num: "3" });
-    const log = new RecordingLog();
-    const descargados = new DownloadRegistry(store, new FakeLocks());
-    const removal = createRemoval({
-      files,
-      descargados,
-      log,
-      alertJOV: () => undefined,
-      mostrarEliminar: () => undefined,
-      cargaInicialUpdate: () => undefined,
-    });
-    const registration = createRegistration({
-      descargados,
-      store,
-      log,
-      limpiarEjemplar: removal.limpiarEjemplar,
-    });
+    const { files, store, registration } = evictingForReal({ descargados: "|ghost|a", num: "3" }, [
+      "a.pdf",
+      "b.pdf",
+      "c.pdf",
+      "d.pdf",
+      "e.pdf",
+    ]);
     for (const id of ["b", "c", "d", "e"]) {
       add(registration, id);
       for (let turn = 0; turn < 10; turn++) await settle();
@@ -126,25 +138,12 @@ describe("the retention rule, after each download", () => {
   });
 
   it("tries a failed eviction again at the next download, the entry still the oldest", async () => {
-    const files = new MemoryFiles();
-    files.put("FARO", "1.pdf", "1.png", "2.pdf", "3.pdf");
-    const store = new MemoryStore({ descargados: "|1|2", num: "3" });
-    const log = new RecordingLog();
-    const descargados = new DownloadRegistry(store, new FakeLocks());
-    const removal = createRemoval({
-      files,
-      descargados,
-      log,
-      alertJOV: () => undefined,
-      mostrarEliminar: () => undefined,
-      cargaInicialUpdate: () => undefined,
-    });
-    const registration = createRegistration({
-      descargados,
-      store,
-      log,
-      limpiarEjemplar: removal.limpiarEjemplar,
-    });
+    const { files, store, log, registration } = evictingForReal({ descargados: "|1|2", num: "3" }, [
+      "1.pdf",
+      "1.png",
+      "2.pdf",
+      "3.pdf",
+    ]);
 
     files.failRemoval = true;
     add(registration, "3");
