@@ -100,8 +100,15 @@ async function openAt(
       ),
     )
     .toBe(true);
+  // Every picture in, drawn or given up (a cover the app replaces by its placeholder is
+  // decoded under its new address, the first decode rejected).
+  await expect
+    .poll(() =>
+      app.page.evaluate(() => Array.from(document.images).every((image) => image.complete)),
+    )
+    .toBe(true);
   await app.page.evaluate(() =>
-    Promise.all(Array.from(document.images, (image) => image.decode())),
+    Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined))),
   );
   return app.page;
 }
