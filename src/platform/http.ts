@@ -68,6 +68,11 @@ export class RangeRefused extends Error {
   }
 }
 
+/** The entity tag when it is strong (quoted, without `W/`): only such a tag vouches for every byte. */
+export function strongTag(tag: string | null | undefined): string | undefined {
+  return tag != null && /^"[^"]*"$/.test(tag) ? tag : undefined;
+}
+
 /** The headers of a range request. */
 export function rangeHeaders(
   begin: number,
@@ -103,8 +108,7 @@ export function judgeRange(
   ) {
     throw new RangeRefused("the answer is not the range asked for");
   }
-  const tag = headers("etag");
-  const strong = tag !== undefined && /^"[^"]*"$/.test(tag) ? tag : undefined;
+  const strong = strongTag(headers("etag"));
   if (validator !== undefined && strong !== validator) {
     // Only another strong tag shows another version; none at all says nothing of it.
     throw strong === undefined

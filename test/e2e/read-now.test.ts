@@ -14,8 +14,8 @@ import { generateEditionFiles } from "../../server/demo/edition-files";
 import type { RunningService } from "../../server/service";
 import { downloadFailedText, downloadingText } from "../../src/library/texts";
 import { startLoopbackProxy, type LoopbackProxy } from "../support/loopback-proxy";
-import { overlayText, renderedText, seAnswersHandled } from "./support/catalogue";
-import { openApp, startOverFiles, type AppPage } from "./support/harness";
+import { openListed, overlayText, renderedText } from "./support/catalogue";
+import { startOverFiles, type AppPage } from "./support/harness";
 import { readerOpen, storedDigest, storedSize, tapCover } from "./support/issues";
 import { until } from "./support/reader";
 
@@ -64,9 +64,7 @@ afterEach(async () => {
 
 /** The app opened through the proxy, its first listing on screen. */
 async function listed(): Promise<AppPage> {
-  app = await openApp(browser, { ...service, url: proxy.url });
-  await app.runFor(1000);
-  await expect.poll(() => seAnswersHandled(app!)).toBe(1);
+  app = await openListed(browser, service, proxy.url);
   return app;
 }
 

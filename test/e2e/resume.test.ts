@@ -15,8 +15,8 @@ import { demoData } from "../../server/demo/edition";
 import { generateEditionFiles } from "../../server/demo/edition-files";
 import type { RunningService } from "../../server/service";
 import { startLoopbackProxy, type Exchange, type LoopbackProxy } from "../support/loopback-proxy";
-import { seAnswersHandled } from "./support/catalogue";
-import { openApp, startOverFiles, type AppPage } from "./support/harness";
+import { openListed } from "./support/catalogue";
+import { startOverFiles, type AppPage } from "./support/harness";
 import { readerOpen, storedDigest, tapCover } from "./support/issues";
 
 /** An open demo issue: anyone may download it. */
@@ -60,9 +60,7 @@ afterEach(async () => {
 
 /** The app opened through the proxy, its first listing on screen. */
 async function listed(): Promise<AppPage> {
-  app = await openApp(browser, { ...service, url: proxy.url });
-  await app.runFor(1000);
-  await expect.poll(() => seAnswersHandled(app!)).toBe(1);
+  app = await openListed(browser, service, proxy.url);
   return app;
 }
 

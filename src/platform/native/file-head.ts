@@ -8,6 +8,7 @@
  * It never rejects, and never quotes the address.
  */
 import type { HttpHeaders } from "@capacitor/core";
+import { strongTag } from "../http";
 import { isAndroidErrorStatus, type CapacitorHttpLike } from "./http";
 
 export interface FileHead {
@@ -49,11 +50,11 @@ export function headOver(http: CapacitorHttpLike): HeadFile {
 function headOf(headers: HttpHeaders): FileHead | undefined {
   const named = (name: string): string | undefined =>
     Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
-  const tag = named("etag");
+  const tag = strongTag(named("etag"));
   const length = named("content-length");
   // A coded body's length is not the file's.
   if (named("content-encoding") !== undefined) return undefined;
-  if (tag === undefined || !/^"[^"]*"$/.test(tag)) return undefined;
+  if (tag === undefined) return undefined;
   if (length === undefined || !/^\d+$/.test(length)) return undefined;
   const bytes = Number(length);
   return Number.isSafeInteger(bytes) ? { validator: tag, length: bytes } : undefined;

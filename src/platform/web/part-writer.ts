@@ -7,6 +7,7 @@
  * same tag. It runs in the app's download worker and, where the browser has no workers, on
  * the page; there a part cannot be continued in place, so it is never kept.
  */
+import { strongTag } from "../http";
 import { readBody } from "./body-reader";
 import type { DirectoryHandle, FileHandle } from "./opfs";
 import { canContinue, openPartSink } from "./part-sink";
@@ -58,7 +59,7 @@ export async function writePart(
     const part =
       kept ?? (await step(aside.getFileHandle(partName, { create: true }), NO_PLACE, signal));
     const sink = await step(openPartSink(part, place.start), NOT_WRITTEN, signal);
-    const validator = canContinue(part) ? strongTag(response.headers) : undefined;
+    const validator = canContinue(part) ? strongTag(response.headers.get("etag")) : undefined;
     const reader = readBody(response.body);
     const progress = throttleProgress(onProgress, place.total, validator);
     let loaded = place.start;
@@ -140,16 +141,10 @@ function bodyPlace(response: Response, from: KeptBytes | undefined): BodyPlace {
     total !== undefined &&
     end === total - 1 &&
     !response.headers.has("content-encoding") &&
-    strongTag(response.headers) === from.validator;
+    strongTag(response.headers.get("etag")) === from.validator;
   return continues
     ? { start: from.loaded, total }
     : refuse("the download's answer was a part that does not continue the kept bytes");
-}
-
-/** The answer's entity tag when it is strong: only such a tag vouches for every byte. */
-function strongTag(headers: Headers): string | undefined {
-  const tag = headers.get("etag");
-  return tag !== null && /^"[^"]*"$/.test(tag) ? tag : undefined;
 }
 
 /** The body's length in bytes as it arrives; a coded body arrives decoded, of unknown length. */

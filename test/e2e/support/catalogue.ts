@@ -5,7 +5,9 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { infoFields, listingAnswer } from "../../support/service-answers";
-import type { AppPage } from "./harness";
+import type { Browser } from "playwright-core";
+import type { RunningService } from "../../../server/service";
+import { openApp, type AppPage } from "./harness";
 
 const SE_ROUTE = "**/murfelPROV2.asmx?op=SE";
 const LINKS_ROUTE = "**/murfelPRO.asmx?op=DatosComunes";
@@ -178,3 +180,15 @@ export const offlineRecord = (page: Page): Promise<SealedRecord | null> =>
         };
       }),
   );
+
+/** The app opened at `url` (a proxy in front of the service), its first listing on screen. */
+export async function openListed(
+  browser: Browser,
+  service: RunningService,
+  url: string,
+): Promise<AppPage> {
+  const app = await openApp(browser, { ...service, url });
+  await app.runFor(1000);
+  await expect.poll(() => seAnswersHandled(app)).toBe(1);
+  return app;
+}
