@@ -255,6 +255,7 @@ window.listingBench = {
     const timedStore = (inner: TextStore): TextStore => ({
       get: (key) => inner.get(key),
       set: stores.time((key: string, value: string) => inner.set(key, value)),
+      onChangedElsewhere: ignore,
     });
     const inner = request.log === "console" ? platform.log : droppedLog;
     const handle = buildHandler({

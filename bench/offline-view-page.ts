@@ -58,6 +58,7 @@ function memoryStore(): AppStore {
     set: (key, value) => {
       values.set(key, value);
     },
+    onChangedElsewhere: ignore,
   };
 }
 

@@ -76,6 +76,11 @@ export interface Lifecycle {
   onPullDown(): void;
   /** The connection came back. */
   onReconnect(): void;
+  /**
+   * Another tab signed in or out: a refresh shown as a pull-down's. None before the first
+   * load, which reads the stores itself.
+   */
+  refreshForAnotherTab(): void;
   onOrientationChange(orientation: Orientation): void;
   onKeyboardShown(): void;
   onKeyboardHidden(): void;
@@ -234,6 +239,9 @@ export function createLifecycle(
     cargaInicialUpdate: () => cargaInicialUpdate(),
     comprobarEstado,
     onPullDown: refreshShown,
+    refreshForAnotherTab() {
+      if (loaded) refreshShown();
+    },
     onReconnect() {
       // Before the first load there is nothing to renew: that load is still to come, and it
       // finds the connection itself.

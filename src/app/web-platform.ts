@@ -34,7 +34,7 @@ export async function loadWebPlatform(
   const log = new WebLog();
   const timers = new WebTimers(win);
   const storage = localStorageOf(win, log);
-  const store = new WebStore(edicion, storage);
+  const store = new WebStore(edicion, storage, win);
   const secureLoading = protectedStore(win, log, opening);
   // Ready waits for both stores; the key-value store is loaded already.
   const events = new WebEvents(

@@ -22,6 +22,7 @@ import type { MainScreen } from "../screens/main-screen";
 import { createCargarComplementos } from "./cadena-info";
 import { createComprobarConexion, type ComprobarConexion } from "./connection-check";
 import { createLifecycle, type Lifecycle } from "./lifecycle";
+import { followOtherTabs } from "./other-tabs";
 import type { Platform } from "./platform";
 import { createRefreshIndicator } from "./refresh-indicator";
 import { DownloadRegistry } from "../state/download-registry";
@@ -217,6 +218,20 @@ export function iniciarApp(
     },
     (handler) => events.onReady(handler),
   );
+
+  followOtherTabs({
+    store,
+    secure,
+    signIn,
+    timers,
+    log,
+    registryChanged: () => {
+      descargados.mostrarEliminar();
+      listing.relabel();
+    },
+    signedOut: acceso.signedOutElsewhere,
+    refresh: lifecycle.refreshForAnotherTab,
+  });
 
   screen.login.addEventListener("click", acceso.mostrarLogin);
   screen.cerrarlogin.addEventListener("click", acceso.ocultarLogin);

@@ -43,6 +43,8 @@ export interface Acceso {
   /** A tap on `btnLogin`: sign in while it reads "ENTRAR", sign out while "DESCONECTAR". */
   pulsarLogin(): void;
   logout(): void;
+  /** Another tab has signed out: the screen shows what `logout` leaves, with nothing stored or sent. */
+  signedOutElsewhere(): void;
   mostrarLogin(): void;
   ocultarLogin(): void;
 }
@@ -102,12 +104,16 @@ export function createAcceso(deps: AccesoDeps): Acceso {
       return;
     }
     storeCredentials("", "");
+    showSignedOut();
+    send("LISTAR");
+  }
+
+  function showSignedOut(): void {
     screen.setLoginForm(false);
     screen.txtLogin.value = "";
     screen.txtPassword.value = "";
     screen.setStatusLabel(tapToConnectText);
     ocultarLogin();
-    send("LISTAR");
   }
 
   return {
@@ -140,6 +146,7 @@ export function createAcceso(deps: AccesoDeps): Acceso {
     },
 
     logout,
+    signedOutElsewhere: showSignedOut,
 
     mostrarLogin() {
       deps.comprobarConexion((connected) => {

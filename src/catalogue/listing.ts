@@ -13,7 +13,7 @@ import type { MainScreen } from "../screens/main-screen";
 import type { DownloadRegistry } from "../state/download-registry";
 import type { AppSecureStore, AppStore } from "../state/keys";
 import type { SignInState } from "../state/sign-in";
-import { actionButtonOf, createCard, cardOf, type Cover } from "../screens/cards";
+import { actionButtonOf, createCard, cardOf, relabelCard, type Cover } from "../screens/cards";
 import { onlineCardLabel } from "./card-rule";
 import { issueName } from "./issue-name";
 import type { NewIssueMarks } from "./new-issues";
@@ -62,6 +62,11 @@ export interface Listing {
   ): void;
   /** Puts the snapshot's offline cards into the grid; an absent snapshot leaves it empty. */
   restaurarOffline(snapshot: string | null): void;
+  /**
+   * Labels the closed issues' cards of the latest listing again by the registry, as the next
+   * listing will: another tab may have stored or removed one of them.
+   */
+  relabel(): void;
   /** Label of the main button of the card with that id, or "" when the grid has none. */
   buttonLabel(identificador: string): string;
   /**
@@ -88,6 +93,8 @@ export function createListing(deps: ListingDeps): Listing {
   const grid = screen.grid;
   const doc = grid.ownerDocument;
   let addresses = new Map<string, string>();
+  /** The closed issues with a card from the latest listing: only their labels can change. */
+  let closedShown: readonly string[] = [];
 
   const cardFor = (
     card: OfflineCard,
@@ -156,6 +163,9 @@ export function createListing(deps: ListingDeps): Listing {
     secure.set("offline", writeSnapshot(offline));
     store.set("num", String(count + 1));
     addresses = new Map(offline.map((card) => [card.identificador, card.address]));
+    closedShown = shown
+      .filter(({ card }) => card.tda === "C")
+      .map(({ card }) => card.identificador);
     grid.replaceChildren(online);
     deps.marks.listed(shownIds, doc.visibilityState !== "hidden");
     deps.mostrarEliminar();
@@ -182,7 +192,18 @@ export function createListing(deps: ListingDeps): Listing {
         log.line(`ERROR ${errorMessage(error)}; no issue is shown offline`);
         restored.replaceChildren();
       }
+      closedShown = [];
       grid.replaceChildren(restored);
+    },
+
+    relabel() {
+      const estado = deps.signIn.estado();
+      const registered = deps.descargados.registeredIds();
+      for (const identificador of closedShown) {
+        const card = cardOf(grid, identificador);
+        const label = onlineCardLabel({ identificador, tdv: "A", tda: "C" }, estado, registered);
+        if (card !== undefined && label !== undefined) relabelCard(card, label);
+      }
     },
 
     downloadAddress: (identificador) => addresses.get(identificador),

@@ -20,4 +20,12 @@ export interface TextStore<K extends string = string> {
   get(key: K): string | null;
   /** Stores the text under the key at once. */
   set(key: K, value: string): void;
+  /**
+   * A handler for every key another tab has given a new value, raised once `get` reads it,
+   * with the value it had before. A tab's own writes raise nothing, nor does a write that
+   * leaves the value as it was. Never raised where no other tab shares the store: the phone,
+   * a store kept in memory. The key is a text, not `K`: another version of the app may store
+   * keys this one never names.
+   */
+  onChangedElsewhere(handler: (key: string, before: string | null) => void): void;
 }

@@ -236,6 +236,15 @@ export function describeDeleteButton(card: HTMLElement, text: string | undefined
   button.setAttribute("aria-describedby", description.id);
 }
 
+/** Gives the card's main button another label, read with the card's name as a new card's is. */
+export function relabelCard(card: Element, label: string): void {
+  const action = actionButtonOf(card);
+  if (action === undefined || action.textContent === label) return;
+  const name = card.querySelector(":scope > .portadaRevista")?.getAttribute("alt") ?? "";
+  action.textContent = label;
+  action.setAttribute("aria-label", `${label}, ${name}`);
+}
+
 /** The card's main button, a direct child of the card. */
 export function actionButtonOf(card: Element): HTMLButtonElement | undefined {
   return childOfClass(card, "btnAccion");

@@ -15,6 +15,11 @@ export function readEstado(letra: string | null): Estado | undefined {
   return letra !== null && estadoLetters.has(letra) ? (letra as Estado) : undefined;
 }
 
+/** Whether a stored text is a sign-in to renew: "S", "H", "X" or "D". */
+export function meansSignedIn(letra: string | null): boolean {
+  return letra !== null && signedInEstados.has(letra);
+}
+
 export interface Credentials {
   readonly usuario: string;
   readonly contrasena: string;
@@ -38,8 +43,7 @@ export class SignInState {
 
   /** Whether the stored state is a sign-in to renew: "S", "H", "X" or "D". */
   isSignedIn(): boolean {
-    const estado = this.store.get("estado");
-    return estado !== null && signedInEstados.has(estado);
+    return meansSignedIn(this.store.get("estado"));
   }
 
   /** The stored user name and password; absent ones read as the empty text, which means none. */

@@ -1,12 +1,31 @@
 /**
  * Two tabs of the app in one browser share its storage: what one registers, the other must
- * not undo with a copy of the registry it read earlier.
+ * not undo with a copy of the registry it read earlier, and what one changes (the registry,
+ * a sign-in, a sign-out) the other shows at once.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { seAnswersHandled } from "./support/catalogue";
+import { demoData } from "../../server/demo/edition";
+import { QUIET_MS } from "../../src/app/other-tabs";
+import {
+  SIGNED_IN_FORM,
+  SIGNED_OUT_FORM,
+  cardsOf,
+  loginForm,
+  openLoginBox,
+  seAnswersHandled,
+  signIn,
+  statusText,
+} from "./support/catalogue";
 import { AppPage, useAppWorld } from "./support/harness";
-import { readerOpen, shownCards, startSlowDownload, storedSize, tapCover } from "./support/issues";
+import {
+  downloadAndClose,
+  readerOpen,
+  shownCards,
+  startSlowDownload,
+  storedSize,
+  tapCover,
+} from "./support/issues";
 
 const world = useAppWorld();
 
@@ -30,6 +49,31 @@ const deletable = (page: Page): Promise<string[]> =>
   page
     .locator(".marcoRevista:has(> .btnAccion2.visible)")
     .evaluateAll((cards) => cards.map((card) => card.id));
+
+const subscriber = demoData().accounts.find((account) => account.estado === "S")!;
+const closedIds = demoData()
+  .issues.filter((issue) => issue.tdv === "A" && issue.tda === "C")
+  .map((issue) => issue.identificador);
+
+/** The main buttons' labels of the closed issues' cards, in the grid's order. */
+const closedLabels = async (tab: AppPage): Promise<string[]> =>
+  (await cardsOf(tab.page)).filter((card) => closedIds.includes(card.id)).map((card) => card.boton);
+
+/** The kind, user name and password of each SE request the tab sent since `from`. */
+const sentSince = (tab: AppPage, from: number): string[][] =>
+  tab
+    .seRecords()
+    .slice(from)
+    .map((fields) => fields.slice(1, 4));
+
+/** Two tabs past their first loads. */
+async function twoListedTabs(): Promise<[AppPage, AppPage]> {
+  const a = await world.open();
+  const b = await openTab(a);
+  await a.runFor(1000);
+  for (const tab of [a, b]) await expect.poll(() => seAnswersHandled(tab)).toBe(1);
+  return [a, b];
+}
 
 /** Waits until the reader has closed after the browser's back. */
 async function backToGrid(tab: AppPage): Promise<void> {
@@ -81,6 +125,46 @@ describe("two tabs of the app", () => {
       await expect.poll(() => shownCards(tab)).toEqual([FIRST, SECOND]);
     }
     await a.context.setOffline(false);
+  });
+
+  it("a sign-in in one tab signs the other in; a sign-out there shows here at once, and refreshes as a pull-down", async () => {
+    const [a, b] = await twoListedTabs();
+    const { usuario, contrasena, nombre, apellidos } = subscriber;
+    await signIn(a, usuario, contrasena);
+    await expect.poll(() => seAnswersHandled(a)).toBe(3);
+    expect(await statusText(b.page)).toBe("Pulsa para conectar");
+
+    await a.runFor(QUIET_MS);
+    await expect.poll(() => seAnswersHandled(b)).toBe(3);
+    expect(sentSince(b, 1)).toEqual([
+      ["LOGINBG", usuario, contrasena],
+      ["LISTAR", usuario, contrasena],
+    ]);
+    expect(await statusText(b.page)).toBe(`${nombre} ${apellidos}`);
+    expect(await loginForm(b.page)).toEqual(SIGNED_IN_FORM);
+    expect(await closedLabels(b)).toEqual(closedIds.map(() => "Ver"));
+
+    await openLoginBox(b);
+    await openLoginBox(a);
+    const sent = b.seRecords().length;
+    await a.page.locator("#btnLogin").tap();
+    await expect.poll(() => statusText(b.page)).toBe("Pulsa para conectar");
+    expect(await loginForm(b.page)).toEqual(SIGNED_OUT_FORM);
+    expect(await b.page.locator("#caja").isVisible()).toBe(false);
+    expect(await b.page.locator("#txtLogin").inputValue()).toBe("");
+    // The refresh goes out once the emptied credentials are in, without the clock's help.
+    await expect.poll(() => sentSince(b, sent)).toEqual([["LISTAR", "", ""]]);
+    await expect.poll(() => seAnswersHandled(b)).toBe(4);
+    expect(b.console).toContain("INFO another tab signed out");
+    expect(await closedLabels(b)).toEqual(closedIds.map(() => "Identifícate"));
+  });
+
+  it("a download and a deletion in one tab show in the other's delete buttons at once", async () => {
+    const [a, b] = await twoListedTabs();
+    await downloadAndClose(a, FIRST);
+    await expect.poll(() => deletable(b.page)).toEqual([FIRST]);
+    await a.page.locator(`[id="${FIRST}"] .btnAccion2`).tap();
+    await expect.poll(() => deletable(b.page)).toEqual([]);
   });
 
   it("a tab that starts while another downloads leaves that download's cover, and sweeps only leftovers", async () => {

@@ -34,6 +34,9 @@ export class MirroredStore implements TextStore {
       );
   }
 
+  /** The phone's one web view is the only tab. */
+  onChangedElsewhere(): void {}
+
   /** Whether the store holds no key at all. */
   isEmpty(): boolean {
     return this.mirror.size === 0;

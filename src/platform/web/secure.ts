@@ -198,6 +198,7 @@ export class WebSecureStore implements SecureStore {
   private writing: Promise<void> = Promise.resolve();
   /** How many times this tab has set each key, to tell a value read again from a newer one. */
   private readonly changes = new Map<string, number>();
+  private readonly changedElsewhere: ((key: string, before: string | null) => void)[] = [];
 
   constructor(
     private readonly database: IDBDatabase,
@@ -239,9 +240,11 @@ export class WebSecureStore implements SecureStore {
     this.writing = this.writing
       .then(async () => {
         const value = await this.readBack(key);
-        if (this.changes.get(key) !== seen) return;
+        const before = this.get(key);
+        if (this.changes.get(key) !== seen || value === before) return;
         if (value === null) this.mirror.delete(key);
         else this.mirror.set(key, value);
+        this.tellChanged(key, before);
       })
       .catch((error: unknown) =>
         this.log.line(
@@ -250,9 +253,24 @@ export class WebSecureStore implements SecureStore {
       );
   }
 
+  /** Raised once a value another tab wrote has been read again and differs from this tab's. */
+  onChangedElsewhere(handler: (key: string, before: string | null) => void): void {
+    this.changedElsewhere.push(handler);
+  }
+
   /** Resolves when every write and reading again so far has ended (a failure, once logged). */
   written(): Promise<void> {
     return this.writing;
+  }
+
+  private tellChanged(key: string, before: string | null): void {
+    for (const handler of this.changedElsewhere) {
+      try {
+        handler(key, before);
+      } catch (error) {
+        this.log.line(`ERROR following another tab's change of "${key}" (${errorName(error)})`);
+      }
+    }
   }
 
   private async readBack(key: string): Promise<string | null> {

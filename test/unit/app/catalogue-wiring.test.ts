@@ -238,4 +238,25 @@ describe("the catalogue wired to the screen and the service", () => {
       { kind: "LISTAR", ...stored },
     ]);
   });
+
+  it("a closed issue that another tab removes or stores is labelled by the registry at once", async () => {
+    const closed = "FARO-20261223";
+    const app = start({ store: { descargados: `|${closed}` } });
+    await firstLoad();
+    const deletable = (): boolean | undefined =>
+      app.screen.grid.querySelector(`[id="${closed}"] .btnAccion2`)?.classList.contains("visible");
+    expect([mainButton(app, closed), deletable()]).toEqual(["Ver", true]);
+    const otherTab = fake.store.beside();
+
+    otherTab.set("descargados", "");
+    await settle();
+    expect([mainButton(app, closed), deletable()]).toEqual(["Identifícate", false]);
+    const button = app.screen.grid.querySelector(`[id="${closed}"] .btnAccion`);
+    expect(button?.getAttribute("aria-label")).toBe("Identifícate, 23 de diciembre");
+
+    otherTab.set("descargados", `|${closed}`);
+    await settle();
+    expect([mainButton(app, closed), deletable()]).toEqual(["Ver", true]);
+    expect(mainButton(app, "FARO-20261222")).toBe("Ver");
+  });
 });

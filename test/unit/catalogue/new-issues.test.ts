@@ -174,6 +174,7 @@ describe("the Nuevo mark", () => {
         if (key === "vistos") throw new Error("quota");
         fake.store.set(key, value);
       },
+      onChangedElsewhere: () => undefined,
     });
     list(run, "N", "A");
     expect(marked(run)).toEqual(["N"]);

@@ -260,6 +260,25 @@ describe("the protected storage of two tabs", () => {
     expect(log.lines).toEqual([]);
   });
 
+  it("raises a change once the other tab's value reads here, and none for a value already held", async () => {
+    const here = await loadTab();
+    const there = await loadTab();
+    const heard: string[] = [];
+    here.onChangedElsewhere((key, before) => heard.push(`${key}: ${before} to ${here.get(key)}`));
+    there.set("usuario", "lector@faro");
+    await there.written();
+    await vi.waitFor(() => expect(heard).toEqual(["usuario: null to lector@faro"]));
+    // The same value again, and a value this tab wrote itself.
+    there.set("usuario", "lector@faro");
+    here.set("contrasena", "clave");
+    await Promise.all([there.written(), here.written()]);
+    there.set("contrasena", "");
+    await there.written();
+    await vi.waitFor(() =>
+      expect(heard).toEqual(["usuario: null to lector@faro", "contrasena: clave to "]),
+    );
+  });
+
   it("keeps a value it sets while reading the other tab's again: its own write is the disk's last", async () => {
     const heard = spokenChannel();
     const reading = heldDecryption();

@@ -45,6 +45,25 @@ describe("WebStore", () => {
     expect(here.get("estado")).toBe("S");
   });
 
+  it("hears of another tab's change to this edition's keys only, as the browser tells of it", () => {
+    const heard: string[] = [];
+    new WebStore("FARO", localStorage, window).onChangedElsewhere((key, before) =>
+      heard.push(`${key} ${before}`),
+    );
+    new WebStore("FARO", localStorage).onChangedElsewhere((key) => heard.push(`memory ${key}`));
+    const told = (key: string | null, storageArea: Storage = localStorage): void =>
+      void window.dispatchEvent(new StorageEvent("storage", { key, storageArea, oldValue: "S" }));
+
+    told("FARO:estado");
+    told("FAROX:estado");
+    told("OTRA:descargados");
+    told(null);
+    told("FARO:descargados", sessionStorage);
+    told("FARO:descargados");
+
+    expect(heard).toEqual(["estado S", "descargados S"]);
+  });
+
   it("hands a write the browser refuses to its caller, and keeps the earlier value in memory and on disk", () => {
     localStorage.setItem("FARO:num", "8");
     const store = new WebStore("FARO", localStorage);

@@ -31,6 +31,7 @@ function recordingReplaced(store: AppStore, replaced: (string | null)[]): AppSto
       replaced.push(store.get(key));
       store.set(key, value);
     },
+    onChangedElsewhere: () => undefined,
   };
 }
 
