@@ -10,7 +10,7 @@
  * free failures: a burst of attempts gets no more checks than the same attempts one by one.
  */
 import { createHmac, randomBytes } from "node:crypto";
-import { isIPv6 } from "node:net";
+import { callerOf } from "./caller";
 import { GuessTable, type TableRules } from "./guess-table";
 
 /** Kinds of key: a vouched device, an account from one address, an address, an account. */
@@ -30,30 +30,6 @@ export const GUESS_RULES: GuessRules = {
   trustForMs: 7 * 24 * 60 * 60_000,
   maxKeys: 10_000,
 };
-
-const IPV4_MAPPED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
-
-/**
- * The caller as the guard counts it: an IPv4 address, or the /64 network of an IPv6 one,
- * since a single host is commonly given a whole /64.
- */
-export function callerOf(address: string): string {
-  if (!isIPv6(address)) return address;
-  const mapped = IPV4_MAPPED.exec(address);
-  if (mapped !== null) return mapped[1]!;
-  const groups = (part: string): string[] =>
-    part === ""
-      ? []
-      : part.split(":").flatMap((group) => (group.includes(".") ? ["0", "0"] : [group]));
-  const [front = "", back] = address.split("%", 1)[0]!.split("::");
-  const head = groups(front);
-  const tail = back === undefined ? [] : groups(back);
-  const whole = [...head, ...Array<string>(8 - head.length - tail.length).fill("0"), ...tail];
-  return `${whole
-    .slice(0, 4)
-    .map((group) => parseInt(group, 16).toString(16))
-    .join(":")}::/64`;
-}
 
 interface Key {
   readonly scope: Scope;

@@ -86,6 +86,24 @@ export class ProxyTrust {
     };
   }
 
+  /**
+   * The client's address: for a trusted proxy's connection the nearest address its
+   * X-Forwarded-For names that is no trusted proxy (as the framework reads it), else the peer's.
+   */
+  clientAddress(request: IncomingMessage): string {
+    const peer = request.socket.remoteAddress ?? "";
+    if (!this.trusts(peer)) return peer;
+    const header = request.headers["x-forwarded-for"];
+    const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+      .split(",")
+      .map((hop) => hop.trim())
+      .filter((hop) => hop !== "");
+    for (let at = hops.length - 1; at >= 0; at--) {
+      if (!this.trusts(hops[at]) || at === 0) return hops[at]!;
+    }
+    return peer;
+  }
+
   /** The scheme the client used: a trusted proxy's word, else the connection's own. */
   schemeOf(request: IncomingMessage, tls: boolean): Scheme {
     return this.forwarded(request)?.scheme ?? (tls ? "https" : "http");

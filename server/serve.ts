@@ -48,6 +48,7 @@ export async function startServing(env: Environment): Promise<Served> {
       publicOrigin: settings.publicOrigin,
       log: { level: settings.logLevel },
       maxConnections: settings.maxConnections,
+      heldBytes: settings.heldBytes,
       trustProxy: settings.trustProxy,
       edition: demoData ?? servedEditionOf(edition),
       data,

@@ -20,6 +20,7 @@ import { demoFilesDir } from "./demo/edition-files";
 import { putEditionData } from "./demo/seed";
 import { DeviceCookies } from "./device-cookie";
 import { FaultState, type FaultSwitches } from "./faults";
+import { callerOf } from "./caller";
 import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
 import { BODY_LIMIT } from "./limits";
@@ -72,6 +73,8 @@ export interface ServiceOptions {
   readonly guessing?: GuessRules;
   /** Open connections of all callers together; by default what the descriptors allow. */
   readonly maxConnections?: number;
+  /** What all requests not yet answered may hold together, in bytes; 24 MiB by default. */
+  readonly heldBytes?: number;
   /**
    * Proxies whose forwarded client address, host and scheme count, as addresses or CIDR
    * ranges; from any other peer those headers are ignored.
@@ -200,7 +203,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
   const calls = new CallLog();
   // Taken out of the options, which hold the accounts' plain passwords: the server's factory
   // lives as long as the service.
-  const { tls: tlsPair, maxConnections } = options;
+  const { tls: tlsPair, maxConnections, heldBytes } = options;
   const tls = tlsPair !== undefined;
   const host = options.host ?? DEFAULT_HOST;
   const publicOrigin =
@@ -255,7 +258,14 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
 
   const app = Fastify({
     serverFactory: (handler) =>
-      createNodeServer(handler, tlsPair, maxConnections, (address) => proxies.trusts(address)),
+      createNodeServer(handler, {
+        ...(tlsPair === undefined ? {} : { tls: tlsPair }),
+        ...(maxConnections === undefined ? {} : { maxConnections }),
+        ...(heldBytes === undefined ? {} : { heldBytes }),
+        trustedProxy: (address) => proxies.trusts(address),
+        callerOf: (request) => callerOf(proxies.clientAddress(request)),
+        warn: (fields, message) => app.log.warn(fields, message),
+      }),
     // Without trusted proxies the framework reads no forwarded header at all.
     ...(proxies.any ? { trustProxy: (address: string) => proxies.trusts(address) } : {}),
     logger: loggerOptions(options.log),

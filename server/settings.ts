@@ -18,6 +18,8 @@ export interface ServerSettings {
   readonly logLevel: LogLevel;
   /** Open connections of all callers together; absent, what the descriptors allow. */
   readonly maxConnections?: number;
+  /** What requests not yet answered may hold together, in bytes; absent, the default. */
+  readonly heldBytes?: number;
   /** Proxies whose forwarded headers count, as addresses or CIDR ranges; none by default. */
   readonly trustProxy: readonly string[];
 }
@@ -66,6 +68,13 @@ function parseMaxConnections(text: string): number {
   return Number(text);
 }
 
+function parseRequestMemory(text: string): number {
+  if (!/^[1-9]\d{0,4}$/.test(text)) {
+    throw new Error(`REQUEST_MEMORY_MB must be a whole number from 1 to 99999, not "${text}"`);
+  }
+  return Number(text) * 1024 * 1024;
+}
+
 function parseLogLevel(text: string | undefined): LogLevel {
   if (text === undefined) return "info";
   const level = LOG_LEVELS.find((known) => known === text.toLowerCase());
@@ -84,6 +93,7 @@ export function parseServerSettings(env: Environment): ServerSettings {
   }
   const publicOrigin = given(env.PUBLIC_ORIGIN);
   const maxConnections = given(env.MAX_CONNECTIONS);
+  const requestMemory = given(env.REQUEST_MEMORY_MB);
   const corsOrigins = (given(env.CORS_ORIGINS) ?? "")
     .split(",")
     .map((origin) => origin.trim())
@@ -101,6 +111,7 @@ export function parseServerSettings(env: Environment): ServerSettings {
     ...(maxConnections !== undefined
       ? { maxConnections: parseMaxConnections(maxConnections) }
       : {}),
+    ...(requestMemory !== undefined ? { heldBytes: parseRequestMemory(requestMemory) } : {}),
     trustProxy: parseTrustedProxies(env.TRUST_PROXY ?? "", "TRUST_PROXY"),
   };
 }

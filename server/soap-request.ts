@@ -2,9 +2,11 @@
  * Reading an incoming SOAP 1.1 call with a real XML parser: the operation element inside the
  * envelope's body, whatever prefixes the caller chose, and the text of each of its children
  * (character data and CDATA sections alike). A call is small and shallow, so anything much
- * deeper, longer or wider is refused as it is read, before the reader spends time on it.
+ * wider or longer is refused before the parser reads it, and anything deeper as it is read.
  */
 import { SaxesParser, type SaxesTagNS, type XMLDecl } from "saxes";
+import { pastBound } from "./call-shape";
+import { CALL_LIMITS } from "./limits";
 import { SOAP_ENVELOPE_NS } from "./soap-answer";
 
 export interface SoapCall {
@@ -16,14 +18,6 @@ export interface SoapCall {
 
 /** A call that cannot be read; the message is short and holds nothing of the call's content. */
 export class SoapRequestError extends Error {}
-
-/** Bounds of a call; the app's own need four levels, seven elements and a few attributes. */
-export const CALL_LIMITS = {
-  depth: 8,
-  elements: 64,
-  attributes: 16,
-  nameLength: 128,
-} as const;
 
 interface OpenElement {
   readonly uri: string;
@@ -41,7 +35,6 @@ class CallReader {
   bodies = 0;
   operation: string | undefined;
   private field: string | undefined;
-  private elements = 0;
 
   constructor(parser: SaxesParser<{ xmlns: true; position: false }>) {
     parser.on("doctype", refuseDoctype);
@@ -53,28 +46,15 @@ class CallReader {
     parser.on("cdata", collect);
   }
 
-  /**
-   * Checked as each element opens: the reader's work on an element grows with its depth,
-   * so stopping at the first one too deep keeps a deep call cheap. A handler on the reader's
-   * earlier events would do the same, but it slows the reading of every call fourfold.
-   */
-  private checkBounds(tag: SaxesTagNS): void {
+  /** The depth is checked as each element opens; the other bounds before the parser runs. */
+  private checkDepth(): void {
     if (this.open.length >= CALL_LIMITS.depth) {
       throw new SoapRequestError("the call is nested too deeply");
     }
-    if (++this.elements > CALL_LIMITS.elements) {
-      throw new SoapRequestError("the call holds too many elements");
-    }
-    checkName(tag.name);
-    const attributes = Object.values(tag.attributes);
-    if (attributes.length > CALL_LIMITS.attributes) {
-      throw new SoapRequestError("an element of the call has too many attributes");
-    }
-    for (const attribute of attributes) checkName(attribute.name);
   }
 
   private openTag(tag: SaxesTagNS): void {
-    this.checkBounds(tag);
+    this.checkDepth();
     const element = { uri: tag.uri, local: tag.local };
     const depth = this.open.length;
     if (depth === 0 && !isSoap(element, "Envelope")) {
@@ -109,12 +89,6 @@ class CallReader {
   }
 }
 
-function checkName(name: string): void {
-  if (name.length > CALL_LIMITS.nameLength) {
-    throw new SoapRequestError("a name in the call is too long");
-  }
-}
-
 function refuseDoctype(): never {
   throw new SoapRequestError("a document type declaration is not allowed");
 }
@@ -127,6 +101,8 @@ function requireUtf8(declaration: XMLDecl): void {
 }
 
 export function readSoapCall(xml: string): SoapCall {
+  const past = pastBound(xml);
+  if (past !== undefined) throw new SoapRequestError(past);
   const parser = new SaxesParser({ xmlns: true, position: false });
   const reader = new CallReader(parser);
   try {

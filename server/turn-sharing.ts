@@ -2,10 +2,13 @@
  * Node takes one new connection from the listen queue per turn of its event loop, so a turn
  * spent answering a flood of calls keeps every newcomer waiting behind it: at a second a
  * turn, a few hundred connections queued by attackers cost a new reader minutes. Requests
- * that arrive once a turn has spent its slice wait, in the order they came, for later turns,
- * which thus stay short and let the queue move. Each later turn starts at least one of them,
- * however long its reads took, so none waits for ever. A connection whose requests wait their
- * turn is not quiet: its idle timer stops until the last of them starts.
+ * that arrive once a turn has spent its slice wait for later turns, which thus stay short and
+ * let the queue move. Each later turn starts at least one of them, however long its reads
+ * took, so none waits for ever. The callers take turns: each caller's requests wait in the
+ * order they came, and the next one started is the oldest of the caller after the last
+ * one served, so one caller's flood never stands in front of everyone else. A connection
+ * whose requests wait their turn is not quiet: its idle timer stops until the last of them
+ * starts.
  */
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
@@ -19,8 +22,43 @@ interface Held {
   readonly idleMs: number;
 }
 
-export function shareTurns(handler: RequestListener, sliceMs: number): RequestListener {
-  const waiting: (readonly [IncomingMessage, ServerResponse])[] = [];
+type Waiting = readonly [IncomingMessage, ServerResponse];
+
+/** Each caller's waiting requests, the callers in the order their turns come. */
+class CallerQueues {
+  private readonly queues = new Map<string, Waiting[]>();
+  private waiting = 0;
+
+  get size(): number {
+    return this.waiting;
+  }
+
+  push(caller: string, entry: Waiting): void {
+    const queue = this.queues.get(caller);
+    if (queue === undefined) this.queues.set(caller, [entry]);
+    else queue.push(entry);
+    this.waiting++;
+  }
+
+  /** The oldest request of the caller whose turn it is; that caller's next turn comes last. */
+  shift(): Waiting | undefined {
+    const next = this.queues.entries().next();
+    if (next.done === true) return undefined;
+    const [caller, queue] = next.value;
+    const entry = queue.shift();
+    this.waiting--;
+    this.queues.delete(caller);
+    if (queue.length > 0) this.queues.set(caller, queue);
+    return entry;
+  }
+}
+
+export function shareTurns(
+  handler: RequestListener,
+  sliceMs: number,
+  callerOf: (request: IncomingMessage) => string,
+): RequestListener {
+  const waiting = new CallerQueues();
   const held = new WeakMap<Socket, Held>();
   const hold = (socket: Socket): void => {
     const entry = held.get(socket);
@@ -67,18 +105,18 @@ export function shareTurns(handler: RequestListener, sliceMs: number): RequestLi
 
   function endTurn(): void {
     sliceStart = undefined;
-    const wanted = Math.min(waiting.length, STARTED_PER_TURN) - scheduled;
+    const wanted = Math.min(waiting.size, STARTED_PER_TURN) - scheduled;
     for (let n = 0; n < wanted; n++) setImmediate(startOne);
     scheduled += Math.max(0, wanted);
   }
 
   return (request, response) => {
-    if (inSlice() && waiting.length === 0) {
+    if (inSlice() && waiting.size === 0) {
       startedThisTurn++;
       handler(request, response);
       return;
     }
     hold(request.socket);
-    waiting.push([request, response]);
+    waiting.push(callerOf(request), [request, response]);
   };
 }

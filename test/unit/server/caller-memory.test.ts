@@ -7,7 +7,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KW } from "../../../src/config/settings";
-import { CREDENTIAL_LIMIT } from "../../../server/limits";
+import { BODY_LIMIT, CREDENTIAL_LIMIT } from "../../../server/limits";
 import { deviceInfo, envelope, fecha, scramble } from "./support/client";
 import { injectedService } from "./support/built-service";
 import { EDICION, NOW, startTestService, type TestService } from "./support/fixture";
@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => test.stop());
 
-const NAME_LENGTH = 250_000;
+const NAME_LENGTH = BODY_LIMIT - 1024;
 const CALLS = 500;
 const ADDRESSES = ["127.0.0.61", "127.0.0.62", "127.0.0.63", "127.0.0.64"];
 const PER_ADDRESS = 2;
@@ -104,7 +104,7 @@ describe("callers sending user names that fill the body", () => {
   // Some seconds of work; on a busy machine more.
   it("leave the service holding a bounded amount, and its call log only a short prefix of each", async () => {
     expect(body(0).length).toBeGreaterThan(NAME_LENGTH);
-    expect(body(0).length).toBeLessThan(256 * 1024);
+    expect(body(0).length).toBeLessThan(BODY_LIMIT);
     const before = heapAfterCollection();
 
     const statuses = await sendAll();

@@ -154,23 +154,23 @@ describe("connections of all callers together", () => {
   });
   afterAll(() => capped.stop());
 
-  it("are capped whatever their addresses: one more is closed at once, the open ones are answered, and a place that comes free is taken", async () => {
-    const held = [];
-    for (let n = 0; n < CAP; n++) held.push(await sockets.connect(capped.url, `127.0.2.${n + 1}`));
-    const extra = await sockets.connect(capped.url, "127.0.2.100");
-    expect(await closesWithin(extra, 2_000)).toBe(true);
-    for (const socket of held)
-      expect(await statusOn(socket, "/sondeo")).toBe("HTTP/1.1 204 No Content");
+  it("filled by one caller's idle connections still let new callers in, and another caller keep its own", async () => {
+    const other = await sockets.connect(capped.url, "127.0.2.2");
+    expect(await statusOn(other, "/sondeo")).toBe("HTTP/1.1 204 No Content");
+    // More than the cap from one caller, opened one after another and left idle: near the cap
+    // each takes the place of the caller's own oldest.
+    const hoarded = [];
+    for (let n = 0; n < CAP + 4; n++) hoarded.push(await sockets.connect(capped.url, "127.0.2.1"));
+    await sleep(100);
+    const kept = hoarded.filter((socket) => !socket.destroyed);
+    expect(kept.length).toBeLessThan(CAP);
+    expect(hoarded.slice(-kept.length)).toEqual(kept);
 
-    held.pop()!.destroy();
-    let status = 0;
-    for (let tries = 0; status === 0 && tries < 40; tries++) {
-      status = await requestFrom("127.0.2.101", `${capped.url}/sondeo`).then(
-        (answer) => answer.status,
-        () => sleep(50).then(() => 0),
-      );
+    for (const newcomer of ["127.0.2.100", "127.0.2.101", "127.0.2.102"]) {
+      expect((await requestFrom(newcomer, `${capped.url}/sondeo`)).status).toBe(204);
     }
-    expect(status).toBe(204);
+    expect(await statusOn(other, "/sondeo")).toBe("HTTP/1.1 204 No Content");
+    expect(await statusOn(hoarded.at(-1)!, "/sondeo")).toBe("HTTP/1.1 204 No Content");
   });
 
   it.each([

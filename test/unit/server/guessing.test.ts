@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { callerOf } from "../../../server/caller";
 import {
-  callerOf,
   GUESS_RULES,
   GuessGuard,
   type GuessRules,

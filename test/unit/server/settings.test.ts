@@ -23,6 +23,7 @@ describe("the service's settings from the environment", () => {
         CORS_ORIGINS: "http://localhost:5173, https://app.example ,",
         LOG_LEVEL: "WARN",
         MAX_CONNECTIONS: "2000",
+        REQUEST_MEMORY_MB: "16",
         TRUST_PROXY: " 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,",
       }),
     ).toEqual({
@@ -33,6 +34,7 @@ describe("the service's settings from the environment", () => {
       corsOrigins: ["http://localhost:5173", "https://app.example"],
       logLevel: "warn",
       maxConnections: 2000,
+      heldBytes: 16 * 1024 * 1024,
       trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8"],
     });
   });
@@ -49,6 +51,8 @@ describe("the service's settings from the environment", () => {
     ["a log level that does not exist", { LOG_LEVEL: "verbose" }, /LOG_LEVEL/],
     ["no connection at all", { MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
     ["a connection bound that is no number", { MAX_CONNECTIONS: "mil" }, /MAX_CONNECTIONS/],
+    ["no memory for requests", { REQUEST_MEMORY_MB: "0" }, /REQUEST_MEMORY_MB/],
+    ["a memory bound in another unit", { REQUEST_MEMORY_MB: "16MB" }, /REQUEST_MEMORY_MB/],
     ["a proxy that is a name", { TRUST_PROXY: "proxy.example" }, /^TRUST_PROXY .*"proxy\.example"/],
     ["a proxy range too wide", { TRUST_PROXY: "10.0.0.0/33" }, /^TRUST_PROXY .*"10\.0\.0\.0\/33"/],
     ["an IPv6 range too wide", { TRUST_PROXY: "fd00::/129" }, /^TRUST_PROXY/],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CREDENTIAL_LIMIT } from "../../../server/limits";
+import { BODY_LIMIT, CREDENTIAL_LIMIT } from "../../../server/limits";
 import { parseEdition } from "../../../server/demo/edition";
 import { childText, envelope, parseXml, postSoap, unscramble, type Answer } from "./support/client";
 import { edition, startTestService, type TestService } from "./support/fixture";
@@ -10,33 +10,34 @@ beforeAll(async () => {
 });
 afterAll(() => test.stop());
 
-const DEPTH = 36_000;
+/** How many times a piece of `size` characters fits in the body beside the envelope. */
+const fitting = (size: number): number => Math.floor((BODY_LIMIT - 1024) / size);
 
-/** Bodies within the size limit that would keep a reader busy if it read them through. */
+/** Bodies within the size limit past one of the bounds, most of them costly to read through. */
 const hostile: readonly [string, () => string, string][] = [
   [
-    "nested 36,000 elements deep",
-    () => envelope(test.ns, "SE", `<Info>${"<a>".repeat(DEPTH)}${"</a>".repeat(DEPTH)}</Info>`),
+    "nested 40 elements deep",
+    () => envelope(test.ns, "SE", `<Info>${"<a>".repeat(40)}${"</a>".repeat(40)}</Info>`),
     "the call is nested too deeply",
   ],
   [
-    "with thousands of elements side by side",
-    () => envelope(test.ns, "SE", `<Info>${"<a/>".repeat(30_000)}</Info>`),
+    "with a thousand elements side by side",
+    () => envelope(test.ns, "SE", `<Info>${"<a/>".repeat(fitting(4))}</Info>`),
     "the call holds too many elements",
   ],
   [
-    "with thousands of attributes on one element",
+    "with hundreds of attributes on one element",
     () =>
       envelope(
         test.ns,
         "SE",
-        `<Info ${Array.from({ length: 20_000 }, (_, n) => `a${n}="1"`).join(" ")}/>`,
+        `<Info ${Array.from({ length: fitting(9) }, (_, n) => `a${n}="1"`).join(" ")}/>`,
       ),
     "an element of the call has too many attributes",
   ],
   [
-    "with a name 200,000 characters long",
-    () => envelope(test.ns, "SE", `<${"n".repeat(200_000)}/>`),
+    "with a name thousands of characters long",
+    () => envelope(test.ns, "SE", `<${"n".repeat(fitting(1))}/>`),
     "a name in the call is too long",
   ],
 ];
@@ -46,7 +47,7 @@ const post = (body: string): Promise<Answer> =>
 
 describe("a call too deep, too wide or too long", () => {
   it.each(hostile)("is refused with a client fault when %s", async (_case, body, reason) => {
-    expect(body().length).toBeLessThan(256 * 1024);
+    expect(body().length).toBeLessThan(BODY_LIMIT);
     const answer = await post(body());
     expect(answer.status).toBe(500);
     expect(childText(parseXml(answer.text), "faultcode")).toBe("soap:Client");
@@ -84,7 +85,7 @@ describe("credentials past the longest the service checks, which fail as a wrong
     ["a user name past the limit", "N", accounts[2]!],
     ["a password past the limit", "N", accounts[3]!],
     // A letter that scrambles to ASCII, so that the body stays within its limit.
-    ["a user name that fills the body", "N", { usuario: "d".repeat(250_000), contrasena: "c" }],
+    ["a user name that fills the body", "N", { usuario: "d".repeat(fitting(1)), contrasena: "c" }],
   ])("%s: the verdict %s", async (_case, letter, credentials) => {
     const answer = await long.se({ kind: "LOGIN", ...credentials });
     expect(answer.status).toBe(200);
