@@ -5,7 +5,8 @@
  * requests waiting than a client sends is closed. What a request holds (its headers, the
  * body it may send, the objects made for it) is counted from its arrival until its answer
  * has gone or its connection has, so many slow or unread requests together stay within one
- * bound, however many callers send them.
+ * bound, however many callers send them, and the callers holding the most give way to the
+ * others (`held-bytes.ts`).
  */
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
@@ -59,44 +60,18 @@ function refuse(response: ServerResponse, ahead: number, status: 413 | 503, text
     Connection: "close",
     ...(status === 503 ? { "Retry-After": RETRY_AFTER_S } : {}),
   });
+  // The body is not read: the connection goes once the answer is out, as Node would
+  // otherwise read and drop the whole declared body first.
+  response.once("finish", () => response.req.socket.destroySoon());
   response.end(body);
 }
 
-/** What each connection holds: its requests not yet answered, each with a way to let go. */
-class Connections {
-  private readonly held = new WeakMap<Socket, Set<() => void>>();
-
-  /** The requests not yet answered on the connection. */
-  ahead(socket: Socket): number {
-    return this.held.get(socket)?.size ?? 0;
-  }
-
-  /** Runs `release` once: when the answer has gone, or the connection has. */
-  hold(socket: Socket, response: ServerResponse, release: () => void): void {
-    let held = this.held.get(socket);
-    if (held === undefined) {
-      const all = new Set<() => void>();
-      held = all;
-      this.held.set(socket, all);
-      socket.once("close", () => {
-        for (const letGo of [...all]) letGo();
-      });
-    }
-    const requests = held;
-    const letGo = (): void => {
-      if (!requests.delete(letGo)) return;
-      release();
-    };
-    requests.add(letGo);
-    response.once("close", letGo);
-  }
-}
-
 export function admitRequests(handler: RequestListener, rules: AdmissionRules): RequestListener {
-  const connections = new Connections();
+  const { heldBytes } = rules;
+  const watched = new WeakSet<Socket>();
   return (request, response) => {
     const { socket } = request;
-    const ahead = connections.ahead(socket);
+    const ahead = heldBytes.requestsOn(socket);
     if (ahead >= rules.pipelinedPerConnection) {
       rules.refused(rules.callerOf(request), "too many pipelined");
       socket.destroy();
@@ -108,13 +83,21 @@ export function admitRequests(handler: RequestListener, rules: AdmissionRules): 
       refuse(response, ahead, 413, TOO_LARGE);
       return;
     }
+    const caller = rules.callerOf(request);
     const bytes = headerBytes(request) + body + REQUEST_OVERHEAD_BYTES;
-    if (!rules.heldBytes.take(bytes)) {
-      rules.refused(rules.callerOf(request), "busy");
+    const release = heldBytes.take(caller, socket, bytes, (heaviest) =>
+      rules.refused(heaviest, "held bytes given up"),
+    );
+    if (release === undefined) {
+      rules.refused(caller, "busy");
       refuse(response, ahead, 503, BUSY);
       return;
     }
-    connections.hold(socket, response, () => rules.heldBytes.give(bytes));
+    response.once("close", release);
+    if (!watched.has(socket)) {
+      watched.add(socket);
+      socket.once("close", () => heldBytes.giveUpAll(socket));
+    }
     handler(request, response);
   };
 }

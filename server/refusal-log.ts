@@ -6,11 +6,18 @@
 import { REFUSAL_LOG_CALLERS, REFUSAL_LOG_EVERY_MS } from "./limits";
 
 export type Refusal =
-  "body too large" | "busy" | "too many connections" | "connection given up" | "too many pipelined";
+  | "body too large"
+  | "busy"
+  | "held bytes given up"
+  | "too many connections"
+  | "connection given up"
+  | "too many pipelined";
 
 const MESSAGES: Readonly<Record<Refusal, string>> = {
   "body too large": "refused a request body over the limit",
   busy: "refused a request: the bytes held for requests are at their limit",
+  "held bytes given up":
+    "closed a connection of the caller holding the most bytes, to make room for another",
   "too many connections": "refused a connection: the caller holds as many as it may",
   "connection given up": "closed an idle connection of the caller holding the most",
   "too many pipelined": "closed a connection with more requests waiting than allowed",

@@ -120,10 +120,6 @@ describe("connections from one address", () => {
   });
 });
 
-/** Whether the socket closes within `ms`. */
-const closesWithin = (socket: Socket, ms: number): Promise<boolean> =>
-  Promise.race([closedAt(socket, 0).then(() => true), sleep(ms).then(() => false)]);
-
 /** The status line of the answer to a request sent on an open connection. */
 function statusOn(socket: Socket, path: string): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -85,4 +85,30 @@ describe("a turn of the event loop spent on many costly calls", () => {
     // The last connection's calls wait about 45 turns of 10 ms: far past the quiet time.
     expect(await Promise.all(answered)).toEqual(Array(connections).fill(perConnection));
   });
+
+  it("takes the callers in turn: a second address's call comes before the first address's queue", async () => {
+    const queued = PIPELINED_PER_CONNECTION - 1;
+    const order: string[] = [];
+    server = createNodeServer((request, response) => {
+      busyFor(TURN_SLICE_MS);
+      order.push(`${request.socket.remoteAddress} ${request.url}`);
+      response.end("ok");
+    });
+    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    const first = await sockets.connect(url, "127.0.3.1");
+    const second = await sockets.connect(url, "127.0.3.2");
+    const answered = [answers(first, queued), answers(second, 1)];
+    first.write(
+      Array.from({ length: queued }, (_, n) => `GET /a${n} HTTP/1.1\r\nHost: lector\r\n\r\n`).join(
+        "",
+      ),
+    );
+    second.write("GET /b HTTP/1.1\r\nHost: lector\r\n\r\n");
+
+    await Promise.all(answered);
+    expect(order).toHaveLength(queued + 1);
+    expect(order.indexOf("127.0.3.2 /b")).toBeLessThan(4);
+  });
 });
