@@ -38,8 +38,14 @@ export function get(path: string, headers: Record<string, string>): Request {
 
 export class Connection {
   private socket: Socket | undefined;
+  /** The socket still connecting, so that closing gives up its connect too. */
+  private opening: Socket | undefined;
   private buffered: Buffer = Buffer.alloc(0);
   private waiting: ((answer: Answer | undefined) => void)[] = [];
+
+  /** Sockets opened, and those of them the service closed or reset before we did. */
+  opened = 0;
+  closedByService = 0;
 
   constructor(
     private readonly port: number,
@@ -56,15 +62,26 @@ export class Connection {
     const answers = batch.map(
       () => new Promise<Answer | undefined>((resolve) => this.waiting.push(resolve)),
     );
+    // One write of the whole batch: a head and body sent apart would wait on a delayed ack.
+    socket.cork();
     for (const request of batch) {
       socket.write(request.head);
       for (const piece of request.pieces) socket.write(piece);
     }
+    socket.uncork();
     return (await Promise.all(answers)).filter((answer) => answer !== undefined);
   }
 
+  /**
+   * Unanswered requests count as lost, and the next batch goes on a new socket: the closed
+   * one is let go at once rather than when its close event comes.
+   */
   close(): void {
-    this.socket?.destroy();
+    this.opening?.destroy();
+    const socket = this.socket;
+    if (socket === undefined) return;
+    this.drop();
+    socket.destroy();
   }
 
   private open(): Promise<Socket> {
@@ -74,20 +91,28 @@ export class Connection {
         port: this.port,
         localAddress: this.localAddress,
       });
-      socket.once("error", reject);
+      this.opening = socket;
+      socket.on("error", () => undefined);
       socket.once("connect", () => {
-        socket.off("error", reject);
-        socket.on("error", () => undefined);
+        this.opening = undefined;
         this.socket = socket;
+        this.opened++;
         resolve(socket);
       });
       socket.on("data", (chunk: Buffer) => this.read(chunk));
-      socket.once("close", () => this.lost(socket));
+      socket.once("close", () => {
+        if (this.opening === socket) {
+          this.opening = undefined;
+          reject(new Error("not connected"));
+        } else if (this.socket === socket) {
+          this.closedByService++;
+          this.drop();
+        }
+      });
     });
   }
 
-  private lost(socket: Socket): void {
-    if (this.socket !== socket) return;
+  private drop(): void {
     this.socket = undefined;
     this.buffered = Buffer.alloc(0);
     for (const resolve of this.waiting.splice(0)) resolve(undefined);

@@ -6,6 +6,7 @@ import { benchListing, reportListing } from "./listing";
 import { benchOfflineView, reportOfflineView } from "./offline-view";
 import { benchPageWeight, reportPageWeight } from "./page-weight";
 import { benchReader, reportReader } from "./reader";
+import { benchResourceAttacks, reportResourceAttacks } from "./resource-attacks";
 import { benchScrambler, reportScrambler } from "./scrambler";
 import { benchService, reportService } from "./service";
 import { benchServiceAttacks, reportServiceAttacks } from "./service-attacks";
@@ -18,6 +19,8 @@ const benchmarks: (() => Promise<string[]>)[] = [
   async () => reportService(await benchService()),
   // Ten minutes of attacks unless BENCH_ATTACK_SECONDS gives another length.
   async () => reportServiceAttacks(await benchServiceAttacks()),
+  // Four attacks on what the service holds, 20 s each unless BENCH_RESOURCE_ATTACK_SECONDS says.
+  async () => reportResourceAttacks(await benchResourceAttacks()),
   // The benchmarks that serve the demo build share one build of it, made by the first.
   async () => reportFirstVisit(await benchFirstVisit()),
   async () => reportStartup(await benchStartup()),

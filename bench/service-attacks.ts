@@ -28,7 +28,7 @@ import { Connection, type Request } from "./pipelined-client";
 
 const DEFAULT_SECONDS = 600;
 const attackSeconds = Number(process.env.BENCH_ATTACK_SECONDS ?? DEFAULT_SECONDS);
-const TARGET_GROWTH_MB = 64;
+export const TARGET_GROWTH_MB = 64;
 
 const NORMAL = { address: "127.0.5.1", everyMs: 100 };
 const READER = { address: "127.0.5.2", everyMs: 10_000 };
@@ -41,7 +41,7 @@ const SAMPLE_EVERY_MS = 1_000;
 const WARM_UP_MS = 3_000;
 
 /** Prints the first line of a child started with tsx, then the child is left to run. */
-function startChild(args: string[]): { child: ChildProcess; firstLine: Promise<string> } {
+export function startChild(args: string[]): { child: ChildProcess; firstLine: Promise<string> } {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -52,7 +52,7 @@ function startChild(args: string[]): { child: ChildProcess; firstLine: Promise<s
   return { child, firstLine };
 }
 
-function residentMb(pid: number): number {
+export function residentMb(pid: number): number {
   const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
   return Number(kb) / 1024;
 }
@@ -86,7 +86,7 @@ async function paced(
   return result;
 }
 
-function quantile(values: readonly number[], q: number): number {
+export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
@@ -169,9 +169,9 @@ export async function benchServiceAttacks(): Promise<AttackFigures> {
   }
 }
 
-const whole = (n: number): string => Math.round(n).toLocaleString("en");
-const mb = (n: number): string => `${n.toFixed(1)} MB`;
-const ms = (n: number): string => `${n.toFixed(1)} ms`;
+export const whole = (n: number): string => Math.round(n).toLocaleString("en");
+export const mb = (n: number): string => `${n.toFixed(1)} MB`;
+export const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
 function timing({ times }: Paced): string {
   const at = (q: number): string => ms(quantile(times, q));
