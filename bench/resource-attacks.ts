@@ -5,7 +5,8 @@
  * with its attackers in processes of their own, while two normal callers list the issues
  * every second, one on a new connection each time and one on a kept connection. The service's
  * resident set is read after a warm-up, sampled throughout, and read again a while after the
- * attack stopped. BENCH_RESOURCE_ATTACK_SECONDS sets each attack's length (20 s unless set).
+ * attack stopped. BENCH_RESOURCE_ATTACK_SECONDS sets each attack's length (20 s unless set);
+ * BENCH_RESOURCE_ATTACKS, a comma-separated list of their names, runs only those.
  */
 import type { ChildProcess } from "node:child_process";
 import { setTimeout as delay } from "node:timers/promises";
@@ -311,7 +312,9 @@ async function runAttack(kind: ResourceAttack): Promise<AttackRun> {
 
 export async function benchResourceAttacks(): Promise<ResourceFigures> {
   const figures: ResourceFigures = [];
-  for (const kind of Object.keys(RESOURCE_ATTACKS) as ResourceAttack[]) {
+  const only = process.env.BENCH_RESOURCE_ATTACKS?.split(",");
+  const kinds = Object.keys(RESOURCE_ATTACKS) as ResourceAttack[];
+  for (const kind of kinds.filter((name) => only?.includes(name) ?? true)) {
     // One attack that fails, the service gone under it, leaves the others to run.
     const run = await runAttack(kind).catch((error: unknown): FailedRun => ({
       kind,

@@ -60,9 +60,6 @@ function refuse(response: ServerResponse, ahead: number, status: 413 | 503, text
     Connection: "close",
     ...(status === 503 ? { "Retry-After": RETRY_AFTER_S } : {}),
   });
-  // The body is not read: the connection goes once the answer is out, as Node would
-  // otherwise read and drop the whole declared body first.
-  response.once("finish", () => response.req.socket.destroySoon());
   response.end(body);
 }
 

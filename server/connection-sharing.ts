@@ -2,8 +2,9 @@
  * The open connections, counted by caller (an address, or an IPv6 /64). A caller past its
  * own cap loses each new connection as it arrives. Near the overall cap, each new connection
  * takes the place of one already open: the oldest idle one (no request being answered or
- * waiting) of the caller holding the most, so idle connections by the thousand from a few
- * callers cannot keep a newcomer out. A trusted proxy's connections carry many clients, whose
+ * waiting) of the caller holding the most, or when the callers holding the most have none
+ * idle (their answers lie unread), the oldest of the one holding the most. So connections
+ * by the thousand from a few callers cannot keep a newcomer out. A trusted proxy's connections carry many clients, whose
  * addresses are known only from the requests: they are neither counted per caller nor given
  * up, and the overall cap still holds them.
  */
@@ -35,23 +36,32 @@ export function shareConnections(server: Server, rules: SharingRules): void {
 
   const idle = (socket: Socket): boolean => !socket.destroyed && (answering.get(socket) ?? 0) === 0;
 
+  /** The caller holding the most connections, past those already looked through. */
+  function holdingMost(passed: ReadonlySet<string>): [string, Set<Socket>] | undefined {
+    let most: [string, Set<Socket>] | undefined;
+    for (const entry of byCaller) {
+      if (!passed.has(entry[0]) && (most === undefined || entry[1].size > most[1].size)) {
+        most = entry;
+      }
+    }
+    return most;
+  }
+
   /**
-   * The oldest idle connection of the caller holding the most that has one, among the few
-   * holding the most: callers whose connections are all busy are answering, not hoarding.
+   * The oldest idle connection of the first caller that has one among the few holding the
+   * most; failing that, the oldest of the caller holding the most, unless that is its only one.
    */
   function toGiveUp(): readonly [string, Socket] | undefined {
     const passed = new Set<string>();
     for (let tries = 0; tries < CALLERS_TRIED; tries++) {
-      let most: [string, Set<Socket>] | undefined;
-      for (const entry of byCaller) {
-        if (!passed.has(entry[0]) && (most === undefined || entry[1].size > most[1].size)) {
-          most = entry;
-        }
-      }
-      if (most === undefined) return undefined;
+      const most = holdingMost(passed);
+      if (most === undefined) break;
       for (const socket of most[1]) if (idle(socket)) return [most[0], socket];
       passed.add(most[0]);
     }
+    const most = holdingMost(new Set());
+    if (most === undefined || most[1].size < 2) return undefined;
+    for (const socket of most[1]) if (!socket.destroyed) return [most[0], socket];
     return undefined;
   }
 

@@ -87,8 +87,22 @@ export const PIPELINED_PER_CONNECTION = 16;
 /** The time a turn of the event loop spends starting requests before later ones wait. */
 export const TURN_SLICE_MS = 10;
 
-/** Open connections of all callers together, whatever the descriptors allow. */
-export const CONNECTIONS_AT_MOST = 8_192;
+/**
+ * Connections the system may hold for the service before it takes them. Node asks for 511;
+ * callers reconnecting by the thousand a second overflow that, and a normal caller's
+ * connection dropped from a full queue is tried again only after a second, then three. The
+ * system holds the service to its own ceiling (`net.core.somaxconn`, 4,096 on most).
+ */
+export const LISTEN_BACKLOG = 4_096;
+
+/**
+ * Open connections of all callers together, whatever the descriptors allow. A connection
+ * holds about 7 KB of the service's memory however little its caller sends (measured with
+ * idle and pipelining callers by the thousand); 4,096 of them beside the requests' budget
+ * stay within the 64 MB above rest the service is held to. Phones keep a connection a few
+ * seconds, so this serves tens of thousands of readers at once; `MAX_CONNECTIONS` raises it.
+ */
+export const CONNECTIONS_AT_MOST = 4_096;
 
 /** Descriptors kept for the process itself: its listening socket, logs, modules, the build. */
 const OWN_DESCRIPTORS = 256;

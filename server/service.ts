@@ -23,7 +23,7 @@ import { FaultState, type FaultSwitches } from "./faults";
 import { callerOf } from "./caller";
 import { GUESS_RULES, GuessGuard, type GuessRules } from "./guessing";
 import { issueFileRoutes, type IssueFiles } from "./issue-files";
-import { BODY_LIMIT } from "./limits";
+import { BODY_LIMIT, LISTEN_BACKLOG } from "./limits";
 import { loggerOptions, type LogSettings } from "./logging";
 import { hashPassword } from "./password-hash";
 import { createNodeServer, type TlsPair } from "./node-server";
@@ -293,7 +293,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const { app, faults, calls, accounts } = await buildService(options);
   const host = options.host ?? DEFAULT_HOST;
-  await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  await app.listen({ port: options.port ?? DEFAULT_PORT, host, backlog: LISTEN_BACKLOG });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `${options.tls === undefined ? "http" : "https"}://${hostForUrl(host)}:${port}`,

@@ -174,7 +174,7 @@ describe("connections of all callers together", () => {
     ["no limit", Infinity, CONNECTIONS_AT_MOST],
     ["a small limit", 1_024, 384],
     ["a limit the process's own descriptors take", 200, 1],
-    ["a limit that cannot be read", undefined, 4_992],
+    ["a limit that cannot be read", undefined, CONNECTIONS_AT_MOST],
   ])("stay within %s", (_case, fileLimit, cap) => {
     expect(connectionCap(fileLimit)).toBe(cap);
   });
