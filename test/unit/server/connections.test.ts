@@ -169,6 +169,26 @@ describe("connections of all callers together", () => {
     expect(await statusOn(hoarded.at(-1)!, "/sondeo")).toBe("HTTP/1.1 204 No Content");
   });
 
+  it("filled by one caller's downloads left unread give up that caller's oldest for a newcomer", async () => {
+    await writeFile(join(capped.folder, "files", "P-1.pdf"), Buffer.alloc(BIG_PDF_BYTES, 7));
+    const { pathname, search } = new URL(downloadAddress(capped.url, "P-1"));
+    const stalled = [];
+    for (let n = 0; n < CAP - 1; n++) {
+      const socket = await sockets.connect(capped.url, "127.0.2.50");
+      // Paused: the answer is never read, so each connection stays busy sending it.
+      socket.pause();
+      socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: lector\r\n\r\n`);
+      stalled.push(socket);
+    }
+    await sleep(200);
+
+    expect((await requestFrom("127.0.2.150", `${capped.url}/sondeo`)).status).toBe(204);
+    // Read again, the oldest finds its connection gone, the newest its download going on.
+    for (const socket of stalled) socket.resume();
+    expect(await until(() => stalled[0]!.destroyed, 2_000)).toBe(true);
+    expect(stalled.at(-1)!.destroyed).toBe(false);
+  });
+
   it.each([
     ["a usual limit", 20_000, CONNECTIONS_AT_MOST],
     ["no limit", Infinity, CONNECTIONS_AT_MOST],
