@@ -172,7 +172,7 @@ describe("connections of all callers together", () => {
   it("filled by one caller's downloads left unread give up that caller's oldest for a newcomer", async () => {
     await writeFile(join(capped.folder, "files", "P-1.pdf"), Buffer.alloc(BIG_PDF_BYTES, 7));
     const { pathname, search } = new URL(downloadAddress(capped.url, "P-1"));
-    const stalled = [];
+    const stalled: Socket[] = [];
     for (let n = 0; n < CAP - 1; n++) {
       const socket = await sockets.connect(capped.url, "127.0.2.50");
       // Paused: the answer is never read, so each connection stays busy sending it.
