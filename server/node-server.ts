@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import type { IncomingMessage, RequestListener, Server, ServerOptions } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import type { Socket } from "node:net";
 import { admitRequests } from "./admission";
 import { callerOf } from "./caller";
 import { shareConnections } from "./connection-sharing";
@@ -55,15 +56,35 @@ export interface NodeServerOptions {
   readonly maxConnections?: number;
   /** The peers whose connections are not counted per caller. */
   readonly trustedProxy?: (address: string | undefined) => boolean;
-  /** Who sent a request, as the bounds count callers. */
-  readonly callerOf?: (request: IncomingMessage) => string;
+  /** Who sent a request through a trusted proxy, as the bounds count callers. */
+  readonly clientOf?: (request: IncomingMessage) => string;
   /** What all requests not yet answered may hold together, in bytes. */
   readonly heldBytes?: number;
   /** Where the refusals are warned of. */
   readonly warn?: Warn;
 }
 
-const peerOf = (request: IncomingMessage): string => callerOf(request.socket.remoteAddress ?? "");
+/**
+ * Who sent each request, as the bounds count callers: the connection's peer, worked out once
+ * a connection; for a trusted proxy's connection, the client it names, request by request.
+ */
+function requestCallers(
+  trustedProxy: (address: string | undefined) => boolean,
+  clientOf: (request: IncomingMessage) => string,
+): (request: IncomingMessage) => string {
+  // A proxy's connections are marked by null.
+  const peers = new WeakMap<Socket, string | null>();
+  return (request) => {
+    const { socket } = request;
+    let peer = peers.get(socket);
+    if (peer === undefined) {
+      const address = socket.remoteAddress;
+      peer = trustedProxy(address) ? null : callerOf(address ?? "");
+      peers.set(socket, peer);
+    }
+    return peer ?? clientOf(request);
+  };
+}
 
 export function createNodeServer(
   handler: RequestListener,
@@ -71,7 +92,11 @@ export function createNodeServer(
 ): Server {
   const { tls } = options;
   const maxConnections = options.maxConnections ?? connectionCap(openFileLimit());
-  const requestCaller = options.callerOf ?? peerOf;
+  const trustedProxy = options.trustedProxy ?? (() => false);
+  const requestCaller = requestCallers(
+    trustedProxy,
+    options.clientOf ?? ((request) => callerOf(request.socket.remoteAddress ?? "")),
+  );
   const log = new RefusalLog(options.warn ?? (() => undefined));
   const refused = (caller: string, refusal: Refusal): void => log.refused(caller, refusal);
   const serverOptions: ServerOptions = {
@@ -96,7 +121,7 @@ export function createNodeServer(
   shareConnections(server, {
     perCaller: CONNECTIONS_PER_ADDRESS,
     fairFrom: fairShareFrom(maxConnections),
-    trustedProxy: options.trustedProxy ?? (() => false),
+    trustedProxy,
     refused,
   });
   return server;

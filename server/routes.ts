@@ -3,7 +3,6 @@
  * own files, and what is answered to a request that fits none of them or fails.
  */
 import type { IncomingMessage } from "node:http";
-import fastifyCompress, { type FastifyCompressOptions } from "@fastify/compress";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { CallLog } from "./calls";
@@ -16,6 +15,7 @@ import { splitUrl } from "./request-url";
 import { requestOrigin, type OriginRules } from "./origin";
 import { linkPage } from "./pages";
 import { NOTHING_ALLOWED, pagePolicy, policySetter, withPolicy } from "./security-headers";
+import { compressedAnswer, COMPRESSED_FROM_BYTES } from "./compressed-answers";
 import { XML_CONTENT_TYPE, type Operation } from "./soap-answer";
 import { answerSoapCall, type SoapEndpoint } from "./soap-endpoint";
 import { appFileRoutes } from "./static-files";
@@ -84,16 +84,6 @@ export function answerRefusals(app: FastifyInstance): void {
   });
 }
 
-/**
- * SOAP answers of more than a kilobyte go compressed to a caller that takes brotli or gzip.
- * Bodies that arrive compressed are not inflated: the service reads plain bodies only.
- */
-const SOAP_COMPRESSION: FastifyCompressOptions = {
-  encodings: ["br", "gzip"],
-  threshold: 1024,
-  globalDecompression: false,
-};
-
 export async function soapRoutes(
   app: FastifyInstance,
   endpoint: SoapEndpoint,
@@ -101,8 +91,7 @@ export async function soapRoutes(
   calls: CallLog,
   deviceCookie: (request: IncomingMessage) => CookieSerializeOptions,
 ): Promise<void> {
-  await app.register(async (soap) => {
-    await soap.register(fastifyCompress, SOAP_COMPRESSION);
+  await app.register((soap, _options, done) => {
     for (const [path, operation] of Object.entries(SOAP_PATHS)) {
       soap.post(path, async (request, reply) => {
         if (new URLSearchParams(splitUrl(request).rawQuery).get("op") !== operation) {
@@ -131,7 +120,12 @@ export async function soapRoutes(
         if (retryAfterS !== undefined) reply.header("Retry-After", String(retryAfterS));
         if (device !== undefined) reply.setCookie(DEVICE_COOKIE, device, deviceCookie(request.raw));
         if (answer === undefined) return reply.code(status).send();
-        return reply.code(status).type(XML_CONTENT_TYPE).send(answer);
+        reply.code(status).type(XML_CONTENT_TYPE);
+        // Above a kilobyte, brotli or gzip to a caller that takes them, compressed once.
+        if (answer.length > COMPRESSED_FROM_BYTES) reply.header("Vary", "Accept-Encoding");
+        const compressed = compressedAnswer(answer, request.headers["accept-encoding"]);
+        if (compressed === undefined) return reply.send(answer);
+        return reply.header("Content-Encoding", compressed.encoding).send(compressed.body);
       });
       soap.route({
         method: ["GET", "HEAD", "PUT", "DELETE", "PATCH"],
@@ -139,6 +133,7 @@ export async function soapRoutes(
         handler: (_request, reply) => notAllowed(reply, "POST"),
       });
     }
+    done();
   });
 }
 

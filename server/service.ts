@@ -263,7 +263,7 @@ export async function buildService(options: ServiceOptions = {}): Promise<BuiltS
         ...(maxConnections === undefined ? {} : { maxConnections }),
         ...(heldBytes === undefined ? {} : { heldBytes }),
         trustedProxy: (address) => proxies.trusts(address),
-        callerOf: (request) => callerOf(proxies.clientAddress(request)),
+        clientOf: (request) => callerOf(proxies.clientAddress(request)),
         warn: (fields, message) => app.log.warn(fields, message),
       }),
     // Without trusted proxies the framework reads no forwarded header at all.
