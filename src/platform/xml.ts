@@ -13,6 +13,10 @@ export interface XmlNode {
   getElementsByTagName(name: string): ArrayLike<XmlNode>;
   /** All the text inside the node, joined in document order; null for a document. */
   readonly textContent: string | null;
+  /** The node's first child element; null for none. */
+  readonly firstElementChild: XmlNode | null;
+  /** An element's next sibling element; null for none, absent for a document. */
+  readonly nextElementSibling?: XmlNode | null;
 }
 
 export type XmlParse =

@@ -18,20 +18,30 @@ export function elementsBelow(root: XmlNode, container: string, name: string): X
 
 /**
  * For each of `names`, the texts of its elements below the node joined in document order
- * ("" for none): one walk over the node's elements, however many names are read.
+ * ("" for none), however many names are read. The walk goes down the tree by children and
+ * steps into an element only when it holds elements: an issue's fields hold text alone, so
+ * it visits each of them once and makes no list of the descendants.
  */
 export function textsOf<K extends string>(node: XmlNode, names: readonly K[]): Record<K, string> {
   const texts = {} as Record<K, string>;
   for (const name of names) texts[name] = "";
-  const wanted = new Set<string>(names);
-  const elements = node.getElementsByTagName("*");
-  // Nothing changes the document meanwhile, so the live collection's length is read once.
-  for (let i = 0, count = elements.length; i < count; i++) {
-    const element = elements[i]!;
-    const name = element.nodeName;
-    if (wanted.has(name)) texts[name as K] += element.textContent ?? "";
-  }
+  collectTexts(node, new Set<string>(names), texts);
   return texts;
+}
+
+function collectTexts(
+  node: XmlNode,
+  wanted: ReadonlySet<string>,
+  texts: Record<string, string>,
+): void {
+  for (
+    let child = node.firstElementChild;
+    child !== null;
+    child = child.nextElementSibling ?? null
+  ) {
+    if (wanted.has(child.nodeName)) texts[child.nodeName] += child.textContent ?? "";
+    if (child.firstElementChild !== null) collectTexts(child, wanted, texts);
+  }
 }
 
 /** The joined text of `name` below any element of `container`. */

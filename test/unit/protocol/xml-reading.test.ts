@@ -64,6 +64,12 @@ describe("textsOf", () => {
       text: "abc",
     },
     { name: "inner markup's text", xml: "<p><v>a<i>b</i>c</v></p>", text: "abc" },
+    { name: "one deep below others", xml: "<p><x><y><v>hondo</v></y></x></p>", text: "hondo" },
+    {
+      name: "deep and shallow ones in document order",
+      xml: "<p><x><v>1</v><y><v>2</v></y></x><v>3</v><z><v>4</v></z></p>",
+      text: "1234",
+    },
     { name: "CDATA and text together", xml: "<p><v>a<![CDATA[<b>]]>c</v></p>", text: "a<b>c" },
     { name: "blanks and line breaks kept", xml: "<p><v> a\n b </v></p>", text: " a\n b " },
     { name: "character references", xml: "<p><v>&lt;&amp;&#xF1;</v></p>", text: "<&ñ" },
