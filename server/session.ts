@@ -13,20 +13,37 @@ export const SESSION_COOKIE = "sesion";
 const ID = /^([0-9a-f]{16})([0-9a-f]{16})$/;
 const HALF = 8;
 
+/** Sessions whose signature was checked, remembered so a phone's calls are not signed again. */
+const VERIFIED_AT_MOST = 10_000;
+
 /**
- * Sessions given out, known again by their signature: nothing is kept of them, so no flood
- * of clients can grow the service or push a client's session out. The cookie grants nothing,
- * so a signature of 64 bits is plenty.
+ * Sessions given out, known again by their signature: nothing needs keeping of them, so no
+ * flood of clients can grow the service or push a client's session out. The cookie grants
+ * nothing, so a signature of 64 bits is plenty. The ids lately found good are remembered, a
+ * bounded number, the least recent forgotten first: a phone calls every minute, and its
+ * cookie is then known without signing it again.
  */
 export class Sessions {
+  private readonly verified = new Set<string>();
+
   /** `key` is the service's signing key, shared with the device cookies. */
   constructor(private readonly key: Buffer) {}
 
   stateOf(id: string | undefined): CookieState {
     if (id === undefined) return "none";
+    if (this.verified.has(id)) {
+      this.verified.delete(id);
+      this.verified.add(id);
+      return "known";
+    }
     const [, nonce, signature] = ID.exec(id) ?? [];
     if (nonce === undefined || signature === undefined) return "unknown";
-    return timingSafeEqual(Buffer.from(signature, "hex"), this.sign(nonce)) ? "known" : "unknown";
+    if (!timingSafeEqual(Buffer.from(signature, "hex"), this.sign(nonce))) return "unknown";
+    this.verified.add(id);
+    if (this.verified.size > VERIFIED_AT_MOST) {
+      this.verified.delete(this.verified.values().next().value!);
+    }
+    return "known";
   }
 
   issue(): string {
