@@ -222,6 +222,9 @@ interface HashingFigures {
   flood: Latencies;
 }
 
+/** What Chromium sends in Accept-Encoding. */
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
+
 /** A listing as the app sends it once signed in: the pair, and the cookies its sign-in got. */
 async function signedInListing(origin: string): Promise<Target> {
   const login = seCall(origin, "LOGIN", SUBSCRIBER);
@@ -253,6 +256,8 @@ async function hashing(origin: string, signed: Target): Promise<HashingFigures> 
 export interface ServiceFigures {
   service: Load;
   signed: Load;
+  /** Signed in, taking brotli and gzip as a browser does. */
+  compressed: Load;
   bare: Load;
   answerBytes: number;
   idle: HoldFigures;
@@ -290,6 +295,10 @@ export async function benchService(): Promise<ServiceFigures> {
     const figures = await compare({
       service: target,
       signed,
+      compressed: {
+        ...signed,
+        headers: { ...signed.headers, "accept-encoding": BROWSER_ENCODINGS },
+      },
       bare: { url: `${bare.url}/`, headers, body },
     });
     const idle = await holdIdle(target, Number(new URL(service.url).port));
@@ -312,6 +321,7 @@ export function reportService(f: ServiceFigures): string[] {
     `service: ${ratio.toFixed(2)} of the bare server's rate (target at least 0.33, no failed answer)`,
     `  LISTAR answers, ${connections} connections, median of ${rounds} rounds of ${seconds} s: ${whole(f.service.rate)} /s, ${f.service.failed} failed`,
     `  LISTAR signed in as the app sends it (credentials and cookies in every call): ${whole(f.signed.rate)} /s, ${f.signed.failed} failed (${(f.signed.rate / f.service.rate).toFixed(2)} of the anonymous rate)`,
+    `  LISTAR signed in, taking the compressed answer as a browser does (Accept-Encoding "${BROWSER_ENCODINGS}"): ${whole(f.compressed.rate)} /s, ${f.compressed.failed} failed (${(f.compressed.rate / f.bare.rate).toFixed(2)} of the bare server's rate)`,
     `  bare server, same answer (${f.answerBytes.toLocaleString("en")} bytes): ${whole(f.bare.rate)} /s, ${f.bare.failed} failed`,
     `  ${whole(idleTotal)} idle connections from ${idleAddresses} addresses (${whole(idle.openAtStart)} open at the start, ${whole(idle.connectFailed)} failed to connect, ${whole(idle.closedDuring)} closed during, held ${idle.heldSeconds.toFixed(1)} s): LISTAR from ${probeConnections} connections for ${probeSeconds} s p99 ${ms(idle.held.p99)} (median ${ms(idle.held.median)}) vs ${ms(idle.without.p99)} (${ms(idle.without.median)}) without, ${idle.held.failed} failed (${idle.without.failed} without)`,
     `  sign-in with its password hashed, ${signInsInARow} fresh ones in a row: ${answered(h.inARow)}`,
