@@ -67,7 +67,8 @@ export class ProxyTrust {
 
   /** Whether forwarded headers from a peer at this address count. */
   trusts(address: string | undefined): boolean {
-    if (address === undefined) return false;
+    // Asked several times a request: without proxies there is nothing to look up.
+    if (address === undefined || !this.any) return false;
     const family = isIP(address);
     if (family === 0) return false;
     // An IPv4 peer on a dual-stack socket reads as an IPv4-mapped IPv6 address, which the

@@ -76,6 +76,8 @@ export class IssueStore {
   private readonly update: Statement<[Record<string, unknown>]>;
   private readonly remove: Statement<[string]>;
   private readonly exists: Statement<[string]>;
+  /** Asked at every listing, so prepared once: `pragma()` prepares its statement anew each call. */
+  private readonly version: Statement<[], number>;
   /** Dropped at this connection's own changes, which `data_version` does not count. */
   private list: IssueList | undefined;
   /** Seen at the last read: another connection's commit changes it. */
@@ -98,11 +100,12 @@ export class IssueStore {
     );
     this.remove = db.prepare("DELETE FROM issues WHERE identificador = ?");
     this.exists = db.prepare("SELECT 1 FROM issues WHERE identificador = ?");
+    this.version = db.prepare<[], number>("PRAGMA data_version").pluck();
   }
 
   /** The issues now: read again only when something changed them since the last read. */
   current(): IssueList {
-    const dataVersion = this.db.pragma("data_version", { simple: true }) as number;
+    const dataVersion = this.version.get()!;
     if (this.list === undefined || dataVersion !== this.dataVersion) {
       this.dataVersion = dataVersion;
       const issues = this.all.all().map(issueOf);
