@@ -23,8 +23,8 @@ export interface AdmissionRules {
   readonly refused: (caller: string, refusal: Refusal) => void;
 }
 
-const TOO_LARGE = "La petición es demasiado grande";
-const BUSY = "Servicio ocupado, vuelva a intentarlo";
+export const TOO_LARGE = "La petición es demasiado grande";
+export const BUSY = "Servicio ocupado, vuelva a intentarlo";
 const RETRY_AFTER_S = "5";
 
 /** The bytes a request's headers hold, each kept as received and as a lower-case copy. */

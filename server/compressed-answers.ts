@@ -9,7 +9,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 /** In the order preferred when a caller takes both alike. */
 const ENCODINGS = ["br", "gzip"] as const;
-export type Encoding = (typeof ENCODINGS)[number];
+type Encoding = (typeof ENCODINGS)[number];
 
 /** Below this the saving is smaller than the headers saying so. */
 export const COMPRESSED_FROM_BYTES = 1024;

@@ -22,19 +22,20 @@ export interface SharingRules {
   /** How many open connections make a new one take an idle one's place. */
   readonly fairFrom: number;
   readonly trustedProxy: (address: string | undefined) => boolean;
+  /** Whether a request on the connection is being answered or waits to be. */
+  readonly busy: (socket: Socket) => boolean;
   readonly refused: (caller: string, refusal: Refusal) => void;
 }
 
 export function shareConnections(server: Server, rules: SharingRules): void {
   // Each caller's connections in the order they were opened.
   const byCaller = new Map<string, Set<Socket>>();
-  const answering = new WeakMap<Socket, number>();
   let open = 0;
 
   // Closed here, not yet gone: counted out at once, so a burst gives up one each.
   const givenUp = new WeakSet<Socket>();
 
-  const idle = (socket: Socket): boolean => !socket.destroyed && (answering.get(socket) ?? 0) === 0;
+  const idle = (socket: Socket): boolean => !socket.destroyed && !rules.busy(socket);
 
   /** The caller holding the most connections, past those already looked through. */
   function holdingMost(passed: ReadonlySet<string>): [string, Set<Socket>] | undefined {
@@ -64,12 +65,6 @@ export function shareConnections(server: Server, rules: SharingRules): void {
     for (const socket of most[1]) if (!socket.destroyed) return [most[0], socket];
     return undefined;
   }
-
-  server.on("request", (request, response) => {
-    const { socket } = request;
-    answering.set(socket, (answering.get(socket) ?? 0) + 1);
-    response.once("close", () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
-  });
 
   server.on("connection", (socket: Socket) => {
     open++;

@@ -23,11 +23,7 @@ export class HeldBytes {
   /** Each connection's requests, by the functions that give their bytes back. */
   private readonly bySocket = new WeakMap<Socket, Set<() => void>>();
 
-  constructor(readonly limit: number) {}
-
-  get used(): number {
-    return this.held;
-  }
+  constructor(private readonly limit: number) {}
 
   /**
    * Takes `bytes` for a request of `caller` on `socket`, making room as above; gives the

@@ -4,6 +4,7 @@
  * A token's credentials are a password check like a sign-in's, held back by the same guard;
  * one held back is a failure to try again (503), never a refusal.
  */
+import { BUSY } from "./admission";
 import type { Stats } from "node:fs";
 import type { Readable } from "node:stream";
 import fastifyStatic from "@fastify/static";
@@ -41,7 +42,6 @@ const COVER_FOLDER = "/portadas/";
 const NOT_FOUND = "Ejemplar no encontrado";
 const REFUSED = "Descarga no autorizada";
 const FAILED = "Error del servidor";
-const HELD_BACK = "Servicio ocupado, vuelva a intentarlo";
 
 /** The file name a raw path names in a folder, or undefined when it names none. */
 function fileNameOf(folder: string, path: string): string | undefined {
@@ -158,7 +158,7 @@ async function servePdf(
   if (heldBackMs !== undefined) {
     request.log.warn({ req: request, reason }, "held back a download");
     reply.header("Retry-After", String(Math.max(1, Math.ceil(heldBackMs / 1000))));
-    return sendText(reply, 503, HELD_BACK);
+    return sendText(reply, 503, BUSY);
   }
   if (!allowed) {
     request.log.warn({ req: request, reason }, "refused a download");

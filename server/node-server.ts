@@ -104,10 +104,11 @@ export function createNodeServer(
     requestTimeout: REQUEST_MS,
     connectionsCheckingInterval: CHECK_INTERVAL_MS,
   };
+  const heldBytes = new HeldBytes(options.heldBytes ?? HELD_BYTES);
   const listener = admitRequests(shareTurns(handler, TURN_SLICE_MS, requestCaller), {
     bodyLimit: BODY_LIMIT,
     pipelinedPerConnection: PIPELINED_PER_CONNECTION,
-    heldBytes: new HeldBytes(options.heldBytes ?? HELD_BYTES),
+    heldBytes,
     callerOf: requestCaller,
     refused,
   });
@@ -122,6 +123,7 @@ export function createNodeServer(
     perCaller: CONNECTIONS_PER_ADDRESS,
     fairFrom: fairShareFrom(maxConnections),
     trustedProxy,
+    busy: (socket) => heldBytes.requestsOn(socket) > 0,
     refused,
   });
   return server;

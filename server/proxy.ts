@@ -7,6 +7,7 @@
  */
 import type { IncomingMessage } from "node:http";
 import { BlockList, isIP } from "node:net";
+import proxyAddr from "@fastify/proxy-addr";
 import { isHostHeader } from "./host-header";
 
 export type Scheme = "http" | "https";
@@ -88,21 +89,12 @@ export class ProxyTrust {
   }
 
   /**
-   * The client's address: for a trusted proxy's connection the nearest address its
-   * X-Forwarded-For names that is no trusted proxy (as the framework reads it), else the peer's.
+   * The client's address, read as the framework reads its `request.ip`: for a trusted
+   * proxy's connection the nearest address its X-Forwarded-For names that is no trusted
+   * proxy, else the peer's.
    */
   clientAddress(request: IncomingMessage): string {
-    const peer = request.socket.remoteAddress ?? "";
-    if (!this.trusts(peer)) return peer;
-    const header = request.headers["x-forwarded-for"];
-    const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
-      .split(",")
-      .map((hop) => hop.trim())
-      .filter((hop) => hop !== "");
-    for (let at = hops.length - 1; at >= 0; at--) {
-      if (!this.trusts(hops[at]) || at === 0) return hops[at]!;
-    }
-    return peer;
+    return proxyAddr(request, (address) => this.trusts(address));
   }
 
   /** The scheme the client used: a trusted proxy's word, else the connection's own. */

@@ -5,6 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { TOO_LARGE } from "./admission";
 import type { CallLog } from "./calls";
 import { linkPaths } from "./datos-comunes";
 import { DEVICE_COOKIE } from "./device-cookie";
@@ -41,7 +42,7 @@ function answerFailure(error: FastifyError, request: FastifyRequest, reply: Fast
   }
   const status = error.statusCode ?? 500;
   if (status === 413) {
-    sendText(reply.header("Connection", "close"), 413, "La petición es demasiado grande");
+    sendText(reply.header("Connection", "close"), 413, TOO_LARGE);
   } else if (status === 416) {
     // The file sender's refusal of a range carries the file's size.
     const { headers } = error as FastifyError & { headers?: Record<string, string> };

@@ -56,9 +56,7 @@ export function createCard(doc: Document, card: CardContent, actions: CardAction
   }
   if (card.portada === undefined) showPlaceholder(portada);
   else loadWhenNear(portada, card.portada);
-  // The label alone is read as it is drawn; the name tells one card's button from the next.
-  action.textContent = card.label;
-  action.setAttribute("aria-label", `${card.label}, ${seen}`);
+  labelAction(action, card.label, seen);
   cardActions.set(marco, actions);
   marco.addEventListener("click", tapOnCard);
   return marco;
@@ -236,13 +234,22 @@ export function describeDeleteButton(card: HTMLElement, text: string | undefined
   button.setAttribute("aria-describedby", description.id);
 }
 
+// The label alone is read as it is drawn; the name tells one card's button from the next.
+function labelAction(action: Element, label: string, name: string): void {
+  action.textContent = label;
+  action.setAttribute("aria-label", `${label}, ${name}`);
+}
+
 /** Gives the card's main button another label, read with the card's name as a new card's is. */
 export function relabelCard(card: Element, label: string): void {
   const action = actionButtonOf(card);
   if (action === undefined || action.textContent === label) return;
-  const name = card.querySelector(":scope > .portadaRevista")?.getAttribute("alt") ?? "";
-  action.textContent = label;
-  action.setAttribute("aria-label", `${label}, ${name}`);
+  // The cover's text is the issue's name as the reader sees it.
+  labelAction(
+    action,
+    label,
+    card.querySelector(":scope > .portadaRevista")?.getAttribute("alt") ?? "",
+  );
 }
 
 /** The card's main button, a direct child of the card. */

@@ -91,6 +91,7 @@ describe("connections counted by caller", () => {
       perCaller: CONNECTIONS_PER_ADDRESS,
       fairFrom: 100_000,
       trustedProxy: () => false,
+      busy: () => false,
       refused: (caller, refusal) => refused.push(`${refusal} ${caller}`),
     });
     const opened: Socket[] = [];
